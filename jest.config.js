@@ -27,11 +27,18 @@ const common = {
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
   transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(${esModules}))`],
   moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
-  testPathIgnorePatterns: ["/node_modules/", "<rootDir>/server/", "<rootDir>/e2e/", "<rootDir>/bench/", "<rootDir>/.tmp/"],
+  testPathIgnorePatterns: [
+    "/node_modules/",
+    "<rootDir>/server/",
+    "<rootDir>/e2e/",
+    "<rootDir>/bench/",
+    "<rootDir>/.tmp/",
+  ],
 };
 
 function withMjs(preset) {
-  const base = require(`jest-expo/${preset}/jest-preset`);
+  // watchPlugins is a top-level option only; projects must not carry it.
+  const { watchPlugins: _watchPlugins, ...base } = require(`jest-expo/${preset}/jest-preset`);
   return {
     ...base,
     ...common,

@@ -11,10 +11,10 @@ function setting(value: string | undefined, fallback: string): string {
 
 /** The service's address: scheme and host, optional port, no trailing slash. */
 export const API_URL_SETTING = "EXPO_PUBLIC_API_URL";
-export const RAW_API_URL = setting(process.env.EXPO_PUBLIC_API_URL, "http://localhost:8787").replace(
-  /\/+$/,
-  "",
-);
+export const RAW_API_URL = setting(
+  process.env.EXPO_PUBLIC_API_URL,
+  "http://localhost:8787",
+).replace(/\/+$/, "");
 
 /** Host of the web-font service that serves the OpenDyslexic style sheet. */
 export const WEB_FONT_HOST = setting(process.env.EXPO_PUBLIC_WEB_FONT_HOST, "fonts.cdnfonts.com");

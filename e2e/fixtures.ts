@@ -1,0 +1,12 @@
+import { test as base, expect } from "@playwright/test";
+
+export const test = base.extend({
+  // The global set-up picks the ports, so the address is known only once the run has started.
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_WEB_URL);
+  },
+});
+
+export { expect };
+
+export const apiUrl = () => process.env.E2E_API_URL as string;

@@ -1,0 +1,47 @@
+import { expoClient } from "@better-auth/expo/client";
+import { createAuthClient } from "better-auth/react";
+import { Platform } from "react-native";
+
+import { APP_VERSION } from "@/platform/app-info";
+import { secureStorage } from "@/platform/secure-store";
+
+import {
+  API_URL_SETTING,
+  APP_SCHEME,
+  AUTH_COOKIE_PREFIX,
+  AUTH_STORAGE_PREFIX,
+  RAW_API_URL,
+} from "./config";
+import { deriveBaseUrls } from "./endpoints";
+import { log } from "./log";
+
+log.info("[auth-client] RAW_API_URL:", RAW_API_URL);
+log.info(`[auth-client] ${API_URL_SETTING}:`, RAW_API_URL);
+
+const urls = deriveBaseUrls(RAW_API_URL, Platform.OS);
+
+export const API_BASE_URL = urls.apiBaseUrl;
+export const M_BASE_URL = urls.mBaseUrl;
+
+/** Headers that go with every request to the service. */
+export function clientHeaders(): Record<string, string> {
+  return { "Client-Version": APP_VERSION, "Client-Platform": "android" };
+}
+
+export const authClient = createAuthClient({
+  baseURL: API_BASE_URL,
+  fetchOptions: {
+    credentials: "include",
+    headers: clientHeaders(),
+  },
+  plugins: [
+    expoClient({
+      scheme: APP_SCHEME,
+      storagePrefix: AUTH_STORAGE_PREFIX,
+      cookiePrefix: AUTH_COOKIE_PREFIX,
+      storage: secureStorage,
+    }),
+  ],
+});
+
+export type AuthSession = NonNullable<typeof authClient.$Infer.Session>;

@@ -1,0 +1,85 @@
+import { MOBILE_WEB_HOST } from "@/services/config";
+
+// The English table is the shape every other language must match: a missing or misspelled key
+// in another table fails the typecheck.
+const en = {
+  tabs: {
+    add: "Add",
+  },
+  add: {
+    paste_link: "Paste Link",
+    paste_text: "Paste Text",
+    pair_kindle: "Pair Kindle",
+    upload_pdf: "Upload PDF",
+    add_photo: "Add Photo",
+    upload_image: "Upload Image",
+    uploading: "Uploading...",
+    error: "Error",
+    success: "Success",
+  },
+  login: {
+    title: "Mirlpage",
+    sign_in: "Sign In",
+    sign_up: "Sign Up",
+    continue_google: "Continue with Google",
+    continue_facebook: "Continue with Facebook",
+    continue_apple: "Continue with Apple",
+    or: "or",
+    signup_email: "Sign up with Email",
+    username: "Username",
+    email: "Email",
+    password: "Password",
+    forgot_password: "Forgot Password?",
+    create_account: "Create Account",
+  },
+  forgot_password: {
+    title: "Forgot Password",
+    desc: "Enter your email address and we'll send you a link to reset your password.",
+    email_placeholder: "Email Address",
+    send_link: "Send Reset Link",
+    cancel: "Cancel",
+    success: "Check your email for a reset link!",
+    back_to_login: "Back to Sign In",
+  },
+  tools: {
+    account: "Account",
+    username: "Username",
+    signed_in_as: "Signed in as",
+    sign_out: "Sign Out",
+    delete_account: "Delete Account",
+    daily_quota: "Daily Quota",
+    links: "Links",
+    text: "Text",
+    photos: "Photos",
+    pdfs: "PDFs",
+    ebooks: "Ebooks",
+    remaining: "remaining",
+    resets: "Resets daily at midnight UTC",
+    version: "Mirlpage v",
+  },
+  bookmarks: {
+    search: "Search in bookmarks",
+    tag: "Tag",
+    unread: "Unread",
+    today: "Today",
+    yesterday: "Yesterday",
+    prev_7: "Previous 7 Days",
+    older: "Older",
+    empty_title: "No Bookmarks Yet",
+    empty_subtitle: "Links, photos, and files you add will appear here.",
+    tap_to_add: 'Tap "+" to add',
+    failed_extract: "Failed to extract text",
+  },
+  scan: {
+    instruction: `Center the QR code within the frame to log in at ${MOBILE_WEB_HOST}`,
+    grant: "Grant Permission",
+    use_camera: "Mirlpage uses your camera to scan Kindle QR codes.",
+  },
+};
+
+type Shape<T> = { [S in keyof T]: { [K in keyof T[S]]: string } };
+
+/** One language's table: the same sections and keys as English, every value a text. */
+export type TranslationTable = Shape<typeof en>;
+
+export default en satisfies TranslationTable;
