@@ -1,0 +1,80 @@
+import { MOBILE_WEB_HOST } from "@/services/config";
+
+import type { TranslationTable } from "./en";
+
+const es: TranslationTable = {
+  tabs: {
+    add: "Añadir",
+  },
+  add: {
+    paste_link: "Pegar enlace",
+    paste_text: "Pegar texto",
+    pair_kindle: "Vincular Kindle",
+    upload_pdf: "Subir PDF",
+    add_photo: "Añadir foto",
+    upload_image: "Subir imagen",
+    uploading: "Subiendo...",
+    error: "Error",
+    success: "Listo",
+  },
+  login: {
+    title: "Mirlpage",
+    sign_in: "Iniciar sesión",
+    sign_up: "Registrarse",
+    continue_google: "Continuar con Google",
+    continue_facebook: "Continuar con Facebook",
+    continue_apple: "Continuar con Apple",
+    or: "o",
+    signup_email: "Registrarse con correo",
+    username: "Nombre de usuario",
+    email: "Correo electrónico",
+    password: "Contraseña",
+    forgot_password: "¿Olvidaste tu contraseña?",
+    create_account: "Crear cuenta",
+  },
+  forgot_password: {
+    title: "Restablecer contraseña",
+    desc: "Introduce tu correo electrónico y te enviaremos un enlace para restablecer tu contraseña.",
+    email_placeholder: "Correo electrónico",
+    send_link: "Enviar enlace",
+    cancel: "Cancelar",
+    success: "¡Revisa tu correo, te hemos enviado un enlace para restablecerla!",
+    back_to_login: "Volver a iniciar sesión",
+  },
+  tools: {
+    account: "Cuenta",
+    username: "Nombre de usuario",
+    signed_in_as: "Sesión iniciada como",
+    sign_out: "Cerrar sesión",
+    delete_account: "Eliminar cuenta",
+    daily_quota: "Cuota diaria",
+    links: "Enlaces",
+    text: "Texto",
+    photos: "Fotos",
+    pdfs: "PDF",
+    ebooks: "Libros electrónicos",
+    remaining: "restantes",
+    resets: "Se restablece cada día a medianoche (UTC)",
+    version: "Mirlpage v",
+  },
+  bookmarks: {
+    search: "Buscar en marcadores",
+    tag: "Etiqueta",
+    unread: "No leídos",
+    today: "Hoy",
+    yesterday: "Ayer",
+    prev_7: "Últimos 7 días",
+    older: "Anteriores",
+    empty_title: "Aún no hay marcadores",
+    empty_subtitle: "Los enlaces, fotos y archivos que añadas aparecerán aquí.",
+    tap_to_add: 'Toca "+" para añadir',
+    failed_extract: "No se pudo extraer el texto",
+  },
+  scan: {
+    instruction: `Centra el código QR en el recuadro para iniciar sesión en ${MOBILE_WEB_HOST}`,
+    grant: "Conceder permiso",
+    use_camera: "Mirlpage usa tu cámara para escanear códigos QR de Kindle.",
+  },
+};
+
+export default es;

@@ -1,0 +1,73 @@
+import { MOBILE_WEB_HOST } from "@/services/config";
+
+import { supportedLanguageCodes, translations, type LanguageCode, type TranslationTable } from ".";
+
+const english = translations.en;
+const otherLanguages = supportedLanguageCodes.filter((code) => code !== "en");
+
+/** Every text of a table as "section.key" → value. */
+function entries(table: TranslationTable): Map<string, unknown> {
+  const flat = new Map<string, unknown>();
+  for (const [section, keys] of Object.entries(table)) {
+    for (const [key, value] of Object.entries(keys as Record<string, unknown>)) {
+      flat.set(`${section}.${key}`, value);
+    }
+  }
+  return flat;
+}
+
+const englishEntries = entries(english);
+const SAME_IN_EVERY_LANGUAGE = ["login.title", "tools.version"];
+
+// Words that the language really spells as English does.
+const SPELLED_AS_IN_ENGLISH: Partial<Record<LanguageCode, string[]>> = {
+  es: ["add.error"],
+  fr: ["tools.photos"],
+  de: ["tools.links", "tools.pdfs", "tools.text"],
+};
+
+test("the catalogue holds exactly the supported languages", () => {
+  expect(Object.keys(translations).sort()).toEqual([...supportedLanguageCodes].sort());
+});
+
+describe.each(supportedLanguageCodes)("%s", (code) => {
+  const table = translations[code];
+  const flat = entries(table);
+
+  test("has the English sections and keys, each a non-empty text", () => {
+    expect(Object.keys(table).sort()).toEqual(Object.keys(english).sort());
+    expect([...flat.keys()].sort()).toEqual([...englishEntries.keys()].sort());
+    for (const [key, value] of flat) {
+      expect({ key, type: typeof value }).toEqual({ key, type: "string" });
+      expect({ key, blank: (value as string).trim() === "" }).toEqual({ key, blank: false });
+    }
+  });
+
+  test("keeps the fixed texts and names", () => {
+    expect(table.login.title).toBe("Mirlpage");
+    expect(table.tools.version).toBe("Mirlpage v");
+    expect(table.bookmarks.tap_to_add).toContain('"+"');
+    expect(table.scan.use_camera).toContain("Mirlpage");
+    expect(table.scan.use_camera).toContain("Kindle");
+  });
+});
+
+test.each(otherLanguages)("%s translates every other text", (code) => {
+  const copied = [...entries(translations[code])]
+    .filter(([key, value]) => value === englishEntries.get(key))
+    .map(([key]) => key)
+    .filter((key) => !SAME_IN_EVERY_LANGUAGE.includes(key))
+    .sort();
+  expect(copied).toEqual(SPELLED_AS_IN_ENGLISH[code] ?? []);
+});
+
+describe("scan instruction", () => {
+  test.each(["en", "es"] as const)("%s ends with the mobile-web host", (code) => {
+    expect(MOBILE_WEB_HOST).not.toBe("");
+    expect(translations[code].scan.instruction.endsWith(` ${MOBILE_WEB_HOST}`)).toBe(true);
+  });
+
+  test.each(otherLanguages.filter((code) => code !== "es"))("%s leaves the host out", (code) => {
+    expect(translations[code].scan.instruction).not.toContain(MOBILE_WEB_HOST);
+  });
+});
