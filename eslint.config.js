@@ -8,6 +8,16 @@ module.exports = defineConfig([
     ignores: ["dist/*", ".expo/*", ".data/*", ".tmp/*", "test-results/*", "playwright-report/*"],
   },
   {
+    // jest.mock factories must require lazily
+    files: ["jest.setup.ts", "**/*.test.ts", "**/*.test.tsx"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    // Playwright fixtures call their `use` argument, which is no React hook
+    files: ["e2e/**"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  {
     rules: {
       "import/order": [
         "warn",

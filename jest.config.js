@@ -21,6 +21,7 @@ const esModules = [
   "defu",
   "zod",
   "rou3",
+  "standard-navigation",
 ].join("|");
 
 const common = {

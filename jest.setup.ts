@@ -1,3 +1,5 @@
+import { resetFakeSession } from "@/test-support/fake-session";
+
 // One setup for every app test: the official mocks where a library ships one, and the smallest
 // in-memory fakes that behave like the module elsewhere. A test that needs a special answer
 // overrides the fake (e.g. `jest.mocked(...)` or the exported helpers), it does not re-mock.
@@ -23,7 +25,11 @@ jest.mock("expo-secure-store", () => {
 jest.mock("expo-share-intent", () => {
   const state = {
     hasShareIntent: false,
-    shareIntent: { type: null as string | null, webUrl: null as string | null, text: null as string | null },
+    shareIntent: {
+      type: null as string | null,
+      webUrl: null as string | null,
+      text: null as string | null,
+    },
   };
   return {
     __state: state,
@@ -42,4 +48,17 @@ jest.mock("expo-share-intent", () => {
 jest.mock("react-native-google-mobile-ads", () => {
   const initialize = jest.fn(async () => []);
   return { __esModule: true, default: () => ({ initialize }) };
+});
+
+// The live session comes from the fake session (test-support/fake-session.ts).
+jest.mock("@/services/session", () => {
+  const { useSyncExternalStore } = require("react");
+  const fake = require("@/test-support/fake-session");
+  return {
+    useSessionState: () => useSyncExternalStore(fake.subscribeFakeSession, fake.getFakeSession),
+  };
+});
+
+beforeEach(() => {
+  resetFakeSession();
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { DialogButton, DialogHost as NativeHost, showDialog as NativeShow } from "./dialogs";
 
@@ -36,37 +36,36 @@ export const DialogHost = (() => {
   }, []);
   const dialog = queue[0];
   if (!dialog) return null;
-  const cancel = dialog.buttons.find((b) => b.style === "cancel");
+  // An overlay over the whole app (the host sits last in the root layout), not a portal.
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => close(dialog, cancel)}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="alertdialog" aria-label={dialog.title}>
-          <Text style={styles.title}>{dialog.title}</Text>
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
-          <View style={styles.buttons}>
-            {dialog.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                role="button"
-                accessibilityLabel={button.text}
-                onPress={() => close(dialog, button)}
-                style={styles.button}
-              >
-                <Text style={[styles.buttonText, button.style === "destructive" && styles.danger]}>
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+    <View style={styles.backdrop}>
+      <View style={styles.card} role="alertdialog" aria-label={dialog.title}>
+        <Text style={styles.title}>{dialog.title}</Text>
+        {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+        <View style={styles.buttons}>
+          {dialog.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              role="button"
+              accessibilityLabel={button.text}
+              onPress={() => close(dialog, button)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, button.style === "destructive" && styles.danger]}>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </View>
   );
 }) satisfies typeof NativeHost;
 
 const styles = StyleSheet.create({
   backdrop: {
-    flex: 1,
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
     backgroundColor: "rgba(0,0,0,0.4)",
     alignItems: "center",
     justifyContent: "center",

@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
 import { ShareIntentProvider, useShareIntentContext } from "expo-share-intent";
+import type { ReactNode } from "react";
 
 /** An item shared from another app: a web link or a text. */
 export type SharedItem = { type: "weburl" | "text"; value: string };

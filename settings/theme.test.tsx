@@ -1,6 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, render, waitFor } from "@testing-library/react-native";
-import { Text } from "react-native";
+import { act, renderHook, waitFor } from "@testing-library/react-native";
 
 import {
   DEFAULT_SETTINGS,
@@ -51,17 +50,10 @@ describe("parseThemeSettings", () => {
   });
 });
 
-let current: ThemeContextValue;
-function Probe() {
-  current = useTheme();
-  return <Text>{current.theme.name}</Text>;
-}
-const mount = () =>
-  render(
-    <ThemeProvider>
-      <Probe />
-    </ThemeProvider>,
-  );
+let hook: { current: ThemeContextValue };
+const mount = () => {
+  hook = renderHook(() => useTheme(), { wrapper: ThemeProvider }).result;
+};
 
 const setItem = () => jest.mocked(AsyncStorage.setItem);
 const stored = async () => JSON.parse((await AsyncStorage.getItem(THEME_SETTINGS_KEY)) ?? "null");
@@ -76,7 +68,7 @@ describe("ThemeProvider", () => {
 
   test("first start: defaults, and exactly that record is written once loading ends", async () => {
     mount();
-    await waitFor(() => expect(current.isLoaded).toBe(true));
+    await waitFor(() => expect(hook.current.isLoaded).toBe(true));
     expect(setItem()).toHaveBeenCalledTimes(1);
     expect(await stored()).toEqual({
       themeName: "Light",
@@ -92,16 +84,16 @@ describe("ThemeProvider", () => {
     await AsyncStorage.setItem(THEME_SETTINGS_KEY, saved);
     jest.clearAllMocks();
     mount();
-    await waitFor(() => expect(current.isLoaded).toBe(true));
-    expect(current.theme.name).toBe("Dark");
-    expect(current.fontFamily.name).toBe("Serif");
+    await waitFor(() => expect(hook.current.isLoaded).toBe(true));
+    expect(hook.current.theme.name).toBe("Dark");
+    expect(hook.current.fontFamily.name).toBe("Serif");
     expect(setItem()).not.toHaveBeenCalled();
 
-    act(() => current.setFontSize(22));
+    act(() => hook.current.setFontSize(22));
     await waitFor(() => expect(setItem()).toHaveBeenCalledTimes(1));
     expect((await stored()).fontSize).toBe(22);
-    act(() => current.setFontSize(22));
-    act(() => current.setFontFamily(FONTS[3]));
+    act(() => hook.current.setFontSize(22));
+    act(() => hook.current.setFontFamily(FONTS[3]));
     await waitFor(() => expect(setItem()).toHaveBeenCalledTimes(2));
     expect((await stored()).fontFamilyName).toBe("Dyslexic");
   });
@@ -109,7 +101,7 @@ describe("ThemeProvider", () => {
   test("a value that is not JSON is logged and replaced by the defaults", async () => {
     await AsyncStorage.setItem(THEME_SETTINGS_KEY, "not json");
     mount();
-    await waitFor(() => expect(current.isLoaded).toBe(true));
+    await waitFor(() => expect(hook.current.isLoaded).toBe(true));
     expect(console.error).toHaveBeenCalledWith("Failed to load theme settings", expect.any(Error));
     await waitFor(async () => expect((await stored()).themeName).toBe("Light"));
   });
@@ -121,8 +113,8 @@ describe("ThemeProvider", () => {
     jest.clearAllMocks();
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error("disk busy"));
     mount();
-    await waitFor(() => expect(current.isLoaded).toBe(true));
-    expect(current.theme.name).toBe("Light");
+    await waitFor(() => expect(hook.current.isLoaded).toBe(true));
+    expect(hook.current.theme.name).toBe("Light");
     expect(console.error).toHaveBeenCalledWith("Failed to load theme settings", expect.any(Error));
     expect(setItem()).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem(THEME_SETTINGS_KEY)).toBe(saved);
@@ -131,22 +123,22 @@ describe("ThemeProvider", () => {
 
   test("a failed write is logged; the setting holds in memory", async () => {
     mount();
-    await waitFor(() => expect(current.isLoaded).toBe(true));
+    await waitFor(() => expect(hook.current.isLoaded).toBe(true));
     setItem().mockRejectedValueOnce(new Error("full"));
-    act(() => current.setTheme(THEMES[2]));
+    act(() => hook.current.setTheme(THEMES[2]));
     await waitFor(() =>
       expect(console.error).toHaveBeenCalledWith(
         "Failed to save theme settings",
         expect.any(Error),
       ),
     );
-    expect(current.theme.name).toBe("Gray");
+    expect(hook.current.theme.name).toBe("Gray");
   });
 
   test("outside a provider: defaults, not loaded, setters do nothing", () => {
-    render(<Probe />);
-    expect(current.isLoaded).toBe(false);
-    expect(current.fontSize).toBe(28);
-    expect(() => current.setFontSize(40)).not.toThrow();
+    hook = renderHook(() => useTheme()).result;
+    expect(hook.current.isLoaded).toBe(false);
+    expect(hook.current.fontSize).toBe(28);
+    expect(() => hook.current.setFontSize(40)).not.toThrow();
   });
 });

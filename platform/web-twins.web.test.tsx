@@ -1,0 +1,56 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+
+import { DialogHost, showDialog } from "./dialogs";
+import { secureStorage } from "./secure-store";
+
+// These twins run in the browser build, so they are rendered with react-dom into jsdom.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe("secure store in the browser", () => {
+  test("keeps nothing anywhere a script can read", async () => {
+    secureStorage.setItem("mirl_cookie", '{"mirl.session_token":{"value":"secret"}}');
+    await secureStorage.setItemAsync("mirl_session_data", '{"session":{"token":"secret"}}');
+    expect(secureStorage.getItem("mirl_cookie")).toBeNull();
+    expect(await secureStorage.getItemAsync("mirl_session_data")).toBeNull();
+    expect(window.localStorage.length).toBe(0);
+    expect(window.sessionStorage.length).toBe(0);
+    expect(document.cookie).toBe("");
+  });
+});
+
+describe("dialogs in the browser", () => {
+  const pressText = (text: string) => {
+    const node = [...document.querySelectorAll('[role="button"]')].find(
+      (el) => el.textContent === text,
+    );
+    if (!node) throw new Error(`no button ${text}`);
+    act(() => (node as HTMLElement).click());
+  };
+
+  test("the host draws queued dialogs one at a time and runs the pressed button", () => {
+    const container = document.createElement("div");
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    act(() => root.render(<DialogHost />));
+
+    const onDelete = jest.fn();
+    act(() => {
+      showDialog("Delete?", "This cannot be undone.", [
+        { text: "Cancel", style: "cancel" },
+        { text: "Delete", style: "destructive", onPress: onDelete },
+      ]);
+      showDialog("Error", "Second dialog");
+    });
+    expect(container.textContent).toContain("Delete?");
+    expect(container.textContent).not.toContain("Second dialog");
+
+    pressText("Delete");
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(container.textContent).toContain("Second dialog");
+
+    pressText("OK");
+    expect(container.textContent).toBe("");
+    act(() => root.unmount());
+  });
+});

@@ -1,0 +1,105 @@
+import { Slot } from "expo-router";
+import { renderRouter, screen } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { setSessionPending, signInFake, signOutFake } from "@/test-support/fake-session";
+
+import { AuthGate } from "./AuthGate";
+
+const page = (name: string) =>
+  function Page() {
+    return <Text>{name}</Text>;
+  };
+
+const routes = {
+  _layout: () => (
+    <AuthGate>
+      <Slot />
+    </AuthGate>
+  ),
+  "(tabs)/_layout": () => <Slot />,
+  "(tabs)/index": page("inbox"),
+  "(tabs)/add": page("add"),
+  "m/[id]": page("reader"),
+  "login/index": page("login"),
+  "login/qr": page("qr"),
+  "forgot-password": page("forgot"),
+  "reset-password": page("reset"),
+  scan: page("scan"),
+  device: page("device"),
+  tools: page("tools"),
+  "+not-found": page("not found"),
+};
+
+describe("AuthGate", () => {
+  describe("signed out", () => {
+    test.each([
+      ["/", "/"],
+      ["/m/abc", "/m/abc"],
+      ["/m/abc?x=1", "/m/abc"],
+      ["/no/such/page", "/no/such/page"],
+      ["/device", "/device"],
+      ["/scan", "/scan"],
+      ["/tools", "/tools"],
+      ["/add", "/add"],
+    ])("%s goes to /login with next=%s", async (initialUrl, next) => {
+      renderRouter(routes, { initialUrl });
+      expect(await screen.findByText("login")).toBeTruthy();
+      expect(screen).toHavePathname("/login");
+      expect(screen).toHaveSearchParams({ next });
+    });
+
+    test.each([
+      ["/login", "login"],
+      ["/login/qr", "qr"],
+      ["/forgot-password", "forgot"],
+      ["/reset-password?token=t", "reset"],
+    ])("%s opens as it is", async (initialUrl, text) => {
+      const view = renderRouter(routes, { initialUrl });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(view.getPathname()).toBe(initialUrl.split("?")[0]);
+    });
+  });
+
+  describe("signed in", () => {
+    test.each(["/login", "/login/qr", "/forgot-password", "/reset-password"])(
+      "%s is replaced by /",
+      async (initialUrl) => {
+        signInFake();
+        renderRouter(routes, { initialUrl });
+        expect(await screen.findByText("inbox")).toBeTruthy();
+        expect(screen).toHavePathname("/");
+      },
+    );
+
+    test.each([
+      ["/m/abc", "reader"],
+      ["/tools", "tools"],
+      ["/no/such/page", "not found"],
+    ])("%s shows its screen", async (initialUrl, text) => {
+      signInFake();
+      renderRouter(routes, { initialUrl });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen).toHavePathname(initialUrl);
+    });
+  });
+
+  test("while pending only the indicator shows and nothing is redirected", async () => {
+    setSessionPending();
+    renderRouter(routes, { initialUrl: "/m/abc" });
+    expect(screen.getByTestId("auth.pending")).toBeTruthy();
+    expect(screen.queryByText("reader")).toBeNull();
+    expect(screen).toHavePathname("/m/abc");
+  });
+
+  test("signing out moves to /login with the current path; signing in moves on", async () => {
+    signInFake();
+    renderRouter(routes, { initialUrl: "/m/abc" });
+    expect(await screen.findByText("reader")).toBeTruthy();
+    signOutFake();
+    expect(await screen.findByText("login")).toBeTruthy();
+    expect(screen).toHaveSearchParams({ next: "/m/abc" });
+    signInFake();
+    expect(await screen.findByText("inbox")).toBeTruthy();
+  });
+});

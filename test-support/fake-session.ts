@@ -1,0 +1,49 @@
+import { act } from "@testing-library/react-native";
+
+import type { SessionState } from "@/services/session";
+
+// The live session that screens see in tests. jest.setup.ts points `useSessionState` here, so a
+// test signs in or out with one call and every mounted screen follows.
+
+type User = { id: string; name: string; email: string };
+
+let state: SessionState = { session: null, isPending: false };
+const listeners = new Set<() => void>();
+
+export function getFakeSession(): SessionState {
+  return state;
+}
+
+export function subscribeFakeSession(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function publish(next: SessionState) {
+  state = next;
+  act(() => listeners.forEach((l) => l()));
+}
+
+export function signInFake(user: Partial<User> = {}, token = "test-token") {
+  const full = { id: "u1", name: "Test User", email: "test@example.com", ...user };
+  publish({
+    isPending: false,
+    session: {
+      session: { id: "s1", token, userId: full.id, expiresAt: new Date(Date.now() + 3600_000) },
+      user: full,
+    } as unknown as SessionState["session"],
+  });
+}
+
+export function signOutFake() {
+  publish({ session: null, isPending: false });
+}
+
+export function setSessionPending() {
+  publish({ session: null, isPending: true });
+}
+
+/** Back to signed out, without notifying (between tests). */
+export function resetFakeSession() {
+  state = { session: null, isPending: false };
+}
