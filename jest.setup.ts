@@ -62,3 +62,9 @@ jest.mock("@/services/session", () => {
 beforeEach(() => {
   resetFakeSession();
 });
+
+// The app's own URLs as a phone builds them, under the "mirlpage" scheme (jest has no manifest).
+jest.mock("expo-linking", () => ({
+  ...jest.requireActual("expo-linking"),
+  createURL: (path: string) => `mirlpage://${path.replace(/^\//, "")}`,
+}));

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
-
-export default function Screen() {
-  return <PlaceholderScreen title="Forgot Password" />;
-}
+export { ForgotPasswordScreen as default } from "@/account/ForgotPasswordScreen";

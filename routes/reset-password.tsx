@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
-
-export default function Screen() {
-  return <PlaceholderScreen title="Reset Password" />;
-}
+export { ResetPasswordScreen as default } from "@/account/ResetPasswordScreen";

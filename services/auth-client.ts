@@ -31,6 +31,8 @@ export function clientHeaders(): Record<string, string> {
 export const authClient = createAuthClient({
   baseURL: API_BASE_URL,
   fetchOptions: {
+    // Looks the HTTP client up at each call, so a replaced global fetch (tests) is the one used.
+    customFetchImpl: (input, init) => fetch(input, init),
     credentials: "include",
     headers: clientHeaders(),
   },

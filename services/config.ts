@@ -31,10 +31,10 @@ export const WECHAT_ARTICLE_HOST = setting(
 /** Host name of the mobile-web site, as the scan instructions show it. */
 export const MOBILE_WEB_HOST = setting(process.env.EXPO_PUBLIC_MOBILE_WEB_HOST, "m.mirlpage.app");
 
-/** Sign-up and sign-in with addresses of this domain are refused (staff accounts). */
+/** E-mail sign-in with addresses of this domain is refused: Google's own staff use Google. */
 export const REFUSED_EMAIL_DOMAIN = setting(
   process.env.EXPO_PUBLIC_REFUSED_EMAIL_DOMAIN,
-  "mirlpage.app",
+  "google.com",
 );
 
 /** Ad units; Google's public test ids unless configured. */

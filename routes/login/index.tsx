@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
-
-export default function Screen() {
-  return <PlaceholderScreen title="Sign In" />;
-}
+export { LoginScreen as default } from "@/account/LoginScreen";

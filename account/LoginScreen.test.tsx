@@ -1,0 +1,237 @@
+import { router } from "expo-router";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { installFakeService, type FakeService } from "@/test-support/fake-service";
+import { AppProviders } from "@/test-support/render";
+
+import { LoginScreen } from "./LoginScreen";
+
+const page = (name: string) =>
+  function Page() {
+    return <Text>{name}</Text>;
+  };
+
+const routes = {
+  "login/index": LoginScreen,
+  index: page("inbox"),
+  "m/[id]": page("reader"),
+  "forgot-password": page("forgot"),
+};
+
+const open = (initialUrl = "/login") => renderRouter(routes, { initialUrl, wrapper: AppProviders });
+
+let service: FakeService;
+beforeEach(() => {
+  service = installFakeService();
+  service.on("POST", "/api/auth/sign-in/email", { body: { token: "t", user: { id: "u" } } });
+  service.on("POST", "/api/auth/sign-up/email", { body: { token: "t", user: { id: "u" } } });
+});
+afterEach(() => service.restore());
+
+const fill = (fields: Partial<Record<"name" | "email" | "password", string>>) => {
+  for (const [field, value] of Object.entries(fields)) {
+    fireEvent.changeText(screen.getByTestId(`login.${field}`), value);
+  }
+};
+const submit = () => fireEvent.press(screen.getByTestId("login.submit"));
+const submitDisabled = () =>
+  screen.getByTestId("login.submit").props.accessibilityState?.disabled === true;
+const authRequests = () => service.requests.filter((r) => r.path.startsWith("/api/auth/sign-"));
+
+describe("LoginScreen", () => {
+  test("switches modes; sign-up opens its e-mail form once and keeps it", async () => {
+    open();
+    expect(await screen.findByText("Mirlpage")).toBeTruthy();
+    expect(screen.getByTestId("login.email")).toBeTruthy();
+    expect(screen.queryByTestId("login.name")).toBeNull();
+
+    fireEvent.press(screen.getByTestId("login.mode.sign-up"));
+    expect(screen.queryByTestId("login.email")).toBeNull();
+    fireEvent.press(screen.getByTestId("login.open-email"));
+    expect(screen.getByTestId("login.name")).toBeTruthy();
+    expect(screen.getByText("Create Account")).toBeTruthy();
+
+    fill({ email: "a@b.c" });
+    fireEvent.press(screen.getByTestId("login.mode.sign-in"));
+    expect(screen.getByTestId("login.forgot")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("login.mode.sign-up"));
+    expect(screen.getByTestId("login.name")).toBeTruthy();
+    expect(screen.getByTestId("login.email").props.value).toBe("a@b.c");
+  });
+
+  test.each([
+    ["sign-in", { email: "a@b.c", password: "   " }, true],
+    ["sign-in", { email: "  ", password: "pw" }, true],
+    ["sign-in", { email: "a@b.c", password: "pw" }, false],
+    ["sign-up", { name: " ", email: "a@b.c", password: "pw" }, true],
+    ["sign-up", { name: "Ann", email: "a@b.c", password: "pw" }, false],
+  ] as const)("%s with %j: submit blocked %s", async (mode, fields, blocked) => {
+    open();
+    await screen.findByText("Mirlpage");
+    if (mode === "sign-up") {
+      fireEvent.press(screen.getByTestId("login.mode.sign-up"));
+      fireEvent.press(screen.getByTestId("login.open-email"));
+    }
+    fill(fields);
+    expect(submitDisabled()).toBe(blocked);
+    submit();
+    await waitFor(() => expect(authRequests()).toHaveLength(blocked ? 0 : 1));
+  });
+
+  test("sends the trimmed e-mail and the password as typed", async () => {
+    open();
+    await screen.findByText("Mirlpage");
+    fill({ email: "  Ann@Example.com ", password: " pass word " });
+    submit();
+    await screen.findByText("inbox");
+    expect(authRequests()[0].body).toEqual({ email: "Ann@Example.com", password: " pass word " });
+  });
+
+  test("sign-up sends the trimmed name and always lands on /", async () => {
+    open("/login?next=/m/abc");
+    await screen.findByText("Mirlpage");
+    fireEvent.press(screen.getByTestId("login.mode.sign-up"));
+    fireEvent.press(screen.getByTestId("login.open-email"));
+    fill({ name: "  Ann Lee ", email: "ann@example.com", password: "secret-1" });
+    submit();
+    expect(await screen.findByText("inbox")).toBeTruthy();
+    expect(service.calls("POST", "/api/auth/sign-up/email")[0].body).toEqual({
+      name: "Ann Lee",
+      email: "ann@example.com",
+      password: "secret-1",
+    });
+  });
+
+  test("the staff domain is refused without a request, whatever its case and blanks", async () => {
+    open();
+    await screen.findByText("Mirlpage");
+    fill({ email: "  Someone@GOOGLE.com ", password: "pw" });
+    submit();
+    expect(
+      await screen.findByText("Please use 'Sign in with Google' for @google.com accounts."),
+    ).toBeTruthy();
+    expect(authRequests()).toHaveLength(0);
+  });
+
+  test.each([
+    ["/m/abc", "reader", "/m/abc"],
+    ["/m/abc&next=/tools", "reader", "/m/abc"],
+    ["m/abc", "inbox", "/"],
+    ["//evil.example", "inbox", "/"],
+    ["/%5Cevil.example", "inbox", "/"],
+    ["/%09/evil.example", "inbox", "/"],
+    ["", "inbox", "/"],
+  ])("next=%s lands on %s", async (next, text, pathname) => {
+    const view = open(`/login?next=${next}`);
+    await screen.findByText("Mirlpage");
+    fill({ email: "a@b.c", password: "pw" });
+    submit();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(view.getPathname()).toBe(pathname);
+  });
+
+  test.each([
+    [400, { message: "[BAD_REQUEST] Invalid email or password" }, "Invalid email or password"],
+    [401, { message: "" }, "Failed to sign in."],
+    [500, {}, "Failed to sign in."],
+    [
+      429,
+      { message: "Too many requests. Try again later." },
+      "Too many requests. Try again later.",
+    ],
+  ])("a refusal %i %j shows %j and keeps the fields", async (status, body, message) => {
+    service.on("POST", "/api/auth/sign-in/email", { status, body });
+    open();
+    await screen.findByText("Mirlpage");
+    fill({ email: "a@b.c", password: "wrong" });
+    submit();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByTestId("login.email").props.value).toBe("a@b.c");
+    expect(screen.getByTestId("login.password").props.value).toBe("wrong");
+    expect(submitDisabled()).toBe(false);
+  });
+
+  test("a refusal that is nothing but a tag shows nothing", async () => {
+    service.on("POST", "/api/auth/sign-in/email", { status: 400, body: { message: "[TAG]" } });
+    open();
+    await screen.findByText("Mirlpage");
+    fill({ email: "a@b.c", password: "pw" });
+    submit();
+    await waitFor(() => expect(authRequests()).toHaveLength(1));
+    await waitFor(() => expect(submitDisabled()).toBe(false));
+    expect(screen.queryByTestId("auth.error")).toBeNull();
+  });
+
+  test("a service that is down shows the client's failure, not a crash", async () => {
+    service.on("POST", "/api/auth/sign-in/email", () => {
+      throw new TypeError("Network request failed");
+    });
+    open();
+    await screen.findByText("Mirlpage");
+    fill({ email: "a@b.c", password: "pw" });
+    submit();
+    expect(await screen.findByTestId("auth.error")).toBeTruthy();
+    expect(screen.getByTestId("login.email").props.value).toBe("a@b.c");
+  });
+
+  test.each([
+    ["email_not_found", "Facebook did not provide an email address. Please make sure your email is verified or use another login method."],
+    ["access_denied", "Authentication failed: access_denied"],
+    ["<b>x</b>", "Authentication failed: <b>x</b>"],
+  ])("error=%s shows %j", async (error, message) => {
+    open(`/login?error=${encodeURIComponent(error)}`);
+    expect(await screen.findByText(message)).toBeTruthy();
+  }); // prettier-ignore
+
+  test("the same error parameter arriving again shows again", async () => {
+    service.on("POST", "/api/auth/sign-in/email", {
+      status: 401,
+      body: { message: "Wrong password" },
+    });
+    open("/login?error=access_denied");
+    expect(await screen.findByText("Authentication failed: access_denied")).toBeTruthy();
+    fill({ email: "a@b.c", password: "pw" });
+    submit();
+    expect(await screen.findByText("Wrong password")).toBeTruthy();
+    act(() => router.replace("/login?error=access_denied"));
+    expect(await screen.findByText("Authentication failed: access_denied")).toBeTruthy();
+  });
+
+  test("a social provider the service lacks shows the service's message", async () => {
+    service.on("POST", "/api/auth/sign-in/social", {
+      status: 404,
+      body: { message: "[NOT_FOUND] Provider not found" },
+    });
+    open();
+    await screen.findByText("Mirlpage");
+    fireEvent.press(screen.getByTestId("login.facebook"));
+    expect(await screen.findByText("Provider not found")).toBeTruthy();
+    const body = service.calls("POST", "/api/auth/sign-in/social")[0].body as Record<
+      string,
+      string
+    >;
+    expect(body.provider).toBe("facebook");
+    // The deep-link builder (faked by expo-router's test helpers) gives the app's own "/" and "/login".
+    expect(body.callbackURL).toMatch(/^[a-z]+:\/\/\/?$/);
+    expect(body.errorCallbackURL).toMatch(/^[a-z]+:\/\/\/?login$/);
+  });
+
+  test.each([
+    ["login.google", "Google sign-in failed."],
+    ["login.apple", "Apple sign-in failed."],
+  ])("%s with an empty refusal shows %j", async (button, message) => {
+    service.on("POST", "/api/auth/sign-in/social", { status: 500, body: {} });
+    open();
+    await screen.findByText("Mirlpage");
+    fireEvent.press(screen.getByTestId(button));
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  test("the forgot-password link pushes its route", async () => {
+    open();
+    await screen.findByText("Mirlpage");
+    fireEvent.press(screen.getByTestId("login.forgot"));
+    expect(await screen.findByText("forgot")).toBeTruthy();
+  });
+});

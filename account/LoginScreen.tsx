@@ -1,0 +1,311 @@
+import FontAwesome from "@expo/vector-icons/FontAwesome";
+import { Image } from "expo-image";
+import { useLocalSearchParams, useRoute, useRouter } from "expo-router";
+import { useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { appUrl } from "@/platform/deep-link";
+import { authClient } from "@/services/auth-client";
+import { REFUSED_EMAIL_DOMAIN } from "@/services/config";
+import { useTranslation } from "@/settings/language";
+import { useTheme } from "@/settings/theme";
+
+import { formatAuthError, requestedTarget, routeErrorMessage, safeTarget } from "./auth-messages";
+import { AuthCard, AuthField, authStyles, ErrorText, PrimaryButton } from "./AuthCard";
+import { FACEBOOK_BLUE, ON_PRIMARY, PRIMARY_BLACK } from "./colors";
+
+type Mode = "sign-in" | "sign-up";
+type Provider = "google" | "facebook" | "apple";
+
+const SOCIAL_FALLBACK: Record<Provider, string> = {
+  google: "Google sign-in failed.",
+  facebook: "Facebook sign-in failed.",
+  apple: "Apple sign-in failed.",
+};
+
+const refusedDomain = `@${REFUSED_EMAIL_DOMAIN.toLowerCase()}`;
+
+const messageOf = (error: unknown, fallback: string) =>
+  formatAuthError(error instanceof Error ? error.message : fallback);
+
+export function LoginScreen() {
+  const { theme } = useTheme();
+  const t = useTranslation();
+  const router = useRouter();
+  const params = useLocalSearchParams<{ error?: string; next?: string | string[] }>();
+  // The route's own params object is new for each navigation to this screen, also when its
+  // values repeat, and stays the same between renders.
+  const routeParams = useRoute().params;
+
+  const [mode, setMode] = useState<Mode>("sign-in");
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(() =>
+    params.error ? routeErrorMessage(params.error) : null,
+  );
+  const [verificationToken, setVerificationToken] = useState<string | null>(null);
+  const [emailFormOpen, setEmailFormOpen] = useState(false);
+
+  // Every arrival of an `error` parameter shows it, a repeat of the same text included.
+  const [seenParams, setSeenParams] = useState(routeParams);
+  if (routeParams !== seenParams) {
+    setSeenParams(routeParams);
+    if (params.error) setError(routeErrorMessage(params.error));
+  }
+
+  const target = mode === "sign-up" ? "/" : safeTarget(requestedTarget(params.next));
+  const blocked = busy || !email.trim() || !password.trim() || (mode === "sign-up" && !name.trim());
+
+  async function handleSubmit() {
+    if (blocked) return;
+    const normalized = email.trim().toLowerCase();
+    if (normalized.endsWith(refusedDomain)) {
+      setError(`Please use 'Sign in with Google' for ${refusedDomain} accounts.`);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const extra = verificationToken ? { turnstileToken: verificationToken } : {};
+    try {
+      const result =
+        mode === "sign-up"
+          ? await authClient.signUp.email({
+              name: name.trim(),
+              email: email.trim(),
+              password,
+              ...extra,
+            })
+          : await authClient.signIn.email({ email: email.trim(), password, ...extra });
+      if (result.error) {
+        const fallback = mode === "sign-up" ? "Failed to create account." : "Failed to sign in.";
+        setError(formatAuthError(result.error.message || fallback));
+        setVerificationToken(null);
+        return;
+      }
+      router.replace(target);
+    } catch (e) {
+      setError(messageOf(e, "Authentication failed."));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function socialSignIn(provider: Provider) {
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await authClient.signIn.social({
+        provider,
+        callbackURL: appUrl("/"),
+        errorCallbackURL: appUrl("/login"),
+      });
+      // A provider the service does not offer answers with an error rather than a flow.
+      if (result?.error) {
+        setError(formatAuthError(result.error.message || SOCIAL_FALLBACK[provider]));
+      }
+    } catch (e) {
+      setError(messageOf(e, SOCIAL_FALLBACK[provider]));
+    } finally {
+      setBusy(false);
+    }
+  }
+  const handleGoogleSignIn = () => socialSignIn("google");
+  const handleFacebookSignIn = () => socialSignIn("facebook");
+  const handleAppleSignIn = () => socialSignIn("apple");
+
+  const showEmailForm = mode === "sign-in" || emailFormOpen;
+
+  return (
+    <AuthCard testID="login.card">
+      <Text style={[authStyles.title, { color: theme.text }]} role="heading">
+        Mirlpage
+      </Text>
+
+      <View style={[styles.switch, { backgroundColor: theme.searchBg }]} role="tablist">
+        {(["sign-in", "sign-up"] as const).map((m) => {
+          const active = mode === m;
+          const label = m === "sign-in" ? t.login.sign_in : t.login.sign_up;
+          return (
+            <Pressable
+              key={m}
+              role="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: active }}
+              testID={`login.mode.${m}`}
+              onPress={() => setMode(m)}
+              style={[styles.segment, active && styles.segmentActive]}
+            >
+              <Text style={[styles.segmentText, { color: active ? ON_PRIMARY : theme.text }]}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <ErrorText message={error} />
+
+      <View style={styles.social}>
+        <Pressable
+          role="button"
+          accessibilityLabel={t.login.continue_google}
+          testID="login.google"
+          disabled={busy}
+          onPress={handleGoogleSignIn}
+          style={({ pressed }) => [styles.googleButton, pressed && styles.pressed]}
+        >
+          <Image
+            source={require("@/assets/images/google-signin.png")}
+            style={styles.googleImage}
+            contentFit="contain"
+            accessible={false}
+          />
+        </Pressable>
+        <SocialButton
+          label={t.login.continue_facebook}
+          icon="facebook"
+          color={FACEBOOK_BLUE}
+          disabled={busy}
+          onPress={handleFacebookSignIn}
+          testID="login.facebook"
+        />
+        <SocialButton
+          label={t.login.continue_apple}
+          icon="apple"
+          color={PRIMARY_BLACK}
+          disabled={busy}
+          onPress={handleAppleSignIn}
+          testID="login.apple"
+        />
+      </View>
+
+      <View style={styles.divider}>
+        <View style={[styles.line, { backgroundColor: theme.border }]} />
+        <Text style={[styles.or, { color: theme.secondaryText }]}>{t.login.or.toUpperCase()}</Text>
+        <View style={[styles.line, { backgroundColor: theme.border }]} />
+      </View>
+
+      {showEmailForm ? (
+        <View>
+          {mode === "sign-up" ? (
+            <AuthField
+              placeholder={t.login.username}
+              value={name}
+              onChangeText={setName}
+              autoCapitalize="words"
+              testID="login.name"
+            />
+          ) : null}
+          <AuthField
+            placeholder={t.login.email}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            testID="login.email"
+          />
+          <AuthField
+            placeholder={t.login.password}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            testID="login.password"
+            onSubmitEditing={handleSubmit}
+          />
+          {mode === "sign-in" ? (
+            <Pressable
+              role="link"
+              onPress={() => router.push("/forgot-password")}
+              style={styles.forgot}
+              testID="login.forgot"
+            >
+              <Text style={[authStyles.link, { color: theme.secondaryText }]}>
+                {t.login.forgot_password}
+              </Text>
+            </Pressable>
+          ) : null}
+          <PrimaryButton
+            label={mode === "sign-up" ? t.login.create_account : t.login.sign_in}
+            onPress={handleSubmit}
+            disabled={blocked}
+            busy={busy}
+            testID="login.submit"
+          />
+        </View>
+      ) : (
+        <Pressable
+          role="button"
+          onPress={() => setEmailFormOpen(true)}
+          style={[styles.outlined, { borderColor: theme.border }]}
+          testID="login.open-email"
+        >
+          <Text style={[styles.outlinedText, { color: theme.text }]}>{t.login.signup_email}</Text>
+        </Pressable>
+      )}
+    </AuthCard>
+  );
+}
+
+function SocialButton(props: {
+  label: string;
+  icon: "facebook" | "apple";
+  color: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={props.label}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      testID={props.testID}
+      style={({ pressed }) => [
+        styles.socialButton,
+        { backgroundColor: props.color },
+        pressed && styles.pressed,
+      ]}
+    >
+      <FontAwesome name={props.icon} size={20} color={ON_PRIMARY} />
+      <Text style={styles.socialText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  switch: { flexDirection: "row", borderRadius: 10, padding: 4, marginVertical: 16 },
+  segment: { flex: 1, paddingVertical: 10, borderRadius: 8, alignItems: "center" },
+  segmentActive: { backgroundColor: PRIMARY_BLACK },
+  segmentText: { fontSize: 15, fontWeight: "600" },
+  social: { alignItems: "center", gap: 10, marginTop: 4 },
+  googleButton: { width: 280, height: 48 },
+  googleImage: { width: 280, height: 48 },
+  socialButton: {
+    width: 280,
+    height: 48,
+    borderRadius: 8,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 10,
+  },
+  socialText: { color: ON_PRIMARY, fontSize: 15, fontWeight: "600" },
+  pressed: { opacity: 0.7 },
+  divider: { flexDirection: "row", alignItems: "center", marginVertical: 18, gap: 10 },
+  line: { flex: 1, height: 1 },
+  or: { fontSize: 13, fontWeight: "600" },
+  forgot: { alignSelf: "flex-end", marginBottom: 8, paddingVertical: 4 },
+  outlined: {
+    height: 50,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  outlinedText: { fontSize: 16, fontWeight: "600" },
+});
