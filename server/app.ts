@@ -1,0 +1,90 @@
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+
+import { AUTH_BASE_PATH } from "./auth";
+import { HttpError, loggablePath, type AppEnv } from "./http";
+import { accountRoutes, qrRoutes } from "./routes-account";
+import { devRoutes } from "./routes-dev";
+import { marksRoutes } from "./routes-marks";
+import { tagsRoutes } from "./routes-tags";
+import type { Services } from "./services";
+
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+export function buildApp(s: Services): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  if (s.settings.logRequests) {
+    app.use("*", async (c, next) => {
+      const started = Date.now();
+      await next();
+      // Only the method, the path with its tokens masked, and the outcome.
+      s.log(
+        `${c.req.method} ${loggablePath(c.req.path)} ${c.res.status} ${Date.now() - started}ms`,
+      );
+    });
+  }
+
+  app.use(
+    "*",
+    cors({
+      origin: (origin) => (s.settings.webOrigins.includes(origin) ? origin : null),
+      credentials: true,
+      allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+      allowHeaders: [
+        "Content-Type",
+        "Authorization",
+        "Client-Version",
+        "Client-Platform",
+        "expo-origin",
+        "x-skip-oauth-proxy",
+      ],
+      exposeHeaders: ["set-auth-token"],
+      maxAge: 600,
+    }),
+  );
+
+  app.use("*", async (c, next) => {
+    c.set("services", s);
+    c.set("user", null);
+    await next();
+  });
+
+  app.on(["GET", "POST"], `${AUTH_BASE_PATH}/*`, (c) => s.auth.handler(c.req.raw));
+
+  // A browser page of another site must not act with a signed-in user's cookie. The app's
+  // own requests carry no Origin (Android) or a trusted one (the web build).
+  app.use("/api/*", async (c, next) => {
+    const origin = c.req.header("Origin");
+    if (
+      !SAFE_METHODS.has(c.req.method) &&
+      origin !== undefined &&
+      !s.trustedOrigins.includes(origin)
+    ) {
+      return c.json({ error: "Requests from this origin are not allowed." }, 403);
+    }
+    let session = null;
+    try {
+      session = await s.auth.api.getSession({ headers: c.req.raw.headers });
+    } catch {
+      session = null;
+    }
+    c.set("user", session?.user ?? null);
+    await next();
+  });
+
+  app.route("/api/marks", marksRoutes());
+  app.route("/api/tags", tagsRoutes());
+  app.route("/api/qr", qrRoutes());
+  app.route("/api", accountRoutes());
+  if (s.settings.devHelpers) app.route("/dev", devRoutes());
+
+  app.notFound((c) => c.json({ error: "Not found." }, 404));
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return c.json({ error: error.message }, error.status);
+    s.log(`[error] ${c.req.method} ${loggablePath(c.req.path)}: ${error.stack ?? String(error)}`);
+    return c.json({ error: "Something went wrong on the service." }, 500);
+  });
+
+  return app;
+}

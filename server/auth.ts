@@ -1,0 +1,117 @@
+import { expo } from "@better-auth/expo";
+import { betterAuth, type BetterAuthOptions, type BetterAuthPlugin } from "better-auth";
+import { APIError, createAuthEndpoint } from "better-auth/api";
+import { setSessionCookie } from "better-auth/cookies";
+import { getMigrations } from "better-auth/db/migration";
+import { bearer } from "better-auth/plugins";
+
+import type { DB } from "./db";
+import type { Outbox } from "./outbox";
+import type { Settings } from "./settings";
+
+/** The app's URL scheme: deep links and the Expo client's origin. */
+export const APP_ORIGIN = "mirlpage://";
+/** Shared with the app's client configuration: its cookies begin with this. */
+export const COOKIE_PREFIX = "mirl";
+export const AUTH_BASE_PATH = "/api/auth";
+
+type UserIdBody = { userId: string };
+
+// A minimal Standard Schema for the one body the server-side sign-in takes.
+const userIdBody = {
+  "~standard": {
+    version: 1 as const,
+    vendor: "mirl",
+    validate: (value: unknown) =>
+      value !== null &&
+      typeof value === "object" &&
+      typeof (value as Partial<UserIdBody>).userId === "string"
+        ? { value: value as UserIdBody }
+        : { issues: [{ message: "userId is required" }] },
+    types: {} as { input: UserIdBody; output: UserIdBody },
+  },
+};
+
+// Signs a user in from server code, the same way a sign-in does: a new session, its signed
+// cookie and (through the bearer plugin) the set-auth-token header. Not reachable over HTTP.
+const serverSignIn = {
+  id: "mirl-server-sign-in",
+  endpoints: {
+    signInUserById: createAuthEndpoint.serverOnly(
+      { method: "POST", body: userIdBody },
+      async (ctx) => {
+        const user = await ctx.context.internalAdapter.findUserById(ctx.body.userId);
+        if (!user) throw new APIError("NOT_FOUND", { message: "No such user" });
+        const session = await ctx.context.internalAdapter.createSession(user.id);
+        await setSessionCookie(ctx, { session, user });
+        return ctx.json({
+          session: {
+            id: session.id,
+            token: session.token,
+            userId: session.userId,
+            expiresAt: session.expiresAt,
+          },
+          user: { id: user.id, name: user.name, email: user.email },
+        });
+      },
+    ),
+  },
+} satisfies BetterAuthPlugin;
+
+function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox) {
+  const { google, facebook, apple } = settings.social;
+  const trustedOrigins = [...settings.webOrigins, APP_ORIGIN];
+  if (apple) trustedOrigins.push("https://appleid.apple.com");
+
+  return {
+    appName: "Mirlpage",
+    baseURL,
+    basePath: AUTH_BASE_PATH,
+    secret: settings.authSecret,
+    database: db,
+    trustedOrigins,
+    emailAndPassword: {
+      enabled: true,
+      resetPasswordTokenExpiresIn: settings.resetTokenTtlSeconds,
+      sendResetPassword: async ({ user, url }) => {
+        const minutes = Math.round(settings.resetTokenTtlSeconds / 60);
+        outbox.add({
+          to: user.email,
+          subject: "Reset your Mirlpage password",
+          text:
+            `Hello ${user.name || user.email},\n\n` +
+            "Someone asked to reset the password of your Mirlpage account. " +
+            `Open this link to choose a new one:\n\n${url}\n\n` +
+            `The link works for ${minutes} minutes. If you did not ask for it, ignore this mail.\n`,
+          url,
+        });
+      },
+    },
+    socialProviders: {
+      ...(google && { google }),
+      ...(facebook && { facebook }),
+      ...(apple && { apple }),
+    },
+    advanced: {
+      cookiePrefix: COOKIE_PREFIX,
+      // The same origin checks in every mode, so tests see what the app sees.
+      disableOriginCheck: false,
+    },
+    logger: { level: settings.mode === "test" ? "error" : "warn" },
+    telemetry: { enabled: false },
+    plugins: [bearer(), expo(), serverSignIn],
+  } satisfies BetterAuthOptions;
+}
+
+export function createAuth(settings: Settings, baseURL: string, db: DB, outbox: Outbox) {
+  return betterAuth(authOptions(settings, baseURL, db, outbox));
+}
+
+export type Auth = ReturnType<typeof createAuth>;
+export type AuthUser = Auth["$Infer"]["Session"]["user"];
+
+/** Creates or updates the authentication tables. */
+export async function migrateAuthSchema(auth: Auth): Promise<void> {
+  const { runMigrations } = await getMigrations(auth.options);
+  await runMigrations();
+}

@@ -1,0 +1,112 @@
+import Database from "better-sqlite3";
+
+export type DB = Database.Database;
+
+/** Opens (and creates on first start) the one SQLite file that holds everything. */
+export function openDatabase(file: string): DB {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  return db;
+}
+
+// The service's own tables. They refer to the authentication tables ("user"), so they are
+// created after those exist; every row hangs off its user and goes when the user goes.
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS marks (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  status TEXT NOT NULL,
+  title TEXT,
+  description TEXT,
+  url TEXT,
+  image_url TEXT,
+  favicon_url TEXT,
+  html TEXT NOT NULL DEFAULT '',
+  metadata TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  last_read_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS marks_user_seq ON marks (user_id, seq);
+CREATE INDEX IF NOT EXISTS marks_user_created ON marks (user_id, created_at);
+CREATE INDEX IF NOT EXISTS marks_status ON marks (status);
+
+CREATE TABLE IF NOT EXISTS mark_files (
+  mark_id TEXT NOT NULL REFERENCES marks(id) ON DELETE CASCADE,
+  role TEXT NOT NULL,
+  idx INTEGER NOT NULL,
+  path TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  original_name TEXT,
+  PRIMARY KEY (mark_id, role, idx)
+);
+
+CREATE TABLE IF NOT EXISTS tags (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  color TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tags_user ON tags (user_id, seq);
+
+CREATE TABLE IF NOT EXISTS mark_tags (
+  mark_id TEXT NOT NULL REFERENCES marks(id) ON DELETE CASCADE,
+  tag_id TEXT NOT NULL REFERENCES tags(id) ON DELETE CASCADE,
+  attached_at INTEGER NOT NULL,
+  PRIMARY KEY (mark_id, tag_id)
+);
+CREATE INDEX IF NOT EXISTS mark_tags_tag ON mark_tags (tag_id);
+
+CREATE TABLE IF NOT EXISTS upload_usage (
+  user_id TEXT NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day, kind)
+);
+
+CREATE TABLE IF NOT EXISTS qr_tokens (
+  token_hash TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  approved_user_id TEXT REFERENCES "user"(id) ON DELETE CASCADE,
+  approved_at INTEGER,
+  consumed_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  to_address TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  url TEXT,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export function migrateAppSchema(db: DB): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(
+      `the database was written by a newer service (schema ${version}, this one knows ${SCHEMA_VERSION})`,
+    );
+  }
+  db.exec("BEGIN");
+  try {
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    db.exec("COMMIT");
+  } catch (error) {
+    db.exec("ROLLBACK");
+    throw error;
+  }
+}

@@ -1,0 +1,197 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+
+// Uploaded files: their kind is told by their content, never by the name or type a client
+// sends, and they are stored under names the service makes.
+
+export type FileKind = {
+  ext: string;
+  mediaType: string;
+};
+
+const IMAGE_KINDS: { ext: string; mediaType: string; test: (b: Buffer) => boolean }[] = [
+  {
+    ext: "jpg",
+    mediaType: "image/jpeg",
+    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    ext: "png",
+    mediaType: "image/png",
+    test: (b) =>
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    ext: "gif",
+    mediaType: "image/gif",
+    test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString("latin1")),
+  },
+  {
+    ext: "webp",
+    mediaType: "image/webp",
+    test: (b) =>
+      b.subarray(0, 4).toString("latin1") === "RIFF" &&
+      b.subarray(8, 12).toString("latin1") === "WEBP",
+  },
+  {
+    ext: "heic",
+    mediaType: "image/heic",
+    test: (b) =>
+      b.subarray(4, 8).toString("latin1") === "ftyp" &&
+      /^(heic|heix|mif1|msf1|heim|heis|hevc)$/.test(b.subarray(8, 12).toString("latin1")),
+  },
+];
+
+export function detectImage(b: Buffer): FileKind | null {
+  const kind = IMAGE_KINDS.find((k) => k.test(b));
+  return kind ? { ext: kind.ext, mediaType: kind.mediaType } : null;
+}
+
+export function detectPdf(b: Buffer): FileKind | null {
+  // The header may follow a little leading junk, as readers allow.
+  return b.subarray(0, 1024).includes("%PDF-")
+    ? { ext: "pdf", mediaType: "application/pdf" }
+    : null;
+}
+
+export function detectEbook(b: Buffer): (FileKind & { format: "epub" | "mobi" | "azw3" }) | null {
+  if (b.length > 68 && b.subarray(60, 68).toString("latin1") === "BOOKMOBI") {
+    // AZW3 (KF8) carries the same Palm database header; the content alone does not tell
+    // them apart reliably, so both are served as Mobipocket.
+    return { ext: "mobi", mediaType: "application/x-mobipocket-ebook", format: "mobi" };
+  }
+  if (b.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) {
+    const mimetype = readZipEntry(b, "mimetype");
+    if (mimetype && mimetype.toString("latin1").trim() === "application/epub+zip") {
+      return { ext: "epub", mediaType: "application/epub+zip", format: "epub" };
+    }
+  }
+  return null;
+}
+
+/** One entry of a zip archive, found through its central directory. */
+export function readZipEntry(zip: Buffer, name: string): Buffer | null {
+  try {
+    // The end-of-central-directory record sits in the last 64 KiB + 22 bytes.
+    const from = Math.max(0, zip.length - 65557);
+    let eocd = -1;
+    for (let i = zip.length - 22; i >= from; i--) {
+      if (zip.readUInt32LE(i) === 0x06054b50) {
+        eocd = i;
+        break;
+      }
+    }
+    if (eocd < 0) return null;
+    const count = zip.readUInt16LE(eocd + 10);
+    let at = zip.readUInt32LE(eocd + 16);
+    for (let n = 0; n < count && at + 46 <= zip.length; n++) {
+      if (zip.readUInt32LE(at) !== 0x02014b50) return null;
+      const method = zip.readUInt16LE(at + 10);
+      const compressedSize = zip.readUInt32LE(at + 20);
+      const nameLength = zip.readUInt16LE(at + 28);
+      const extraLength = zip.readUInt16LE(at + 30);
+      const commentLength = zip.readUInt16LE(at + 32);
+      const localOffset = zip.readUInt32LE(at + 42);
+      const entryName = zip.subarray(at + 46, at + 46 + nameLength).toString("utf8");
+      if (entryName === name) {
+        if (zip.readUInt32LE(localOffset) !== 0x04034b50) return null;
+        const localName = zip.readUInt16LE(localOffset + 26);
+        const localExtra = zip.readUInt16LE(localOffset + 28);
+        const start = localOffset + 30 + localName + localExtra;
+        const data = zip.subarray(start, start + compressedSize);
+        if (method === 0) return data;
+        if (method === 8) return zlib.inflateRawSync(data, { maxOutputLength: 16 * 1024 * 1024 });
+        return null;
+      }
+      at += 46 + nameLength + extraLength + commentLength;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+function xmlText(xml: string, tag: string): string | null {
+  const match = new RegExp(`<${tag}\\b[^>]*>([\\s\\S]*?)</${tag}>`, "i").exec(xml);
+  if (!match) return null;
+  const text = match[1]
+    .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, "$1")
+    .replace(/<[^>]+>/g, "")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, "&")
+    .replace(/\s+/g, " ")
+    .trim();
+  return text || null;
+}
+
+/** Title and author of an EPUB or Mobipocket book, where the file names them. */
+export function ebookInfo(
+  b: Buffer,
+  format: "epub" | "mobi" | "azw3",
+): {
+  title: string | null;
+  author: string | null;
+} {
+  if (format === "epub") {
+    const container = readZipEntry(b, "META-INF/container.xml")?.toString("utf8");
+    const opfPath = container && /full-path=["']([^"']+)["']/.exec(container)?.[1];
+    const opf = opfPath ? readZipEntry(b, opfPath)?.toString("utf8") : undefined;
+    if (!opf) return { title: null, author: null };
+    return { title: xmlText(opf, "dc:title"), author: xmlText(opf, "dc:creator") };
+  }
+  // The Palm database name: up to 32 bytes, NUL-terminated.
+  const end = b.subarray(0, 32).indexOf(0);
+  const name = b
+    .subarray(0, end < 0 ? 32 : end)
+    .toString("latin1")
+    .replace(/_/g, " ")
+    .trim();
+  return { title: name || null, author: null };
+}
+
+/** Where a user's files live under the data folder. Ids are the service's own. */
+export class FileStore {
+  constructor(private readonly root: string) {
+    mkdirSync(root, { recursive: true });
+  }
+
+  private dirOf(userId: string, markId: string): string {
+    if (!/^[A-Za-z0-9_-]+$/.test(userId) || !/^[0-9a-f]+$/.test(markId)) {
+      throw new Error("unexpected id for a file path");
+    }
+    return path.join(this.root, userId, markId);
+  }
+
+  /** Writes a file and answers its path relative to the root. */
+  write(userId: string, markId: string, name: string, data: Buffer): string {
+    if (!/^[a-z0-9-]+\.[a-z0-9]+$/.test(name)) throw new Error("unexpected file name");
+    const dir = this.dirOf(userId, markId);
+    mkdirSync(dir, { recursive: true });
+    const final = path.join(dir, name);
+    const temp = path.join(dir, `.${randomBytes(6).toString("hex")}.part`);
+    writeFileSync(temp, data);
+    renameSync(temp, final);
+    return path.relative(this.root, final);
+  }
+
+  absolute(relative: string): string {
+    const full = path.resolve(this.root, relative);
+    if (!full.startsWith(path.resolve(this.root) + path.sep))
+      throw new Error("path outside the store");
+    return full;
+  }
+
+  removeMark(userId: string, markId: string): void {
+    rmSync(this.dirOf(userId, markId), { recursive: true, force: true });
+  }
+
+  removeUser(userId: string): void {
+    if (!/^[A-Za-z0-9_-]+$/.test(userId)) return;
+    rmSync(path.join(this.root, userId), { recursive: true, force: true });
+  }
+}

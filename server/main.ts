@@ -1,0 +1,112 @@
+import { mkdirSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+
+import { createAdaptorServer } from "@hono/node-server";
+
+import { buildApp } from "./app";
+import { createAuth, migrateAuthSchema } from "./auth";
+import { migrateAppSchema, openDatabase } from "./db";
+import { FileStore } from "./files";
+import { Outbox } from "./outbox";
+import { Processor } from "./processing";
+import { QrLogins } from "./qr";
+import { loadSettings, type Env, type Mode } from "./settings";
+import { Store } from "./store";
+
+export type StartOptions = {
+  /** 0 picks a free port; absent takes PORT from `env` (8787 by default). */
+  port?: number;
+  dataDir: string;
+  /** Absent takes NODE_ENV from `env` (development by default). */
+  mode?: Mode;
+  env?: Env;
+  /** Where log lines go; the console by default. */
+  log?: (line: string) => void;
+};
+
+export type RunningServer = { url: string; port: number; close(): Promise<void> };
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const env: Env = { ...options.env, MIRL_DATA_DIR: options.dataDir };
+  if (options.mode) env.NODE_ENV = options.mode;
+  if (options.port !== undefined) env.PORT = String(options.port);
+  const settings = loadSettings(env);
+  const log = options.log ?? ((line: string) => console.log(`[mirl] ${line}`));
+
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(path.join(settings.dataDir, "mirl.sqlite"));
+
+  // Listen first, so that a free port is known before the authentication addresses are made.
+  let handle: (request: Request) => Response | Promise<Response> = () =>
+    new Response(JSON.stringify({ error: "The service is starting." }), {
+      status: 503,
+      headers: { "Content-Type": "application/json" },
+    });
+  const server = createAdaptorServer({ fetch: (request) => handle(request) }) as Server;
+  let port: number;
+  try {
+    port = await listen(server, settings.port, settings.host);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const url = settings.publicUrl ?? `http://localhost:${port}`;
+  const outbox = new Outbox(db);
+  const auth = createAuth(settings, url, db, outbox);
+  const store = new Store(db);
+  const files = new FileStore(path.join(settings.dataDir, "files"));
+  const processor = new Processor(store, files, settings, log);
+  try {
+    await migrateAuthSchema(auth);
+    migrateAppSchema(db);
+  } catch (error) {
+    server.close();
+    db.close();
+    throw error;
+  }
+  const qr = new QrLogins(db, () => settings.qrTokenTtlMs);
+  const trustedOrigins = [...settings.webOrigins, new URL(url).origin];
+  const app = buildApp({
+    settings,
+    auth,
+    store,
+    files,
+    processor,
+    qr,
+    outbox,
+    trustedOrigins,
+    log,
+  });
+  handle = (request) => app.fetch(request);
+  processor.resumeAll();
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    close() {
+      closing ??= (async () => {
+        await processor.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,157 @@
+import { readFileSync } from "node:fs";
+
+import { buildDocument, escapeHtml, extractReadable, failedPage } from "./extract";
+import { FetchRefused, fetchPage, isHtmlType } from "./fetch-page";
+import { ebookInfo, type FileStore } from "./files";
+import type { Settings } from "./settings";
+import type { ContentUpdate, MarkRow, Store } from "./store";
+
+// The background step of marks that start as "processing": after a short, configurable delay
+// the mark gets its readable page and turns "ready". Marks still processing when the service
+// stopped are picked up again at the next start.
+
+export class Processor {
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly running = new Set<Promise<void>>();
+  private readonly abort = new AbortController();
+  private closed = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly files: FileStore,
+    private readonly settings: Settings,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  schedule(markId: string, userId: string): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      const job = this.run(markId, userId).finally(() => this.running.delete(job));
+      this.running.add(job);
+    }, this.settings.processingDelayMs);
+    this.timers.add(timer);
+  }
+
+  resumeAll(): void {
+    for (const row of this.store.processingMarks()) this.schedule(row.id, row.user_id);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.abort.abort();
+    await Promise.allSettled([...this.running]);
+  }
+
+  private async run(markId: string, userId: string): Promise<void> {
+    const row = this.store.getMark(userId, markId);
+    if (!row || row.status !== "processing") return;
+    let update: ContentUpdate;
+    try {
+      update = row.type === "link" ? await this.link(row) : this.fileMark(row);
+    } catch (error) {
+      if (this.closed) return;
+      this.log(`[processing] mark ${markId} failed: ${String(error)}`);
+      update =
+        row.type === "link"
+          ? pageUpdate(failedPage(row.title, row.url ?? "", "the page could not be read."))
+          : { description: row.description, html: buildDocument({ title: row.title, body: "" }) };
+    }
+    if (this.closed) return;
+    // A mark deleted meanwhile simply stays gone.
+    this.store.updateContent(markId, userId, update);
+  }
+
+  private async link(row: MarkRow): Promise<ContentUpdate> {
+    const url = row.url ?? "";
+    let page;
+    try {
+      page = await fetchPage(url, {
+        allowPrivate: this.settings.allowPrivateFetch,
+        timeoutMs: this.settings.fetchTimeoutMs,
+        maxBytes: this.settings.maxBytes.html,
+        signal: this.abort.signal,
+      });
+    } catch (error) {
+      if (this.closed) throw error;
+      const reason =
+        error instanceof FetchRefused
+          ? `${error.message}.`
+          : error instanceof Error && error.name === "TimeoutError"
+            ? "the site did not answer in time."
+            : "the site could not be reached.";
+      return pageUpdate(failedPage(row.title, url, reason));
+    }
+    if (page.status >= 400) {
+      return pageUpdate(
+        failedPage(row.title, url, `the site answered with status ${page.status}.`),
+      );
+    }
+    if (!isHtmlType(page.contentType)) {
+      return pageUpdate(failedPage(row.title, url, "the address does not lead to a web page."));
+    }
+    return pageUpdate(extractReadable(page.html, page.url));
+  }
+
+  private fileMark(row: MarkRow): ContentUpdate {
+    const title = row.title;
+    if (row.type === "image") {
+      const images = this.store.filesOf(row.id, "image");
+      const pictures = images
+        .map((f) => `<p><img src="image/${f.idx}" alt="Photo ${f.idx + 1}"></p>`)
+        .join("\n");
+      const text = row.description ? `\n<p>${escapeHtml(row.description)}</p>` : "";
+      return {
+        description: row.description,
+        html: buildDocument({ title, body: pictures + text, heading: false }),
+      };
+    }
+    if (row.type === "pdf") {
+      const [file] = this.store.filesOf(row.id, "pdf");
+      const body =
+        `<p>PDF document, ${formatSize(file?.size ?? 0)}.</p>\n` +
+        '<p><a href="pdf">Open the PDF</a></p>';
+      return { description: row.description, html: buildDocument({ title, body }) };
+    }
+    const [file] = this.store.filesOf(row.id, "ebook");
+    let bookTitle = title;
+    let author: string | null = null;
+    if (file) {
+      const format = file.media_type === "application/epub+zip" ? "epub" : "mobi";
+      const info = ebookInfo(readFileSync(this.files.absolute(file.path)), format);
+      bookTitle = info.title ?? title;
+      author = info.author;
+    }
+    const label = file?.media_type === "application/epub+zip" ? "EPUB" : "Mobipocket";
+    const body =
+      (author ? `<p>${escapeHtml(author)}</p>\n` : "") +
+      `<p>${label} ebook, ${formatSize(file?.size ?? 0)}.</p>\n` +
+      '<p><a href="ebook">Download the ebook</a></p>';
+    return {
+      title: bookTitle,
+      description: author ? `${author}` : row.description,
+      html: buildDocument({ title: bookTitle, body }),
+    };
+  }
+}
+
+function pageUpdate(x: ReturnType<typeof extractReadable>): ContentUpdate {
+  return {
+    title: x.title,
+    description: x.description,
+    imageUrl: x.imageUrl,
+    faviconUrl: x.faviconUrl,
+    html: x.html,
+    metadata: { siteName: x.siteName, textLength: x.textLength },
+  };
+}
+
+export { pageUpdate };
+
+function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(0)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}

@@ -1,0 +1,69 @@
+import { createHash, randomBytes } from "node:crypto";
+
+import type { DB } from "./db";
+
+// QR login: a device shows a fresh token, a signed-in phone approves it, and the device's next
+// status poll collects a session for the approving user. Tokens are kept only as hashes.
+
+export type QrState =
+  { state: "unknown" } | { state: "pending" } | { state: "approved"; userId: string };
+
+type Row = {
+  token_hash: string;
+  expires_at: number;
+  approved_user_id: string | null;
+  consumed_at: number | null;
+};
+
+function hash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export class QrLogins {
+  constructor(
+    private readonly db: DB,
+    private readonly ttlMs: () => number,
+  ) {}
+
+  generate(now = Date.now()): { token: string; expiresAt: number } {
+    const token = randomBytes(32).toString("base64url");
+    const expiresAt = now + this.ttlMs();
+    this.db.prepare("DELETE FROM qr_tokens WHERE expires_at < ?").run(now - 24 * 3600 * 1000);
+    this.db
+      .prepare("INSERT INTO qr_tokens (token_hash, created_at, expires_at) VALUES (?, ?, ?)")
+      .run(hash(token), now, expiresAt);
+    return { token, expiresAt };
+  }
+
+  private find(token: string, now: number): Row | null {
+    const row = this.db.prepare("SELECT * FROM qr_tokens WHERE token_hash = ?").get(hash(token)) as
+      Row | undefined;
+    return row && row.expires_at > now ? row : null;
+  }
+
+  /** Approves a waiting token for a user; a token is approved once. */
+  approve(token: string, userId: string, now = Date.now()): "approved" | "unknown" | "used" {
+    const row = this.find(token, now);
+    if (!row) return "unknown";
+    const changed = this.db
+      .prepare(
+        `UPDATE qr_tokens SET approved_user_id = ?, approved_at = ?
+         WHERE token_hash = ? AND approved_user_id IS NULL AND expires_at > ?`,
+      )
+      .run(userId, now, row.token_hash, now).changes;
+    return changed === 1 ? "approved" : "used";
+  }
+
+  /** The state of a token; an approved one is handed out once and is unknown afterwards. */
+  collect(token: string, now = Date.now()): QrState {
+    const row = this.find(token, now);
+    if (!row || row.consumed_at !== null) return { state: "unknown" };
+    if (row.approved_user_id === null) return { state: "pending" };
+    const changed = this.db
+      .prepare("UPDATE qr_tokens SET consumed_at = ? WHERE token_hash = ? AND consumed_at IS NULL")
+      .run(now, row.token_hash).changes;
+    return changed === 1
+      ? { state: "approved", userId: row.approved_user_id }
+      : { state: "unknown" };
+  }
+}

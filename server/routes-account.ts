@@ -1,0 +1,110 @@
+import { Hono } from "hono";
+
+import {
+  readJsonObject,
+  refuse,
+  requireUser,
+  requiredString,
+  sizeLimit,
+  type AppEnv,
+} from "./http";
+import { QUOTA_KINDS } from "./settings";
+import { iso, nextUtcMidnight, utcDay } from "./store";
+
+export function accountRoutes(): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.get("/me", (c) => {
+    const user = requireUser(c);
+    return c.json({
+      id: user.id,
+      username: user.name || user.email.split("@")[0],
+      name: user.name,
+      email: user.email,
+      createdAt: iso(new Date(user.createdAt).getTime()),
+    });
+  });
+
+  app.delete("/me", async (c) => {
+    const user = requireUser(c);
+    const s = c.get("services");
+    if (!s.store.deleteUser(user.id)) refuse(404, "The account no longer exists.");
+    s.files.removeUser(user.id);
+    const ctx = await s.auth.$context;
+    const cookie = ctx.authCookies.sessionToken;
+    const expired = [
+      `${cookie.name}=`,
+      "Max-Age=0",
+      `Path=${cookie.attributes.path ?? "/"}`,
+      "HttpOnly",
+      `SameSite=${cookie.attributes.sameSite ?? "Lax"}`,
+    ];
+    if (cookie.attributes.secure) expired.push("Secure");
+    c.header("Set-Cookie", expired.join("; "));
+    return c.json({ success: true });
+  });
+
+  app.get("/quota", (c) => {
+    const user = requireUser(c);
+    const s = c.get("services");
+    const now = Date.now();
+    const day = utcDay(now);
+    const used = s.store.usage(user.id, day);
+    const usage = Object.fromEntries(
+      QUOTA_KINDS.map((kind) => [kind, { used: used[kind] ?? 0, limit: s.settings.quota[kind] }]),
+    );
+    return c.json({ usage, day, resetsAt: iso(nextUtcMidnight(now)) });
+  });
+
+  return app;
+}
+
+export function qrRoutes(): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  // The device that shows the code calls these two without a session.
+  app.get("/generate", (c) => {
+    const { token, expiresAt } = c.get("services").qr.generate();
+    c.header("Cache-Control", "no-store");
+    return c.json({ token, expiresAt: iso(expiresAt) });
+  });
+
+  app.get("/status/:token", async (c) => {
+    const s = c.get("services");
+    c.header("Cache-Control", "no-store");
+    const state = s.qr.collect(c.req.param("token"));
+    if (state.state === "unknown") refuse(404, "This code has expired. Generate a new one.");
+    if (state.state === "pending") return c.json({ status: "pending" }, 202);
+
+    // Signs this device in as the approving user, with the same cookie a sign-in sets.
+    let signedIn;
+    try {
+      signedIn = await s.auth.api.signInUserById({
+        body: { userId: state.userId },
+        headers: c.req.raw.headers,
+        returnHeaders: true,
+      });
+    } catch {
+      refuse(404, "This code has expired. Generate a new one.");
+    }
+    for (const cookie of signedIn.headers.getSetCookie())
+      c.header("Set-Cookie", cookie, { append: true });
+    const token = signedIn.headers.get("set-auth-token");
+    if (token) c.header("set-auth-token", token);
+    return c.json({ status: "approved", ...signedIn.response });
+  });
+
+  app.post("/approve", sizeLimit(64 * 1024, "The request"), async (c) => {
+    const user = requireUser(c);
+    const body = await readJsonObject(c);
+    const token = requiredString(body, "token");
+    const result = c.get("services").qr.approve(token, user.id);
+    if (result === "unknown") {
+      refuse(404, "This code is not valid or has expired. Show a new code and scan it again.");
+    }
+    if (result === "used") refuse(409, "This code has already been used.");
+    return c.json({ success: true });
+  });
+
+  return app;
+}

@@ -1,0 +1,593 @@
+import { readFile } from "node:fs/promises";
+
+import { Hono } from "hono";
+
+import { textDocument, extractReadable } from "./extract";
+import { FetchRefused, checkFetchableUrl } from "./fetch-page";
+import { detectEbook, detectImage, detectPdf } from "./files";
+import {
+  formatBytes,
+  optionalString,
+  readJsonObject,
+  refuse,
+  requireUser,
+  requiredString,
+  sizeLimit,
+  type AppContext,
+  type AppEnv,
+} from "./http";
+import { pageUpdate } from "./processing";
+import type { Services } from "./services";
+import type { QuotaKind } from "./settings";
+import {
+  QuotaExceeded,
+  iso,
+  newId,
+  toRecord,
+  type FileRow,
+  type MarkRow,
+  type NewMark,
+} from "./store";
+
+const MARK_ID = /^[0-9a-f]{32}$/;
+const EBOOK_NAME = /\.(epub|mobi|azw3)$/i;
+const QUOTA_LABEL: Record<QuotaKind, string> = {
+  link: "links",
+  text: "texts",
+  image: "photos",
+  pdf: "PDFs",
+  ebook: "ebooks",
+};
+
+function services(c: AppContext): Services {
+  return c.get("services");
+}
+
+/** The signed-in user's mark named in the path, or a 404 (also for another user's mark). */
+function ownMark(c: AppContext): MarkRow {
+  const user = requireUser(c);
+  const id = c.req.param("id") ?? "";
+  const row = MARK_ID.test(id) ? services(c).store.getMark(user.id, id) : null;
+  if (!row) refuse(404, "Bookmark not found.");
+  return row;
+}
+
+function records(s: Services, rows: MarkRow[]) {
+  const tags = s.store.tagsOfMarks(rows.map((r) => r.id));
+  return rows.map((r) => toRecord(r, tags.get(r.id) ?? []));
+}
+
+function quotaRefusal(kind: QuotaKind, limit: number): never {
+  refuse(
+    429,
+    `Daily limit reached: ${limit} ${QUOTA_LABEL[kind]} per day. It starts again at midnight UTC.`,
+  );
+}
+
+/** Refuses early, before any work, when today's quota of a kind is spent. */
+function checkQuota(s: Services, userId: string, kind: QuotaKind): void {
+  const limit = s.settings.quota[kind];
+  const used = s.store.usage(userId, new Date().toISOString().slice(0, 10))[kind] ?? 0;
+  if (used >= limit) quotaRefusal(kind, limit);
+}
+
+type PendingFile = Omit<FileRow, "mark_id" | "path"> & { name: string; data: Buffer };
+
+/**
+ * Creates a mark, counts it against the quota and stores its files, all or nothing: a refused
+ * or failed upload leaves no row, no file and no count behind.
+ */
+function createMark(s: Services, kind: QuotaKind, mark: NewMark, files: PendingFile[] = []) {
+  const written: FileRow[] = [];
+  try {
+    for (const f of files) {
+      const path = s.files.write(mark.userId, mark.id, f.name, f.data);
+      written.push({
+        mark_id: mark.id,
+        role: f.role,
+        idx: f.idx,
+        path,
+        media_type: f.media_type,
+        size: f.size,
+        original_name: f.original_name,
+      });
+    }
+    s.store.transaction(() => {
+      s.store.spendQuota(mark.userId, kind, s.settings.quota[kind], Date.now());
+      s.store.insertMark(mark);
+      for (const f of written) s.store.insertFile(f);
+    });
+  } catch (error) {
+    if (files.length > 0) s.files.removeMark(mark.userId, mark.id);
+    if (error instanceof QuotaExceeded) quotaRefusal(error.kind, error.limit);
+    throw error;
+  }
+  if (mark.status === "processing") s.processor.schedule(mark.id, mark.userId);
+}
+
+function uploadAnswer(c: AppContext, markId: string, status: string) {
+  return c.json({ markId, status });
+}
+
+type FormFile = File;
+
+async function readForm(
+  c: AppContext,
+): Promise<Record<string, string | FormFile | (string | FormFile)[]>> {
+  try {
+    return (await c.req.parseBody({ all: true })) as Record<
+      string,
+      string | FormFile | (string | FormFile)[]
+    >;
+  } catch {
+    refuse(400, "The upload must be a multipart form.");
+  }
+}
+
+function filesOf(form: Awaited<ReturnType<typeof readForm>>, field: string): FormFile[] {
+  const value = form[field];
+  const list = Array.isArray(value) ? value : value === undefined ? [] : [value];
+  return list.filter(
+    (v): v is FormFile => typeof v === "object" && v !== null && "arrayBuffer" in v,
+  );
+}
+
+async function fileBytes(file: FormFile, max: number, what: string): Promise<Buffer> {
+  if (file.size === 0) refuse(400, `The ${what} is empty.`);
+  if (file.size > max) refuse(413, `The ${what} is too large (at most ${formatBytes(max)}).`);
+  return Buffer.from(await file.arrayBuffer());
+}
+
+function baseName(name: string | undefined, fallback: string): string {
+  const clean = (name ?? "")
+    .replace(/[\u0000-\u001f\u007f]/g, "")
+    .replace(/^.*[\\/]/, "")
+    .replace(/\.[A-Za-z0-9]{1,5}$/, "")
+    .trim();
+  return clean ? clean.slice(0, 200) : fallback;
+}
+
+function firstLine(text: string, max = 80): string | null {
+  const line = text.trim().split(/\r?\n/)[0]?.trim() ?? "";
+  if (!line) return null;
+  return line.length > max ? `${line.slice(0, max - 1).trimEnd()}…` : line;
+}
+
+function parseCursor(raw: string | undefined): number | null {
+  if (raw === undefined || raw === "") return null;
+  if (!/^\d+$/.test(raw)) refuse(400, "cursor must be a whole number.");
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value)) refuse(400, "cursor must be a whole number.");
+  return value === 0 ? null : value;
+}
+
+function parseSince(raw: string | undefined): number | null {
+  if (raw === undefined || raw === "") return null;
+  if (/^\d+(\.\d+)?$/.test(raw)) {
+    const seconds = Number(raw);
+    return seconds === 0 ? null : Math.floor(seconds) * 1000;
+  }
+  // An ISO 8601 time is taken as well.
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(raw))
+    refuse(400, "since must be seconds since 1970 or an ISO time.");
+  const ms = Date.parse(raw);
+  if (Number.isNaN(ms)) refuse(400, "since must be seconds since 1970 or an ISO time.");
+  return ms;
+}
+
+async function sendFile(c: AppContext, file: FileRow | undefined, disposition?: string) {
+  if (!file) refuse(404, "File not found.");
+  const data = await readFile(services(c).files.absolute(file.path)).catch(() => null);
+  if (!data) refuse(404, "File not found.");
+  const headers: Record<string, string> = {
+    "Content-Type": file.media_type,
+    "Content-Length": String(data.length),
+    "X-Content-Type-Options": "nosniff",
+    "Cache-Control": "private, max-age=86400",
+  };
+  if (disposition) headers["Content-Disposition"] = disposition;
+  return new Response(new Uint8Array(data), { status: 200, headers });
+}
+
+function attachmentName(name: string | null, fallback: string): string {
+  const safe = (name ?? fallback).replace(/[\u0000-\u001f\u007f"\\]/g, "").trim() || fallback;
+  const ascii = safe.replace(/[^\x20-\x7e]/g, "_");
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(safe)}`;
+}
+
+export function marksRoutes(): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.get("/", (c) => {
+    const user = requireUser(c);
+    const s = services(c);
+    const cursor = parseCursor(c.req.query("cursor"));
+    const since = parseSince(c.req.query("since"));
+    if (cursor !== null && since !== null) refuse(400, "Send either cursor or since, not both.");
+    if (since !== null) {
+      return c.json({ data: records(s, s.store.listMarksSince(user.id, since)), nextCursor: null });
+    }
+    const size = s.settings.pageSize;
+    const rows = s.store.listMarks(user.id, cursor, size + 1);
+    const page = rows.slice(0, size);
+    const nextCursor = rows.length > size ? page[page.length - 1].seq : null;
+    return c.json({ data: records(s, page), nextCursor });
+  });
+
+  app.post("/upload-link", sizeLimit(64 * 1024, "The request"), async (c) => {
+    const user = requireUser(c);
+    const s = services(c);
+    const body = await readJsonObject(c);
+    const raw = requiredString(body, "url").trim();
+    if (!raw) refuse(400, "url is required.");
+    let url: URL;
+    try {
+      url = checkFetchableUrl(raw, s.settings.allowPrivateFetch);
+    } catch (error) {
+      if (error instanceof FetchRefused)
+        refuse(400, `This link cannot be saved: ${error.message}.`);
+      throw error;
+    }
+    checkQuota(s, user.id, "link");
+    const id = newId();
+    createMark(s, "link", {
+      id,
+      userId: user.id,
+      type: "link",
+      status: "processing",
+      title: url.href,
+      description: null,
+      url: url.href,
+      imageUrl: null,
+      faviconUrl: null,
+      html: "",
+      metadata: null,
+    });
+    return uploadAnswer(c, id, "processing");
+  });
+
+  app.post(
+    "/upload-raw-html",
+    (c, next) => sizeLimit(services(c).settings.maxBytes.html + 64 * 1024, "The page")(c, next),
+    async (c) => {
+      const user = requireUser(c);
+      const s = services(c);
+      const body = await readJsonObject(c);
+      const html = requiredString(body, "html");
+      const rawUrl = requiredString(body, "url").trim();
+      const title = optionalString(body, "title")?.trim() || undefined;
+      const markId = optionalString(body, "markId");
+      let url: URL;
+      try {
+        url = new URL(rawUrl);
+      } catch {
+        refuse(400, "url must be an absolute address.");
+      }
+      if (url.protocol !== "http:" && url.protocol !== "https:") {
+        refuse(400, "url must be an http or https address.");
+      }
+
+      const extracted = extractReadable(html, url.href, title);
+      const update = pageUpdate(extracted);
+      const metadata = {
+        ...update.metadata,
+        ...(extracted.ok && { rawHtmlDownloadedAt: iso(Date.now()) }),
+      };
+
+      if (markId !== undefined) {
+        const row = MARK_ID.test(markId) ? s.store.getMark(user.id, markId) : null;
+        if (!row) refuse(404, "Bookmark not found.");
+        s.store.updateContent(row.id, user.id, { ...update, metadata });
+        return uploadAnswer(c, row.id, "ready");
+      }
+
+      checkQuota(s, user.id, "link");
+      const id = newId();
+      createMark(s, "link", {
+        id,
+        userId: user.id,
+        type: "link",
+        status: "ready",
+        title: extracted.title,
+        description: extracted.description,
+        url: url.href,
+        imageUrl: extracted.imageUrl,
+        faviconUrl: extracted.faviconUrl,
+        html: extracted.html,
+        metadata,
+      });
+      return uploadAnswer(c, id, "ready");
+    },
+  );
+
+  app.post(
+    "/upload-text",
+    (c, next) => sizeLimit(services(c).settings.maxBytes.text + 64 * 1024, "The text")(c, next),
+    async (c) => {
+      const user = requireUser(c);
+      const s = services(c);
+      const body = await readJsonObject(c);
+      const text = requiredString(body, "text");
+      if (!text.trim()) refuse(400, "The text is empty.");
+      if (Buffer.byteLength(text) > s.settings.maxBytes.text) {
+        refuse(413, `The text is too large (at most ${formatBytes(s.settings.maxBytes.text)}).`);
+      }
+      checkQuota(s, user.id, "text");
+      const doc = textDocument(text);
+      const id = newId();
+      createMark(s, "text", {
+        id,
+        userId: user.id,
+        type: "text",
+        status: "ready",
+        title: doc.title,
+        description: doc.description,
+        url: null,
+        imageUrl: null,
+        faviconUrl: null,
+        html: doc.html,
+        metadata: { textLength: text.replace(/\s/g, "").length },
+      });
+      return uploadAnswer(c, id, "ready");
+    },
+  );
+
+  app.post(
+    "/upload-image",
+    (c, next) => {
+      const { maxBytes, maxImagesPerUpload } = services(c).settings;
+      return sizeLimit(maxBytes.image * maxImagesPerUpload + 1024 * 1024, "The upload")(c, next);
+    },
+    async (c) => {
+      const user = requireUser(c);
+      const s = services(c);
+      const form = await readForm(c);
+      const images = filesOf(form, "image");
+      if (images.length === 0) refuse(400, "Add the photo as the form field image.");
+      if (images.length > s.settings.maxImagesPerUpload) {
+        refuse(400, `At most ${s.settings.maxImagesPerUpload} photos go in one upload.`);
+      }
+      const recognized = form.recognizedText;
+      const text = typeof recognized === "string" ? recognized.trim() : "";
+
+      const pending: PendingFile[] = [];
+      for (const [idx, file] of images.entries()) {
+        const data = await fileBytes(file, s.settings.maxBytes.image, "photo");
+        const kind = detectImage(data);
+        if (!kind) refuse(415, "The file is not a photo (JPEG, PNG, GIF, WebP or HEIC).");
+        pending.push({
+          role: "image",
+          idx,
+          name: `image-${idx}.${kind.ext}`,
+          data,
+          media_type: kind.mediaType,
+          size: data.length,
+          original_name: file.name || null,
+        });
+      }
+      checkQuota(s, user.id, "image");
+      const id = newId();
+      createMark(
+        s,
+        "image",
+        {
+          id,
+          userId: user.id,
+          type: "image",
+          status: "processing",
+          title: firstLine(text) ?? (images.length > 1 ? `${images.length} photos` : "Photo"),
+          description: text || null,
+          url: null,
+          imageUrl: null,
+          faviconUrl: null,
+          html: "",
+          metadata: { imageCount: images.length },
+        },
+        pending,
+      );
+      return c.json({ markId: id, status: "processing", debugOcrPath: text ? "client" : "none" });
+    },
+  );
+
+  app.post(
+    "/upload-pdf",
+    (c, next) => sizeLimit(services(c).settings.maxBytes.pdf + 1024 * 1024, "The PDF")(c, next),
+    async (c) => {
+      const user = requireUser(c);
+      const s = services(c);
+      const form = await readForm(c);
+      const [file] = filesOf(form, "pdf");
+      if (!file) refuse(400, "Add the PDF as the form field pdf.");
+      const data = await fileBytes(file, s.settings.maxBytes.pdf, "PDF");
+      if (!detectPdf(data)) refuse(415, "The file is not a PDF.");
+      checkQuota(s, user.id, "pdf");
+      const id = newId();
+      createMark(
+        s,
+        "pdf",
+        {
+          id,
+          userId: user.id,
+          type: "pdf",
+          status: "processing",
+          title: baseName(file.name, "PDF document"),
+          description: null,
+          url: null,
+          imageUrl: null,
+          faviconUrl: null,
+          html: "",
+          metadata: null,
+        },
+        [
+          {
+            role: "pdf",
+            idx: 0,
+            name: "document.pdf",
+            data,
+            media_type: "application/pdf",
+            size: data.length,
+            original_name: file.name || null,
+          },
+        ],
+      );
+      return uploadAnswer(c, id, "processing");
+    },
+  );
+
+  app.post(
+    "/upload-ebook",
+    (c, next) => sizeLimit(services(c).settings.maxBytes.ebook + 1024 * 1024, "The ebook")(c, next),
+    async (c) => {
+      const user = requireUser(c);
+      const s = services(c);
+      const form = await readForm(c);
+      const [file] = filesOf(form, "ebook");
+      if (!file) refuse(400, "Add the ebook as the form field ebook.");
+      if (!EBOOK_NAME.test(file.name ?? ""))
+        refuse(415, "Please upload an EPUB, MOBI or AZW3 file.");
+      const data = await fileBytes(file, s.settings.maxBytes.ebook, "ebook");
+      const kind = detectEbook(data);
+      if (!kind) refuse(415, "The file is not an EPUB, MOBI or AZW3 book.");
+      checkQuota(s, user.id, "ebook");
+      const id = newId();
+      createMark(
+        s,
+        "ebook",
+        {
+          id,
+          userId: user.id,
+          type: "ebook",
+          status: "processing",
+          title: baseName(file.name, "Ebook"),
+          description: null,
+          url: null,
+          imageUrl: null,
+          faviconUrl: null,
+          html: "",
+          metadata: { format: kind.format },
+        },
+        [
+          {
+            role: "ebook",
+            idx: 0,
+            name: `book.${kind.ext}`,
+            data,
+            media_type: kind.mediaType,
+            size: data.length,
+            original_name: file.name || null,
+          },
+        ],
+      );
+      return uploadAnswer(c, id, "processing");
+    },
+  );
+
+  app.get("/:id", (c) => {
+    const row = ownMark(c);
+    const s = services(c);
+    const [record] = records(s, [row]);
+    return c.json({ ...record, html: row.html });
+  });
+
+  // The reader's base address: relative addresses in a page resolve under it. Opened on its
+  // own it shows the stored page, with scripts forbidden.
+  app.get("/:id/", (c) => {
+    const row = ownMark(c);
+    return c.body(row.html, 200, {
+      "Content-Type": "text/html; charset=utf-8",
+      "Content-Security-Policy": "sandbox; script-src 'none'; object-src 'none'",
+      "X-Content-Type-Options": "nosniff",
+    });
+  });
+
+  app.get("/:id/status", (c) => {
+    const row = ownMark(c);
+    return c.json({ id: row.id, status: row.status });
+  });
+
+  app.delete("/:id", (c) => {
+    const row = ownMark(c);
+    const s = services(c);
+    s.store.deleteMark(row.user_id, row.id);
+    s.files.removeMark(row.user_id, row.id);
+    return c.json({ success: true });
+  });
+
+  app.post("/:id/read", (c) => {
+    const row = ownMark(c);
+    const now = Date.now();
+    services(c).store.setLastRead(row.user_id, row.id, now);
+    return c.json({ success: true, lastReadTime: iso(now) });
+  });
+
+  app.post("/:id/unread", (c) => {
+    const row = ownMark(c);
+    services(c).store.setLastRead(row.user_id, row.id, null);
+    return c.json({ success: true, lastReadTime: null });
+  });
+
+  // Pictures are loaded by the image view as plain requests without a token: the unguessable
+  // mark id is the key. A request that does carry a session must be the owner's.
+  app.get("/:id/image/:n", async (c) => {
+    const s = services(c);
+    const id = c.req.param("id");
+    const n = c.req.param("n");
+    const row = MARK_ID.test(id) ? s.store.getMarkById(id) : null;
+    const user = c.get("user");
+    if (!row || (user && user.id !== row.user_id) || !/^\d{1,4}$/.test(n)) {
+      refuse(404, "File not found.");
+    }
+    const file = s.store.filesOf(row.id, "image").find((f) => f.idx === Number(n));
+    return sendFile(c, file);
+  });
+
+  app.get("/:id/view-original-image", async (c) => {
+    const row = ownMark(c);
+    return sendFile(c, services(c).store.filesOf(row.id, "image")[0]);
+  });
+
+  app.get("/:id/pdf", async (c) => {
+    const row = ownMark(c);
+    const file = services(c).store.filesOf(row.id, "pdf")[0];
+    return sendFile(c, file, file ? "inline" : undefined);
+  });
+
+  app.get("/:id/ebook", async (c) => {
+    const row = ownMark(c);
+    const file = services(c).store.filesOf(row.id, "ebook")[0];
+    return sendFile(
+      c,
+      file,
+      file ? attachmentName(file.original_name, `book.${file.path.split(".").pop()}`) : undefined,
+    );
+  });
+
+  // ---- a mark's tags ----
+
+  app.get("/:id/tags", (c) => {
+    const row = ownMark(c);
+    return c.json({ data: services(c).store.tagsOfMarks([row.id]).get(row.id) ?? [] });
+  });
+
+  app.post("/:id/tags", sizeLimit(64 * 1024, "The request"), async (c) => {
+    const row = ownMark(c);
+    const s = services(c);
+    const body = await readJsonObject(c);
+    const tagId = requiredString(body, "tagId");
+    const tag = s.store.getTag(row.user_id, tagId);
+    if (!tag) refuse(404, "Tag not found.");
+    s.store.attachTag(row.id, tag.id);
+    return c.json({ data: s.store.tagsOfMarks([row.id]).get(row.id) ?? [] });
+  });
+
+  app.delete("/:id/tags/:tagId", (c) => {
+    const row = ownMark(c);
+    const s = services(c);
+    const tag = s.store.getTag(row.user_id, c.req.param("tagId"));
+    if (!tag) refuse(404, "Tag not found.");
+    s.store.detachTag(row.id, tag.id);
+    return c.json({ data: s.store.tagsOfMarks([row.id]).get(row.id) ?? [] });
+  });
+
+  return app;
+}

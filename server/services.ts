@@ -1,0 +1,21 @@
+import type { Auth } from "./auth";
+import type { FileStore } from "./files";
+import type { Outbox } from "./outbox";
+import type { Processor } from "./processing";
+import type { QrLogins } from "./qr";
+import type { Settings } from "./settings";
+import type { Store } from "./store";
+
+/** What the request handlers work with; made once per running service. */
+export type Services = {
+  settings: Settings;
+  auth: Auth;
+  store: Store;
+  files: FileStore;
+  processor: Processor;
+  qr: QrLogins;
+  outbox: Outbox;
+  /** Trusted browser origins: the web build's and the service's own. */
+  trustedOrigins: string[];
+  log: (line: string) => void;
+};

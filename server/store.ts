@@ -1,0 +1,385 @@
+import { randomBytes } from "node:crypto";
+
+import type { DB } from "./db";
+import type { QuotaKind } from "./settings";
+
+// Every read and write of marks, tags and quotas. Each statement that touches a user's rows
+// names the user, so nothing reaches another user's data.
+
+export type MarkType = "link" | "text" | "image" | "pdf" | "ebook";
+export type MarkStatus = "processing" | "ready";
+
+export type MarkRow = {
+  seq: number;
+  id: string;
+  user_id: string;
+  type: MarkType;
+  status: MarkStatus;
+  title: string | null;
+  description: string | null;
+  url: string | null;
+  image_url: string | null;
+  favicon_url: string | null;
+  html: string;
+  metadata: string | null;
+  created_at: number;
+  updated_at: number;
+  last_read_at: number | null;
+};
+
+export type TagRecord = { id: string; name: string; color: string };
+
+export type MarkRecord = {
+  id: string;
+  type: string;
+  status: string;
+  title?: string;
+  description?: string;
+  url?: string;
+  createdAt: string;
+  lastReadTime: string | null;
+  tags: TagRecord[];
+  metadata: string | null;
+  imageUrl?: string;
+  faviconUrl?: string;
+};
+
+export type FileRow = {
+  mark_id: string;
+  role: "image" | "pdf" | "ebook";
+  idx: number;
+  path: string;
+  media_type: string;
+  size: number;
+  original_name: string | null;
+};
+
+/** 128 random bits as hex: mark ids double as the key of their picture addresses. */
+export function newId(): string {
+  return randomBytes(16).toString("hex");
+}
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function toRecord(row: MarkRow, tags: TagRecord[]): MarkRecord {
+  const record: MarkRecord = {
+    id: row.id,
+    type: row.type,
+    status: row.status,
+    createdAt: iso(row.created_at),
+    lastReadTime: row.last_read_at === null ? null : iso(row.last_read_at),
+    tags,
+    metadata: row.metadata,
+  };
+  if (row.title !== null) record.title = row.title;
+  if (row.description !== null) record.description = row.description;
+  if (row.url !== null) record.url = row.url;
+  if (row.image_url !== null) record.imageUrl = row.image_url;
+  if (row.favicon_url !== null) record.faviconUrl = row.favicon_url;
+  return record;
+}
+
+// Columns of a list row: everything but the page itself.
+const LIST_COLUMNS =
+  "seq, id, user_id, type, status, title, description, url, image_url, favicon_url, '' AS html, metadata, created_at, updated_at, last_read_at";
+
+/** The UTC calendar day of a moment, as quotas count it. */
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** The next midnight UTC after a moment: when the day's quotas start again. */
+export function nextUtcMidnight(ms: number): number {
+  const d = new Date(ms);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + 1);
+}
+
+export type NewMark = {
+  id: string;
+  userId: string;
+  type: MarkType;
+  status: MarkStatus;
+  title: string | null;
+  description: string | null;
+  url: string | null;
+  imageUrl: string | null;
+  faviconUrl: string | null;
+  html: string;
+  metadata: Record<string, unknown> | null;
+};
+
+export type ContentUpdate = {
+  title?: string | null;
+  description: string | null;
+  imageUrl?: string | null;
+  faviconUrl?: string | null;
+  html: string;
+  /** Merged into the stored metadata object. */
+  metadata?: Record<string, unknown>;
+};
+
+export class QuotaExceeded extends Error {
+  constructor(
+    readonly kind: QuotaKind,
+    readonly limit: number,
+  ) {
+    super(`quota ${kind} exhausted`);
+  }
+}
+
+export class Store {
+  constructor(private readonly db: DB) {}
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  // ---- marks ----
+
+  listMarks(userId: string, before: number | null, limit: number): MarkRow[] {
+    return (
+      before === null
+        ? this.db
+            .prepare(
+              `SELECT ${LIST_COLUMNS} FROM marks WHERE user_id = ? ORDER BY seq DESC LIMIT ?`,
+            )
+            .all(userId, limit)
+        : this.db
+            .prepare(
+              `SELECT ${LIST_COLUMNS} FROM marks WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+            )
+            .all(userId, before, limit)
+    ) as MarkRow[];
+  }
+
+  listMarksSince(userId: string, sinceMs: number): MarkRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${LIST_COLUMNS} FROM marks WHERE user_id = ? AND created_at >= ? ORDER BY seq DESC`,
+      )
+      .all(userId, sinceMs) as MarkRow[];
+  }
+
+  getMark(userId: string, id: string): MarkRow | null {
+    return (
+      (this.db.prepare("SELECT * FROM marks WHERE id = ? AND user_id = ?").get(id, userId) as
+        MarkRow | undefined) ?? null
+    );
+  }
+
+  /** For picture addresses, which carry no session: the id alone finds the mark. */
+  getMarkById(id: string): MarkRow | null {
+    return (
+      (this.db.prepare("SELECT * FROM marks WHERE id = ?").get(id) as MarkRow | undefined) ?? null
+    );
+  }
+
+  processingMarks(): MarkRow[] {
+    return this.db
+      .prepare(`SELECT ${LIST_COLUMNS} FROM marks WHERE status = 'processing' ORDER BY seq`)
+      .all() as MarkRow[];
+  }
+
+  insertMark(m: NewMark): void {
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO marks (id, user_id, type, status, title, description, url, image_url,
+           favicon_url, html, metadata, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        m.id,
+        m.userId,
+        m.type,
+        m.status,
+        m.title,
+        m.description,
+        m.url,
+        m.imageUrl,
+        m.faviconUrl,
+        m.html,
+        m.metadata ? JSON.stringify(m.metadata) : null,
+        now,
+        now,
+      );
+  }
+
+  /** Replaces a mark's page and facts and makes it ready; false when the mark is gone. */
+  updateContent(id: string, userId: string, u: ContentUpdate): boolean {
+    const row = this.getMark(userId, id);
+    if (!row) return false;
+    let metadata: Record<string, unknown> = {};
+    if (row.metadata) {
+      try {
+        const parsed: unknown = JSON.parse(row.metadata);
+        if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
+          metadata = parsed as Record<string, unknown>;
+        }
+      } catch {
+        metadata = {};
+      }
+    }
+    const merged = u.metadata ? { ...metadata, ...u.metadata } : metadata;
+    const result = this.db
+      .prepare(
+        `UPDATE marks SET status = 'ready', title = ?, description = ?, image_url = ?,
+           favicon_url = ?, html = ?, metadata = ?, updated_at = ?
+         WHERE id = ? AND user_id = ?`,
+      )
+      .run(
+        u.title === undefined ? row.title : u.title,
+        u.description,
+        u.imageUrl === undefined ? row.image_url : u.imageUrl,
+        u.faviconUrl === undefined ? row.favicon_url : u.faviconUrl,
+        u.html,
+        Object.keys(merged).length > 0 ? JSON.stringify(merged) : null,
+        Date.now(),
+        id,
+        userId,
+      );
+    return result.changes === 1;
+  }
+
+  deleteMark(userId: string, id: string): boolean {
+    return (
+      this.db.prepare("DELETE FROM marks WHERE id = ? AND user_id = ?").run(id, userId).changes ===
+      1
+    );
+  }
+
+  setLastRead(userId: string, id: string, at: number | null): boolean {
+    return (
+      this.db
+        .prepare("UPDATE marks SET last_read_at = ? WHERE id = ? AND user_id = ?")
+        .run(at, id, userId).changes === 1
+    );
+  }
+
+  // ---- files ----
+
+  insertFile(f: FileRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO mark_files (mark_id, role, idx, path, media_type, size, original_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(f.mark_id, f.role, f.idx, f.path, f.media_type, f.size, f.original_name);
+  }
+
+  filesOf(markId: string, role: FileRow["role"]): FileRow[] {
+    return this.db
+      .prepare("SELECT * FROM mark_files WHERE mark_id = ? AND role = ? ORDER BY idx")
+      .all(markId, role) as FileRow[];
+  }
+
+  // ---- tags ----
+
+  listTags(userId: string): TagRecord[] {
+    return this.db
+      .prepare("SELECT id, name, color FROM tags WHERE user_id = ? ORDER BY seq")
+      .all(userId) as TagRecord[];
+  }
+
+  getTag(userId: string, id: string): TagRecord | null {
+    return (
+      (this.db
+        .prepare("SELECT id, name, color FROM tags WHERE id = ? AND user_id = ?")
+        .get(id, userId) as TagRecord | undefined) ?? null
+    );
+  }
+
+  tagNamed(userId: string, name: string): TagRecord | null {
+    return (
+      (this.db
+        .prepare("SELECT id, name, color FROM tags WHERE user_id = ? AND name = ?")
+        .get(userId, name) as TagRecord | undefined) ?? null
+    );
+  }
+
+  insertTag(userId: string, name: string, color: string): TagRecord {
+    const tag = { id: newId().slice(0, 24), name, color };
+    this.db
+      .prepare("INSERT INTO tags (id, user_id, name, color, created_at) VALUES (?, ?, ?, ?, ?)")
+      .run(tag.id, userId, name, color, Date.now());
+    return tag;
+  }
+
+  updateTag(userId: string, id: string, name: string, color: string): TagRecord | null {
+    const changed = this.db
+      .prepare("UPDATE tags SET name = ?, color = ? WHERE id = ? AND user_id = ?")
+      .run(name, color, id, userId).changes;
+    return changed === 1 ? { id, name, color } : null;
+  }
+
+  deleteTag(userId: string, id: string): boolean {
+    return (
+      this.db.prepare("DELETE FROM tags WHERE id = ? AND user_id = ?").run(id, userId).changes === 1
+    );
+  }
+
+  /** The tags of each mark, in the order they were attached. */
+  tagsOfMarks(markIds: string[]): Map<string, TagRecord[]> {
+    const result = new Map<string, TagRecord[]>(markIds.map((id) => [id, []]));
+    // SQLite takes a bounded number of parameters per statement.
+    for (let i = 0; i < markIds.length; i += 500) {
+      const chunk = markIds.slice(i, i + 500);
+      const rows = this.db
+        .prepare(
+          `SELECT mt.mark_id, t.id, t.name, t.color FROM mark_tags mt
+           JOIN tags t ON t.id = mt.tag_id
+           WHERE mt.mark_id IN (${chunk.map(() => "?").join(",")})
+           ORDER BY mt.attached_at, mt.rowid`,
+        )
+        .all(...chunk) as (TagRecord & { mark_id: string })[];
+      for (const r of rows) result.get(r.mark_id)?.push({ id: r.id, name: r.name, color: r.color });
+    }
+    return result;
+  }
+
+  attachTag(markId: string, tagId: string): void {
+    this.db
+      .prepare("INSERT OR IGNORE INTO mark_tags (mark_id, tag_id, attached_at) VALUES (?, ?, ?)")
+      .run(markId, tagId, Date.now());
+  }
+
+  detachTag(markId: string, tagId: string): void {
+    this.db.prepare("DELETE FROM mark_tags WHERE mark_id = ? AND tag_id = ?").run(markId, tagId);
+  }
+
+  // ---- quota ----
+
+  usage(userId: string, day: string): Record<string, number> {
+    const rows = this.db
+      .prepare("SELECT kind, count FROM upload_usage WHERE user_id = ? AND day = ?")
+      .all(userId, day) as { kind: string; count: number }[];
+    return Object.fromEntries(rows.map((r) => [r.kind, r.count]));
+  }
+
+  /** Counts one upload of a kind for today, or throws QuotaExceeded when none is left. */
+  spendQuota(userId: string, kind: QuotaKind, limit: number, now: number): void {
+    const day = utcDay(now);
+    const used = this.usage(userId, day)[kind] ?? 0;
+    if (used >= limit) throw new QuotaExceeded(kind, limit);
+    this.db
+      .prepare(
+        `INSERT INTO upload_usage (user_id, day, kind, count) VALUES (?, ?, ?, 1)
+         ON CONFLICT (user_id, day, kind) DO UPDATE SET count = count + 1`,
+      )
+      .run(userId, day, kind);
+  }
+
+  // ---- account ----
+
+  /** Removes a user with every session, account, mark, tag, quota row and QR approval. */
+  deleteUser(userId: string): boolean {
+    return this.transaction(() => {
+      this.db.prepare('DELETE FROM "session" WHERE "userId" = ?').run(userId);
+      this.db.prepare('DELETE FROM "account" WHERE "userId" = ?').run(userId);
+      // Marks, tags, files, quotas and QR approvals follow by their foreign keys.
+      return this.db.prepare('DELETE FROM "user" WHERE id = ?').run(userId).changes === 1;
+    });
+  }
+}
