@@ -68,3 +68,132 @@ jest.mock("expo-linking", () => ({
   ...jest.requireActual("expo-linking"),
   createURL: (path: string) => `mirlpage://${path.replace(/^\//, "")}`,
 }));
+
+// ---- expo-file-system: an in-memory file system keyed by path --------------------------------
+// Files and directories by URI (no trailing slash); the cache directory exists from the start.
+// `__fs.failNextCopy()` makes the next copy write half of the file and then fail, as an
+// interrupted copy on a phone does. Emptied before every test.
+jest.mock("expo-file-system", () => {
+  type MockEntry = { kind: "file"; data: string } | { kind: "dir" };
+  type MockPart = string | { uri: string };
+  const CACHE = "file:///cache";
+  const entries = new Map<string, MockEntry>();
+  let failingCopies = 0;
+
+  const trim = (uri: string) => uri.replace(/\/+$/, "");
+  const join = (parts: MockPart[]) =>
+    parts
+      .map((part) => (typeof part === "string" ? part : part.uri))
+      .reduce((path, part) => `${trim(path)}/${part.replace(/^\/+/, "")}`);
+  const parentOf = (uri: string) => uri.slice(0, uri.lastIndexOf("/"));
+  const isDir = (uri: string) => entries.get(uri)?.kind === "dir";
+
+  class Node {
+    protected path: string;
+    constructor(...parts: MockPart[]) {
+      this.path = trim(join(parts));
+    }
+  }
+
+  class Directory extends Node {
+    get uri() {
+      return `${this.path}/`;
+    }
+    get exists() {
+      return isDir(this.path);
+    }
+    create(options: { intermediates?: boolean; idempotent?: boolean } = {}) {
+      if (entries.has(this.path)) {
+        if (isDir(this.path) && options.idempotent) return;
+        throw new Error(`Already exists: ${this.path}`);
+      }
+      const parent = parentOf(this.path);
+      if (!isDir(parent)) {
+        if (!options.intermediates || parent.length <= "file://".length) {
+          throw new Error(`No parent directory: ${parent}`);
+        }
+        new Directory(parent).create({ intermediates: true, idempotent: true });
+      }
+      entries.set(this.path, { kind: "dir" });
+    }
+  }
+
+  class File extends Node {
+    get uri() {
+      return this.path;
+    }
+    get exists() {
+      return entries.get(this.path)?.kind === "file";
+    }
+    private place(target: File, overwrite: boolean | undefined) {
+      const source = entries.get(this.path);
+      if (source?.kind !== "file") throw new Error(`No file: ${this.path}`);
+      if (!isDir(parentOf(target.path))) throw new Error(`No directory for: ${target.path}`);
+      if (entries.has(target.path) && !overwrite) throw new Error(`Exists: ${target.path}`);
+      return source;
+    }
+    async copy(target: File, options: { overwrite?: boolean } = {}) {
+      const source = this.place(target, options.overwrite);
+      if (failingCopies > 0) {
+        failingCopies--;
+        entries.set(target.path, {
+          kind: "file",
+          data: source.data.slice(0, source.data.length / 2),
+        });
+        throw new Error("Copy interrupted");
+      }
+      entries.set(target.path, { kind: "file", data: source.data });
+    }
+    async move(target: File, options: { overwrite?: boolean } = {}) {
+      const source = this.place(target, options.overwrite);
+      entries.delete(this.path);
+      entries.set(target.path, source);
+      this.path = target.path;
+    }
+    delete() {
+      if (!this.exists) throw new Error(`No file: ${this.path}`);
+      entries.delete(this.path);
+    }
+  }
+
+  const fs = {
+    reset() {
+      entries.clear();
+      entries.set(CACHE, { kind: "dir" });
+      failingCopies = 0;
+    },
+    writeFile(uri: string, data: string) {
+      entries.set(trim(uri), { kind: "file", data });
+    },
+    readFile: (uri: string) => {
+      const entry = entries.get(trim(uri));
+      return entry?.kind === "file" ? entry.data : null;
+    },
+    /** Every file path, sorted. */
+    files: () =>
+      [...entries]
+        .filter(([, entry]) => entry.kind === "file")
+        .map(([uri]) => uri)
+        .sort(),
+    failNextCopy() {
+      failingCopies++;
+    },
+  };
+  fs.reset();
+
+  return {
+    __fs: fs,
+    File,
+    Directory,
+    Paths: {
+      get cache() {
+        return new Directory(CACHE);
+      },
+    },
+  };
+});
+
+beforeEach(() => {
+  require("expo-file-system").__fs.reset();
+});
+// ---- end of expo-file-system -----------------------------------------------------------------
