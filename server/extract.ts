@@ -28,6 +28,9 @@ export type Extracted = {
 };
 
 const DESCRIPTION_MAX = 300;
+// Less visible text than this is an error page, a cookie wall or a page that needs scripts:
+// the device should capture it instead.
+const MIN_READABLE_CHARS = 20;
 
 export function escapeHtml(text: string): string {
   return text
@@ -203,7 +206,10 @@ export function extractReadable(rawHtml: string, pageUrl: string, givenTitle?: s
   const text = textOf(content);
   const title =
     givenTitle?.trim() || article?.title?.trim() || metaTitle || docTitle || host || null;
-  if (!text) return failed(title, pageUrl, "no readable text was found on this page.");
+  const textLength = text.replace(/\s/g, "").length;
+  if (textLength < MIN_READABLE_CHARS) {
+    return failed(title, pageUrl, "no readable text was found on this page.");
+  }
 
   return {
     ok: true,
@@ -212,7 +218,7 @@ export function extractReadable(rawHtml: string, pageUrl: string, givenTitle?: s
     siteName: article?.siteName?.trim() || metaSiteName || host,
     imageUrl: imageUrl ?? firstImage(content),
     faviconUrl,
-    textLength: text.replace(/\s/g, "").length,
+    textLength,
     html: buildDocument({ title, body: content, lang }),
   };
 }

@@ -22,6 +22,8 @@ export type FetchOptions = {
   timeoutMs: number;
   maxBytes: number;
   signal?: AbortSignal;
+  /** Name resolution; the system's by default. */
+  resolve?: Resolver;
 };
 
 const blocked = new net.BlockList();
@@ -80,14 +82,16 @@ export function isPrivateAddress(address: string): boolean {
   return true;
 }
 
-function guardedLookup(allowPrivate: boolean): LookupFunction {
+export type Resolver = (hostname: string) => Promise<dns.LookupAddress[]>;
+
+const systemResolver: Resolver = (hostname) => dns.promises.lookup(hostname, { all: true });
+
+function guardedLookup(allowPrivate: boolean, resolve: Resolver): LookupFunction {
   return (hostname, options, callback) => {
-    dns.lookup(
-      hostname,
-      { all: true, family: options.family, hints: options.hints },
-      (err, list) => {
-        if (err) return callback(err, "", 4);
-        if (!allowPrivate && list.some((a) => isPrivateAddress(a.address))) {
+    resolve(hostname).then(
+      (all) => {
+        const list = options.family ? all.filter((a) => a.family === options.family) : all;
+        if (!allowPrivate && all.some((a) => isPrivateAddress(a.address))) {
           return callback(new FetchRefused(`${hostname} is a private address`), "", 4);
         }
         if (list.length === 0) return callback(new Error(`${hostname} has no address`), "", 4);
@@ -97,6 +101,7 @@ function guardedLookup(allowPrivate: boolean): LookupFunction {
           callback(null, list[0].address, list[0].family);
         }
       },
+      (error: NodeJS.ErrnoException) => callback(error, "", 4),
     );
   };
 }
@@ -113,7 +118,7 @@ export function checkFetchableUrl(raw: string, allowPrivate: boolean): URL {
     throw new FetchRefused("only http and https addresses can be saved");
   }
   if (url.username || url.password) throw new FetchRefused("addresses with a password are refused");
-  const host = url.hostname.replace(/^\[|\]$/g, "");
+  const host = url.hostname.replace(/^\[|\]$/g, "").replace(/\.$/, "");
   if (!allowPrivate) {
     if (net.isIP(host) && isPrivateAddress(host)) {
       throw new FetchRefused("addresses on this machine or a private network are refused");
@@ -156,7 +161,7 @@ function requestOnce(
       {
         method: "GET",
         signal,
-        lookup: guardedLookup(opts.allowPrivate),
+        lookup: guardedLookup(opts.allowPrivate, opts.resolve ?? systemResolver),
         headers: {
           "User-Agent": DESKTOP_USER_AGENT,
           Accept: "text/html,application/xhtml+xml;q=0.9,*/*;q=0.5",
@@ -179,9 +184,11 @@ function requestOnce(
         const chunks: Buffer[] = [];
         let size = 0;
         stream.on("data", (chunk: Buffer) => {
+          if (size > opts.maxBytes) return;
           size += chunk.length;
           if (size > opts.maxBytes) {
-            req.destroy(new FetchRefused("the page is too large"));
+            reject(new FetchRefused("the page is too large"));
+            req.destroy();
             return;
           }
           chunks.push(chunk);

@@ -27,6 +27,7 @@ import {
   type FileRow,
   type MarkRow,
   type NewMark,
+  utcDay,
 } from "./store";
 
 const MARK_ID = /^[0-9a-f]{32}$/;
@@ -67,7 +68,7 @@ function quotaRefusal(kind: QuotaKind, limit: number): never {
 /** Refuses early, before any work, when today's quota of a kind is spent. */
 function checkQuota(s: Services, userId: string, kind: QuotaKind): void {
   const limit = s.settings.quota[kind];
-  const used = s.store.usage(userId, new Date().toISOString().slice(0, 10))[kind] ?? 0;
+  const used = s.store.usage(userId, utcDay(Date.now()))[kind] ?? 0;
   if (used >= limit) quotaRefusal(kind, limit);
 }
 
