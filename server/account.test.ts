@@ -45,6 +45,15 @@ describe("the account", () => {
     const userFiles = path.join(service.dataDir, "files", leaving.userId);
     assert.ok(existsSync(userFiles));
 
+    await fetch(`${service.url}/api/auth/request-password-reset`, {
+      method: "POST",
+      headers: { ...appHeaders(), "Content-Type": "application/json" },
+      body: JSON.stringify({ email: leaving.email, redirectTo: "mirlpage://reset-password" }),
+    });
+    const mail = (await reply(await fetch(`${service.url}/dev/outbox?to=${leaving.email}`)))
+      .body[0];
+    const resetToken = new URL(mail.url).pathname.split("/").pop();
+
     const removed = await leaving.call("DELETE", "/api/me");
     assert.equal(removed.status, 200, removed.text);
     assert.match(removed.headers.get("set-cookie") ?? "", /mirl\.session_token=;.*Max-Age=0/);
@@ -61,6 +70,12 @@ describe("the account", () => {
       body: JSON.stringify({ email: leaving.email, password: leaving.password }),
     });
     assert.equal(signIn.status, 401);
+    const staleReset = await fetch(`${service.url}/api/auth/reset-password`, {
+      method: "POST",
+      headers: { ...appHeaders(), "Content-Type": "application/json" },
+      body: JSON.stringify({ newPassword: "takeover attempt", token: resetToken }),
+    });
+    assert.equal(staleReset.status, 400);
 
     // The same address can start afresh, with nothing left over.
     const again = await reply(

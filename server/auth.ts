@@ -70,6 +70,8 @@ function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox
     secret: settings.authSecret,
     database: db,
     trustedOrigins,
+    // Reset tokens are kept only as hashes.
+    verification: { storeIdentifier: "hashed" },
     emailAndPassword: {
       enabled: true,
       resetPasswordTokenExpiresIn: settings.resetTokenTtlSeconds,

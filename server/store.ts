@@ -378,6 +378,8 @@ export class Store {
     return this.transaction(() => {
       this.db.prepare('DELETE FROM "session" WHERE "userId" = ?').run(userId);
       this.db.prepare('DELETE FROM "account" WHERE "userId" = ?').run(userId);
+      // Pending password resets carry the user id as their value.
+      this.db.prepare('DELETE FROM "verification" WHERE "value" = ?').run(userId);
       // Marks, tags, files, quotas and QR approvals follow by their foreign keys.
       return this.db.prepare('DELETE FROM "user" WHERE id = ?').run(userId).changes === 1;
     });
