@@ -1,7 +1,9 @@
-import { router } from "expo-router";
+import { router, Slot } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { AuthGate } from "@/shell/AuthGate";
+import { signInFake } from "@/test-support/fake-session";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { AppProviders } from "@/test-support/render";
 
@@ -13,6 +15,13 @@ const page = (name: string) =>
   };
 
 const routes = {
+  _layout: function Layout() {
+    return (
+      <AuthGate>
+        <Slot />
+      </AuthGate>
+    );
+  },
   "login/index": LoginScreen,
   index: page("inbox"),
   "m/[id]": page("reader"),
@@ -35,6 +44,14 @@ const fill = (fields: Partial<Record<"name" | "email" | "password", string>>) =>
   }
 };
 const submit = () => fireEvent.press(screen.getByTestId("login.submit"));
+/** The client reports the new session after the service has accepted the sign-in. */
+const sessionGoesLive = async () => {
+  await waitFor(() => expect(authRequests()).toHaveLength(1));
+  await waitFor(() =>
+    expect(screen.getByTestId("login.submit").props.accessibilityState?.busy).toBe(false),
+  );
+  signInFake();
+};
 const submitDisabled = () =>
   screen.getByTestId("login.submit").props.accessibilityState?.disabled === true;
 const authRequests = () => service.requests.filter((r) => r.path.startsWith("/api/auth/sign-"));
@@ -84,6 +101,7 @@ describe("LoginScreen", () => {
     await screen.findByText("Mirlpage");
     fill({ email: "  Ann@Example.com ", password: " pass word " });
     submit();
+    await sessionGoesLive();
     await screen.findByText("inbox");
     expect(authRequests()[0].body).toEqual({ email: "Ann@Example.com", password: " pass word " });
   });
@@ -95,6 +113,7 @@ describe("LoginScreen", () => {
     fireEvent.press(screen.getByTestId("login.open-email"));
     fill({ name: "  Ann Lee ", email: "ann@example.com", password: "secret-1" });
     submit();
+    await sessionGoesLive();
     expect(await screen.findByText("inbox")).toBeTruthy();
     expect(service.calls("POST", "/api/auth/sign-up/email")[0].body).toEqual({
       name: "Ann Lee",
@@ -127,6 +146,7 @@ describe("LoginScreen", () => {
     await screen.findByText("Mirlpage");
     fill({ email: "a@b.c", password: "pw" });
     submit();
+    await sessionGoesLive();
     expect(await screen.findByText(text)).toBeTruthy();
     expect(view.getPathname()).toBe(pathname);
   });

@@ -9,6 +9,7 @@ import { authClient } from "@/services/auth-client";
 import { REFUSED_EMAIL_DOMAIN } from "@/services/config";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
+import { forgetSignInTarget, rememberSignInTarget } from "@/shell/sign-in-target";
 
 import { formatAuthError, requestedTarget, routeErrorMessage, safeTarget } from "./auth-messages";
 import { AuthCard, AuthField, authStyles, ErrorText, PrimaryButton } from "./AuthCard";
@@ -67,6 +68,8 @@ export function LoginScreen() {
     }
     setBusy(true);
     setError(null);
+    // The session gate moves the user there once the new session is live.
+    rememberSignInTarget(target);
     const extra = verificationToken ? { turnstileToken: verificationToken } : {};
     try {
       const result =
@@ -82,10 +85,10 @@ export function LoginScreen() {
         const fallback = mode === "sign-up" ? "Failed to create account." : "Failed to sign in.";
         setError(formatAuthError(result.error.message || fallback));
         setVerificationToken(null);
-        return;
+        forgetSignInTarget();
       }
-      router.replace(target);
     } catch (e) {
+      forgetSignInTarget();
       setError(messageOf(e, "Authentication failed."));
     } finally {
       setBusy(false);

@@ -1,8 +1,13 @@
-import { Slot } from "expo-router";
-import { renderRouter, screen } from "expo-router/testing-library";
+import { Slot, router } from "expo-router";
+import { act, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
-import { setSessionPending, signInFake, signOutFake } from "@/test-support/fake-session";
+import {
+  setSessionPending,
+  setSessionSettling,
+  signInFake,
+  signOutFake,
+} from "@/test-support/fake-session";
 
 import { AuthGate } from "./AuthGate";
 
@@ -89,6 +94,19 @@ describe("AuthGate", () => {
     renderRouter(routes, { initialUrl: "/m/abc" });
     expect(screen.getByTestId("auth.pending")).toBeTruthy();
     expect(screen.queryByText("reader")).toBeNull();
+    expect(screen).toHavePathname("/m/abc");
+  });
+
+  test("a sign-in that is still settling leaves the sign-in screen's own navigation standing", async () => {
+    renderRouter(routes, { initialUrl: "/login?next=/m/abc" });
+    expect(await screen.findByText("login")).toBeTruthy();
+    setSessionSettling();
+    expect(screen.getByText("login")).toBeTruthy();
+    act(() => router.replace("/m/abc"));
+    expect(await screen.findByText("reader")).toBeTruthy();
+    expect(screen).toHavePathname("/m/abc");
+    signInFake();
+    expect(await screen.findByText("reader")).toBeTruthy();
     expect(screen).toHavePathname("/m/abc");
   });
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { useSessionState } from "@/services/session";
 
 import { BRAND_TEAL } from "./colors";
+import { takeSignInTarget } from "./sign-in-target";
 
 const PUBLIC_FIRST_SEGMENTS = new Set(["login", "forgot-password", "reset-password"]);
 
@@ -18,7 +19,7 @@ export function isPublicRoute(segments: readonly string[]): boolean {
  * than pushing leaves no way back to the route that was left.
  */
 export function AuthGate({ children }: { children: ReactNode }) {
-  const { session, isPending } = useSessionState();
+  const { session, isPending, isSettling } = useSessionState();
   const segments = useSegments();
   const pathname = usePathname();
   const router = useRouter();
@@ -26,15 +27,18 @@ export function AuthGate({ children }: { children: ReactNode }) {
   const signedIn = session !== null;
 
   useEffect(() => {
-    if (isPending) return;
+    // While a sign-in or sign-out settles, the screen that started it decides where to go.
+    if (isPending || isSettling) return;
     if (!signedIn && !isPublic) {
       router.replace({ pathname: "/login", params: { next: pathname || "/" } });
     } else if (signedIn && isPublic) {
-      router.replace("/");
+      router.replace(takeSignInTarget());
     }
-  }, [isPending, signedIn, isPublic, pathname, router]);
+  }, [isPending, isSettling, signedIn, isPublic, pathname, router]);
 
-  if (!isPending && (signedIn || isPublic)) return <>{children}</>;
+  // The stack stays drawn while a change of session settles: unmounting it would drop the
+  // navigation that the sign-in screen has just made.
+  if (!isPending && (signedIn || isPublic || isSettling)) return <>{children}</>;
   return (
     <View style={styles.fill} testID="auth.pending">
       <ActivityIndicator size="large" color={BRAND_TEAL} accessibilityLabel="Loading" />

@@ -7,7 +7,8 @@ import type { SessionState } from "@/services/session";
 
 type User = { id: string; name: string; email: string };
 
-let state: SessionState = { session: null, isPending: false };
+const SIGNED_OUT: SessionState = { session: null, isPending: false, isSettling: false };
+let state: SessionState = SIGNED_OUT;
 const listeners = new Set<() => void>();
 
 export function getFakeSession(): SessionState {
@@ -28,6 +29,7 @@ export function signInFake(user: Partial<User> = {}, token = "test-token") {
   const full = { id: "u1", name: "Test User", email: "test@example.com", ...user };
   publish({
     isPending: false,
+    isSettling: false,
     session: {
       session: { id: "s1", token, userId: full.id, expiresAt: new Date(Date.now() + 3600_000) },
       user: full,
@@ -36,14 +38,19 @@ export function signInFake(user: Partial<User> = {}, token = "test-token") {
 }
 
 export function signOutFake() {
-  publish({ session: null, isPending: false });
+  publish(SIGNED_OUT);
 }
 
 export function setSessionPending() {
-  publish({ session: null, isPending: true });
+  publish({ session: null, isPending: true, isSettling: false });
+}
+
+/** A sign-in whose session query has not answered yet. */
+export function setSessionSettling() {
+  publish({ ...state, isSettling: true });
 }
 
 /** Back to signed out, without notifying (between tests). */
 export function resetFakeSession() {
-  state = { session: null, isPending: false };
+  state = SIGNED_OUT;
 }

@@ -1,0 +1,123 @@
+import type { Page } from "@playwright/test";
+
+import { apiUrl, expect, test } from "./fixtures";
+import { newAccount, signUpInBrowser } from "./support";
+
+const RED = "rgb(239, 68, 68)";
+
+async function signInWithForm(page: Page, email: string, password: string) {
+  await page.getByTestId("login.email").fill(email);
+  await page.getByTestId("login.password").fill(password);
+  await page.getByTestId("login.submit").click();
+}
+
+async function signOut(page: Page) {
+  await page.request.post(`${apiUrl()}/api/auth/sign-out`, {
+    headers: { Origin: new URL(page.url()).origin },
+    data: {},
+  });
+}
+
+test("sign up with name, e-mail and password lands in the inbox and survives a reload", async ({ page }) => {
+  const account = newAccount("signup");
+  await page.goto("/login");
+  await page.getByTestId("login.mode.sign-up").click();
+  await page.getByTestId("login.open-email").click();
+  await page.getByTestId("login.name").fill(account.name);
+  await page.getByTestId("login.email").fill(account.email);
+  await page.getByTestId("login.password").fill(account.password);
+  await page.getByTestId("login.submit").click();
+
+  await expect(page).toHaveURL((url) => url.pathname === "/");
+  await expect(page.getByTestId("tabs.inbox")).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId("tabs.inbox")).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe("/");
+  // The browser keeps the session only in the service's HttpOnly cookies.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + document.cookie);
+  expect(stored).not.toMatch(/token|session/i);
+}); // prettier-ignore
+
+test("a wrong password shows the service's message in red, without its tag, and keeps the fields", async ({ page }) => {
+  await page.goto("/login");
+  const account = await signUpInBrowser(page);
+  await signOut(page);
+  await page.goto("/login");
+  await signInWithForm(page, account.email, "not-the-password");
+
+  const error = page.getByTestId("auth.error");
+  await expect(error).toBeVisible();
+  await expect(error).not.toHaveText(/^\s*\[/);
+  await expect(error).toHaveText(/invalid/i);
+  await expect(error).toHaveCSS("color", RED);
+  await expect(page.getByTestId("login.email")).toHaveValue(account.email);
+  await expect(page.getByTestId("login.password")).toHaveValue("not-the-password");
+}); // prettier-ignore
+
+test("signed out, a reader path goes to sign-in and comes back after it", async ({ page }) => {
+  await page.goto("/login");
+  const account = await signUpInBrowser(page);
+  await signOut(page);
+
+  await page.goto("/m/mark-42");
+  await expect(page).toHaveURL((url) => url.pathname === "/login");
+  expect(new URL(page.url()).searchParams.get("next")).toBe("/m/mark-42");
+  await signInWithForm(page, account.email, account.password);
+  await expect(page).toHaveURL((url) => url.pathname === "/m/mark-42");
+});
+
+test("forgot password: the mailed link sets a new password; the old one and the used link fail", async ({ page }) => {
+  await page.goto("/login");
+  const account = await signUpInBrowser(page);
+  await signOut(page);
+
+  await page.goto("/login");
+  await page.getByTestId("login.forgot").click();
+  await expect(page).toHaveURL((url) => url.pathname === "/forgot-password");
+  await page.getByTestId("forgot.email").fill(`  ${account.email} `);
+  await page.getByTestId("forgot.submit").click();
+  await expect(page.getByText("Check your email for a reset link!")).toBeVisible();
+
+  const outbox = await page.request.get(`${apiUrl()}/dev/outbox?to=${encodeURIComponent(account.email)}`);
+  expect(outbox.ok()).toBe(true);
+  const mails = (await outbox.json()) as { to: string; url: string }[];
+  const link = mails.find((m) => m.to === account.email)?.url;
+  expect(link).toBeTruthy();
+
+  await page.goto(link!);
+  await expect(page).toHaveURL((url) => url.pathname === "/reset-password" && url.searchParams.has("token"));
+  const resetUrl = page.url();
+  const newPassword = `${account.password}-new`;
+  await page.getByTestId("reset.password").fill(newPassword);
+  await page.getByTestId("reset.confirm").fill(newPassword);
+  await page.getByTestId("reset.submit").click();
+  await expect(page.getByText("Password reset successfully!")).toBeVisible();
+
+  await page.getByTestId("reset.login").click();
+  await expect(page).toHaveURL((url) => url.pathname === "/login");
+  await signInWithForm(page, account.email, account.password);
+  await expect(page.getByTestId("auth.error")).toBeVisible();
+
+  await page.goto(resetUrl);
+  await page.getByTestId("reset.password").fill("another-password-1");
+  await page.getByTestId("reset.confirm").fill("another-password-1");
+  await page.getByTestId("reset.submit").click();
+  await expect(page.getByTestId("auth.error")).toHaveText(/invalid|expired/i);
+
+  await page.goto("/login");
+  await signInWithForm(page, account.email, newPassword);
+  await expect(page).toHaveURL((url) => url.pathname === "/");
+  await expect(page.getByTestId("tabs.inbox")).toBeVisible();
+}); // prettier-ignore
+
+test("an error parameter with markup shows as plain text", async ({ page }) => {
+  await page.goto(`/login?error=${encodeURIComponent("<b>bold</b>")}`);
+  await expect(page.getByText("Authentication failed: <b>bold</b>")).toBeVisible();
+});
+
+test("social sign-in without a configured provider says so on the screen", async ({ page }) => {
+  await page.goto("/login");
+  await page.getByTestId("login.apple").click();
+  await expect(page.getByTestId("auth.error")).toBeVisible();
+  await expect(page).toHaveURL((url) => url.pathname === "/login");
+});
