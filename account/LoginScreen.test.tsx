@@ -3,8 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { Text } from "react-native";
 
 import { AuthGate } from "@/shell/AuthGate";
-import { signInFake } from "@/test-support/fake-session";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
+import { signInFake } from "@/test-support/fake-session";
 import { AppProviders } from "@/test-support/render";
 
 import { LoginScreen } from "./LoginScreen";
