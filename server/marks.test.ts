@@ -62,6 +62,9 @@ before(async () => {
       res.end();
     },
     "/empty": html("<html><body><nav></nav></body></html>"),
+    "/slow-article": (_req, res) => {
+      setTimeout(() => html(ARTICLE)(_req, res), 400);
+    },
   });
   owner = await signUp(service.url, "Owner");
 });
@@ -185,6 +188,25 @@ describe("saved pages", () => {
 
     const gbk = await owner.call("POST", "/api/marks/upload-link", { url: `${site.url}/gbk` });
     assert.equal((await waitUntilReady(owner, gbk.body.markId)).title, "中文");
+  });
+
+  it("keeps a device's capture that arrives while the service is still fetching", async () => {
+    const up = await owner.call("POST", "/api/marks/upload-link", {
+      url: `${site.url}/slow-article`,
+    });
+    await new Promise((r) => setTimeout(r, 150));
+    const captured = await owner.call("POST", "/api/marks/upload-raw-html", {
+      html: `<html><body><article><p>${"Captured on the phone. ".repeat(10)}</p></article></body></html>`,
+      url: `${site.url}/slow-article`,
+      title: "From the device",
+      markId: up.body.markId,
+    });
+    assert.equal(captured.status, 200);
+    await new Promise((r) => setTimeout(r, 600));
+    const mark = (await owner.call("GET", `/api/marks/${up.body.markId}`)).body;
+    assert.equal(mark.title, "From the device");
+    assert.ok(mark.html.includes("Captured on the phone."));
+    assert.match(JSON.parse(mark.metadata).rawHtmlDownloadedAt, ISO);
   });
 
   it("ends failed downloads ready, with the note the app recognises", async () => {

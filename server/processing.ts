@@ -60,8 +60,8 @@ export class Processor {
           : { description: row.description, html: buildDocument({ title: row.title, body: "" }) };
     }
     if (this.closed) return;
-    // A mark deleted meanwhile simply stays gone.
-    this.store.updateContent(markId, userId, update);
+    // A mark deleted meanwhile stays gone; one whose page a device sent meanwhile keeps it.
+    this.store.updateContent(markId, userId, update, { onlyIfProcessing: true });
   }
 
   private async link(row: MarkRow): Promise<ContentUpdate> {

@@ -268,6 +268,8 @@ export function marksRoutes(): Hono<AppEnv> {
         refuse(400, "url must be an http or https address.");
       }
 
+      const replacing = markId !== undefined;
+      if (!replacing) checkQuota(s, user.id, "link");
       const extracted = extractReadable(html, url.href, title);
       const update = pageUpdate(extracted);
       const metadata = {
@@ -275,14 +277,13 @@ export function marksRoutes(): Hono<AppEnv> {
         ...(extracted.ok && { rawHtmlDownloadedAt: iso(Date.now()) }),
       };
 
-      if (markId !== undefined) {
+      if (replacing) {
         const row = MARK_ID.test(markId) ? s.store.getMark(user.id, markId) : null;
         if (!row) refuse(404, "Bookmark not found.");
         s.store.updateContent(row.id, user.id, { ...update, metadata });
         return uploadAnswer(c, row.id, "ready");
       }
 
-      checkQuota(s, user.id, "link");
       const id = newId();
       createMark(s, "link", {
         id,

@@ -207,10 +207,18 @@ export class Store {
       );
   }
 
-  /** Replaces a mark's page and facts and makes it ready; false when the mark is gone. */
-  updateContent(id: string, userId: string, u: ContentUpdate): boolean {
+  /**
+   * Replaces a mark's page and facts and makes it ready; false when the mark is gone, or, with
+   * `onlyIfProcessing`, when it is ready already (a device's capture came first).
+   */
+  updateContent(
+    id: string,
+    userId: string,
+    u: ContentUpdate,
+    opts: { onlyIfProcessing?: boolean } = {},
+  ): boolean {
     const row = this.getMark(userId, id);
-    if (!row) return false;
+    if (!row || (opts.onlyIfProcessing && row.status !== "processing")) return false;
     let metadata: Record<string, unknown> = {};
     if (row.metadata) {
       try {
@@ -227,7 +235,7 @@ export class Store {
       .prepare(
         `UPDATE marks SET status = 'ready', title = ?, description = ?, image_url = ?,
            favicon_url = ?, html = ?, metadata = ?, updated_at = ?
-         WHERE id = ? AND user_id = ?`,
+         WHERE id = ? AND user_id = ? AND (? = 0 OR status = 'processing')`,
       )
       .run(
         u.title === undefined ? row.title : u.title,
@@ -239,6 +247,7 @@ export class Store {
         Date.now(),
         id,
         userId,
+        opts.onlyIfProcessing ? 1 : 0,
       );
     return result.changes === 1;
   }
