@@ -22,6 +22,7 @@ function text(value: unknown): string {
 const SEMICOLON = 59;
 const HASH = 35;
 const AMPERSAND = 38;
+const LESS = 60;
 const GREATER = 62;
 const DOUBLE_QUOTE = 34;
 const SINGLE_QUOTE = 39;
@@ -102,58 +103,61 @@ function matchesAt(s: string, at: number, needle: string): boolean {
 }
 
 /**
- * Finds a needle with ASCII case ignored, using the engine's own substring search for every
- * spelling of its first letters. Each spelling keeps a cursor that only moves ahead, so asking
- * for positions in increasing order costs one pass over the text in all.
+ * A search for a needle with ASCII case ignored, built on the engine's own substring search for
+ * every spelling of the needle's first two letters (searching from a letter, not from a "<" that
+ * a hostile text may repeat at every position). Each spelling keeps a cursor that only moves
+ * ahead, so asking for positions in increasing order costs one pass over the text in all. The
+ * answer gives the first position at or after `from` where the needle stands, or -1. (A closure,
+ * not a class: the bench runs this file unchanged on a Hermes build without classes.)
  */
-class CaseFolded {
-  private readonly spellings: string[];
-  private readonly cursors: number[];
-
-  constructor(
-    private readonly s: string,
-    private readonly needle: string,
-  ) {
-    let letter = 0;
-    while (letter < needle.length && !isAsciiLetter(needle.charCodeAt(letter))) letter++;
-    const anchor = needle.slice(0, Math.min(needle.length, letter + 2));
-    let spellings = [""];
-    for (const ch of anchor) {
-      const upper = ch.toUpperCase();
-      const next: string[] = [];
-      for (const head of spellings) {
-        next.push(head + ch);
-        if (upper !== ch) next.push(head + upper);
-      }
-      spellings = next;
+function caseFoldedSearch(s: string, needle: string): (from: number) => number {
+  let offset = 0;
+  while (offset < needle.length && !isAsciiLetter(needle.charCodeAt(offset))) offset++;
+  if (offset === needle.length) offset = 0;
+  let spellings = [""];
+  for (const ch of needle.slice(offset, offset + 2)) {
+    const upper = ch.toUpperCase();
+    const next: string[] = [];
+    for (const head of spellings) {
+      next.push(head + ch);
+      if (upper !== ch) next.push(head + upper);
     }
-    this.spellings = spellings;
-    this.cursors = spellings.map(() => -2);
+    spellings = next;
   }
+  const cursors = spellings.map(() => -2);
 
-  /** First position at or after `from` where the needle stands, or -1. */
-  next(from: number): number {
+  return (from) => {
     for (;;) {
+      const start = from + offset;
       let best = -1;
-      for (let k = 0; k < this.spellings.length; k++) {
-        let at = this.cursors[k];
-        if (at !== -1 && at < from) {
-          at = this.s.indexOf(this.spellings[k], from);
-          this.cursors[k] = at;
+      for (let k = 0; k < spellings.length; k++) {
+        let at = cursors[k];
+        if (at !== -1 && at < start) {
+          at = s.indexOf(spellings[k], start);
+          cursors[k] = at;
         }
         if (at !== -1 && (best === -1 || at < best)) best = at;
       }
-      if (best === -1 || matchesAt(this.s, best, this.needle)) return best;
-      from = best + 1;
+      if (best === -1) return -1;
+      const candidate = best - offset;
+      if (matchesAt(s, candidate, needle)) return candidate;
+      from = candidate + 1;
     }
-  }
+  };
 }
 
 // ---- visible text ---------------------------------------------------------------------------
 
+/** The next "<!--" at or after `from`, found by its "!--" (a text may repeat "<" everywhere). */
+function commentStart(s: string, from: number): number {
+  let at = s.indexOf("!--", from + 1);
+  while (at !== -1 && s.charCodeAt(at - 1) !== LESS) at = s.indexOf("!--", at + 1);
+  return at === -1 ? -1 : at - 1;
+}
+
 /** Every comment, "<!--" to the nearest "-->" that begins after it, becomes one space. */
 function removeComments(s: string): string {
-  let start = s.indexOf("<!--");
+  let start = commentStart(s, 0);
   const parts: string[] = [];
   let last = 0;
   while (start !== -1) {
@@ -162,7 +166,7 @@ function removeComments(s: string): string {
     if (end === -1) break;
     parts.push(s.slice(last, start));
     last = end + 3;
-    start = s.indexOf("<!--", last);
+    start = commentStart(s, last);
   }
   if (parts.length === 0) return s;
   parts.push(s.slice(last));
@@ -174,26 +178,26 @@ function removeComments(s: string): string {
  * next ">", up to and including the nearest `close`, becomes one space.
  */
 function removeElements(s: string, open: string, close: string): string {
-  const opener = new CaseFolded(s, open);
-  let at = opener.next(0);
+  const nextOpen = caseFoldedSearch(s, open);
+  let at = nextOpen(0);
   if (at === -1) return s;
-  const closer = new CaseFolded(s, close);
+  const nextClose = caseFoldedSearch(s, close);
   const parts: string[] = [];
   let last = 0;
   while (at !== -1) {
     const after = at + open.length;
     if (after < s.length && isWordChar(s.charCodeAt(after))) {
-      at = opener.next(at + 1);
+      at = nextOpen(at + 1);
       continue;
     }
     // Without a ">" or a closing tag here, no later opening has one either.
     const gt = s.indexOf(">", after);
     if (gt === -1) break;
-    const end = closer.next(gt + 1);
+    const end = nextClose(gt + 1);
     if (end === -1) break;
     parts.push(s.slice(last, at));
     last = end + close.length;
-    at = opener.next(last);
+    at = nextOpen(last);
   }
   if (parts.length === 0) return s;
   parts.push(s.slice(last));
@@ -371,23 +375,23 @@ function isQuote(c: number): boolean {
 
 /** `id="js_content"`, or a class value holding "rich_media_content" (quotes of either kind). */
 function hasContentMark(s: string): boolean {
-  const ids = new CaseFolded(s, "id=");
-  for (let at = ids.next(0); at !== -1; at = ids.next(at + 1)) {
+  const nextId = caseFoldedSearch(s, "id=");
+  for (let at = nextId(0); at !== -1; at = nextId(at + 1)) {
     if (isQuote(s.charCodeAt(at + 3)) && matchesAt(s, at + 4, "js_content")) {
       if (isQuote(s.charCodeAt(at + 14))) return true;
     }
   }
-  const classes = new CaseFolded(s, "class=");
-  const content = new CaseFolded(s, "rich_media_content");
+  const nextClass = caseFoldedSearch(s, "class=");
+  const nextContent = caseFoldedSearch(s, "rich_media_content");
   let double = -2;
   let single = -2;
-  for (let at = classes.next(0); at !== -1; at = classes.next(at + 1)) {
+  for (let at = nextClass(0); at !== -1; at = nextClass(at + 1)) {
     if (!isQuote(s.charCodeAt(at + 6))) continue;
     const start = at + 7;
     if (double !== -1 && double < start) double = s.indexOf('"', start);
     if (single !== -1 && single < start) single = s.indexOf("'", start);
     const valueEnd = Math.min(double === -1 ? s.length : double, single === -1 ? s.length : single);
-    const found = content.next(start);
+    const found = nextContent(start);
     if (found === -1) return false;
     if (found < valueEnd) return true;
   }
@@ -436,8 +440,8 @@ const FAILED_IN_CHINESE = "下载失败";
  */
 function hasFailurePhrase(s: string, explicit: boolean): boolean {
   if (s.indexOf(FAILED_IN_CHINESE) !== -1) return true;
-  const downloads = new CaseFolded(s, "download");
-  for (let at = downloads.next(0); at !== -1; at = downloads.next(at + 1)) {
+  const nextDownload = caseFoldedSearch(s, "download");
+  for (let at = nextDownload(0); at !== -1; at = nextDownload(at + 1)) {
     if (wordsAfter(s, at + 8, ["failed"]) || wordsBefore(s, at, ["to", "failed"])) return true;
     if (!explicit) continue;
     if (wordsBefore(s, at, ["not", "could"])) return true;

@@ -1,0 +1,93 @@
+// Local copies of the pictures of image marks uploaded from this device, one file per picture in
+// the app's cache directory. A picture is cached exactly when its file exists; nothing here
+// fails toward its caller, which falls back to the service's address.
+import { fileSystem } from "@/platform/file-system";
+import { log } from "@/services/log";
+
+export const IMAGE_CACHE_DIR = "mirl_image_cache";
+
+// Mark ids come from the service and become file names; one that could leave the directory
+// (a "/" or "..") or carry a URI escape gets no file at all.
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+
+let tempCounter = 0;
+
+function cacheDir(): string | null {
+  const base = fileSystem.cacheDirectory();
+  return base ? `${base.replace(/\/+$/, "")}/${IMAGE_CACHE_DIR}` : null;
+}
+
+function fileName(id: string, index: number): string | null {
+  return SAFE_ID.test(id) && Number.isSafeInteger(index) && index >= 0 ? `${id}_${index}` : null;
+}
+
+function fileUri(dir: string, name: string): string {
+  return `${dir}/${name}.jpg`;
+}
+
+/** Creates the cache directory (and parents) when it is missing. */
+export async function ensureCacheDir(): Promise<void> {
+  try {
+    const dir = cacheDir();
+    if (dir === null) return;
+    if (!(await fileSystem.directoryExists(dir))) await fileSystem.makeDirectory(dir);
+  } catch (error) {
+    log.error("[FileCache] Failed to ensure cache dir", error);
+  }
+}
+
+/** The URI of picture `index` of the mark when its file exists, else null. */
+export async function getLocalCacheUri(id: string, index = 0): Promise<string | null> {
+  try {
+    const dir = cacheDir();
+    const name = fileName(id, index);
+    if (dir === null || name === null) return null;
+    return await fileSystem.fileUri(fileUri(dir, name));
+  } catch {
+    return null;
+  }
+}
+
+/** Pictures 0 to count - 1, looked up at once; position n holds picture n's URI or null. */
+export function getLocalCacheUris(id: string, count: number): Promise<(string | null)[]> {
+  const length = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
+  return Promise.all(Array.from({ length }, (_, index) => getLocalCacheUri(id, index)));
+}
+
+/**
+ * Copies a local picture into the cache as picture `index` of the mark, replacing an earlier
+ * copy. The copy goes to a temporary name first and is moved into place only when complete, so
+ * a copy that fails halfway never leaves a truncated file that would be shown from then on.
+ */
+export async function saveToLocalCache(
+  id: string,
+  index: number,
+  sourceUri: string,
+): Promise<void> {
+  const label = `${id}_${index}`;
+  let temp: string | null = null;
+  try {
+    await ensureCacheDir();
+    const dir = cacheDir();
+    if (dir === null) return;
+    const source = sourceUri.startsWith("file://") ? sourceUri : `file://${sourceUri}`;
+    log.info(`[FileCache] Attempting to save from ${source}`);
+    const name = fileName(id, index);
+    if (name === null) throw new Error(`Unusable mark id or index for a file name: ${label}`);
+    if ((await fileSystem.fileUri(source)) === null) {
+      log.warn(`[FileCache] Source file does not exist: ${source}`);
+      return;
+    }
+    temp = `${dir}/${name}.${Date.now()}-${++tempCounter}.tmp`;
+    await fileSystem.copyFile(source, temp);
+    await fileSystem.moveFile(temp, fileUri(dir, name));
+    temp = null;
+    log.info(`[FileCache] Saved ${label} to cache`);
+  } catch (error) {
+    log.error(`[FileCache] Failed to save ${label}`, error);
+    if (temp !== null) {
+      const leftover = temp;
+      await fileSystem.deleteFile(leftover).catch(() => {});
+    }
+  }
+}
