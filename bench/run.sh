@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# `npm run bench`: the page rules and the mark store, measured in Node and in the Hermes VM.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bundle=.tmp/bench.js
+mkdir -p .tmp
+node bench/build.mjs "$bundle"
+
+hermes=node_modules/hermes-engine-cli/linux64-bin/hermes
+node "$bundle"
+echo
+if [[ -x "$hermes" ]]; then
+  "$hermes" -w "$bundle"
+else
+  echo "no Hermes VM at $hermes (npm install adds it on Linux)"
+  exit 1
+fi
