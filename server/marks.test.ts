@@ -129,6 +129,12 @@ describe("saved pages", () => {
     assert.ok(!mark.html.includes("<nav"));
     assert.ok(mark.html.includes(`href="${site.url}/more"`));
     assert.ok(mark.html.includes(`src="${site.url}/2024/photos/rope.jpg"`));
+
+    const page = await owner.call("GET", `/api/marks/${up.body.markId}/`);
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get("content-type") ?? "", /^text\/html/);
+    assert.match(page.headers.get("content-security-policy") ?? "", /sandbox/);
+    assert.equal(page.text, mark.html);
   });
 
   it("replaces an existing mark's page when given markId", async () => {
