@@ -1,8 +1,5 @@
 // `npm run bench` bundles this file once and runs it in Node and in the Hermes VM. Every figure
 // is measured in the same run, so the ratios compare like with like on one engine.
-import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
-import { withMarkRead, type Mark } from "@/store/records";
-import { randomFragmentText, seededRandom } from "@/reader/wechat-fuzz";
 import {
   getHtmlTextLength,
   hasWechatArticleContent,
@@ -10,12 +7,15 @@ import {
   isFailedDownloadDescription,
   shouldAutoDownloadLink,
 } from "@/reader/wechat";
+import { randomFragmentText, seededRandom } from "@/reader/wechat-fuzz";
 import {
   referenceHasWechatArticleContent,
   referenceHtmlTextLength,
   referenceIsExplicitDownloadFailure,
   referenceIsFailedDownloadDescription,
 } from "@/reader/wechat-reference";
+import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
+import { withMarkRead, type Mark } from "@/store/records";
 
 import { keyValueStore, storedText } from "./memory-storage";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
