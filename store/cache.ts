@@ -275,7 +275,8 @@ export class MemoryCache {
     }
   }
 
-  private restoreList(text: string): Mark[] | null {
+  /** The stored JSON list of `key`, or null (logged) when it is not JSON or not a list. */
+  private parseStoredList(key: string, text: string): unknown[] | null {
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -284,9 +285,15 @@ export class MemoryCache {
       return null;
     }
     if (!Array.isArray(value)) {
-      log.error(LOAD_FAILED, new Error(`${STORAGE_KEYS.bookmarks} holds no list`));
+      log.error(LOAD_FAILED, new Error(`${key} holds no list`));
       return null;
     }
+    return value;
+  }
+
+  private restoreList(text: string): Mark[] | null {
+    const value = this.parseStoredList(STORAGE_KEYS.bookmarks, text);
+    if (value === null) return null;
     const list = toMarkList(value);
     if (list.length < value.length) {
       const dropped = value.length - list.length;
@@ -305,18 +312,8 @@ export class MemoryCache {
   }
 
   private restoreTags(text: string): Tag[] | null {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch (error) {
-      log.error(LOAD_FAILED, error);
-      return null;
-    }
-    if (!Array.isArray(value)) {
-      log.error(LOAD_FAILED, new Error(`${STORAGE_KEYS.tags} holds no list`));
-      return null;
-    }
-    return toTagList(value);
+    const value = this.parseStoredList(STORAGE_KEYS.tags, text);
+    return value === null ? null : toTagList(value);
   }
 
   /** Starts the writes of list and cursor (see `PERSISTED_BOOKMARKS_BYTES`); never waits. */
