@@ -1,9 +1,10 @@
 import {
-  countNonWhiteSpaceByScan,
   countNonWhiteSpaceBySearch,
   getHtmlTextLength,
   hasCompletedRawHtmlDownload,
   hasWechatArticleContent,
+  htmlTextLengthByScan,
+  htmlTextLengthBySearch,
   isExplicitDownloadFailure,
   isFailedDownloadDescription,
   isWechatArticleUrl,
@@ -258,11 +259,14 @@ describe("the forward scans give exactly the results of the regex rules", () => 
     randomFragmentText(random, i % 10 === 0 ? 400 : 40),
   );
 
-  test("visible text length, and both ways of counting white space", () => {
+  test("visible text length, by scan and by search", () => {
     for (const text of texts) {
       const context = JSON.stringify(text);
-      expect([context, getHtmlTextLength(text)]).toEqual([context, referenceHtmlTextLength(text)]);
-      expect(countNonWhiteSpaceBySearch(text)).toBe(countNonWhiteSpaceByScan(text));
+      const expected = [context, referenceHtmlTextLength(text)];
+      expect([context, getHtmlTextLength(text)]).toEqual(expected);
+      expect([context, htmlTextLengthByScan(text)]).toEqual(expected);
+      expect([context, htmlTextLengthBySearch(text)]).toEqual(expected);
+      expect(countNonWhiteSpaceBySearch(text)).toBe(text.replace(/\s/g, "").length);
     }
   });
 

@@ -27,6 +27,13 @@ const GREATER = 62;
 const DOUBLE_QUOTE = 34;
 const SINGLE_QUOTE = 39;
 
+// The hot loops for a compiling engine call these as `charCodeAt.call(s, i)`, not as
+// `s.charCodeAt(i)`: once V8 has seen texts of many internal kinds (joined, sliced, one or two
+// bytes a character) it no longer inlines a method looked up on the text, and a loop over the
+// characters runs at a third of its speed. (An interpreter pays for the extra call instead.)
+const charCodeAt = String.prototype.charCodeAt;
+const indexOf = String.prototype.indexOf;
+
 /** White space of these rules: U+0009-000D, U+0020, U+00A0, U+1680, U+2000-200A, U+2028, U+2029, U+202F, U+205F, U+3000, U+FEFF. */
 const WHITE_SPACE = [
   "\t",
@@ -105,15 +112,19 @@ function matchesAt(s: string, at: number, needle: string): boolean {
 /**
  * A search for a needle with ASCII case ignored, built on the engine's own substring search for
  * every spelling of the needle's first two letters (searching from a letter, not from a "<" that
- * a hostile text may repeat at every position). Each spelling keeps a cursor that only moves
+ * a hostile text may repeat at every position), or of the two letters from `anchor`. Each
+ * spelling keeps a cursor that only moves
  * ahead, so asking for positions in increasing order costs one pass over the text in all. The
  * answer gives the first position at or after `from` where the needle stands, or -1. (A closure,
  * not a class: the bench runs this file unchanged on a Hermes build without classes.)
  */
-function caseFoldedSearch(s: string, needle: string): (from: number) => number {
-  let offset = 0;
-  while (offset < needle.length && !isAsciiLetter(needle.charCodeAt(offset))) offset++;
-  if (offset === needle.length) offset = 0;
+function caseFoldedSearch(s: string, needle: string, anchor = -1): (from: number) => number {
+  let offset = anchor;
+  if (offset < 0) {
+    offset = 0;
+    while (offset < needle.length && !isAsciiLetter(needle.charCodeAt(offset))) offset++;
+    if (offset === needle.length) offset = 0;
+  }
   let spellings = [""];
   for (const ch of needle.slice(offset, offset + 2)) {
     const upper = ch.toUpperCase();
@@ -147,6 +158,121 @@ function caseFoldedSearch(s: string, needle: string): (from: number) => number {
 }
 
 // ---- visible text ---------------------------------------------------------------------------
+//
+// The replacements of the count run one after another, yet none of them builds a new text: the
+// result of each is a list of the ranges of the original text that it keeps, read as those
+// ranges joined by single spaces. No marker searched for ("<!--", "<script", ">", "&nbsp;" ...)
+// holds white space, so a marker found in the original text stands in a step's result exactly
+// when it lies wholly inside one kept range, and the character after a range's end reads as a
+// space. Every search keeps a cursor that only moves ahead, so each step is one pass.
+
+/** A growing list of whole numbers (typed: plain arrays grow slowly in Hermes). */
+interface Numbers {
+  items: Int32Array;
+  length: number;
+}
+
+function numbers(capacity: number): Numbers {
+  return { items: new Int32Array(Math.max(capacity, 16)), length: 0 };
+}
+
+function grown(list: Numbers): Int32Array {
+  const items = new Int32Array(list.items.length * 2);
+  items.set(list.items);
+  list.items = items;
+  return items;
+}
+
+function add(list: Numbers, value: number): void {
+  const items = list.length === list.items.length ? grown(list) : list.items;
+  items[list.length++] = value;
+}
+
+/** Adds [start, end) unless empty. Ranges are start, end pairs in increasing order. */
+function addRange(list: Numbers, start: number, end: number): void {
+  if (start >= end) return;
+  const items = list.length + 2 > list.items.length ? grown(list) : list.items;
+  items[list.length++] = start;
+  items[list.length++] = end;
+}
+
+/** The kept ranges less the removed ones. */
+function subtract(kept: Numbers, removed: Numbers): Numbers {
+  if (removed.length === 0) return kept;
+  const ranges = kept.items;
+  const cuts = removed.items;
+  const out = numbers(kept.length + removed.length);
+  let j = 0;
+  for (let k = 0; k < kept.length; k += 2) {
+    const end = ranges[k + 1];
+    let from = ranges[k];
+    while (j < removed.length && cuts[j] < end) {
+      if (cuts[j] > from) addRange(out, from, cuts[j]);
+      if (cuts[j + 1] > from) from = cuts[j + 1];
+      // A cut that runs past this range goes on in the next.
+      if (cuts[j + 1] > end) break;
+      j += 2;
+    }
+    addRange(out, from, end);
+  }
+  return out;
+}
+
+/**
+ * A search for one character in the kept ranges: the answer gives the first position at or
+ * after `from` that holds it inside a kept range, or -1. `from` never decreases between calls.
+ */
+function keptCharSearch(s: string, kept: Numbers, char: string): (from: number) => number {
+  const ranges = kept.items;
+  const count = kept.length;
+  let k = 0;
+  let found = -2;
+  return (from) => {
+    if (found === -1 || found >= from) return found;
+    let at = from;
+    for (;;) {
+      at = s.indexOf(char, at);
+      if (at === -1) return (found = -1);
+      while (k < count && ranges[k + 1] <= at) k += 2;
+      if (k === count) return (found = -1);
+      if (ranges[k] <= at) return (found = at);
+      // In a removed stretch: go on from the next kept range.
+      at = ranges[k];
+    }
+  };
+}
+
+/**
+ * A search through the listed positions of a marker `length` long: the answer gives the first
+ * one at or after `from` that lies wholly inside one kept range (and, for an opening tag, is
+ * not followed by a letter, digit or underscore), or -1. `from` never decreases between calls.
+ */
+function keptMarkerSearch(
+  s: string,
+  listed: Numbers,
+  kept: Numbers,
+  length: number,
+  opening: boolean,
+): (from: number) => number {
+  const at = listed.items;
+  const ranges = kept.items;
+  const count = kept.length;
+  let i = 0;
+  let k = 0;
+  return (from) => {
+    for (; i < listed.length; i++) {
+      const p = at[i];
+      if (p < from) continue;
+      while (k < count && ranges[k + 1] <= p) k += 2;
+      if (k === count) return -1;
+      const end = ranges[k + 1];
+      if (ranges[k] > p || p + length > end) continue;
+      if (opening && p + length < end && isWordChar(s.charCodeAt(p + length))) continue;
+      return p;
+    }
+    return -1;
+  };
+}
 
 /** The next "<!--" at or after `from`, found by its "!--" (a text may repeat "<" everywhere). */
 function commentStart(s: string, from: number): number {
@@ -155,86 +281,226 @@ function commentStart(s: string, from: number): number {
   return at === -1 ? -1 : at - 1;
 }
 
+/** The first "-->" that begins at or after `from`, found by its ">" (rarer than "-"). */
+function commentEnd(s: string, from: number): number {
+  let at = s.indexOf(">", from + 2);
+  while (at !== -1 && (s.charCodeAt(at - 1) !== DASH || s.charCodeAt(at - 2) !== DASH)) {
+    at = s.indexOf(">", at + 1);
+  }
+  return at === -1 ? -1 : at - 2;
+}
+
 /** Every comment, "<!--" to the nearest "-->" that begins after it, becomes one space. */
-function removeComments(s: string): string {
-  let start = commentStart(s, 0);
-  const parts: string[] = [];
+function removeComments(s: string): Numbers {
+  const kept = numbers(16);
   let last = 0;
+  let start = commentStart(s, 0);
   while (start !== -1) {
-    const end = s.indexOf("-->", start + 4);
+    const end = commentEnd(s, start + 4);
     // No later comment can close either.
     if (end === -1) break;
-    parts.push(s.slice(last, start));
+    addRange(kept, last, start);
     last = end + 3;
     start = commentStart(s, last);
   }
-  if (parts.length === 0) return s;
-  parts.push(s.slice(last));
-  return parts.join(" ");
+  addRange(kept, last, s.length);
+  return kept;
+}
+
+/** Where script and style tags, case ignored, stand in the original text. */
+interface Markers {
+  scriptOpen: Numbers;
+  scriptClose: Numbers;
+  styleOpen: Numbers;
+  styleClose: Numbers;
+  /** Every "<" up to and including position `lessEnd` (-1 when none were listed). */
+  less: Numbers;
+  lessEnd: number;
+}
+
+const SLASH = 0x2f;
+const DASH = 0x2d;
+const S_LOWER = 0x73;
+const C_LOWER = 0x63;
+const T_LOWER = 0x74;
+
+/**
+ * Finds the script and style tags. Only a "<" before the last "</" can begin a script or style
+ * tag of either kind, so the walk over every "<" stops there, and a text without "</" (such as
+ * one of unclosed scripts) is not walked at all. `listLess` (for an interpreter) also keeps
+ * every "<" walked over, for the tags; without it the walk calls the string methods the way a
+ * compiling engine runs them fastest (see `charCodeAt` below).
+ */
+function findMarkers(s: string, listLess: boolean): Markers {
+  const scriptOpen = numbers(16);
+  const scriptClose = numbers(16);
+  const styleOpen = numbers(16);
+  const styleClose = numbers(16);
+  const less = numbers(listLess ? 4096 : 16);
+  // "/" first: it is rare in texts that repeat "<", where a search for "</" is slow.
+  const last = s.indexOf("/") === -1 || s.indexOf("</") === -1 ? -1 : s.lastIndexOf("</");
+  let listed = less.items;
+  let count = 0;
+  let at = last === -1 ? -1 : s.indexOf("<");
+  while (at !== -1 && at <= last) {
+    let next: number;
+    if (listLess) {
+      if (count === listed.length) {
+        less.length = count;
+        listed = grown(less);
+      }
+      listed[count++] = at;
+      next = s.charCodeAt(at + 1);
+    } else {
+      next = charCodeAt.call(s, at + 1);
+    }
+    // `| 0x20` folds exactly one other code to each lower-case letter: its capital.
+    if ((next | 0x20) === S_LOWER) {
+      const second = s.charCodeAt(at + 2) | 0x20;
+      if (second === C_LOWER && matchesAt(s, at, "<script")) add(scriptOpen, at);
+      else if (second === T_LOWER && matchesAt(s, at, "<style")) add(styleOpen, at);
+    } else if (next === SLASH && (s.charCodeAt(at + 2) | 0x20) === S_LOWER) {
+      const third = s.charCodeAt(at + 3) | 0x20;
+      if (third === C_LOWER && matchesAt(s, at, "</script>")) add(scriptClose, at);
+      else if (third === T_LOWER && matchesAt(s, at, "</style>")) add(styleClose, at);
+    }
+    at = listLess ? s.indexOf("<", at + 1) : indexOf.call(s, "<", at + 1);
+  }
+  less.length = count;
+  return { scriptOpen, scriptClose, styleOpen, styleClose, less, lessEnd: listLess ? last : -1 };
 }
 
 /**
- * Every element opened by `open` (not followed by a letter, digit or underscore), through the
- * next ">", up to and including the nearest `close`, becomes one space.
+ * Every element opened by a listed opening tag (`openLength` long), through the next ">", up
+ * to and including the nearest listed closing tag, becomes one space.
  */
-function removeElements(s: string, open: string, close: string): string {
-  const nextOpen = caseFoldedSearch(s, open);
-  let at = nextOpen(0);
-  if (at === -1) return s;
-  const nextClose = caseFoldedSearch(s, close);
-  const parts: string[] = [];
-  let last = 0;
-  while (at !== -1) {
-    const after = at + open.length;
-    if (after < s.length && isWordChar(s.charCodeAt(after))) {
-      at = nextOpen(at + 1);
-      continue;
-    }
+function removeElements(
+  s: string,
+  kept: Numbers,
+  opening: Numbers,
+  closing: Numbers,
+  openLength: number,
+  closeLength: number,
+): Numbers {
+  if (opening.length === 0 || closing.length === 0) return kept;
+  const nextOpen = keptMarkerSearch(s, opening, kept, openLength, true);
+  const nextClose = keptMarkerSearch(s, closing, kept, closeLength, false);
+  const nextGreater = keptCharSearch(s, kept, ">");
+  const removed = numbers(16);
+  let from = 0;
+  for (;;) {
+    const open = nextOpen(from);
+    if (open === -1) break;
     // Without a ">" or a closing tag here, no later opening has one either.
-    const gt = s.indexOf(">", after);
-    if (gt === -1) break;
-    const end = nextClose(gt + 1);
-    if (end === -1) break;
-    parts.push(s.slice(last, at));
-    last = end + close.length;
-    at = nextOpen(last);
+    const greater = nextGreater(open + openLength);
+    if (greater === -1) break;
+    const close = nextClose(greater + 1);
+    if (close === -1) break;
+    from = close + closeLength;
+    addRange(removed, open, from);
   }
-  if (parts.length === 0) return s;
-  parts.push(s.slice(last));
-  return parts.join(" ");
+  return subtract(kept, removed);
 }
 
-/** Every tag ("<", one or more characters but ">", then ">") becomes one space. */
-function replaceTags(s: string): string {
-  let lt = s.indexOf("<");
-  const parts: string[] = [];
-  let last = 0;
-  while (lt !== -1 && lt + 1 < s.length) {
-    if (s.charCodeAt(lt + 1) === GREATER) {
-      // "<>" is text.
-      lt = s.indexOf("<", lt + 2);
-      continue;
-    }
-    const gt = s.indexOf(">", lt + 1);
-    // A "<" without a later ">" is text, and so is every "<" after it.
-    if (gt === -1) break;
-    parts.push(s.slice(last, lt));
-    last = gt + 1;
-    lt = s.indexOf("<", last);
-  }
-  if (parts.length === 0) return s;
-  parts.push(s.slice(last));
-  return parts.join(" ");
+/** The kept ranges once comments, scripts and styles have become spaces. */
+function withoutElements(s: string, markers: Markers): Numbers {
+  const kept = removeElements(
+    s,
+    removeComments(s),
+    markers.scriptOpen,
+    markers.scriptClose,
+    "<script".length,
+    "</script>".length,
+  );
+  return removeElements(
+    s,
+    kept,
+    markers.styleOpen,
+    markers.styleClose,
+    "<style".length,
+    "</style>".length,
+  );
 }
 
-/** Non-white-space code units, one character at a time (fast where the engine compiles loops). */
-export function countNonWhiteSpaceByScan(s: string): number {
-  let count = 0;
-  for (let i = 0; i < s.length; i++) {
+/** "&nbsp;", "&ensp;" or "&emsp;" at `at`, case ignored, within `end`. */
+function isSpaceEntity(s: string, at: number, end: number): boolean {
+  if (at + 6 > end || s.charCodeAt(at + 5) !== SEMICOLON) return false;
+  const a = foldAscii(s.charCodeAt(at + 1));
+  const b = foldAscii(s.charCodeAt(at + 2));
+  return (
+    foldAscii(s.charCodeAt(at + 3)) === 0x73 && // s
+    foldAscii(s.charCodeAt(at + 4)) === 0x70 && // p
+    ((a === 0x6e && b === 0x62) || (a === 0x65 && (b === 0x6e || b === 0x6d))) // nb, en, em
+  );
+}
+
+/** Length of a numeric character reference ("&#x41;", "&#65;") at `at` within `end`, else 0. */
+function numericReferenceLength(s: string, at: number, end: number): number {
+  if (at + 3 >= end || s.charCodeAt(at + 1) !== HASH) return 0;
+  let i = at + 2;
+  const marker = s.charCodeAt(i);
+  const hex = marker === 0x78 || marker === 0x58; // x, X
+  if (hex) i++;
+  const digits = i;
+  while (i < end && (hex ? isHexDigit(s.charCodeAt(i)) : isDigit(s.charCodeAt(i)))) i++;
+  return i > digits && i < end && s.charCodeAt(i) === SEMICOLON ? i + 1 - at : 0;
+}
+
+/**
+ * The ";" closing a named entity whose letters start at `from`, within `end`, else -1. Letters
+ * are ASCII letters and numeric references, which have become the letter "x" by the time named
+ * entities are replaced.
+ */
+function namedEntityEnd(s: string, from: number, end: number): number {
+  let i = from;
+  let letters = 0;
+  while (i < end) {
     const c = s.charCodeAt(i);
-    if ((c > 0x20 && c < 0xa0) || !isWhiteSpace(c)) count++;
+    if (isAsciiLetter(c)) {
+      letters++;
+      i++;
+    } else if (c === AMPERSAND) {
+      const length = numericReferenceLength(s, i, end);
+      if (length === 0) break;
+      letters++;
+      i += length;
+    } else {
+      break;
+    }
   }
-  return count;
+  return letters > 0 && i < end && s.charCodeAt(i) === SEMICOLON ? i : -1;
+}
+
+/**
+ * The entity at the "&" at `at`, within `end`: -6 for a space entity (all 6 characters become
+ * white space), the length of a numeric reference or named entity (which becomes one letter),
+ * or 0 for none.
+ */
+function entityAt(s: string, at: number, end: number): number {
+  if (isSpaceEntity(s, at, end)) return -6;
+  const length = numericReferenceLength(s, at, end);
+  if (length > 0) return length;
+  const close = namedEntityEnd(s, at + 1, end);
+  return close === -1 ? 0 : close + 1 - at;
+}
+
+/** How many visible characters the entities of a text take away. */
+function entityReduction(s: string): number {
+  let reduction = 0;
+  let at = s.indexOf("&");
+  while (at !== -1) {
+    const entity = entityAt(s, at, s.length);
+    if (entity < 0) {
+      reduction += 6;
+      at = s.indexOf("&", at + 6);
+    } else if (entity > 0) {
+      reduction += entity - 1;
+      at = s.indexOf("&", at + entity);
+    } else {
+      at = s.indexOf("&", at + 1);
+    }
+  }
+  return reduction;
 }
 
 /** Non-white-space code units, by the engine's substring search (fast in an interpreter). */
@@ -250,91 +516,206 @@ export function countNonWhiteSpaceBySearch(s: string): number {
   return s.length - spaces;
 }
 
-// Hermes interprets: a loop over every character costs far more there than the engine's own
-// search, while a compiling engine runs the loop faster. Both count the same.
-const countNonWhiteSpace =
-  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === "object"
-    ? countNonWhiteSpaceBySearch
-    : countNonWhiteSpaceByScan;
-
-/** "&nbsp;", "&ensp;" or "&emsp;" at `at`, case ignored. */
-function isSpaceEntity(s: string, at: number): boolean {
-  if (s.charCodeAt(at + 5) !== SEMICOLON) return false;
-  const a = foldAscii(s.charCodeAt(at + 1));
-  const b = foldAscii(s.charCodeAt(at + 2));
-  return (
-    foldAscii(s.charCodeAt(at + 3)) === 0x73 && // s
-    foldAscii(s.charCodeAt(at + 4)) === 0x70 && // p
-    ((a === 0x6e && b === 0x62) || (a === 0x65 && (b === 0x6e || b === 0x6d))) // nb, en, em
-  );
-}
-
-/** Length of a numeric character reference ("&#x41;", "&#65;") at `at`, else 0. */
-function numericReferenceLength(s: string, at: number): number {
-  if (s.charCodeAt(at + 1) !== HASH) return 0;
-  let i = at + 2;
-  const marker = s.charCodeAt(i);
-  const hex = marker === 0x78 || marker === 0x58; // x, X
-  if (hex) i++;
-  const digits = i;
-  while (i < s.length && (hex ? isHexDigit(s.charCodeAt(i)) : isDigit(s.charCodeAt(i)))) i++;
-  return i > digits && s.charCodeAt(i) === SEMICOLON ? i + 1 - at : 0;
-}
-
-/**
- * The ";" closing a named entity whose letters start at `from`, else -1. Letters are ASCII
- * letters and numeric references, which have become the letter "x" by the time named entities
- * are replaced.
- */
-function namedEntityEnd(s: string, from: number): number {
-  let i = from;
-  let letters = 0;
+/** The tags of the kept text, as ranges: "<", one or more characters but ">", then ">". */
+function findTags(s: string, kept: Numbers, markers: Markers): Numbers {
+  const ranges = kept.items;
+  const count = kept.length;
+  const listed = markers.less.items;
+  const listedCount = markers.less.length;
+  const lessEnd = markers.lessEnd;
+  const tags = numbers(4096);
+  let items = tags.items;
+  let n = 0;
+  // The next listed "<", the range of the last "<" and of the last ">" found, and that ">".
+  let li = 0;
+  let k = 0;
+  let gk = 0;
+  let greater = -2;
+  let at = 0;
   for (;;) {
-    const c = s.charCodeAt(i);
-    if (isAsciiLetter(c)) {
-      letters++;
-      i++;
-    } else if (c === AMPERSAND) {
-      const length = numericReferenceLength(s, i);
-      if (length === 0) break;
-      letters++;
-      i += length;
+    // The next "<" at or after `at`: from the list while it reaches, then by search.
+    let less: number;
+    if (at <= lessEnd) {
+      while (li < listedCount && listed[li] < at) li++;
+      less = li < listedCount ? listed[li] : s.indexOf("<", lessEnd + 1);
     } else {
-      break;
+      less = s.indexOf("<", at);
     }
+    if (less === -1) break;
+    while (k < count && ranges[k + 1] <= less) k += 2;
+    if (k === count) break;
+    if (ranges[k] > less) {
+      at = ranges[k];
+      continue;
+    }
+    // "<>" is text; at a range's end the next character reads as a space.
+    if (less + 1 < ranges[k + 1] && s.charCodeAt(less + 1) === GREATER) {
+      at = less + 1;
+      continue;
+    }
+    if (greater <= less) {
+      let g = less + 1;
+      for (;;) {
+        g = s.indexOf(">", g);
+        if (g === -1) break;
+        while (gk < count && ranges[gk + 1] <= g) gk += 2;
+        if (gk === count) {
+          g = -1;
+          break;
+        }
+        if (ranges[gk] <= g) break;
+        g = ranges[gk];
+      }
+      greater = g;
+      // A "<" without a later ">" is text, and so is every "<" after it.
+      if (g === -1) break;
+    }
+    if (n + 2 > items.length) {
+      tags.length = n;
+      items = grown(tags);
+    }
+    items[n++] = less;
+    at = greater + 1;
+    items[n++] = at;
   }
-  return letters > 0 && s.charCodeAt(i) === SEMICOLON ? i : -1;
+  tags.length = n;
+  return tags;
+}
+
+/** The kept ranges less the removed ones, each piece followed by a space. */
+function keptTextWithout(s: string, kept: Numbers, removed: Numbers): string {
+  const ranges = kept.items;
+  const cuts = removed.items;
+  let out = "";
+  let j = 0;
+  for (let k = 0; k < kept.length; k += 2) {
+    const end = ranges[k + 1];
+    let from = ranges[k];
+    while (j < removed.length && cuts[j] < end) {
+      if (cuts[j] > from) out += s.slice(from, cuts[j]) + " ";
+      if (cuts[j + 1] > from) from = cuts[j + 1];
+      // A cut that runs past this range goes on in the next.
+      if (cuts[j + 1] > end) break;
+      j += 2;
+    }
+    if (from < end) out += s.slice(from, end) + " ";
+  }
+  return out;
 }
 
 /**
- * How many visible characters the entities take away: a space entity becomes white space
- * (all 6 go), a numeric reference and then a named entity each become one letter.
+ * The count for an interpreter (Hermes), where a loop over every character costs far more
+ * than the engine's own substring search: tags found by search, then the remaining text
+ * joined and its white space and entities found by search too.
  */
-function entityReduction(s: string): number {
-  let reduction = 0;
-  let at = s.indexOf("&");
-  while (at !== -1) {
-    if (isSpaceEntity(s, at)) {
-      reduction += 6;
-      at = s.indexOf("&", at + 6);
-      continue;
-    }
-    const length = numericReferenceLength(s, at);
-    if (length > 0) {
-      reduction += length - 1;
-      at = s.indexOf("&", at + length);
-      continue;
-    }
-    const end = namedEntityEnd(s, at + 1);
-    if (end !== -1) {
-      reduction += end - at;
-      at = s.indexOf("&", end + 1);
-      continue;
-    }
-    at = s.indexOf("&", at + 1);
-  }
-  return reduction;
+function countBySearch(s: string, kept: Numbers, markers: Markers): number {
+  const visible = keptTextWithout(s, kept, findTags(s, kept, markers));
+  return countNonWhiteSpaceBySearch(visible) - entityReduction(visible);
 }
+
+// Kinds of code units for the scan: any other is 0, and white space 1, so that it adds up.
+const WHITE = 1;
+const MARKUP = 2;
+let characterKinds: Uint8Array | undefined;
+
+/** For every code unit: white space, the start of a tag or entity ("<", "&"), or 0. */
+function kinds(): Uint8Array {
+  if (characterKinds) return characterKinds;
+  const table = new Uint8Array(0x10000);
+  for (const space of WHITE_SPACE) table[space.charCodeAt(0)] = WHITE;
+  table[AMPERSAND] = MARKUP;
+  table[LESS] = MARKUP;
+  return (characterKinds = table);
+}
+
+/**
+ * The count for a compiling engine (V8), where a loop over the characters outruns a search
+ * per white-space character: one pass over the text left by comments, scripts and styles that
+ * counts white space, skips each tag to its ">" by search and measures entities on the way.
+ */
+function countByScan(s: string, kept: Numbers): number {
+  const kind = kinds();
+  const code = charCodeAt;
+  const find = indexOf;
+  const ranges = kept.items;
+  const count = kept.length;
+  // The first ">" in a kept range at or after the last "<" that opened a tag (-1: none left),
+  // and the range that holds it.
+  let greater = -2;
+  let gk = 0;
+  let visible = 0;
+  for (let k = 0; k < count; k += 2) {
+    let i = ranges[k];
+    let end = ranges[k + 1];
+    // The stretch of text since the last tag, and its characters that do not count.
+    let start = i;
+    let lost = 0;
+    for (; i < end; i++) {
+      // White space is added up without a branch; only "<" and "&" leave the loop's path.
+      const c = kind[code.call(s, i)];
+      if (c !== MARKUP) {
+        lost += c;
+        continue;
+      }
+      if (code.call(s, i) === AMPERSAND) {
+        const entity = entityAt(s, i, end);
+        if (entity < 0) {
+          lost += 6;
+          i += 5;
+        } else if (entity > 0) {
+          lost += entity - 1;
+          i += entity - 1;
+        }
+        continue;
+      }
+      // A "<": "<>" is text, and so is a "<" once no ">" follows.
+      if (greater === -1 || (i + 1 < end && code.call(s, i + 1) === GREATER)) continue;
+      if (greater <= i) {
+        let at = i + 1;
+        for (;;) {
+          at = find.call(s, ">", at);
+          if (at === -1) break;
+          while (gk < count && ranges[gk + 1] <= at) gk += 2;
+          if (gk === count) {
+            at = -1;
+            break;
+          }
+          if (ranges[gk] <= at) break;
+          // In a removed stretch: go on from the next kept range.
+          at = ranges[gk];
+        }
+        greater = at;
+        if (at === -1) continue;
+      }
+      // The tag ends at `greater`, maybe in a later range.
+      visible += i - start - lost;
+      lost = 0;
+      k = gk;
+      end = ranges[k + 1];
+      i = greater;
+      start = greater + 1;
+    }
+    visible += end - start - lost;
+  }
+  return visible;
+}
+
+/** Visible text length, counted the way a compiling engine runs fastest. */
+export function htmlTextLengthByScan(html?: Text): number {
+  const source = text(html);
+  if (source === "") return 0;
+  return countByScan(source, withoutElements(source, findMarkers(source, false)));
+}
+
+/** Visible text length, counted the way an interpreter runs fastest. Same result. */
+export function htmlTextLengthBySearch(html?: Text): number {
+  const source = text(html);
+  if (source === "") return 0;
+  const markers = findMarkers(source, true);
+  return countBySearch(source, withoutElements(source, markers), markers);
+}
+
+const isHermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === "object";
 
 /**
  * Visible text characters of an HTML text, in UTF-16 code units: comments, scripts, styles and
@@ -342,16 +723,7 @@ function entityReduction(s: string): number {
  * named entities count one each, and white space does not count.
  */
 export function getHtmlTextLength(html?: Text): number {
-  const source = text(html);
-  if (source === "") return 0;
-  const visible = replaceTags(
-    removeElements(
-      removeElements(removeComments(source), "<script", "</script>"),
-      "<style",
-      "</style>",
-    ),
-  );
-  return countNonWhiteSpace(visible) - entityReduction(visible);
+  return isHermes ? htmlTextLengthBySearch(html) : htmlTextLengthByScan(html);
 }
 
 // ---- addresses and content ---------------------------------------------------------------------
@@ -440,7 +812,8 @@ const FAILED_IN_CHINESE = "下载失败";
  */
 function hasFailurePhrase(s: string, explicit: boolean): boolean {
   if (s.indexOf(FAILED_IN_CHINESE) !== -1) return true;
-  const nextDownload = caseFoldedSearch(s, "download");
+  // Found by its "wn", far rarer in pages than "do" (document, domain...).
+  const nextDownload = caseFoldedSearch(s, "download", 3);
   for (let at = nextDownload(0); at !== -1; at = nextDownload(at + 1)) {
     if (wordsAfter(s, at + 8, ["failed"]) || wordsBefore(s, at, ["to", "failed"])) return true;
     if (!explicit) continue;
@@ -462,9 +835,24 @@ export function isFailedDownloadDescription(description?: Text): boolean {
   return source !== "" && hasFailurePhrase(source, false);
 }
 
-/** Whether the description or the stored HTML (read as one text) reports a failed download. */
+/**
+ * Whether the description or the stored HTML (read as one text, joined by a space) reports a
+ * failed download. A phrase that straddles the join ends in the HTML's opening run of letters
+ * and white space, so the description is searched with only that run after it, and the HTML
+ * on its own: the page is never copied.
+ */
 export function isExplicitDownloadFailure(html?: Text, description?: Text): boolean {
-  return hasFailurePhrase(`${text(description)} ${text(html)}`, true);
+  const page = text(html);
+  let run = 0;
+  while (run < page.length) {
+    const c = page.charCodeAt(run);
+    if (!isAsciiLetter(c) && !isWhiteSpace(c)) break;
+    run++;
+  }
+  return (
+    hasFailurePhrase(`${text(description)} ${page.slice(0, run)}`, true) ||
+    (run < page.length && hasFailurePhrase(page, true))
+  );
 }
 
 /** Whether the metadata records a page captured by a device (`rawHtmlDownloadedAt`). */
