@@ -1,5 +1,4 @@
 import {
-  countNonWhiteSpaceBySearch,
   getHtmlTextLength,
   hasCompletedRawHtmlDownload,
   hasWechatArticleContent,
@@ -89,6 +88,8 @@ describe("getHtmlTextLength", () => {
     ["a non-ASCII letter that folds to s", "<\u017fcript>x</script>", 1],
   ])("%s", (_name, html, expected) => {
     expect(getHtmlTextLength(html)).toBe(expected);
+    expect(htmlTextLengthByScan(html)).toBe(expected);
+    expect(htmlTextLengthBySearch(html)).toBe(expected);
     expect(referenceHtmlTextLength(html)).toBe(expected);
   });
 });
@@ -237,10 +238,14 @@ describe("no rule throws, whatever it is given", () => {
     }).not.toThrow();
   });
 
-  test("the counts of hostile texts are exact", () => {
-    expect(getHtmlTextLength(huge[0])).toBe(10_000_000);
-    expect(getHtmlTextLength(huge[1])).toBe(10_000_000);
-    expect(getHtmlTextLength(huge[2])).toBe(0);
+  test.each([
+    ["by scan", htmlTextLengthByScan],
+    ["by search", htmlTextLengthBySearch],
+  ])("the counts of hostile texts are exact, %s", (_way, count) => {
+    expect(count(huge[0])).toBe(10_000_000);
+    expect(count(huge[1])).toBe(10_000_000);
+    expect(count(huge[2])).toBe(0);
+    expect(count(huge[3])).toBe(9_000_000);
   });
 
   test("values that are no text count as none", () => {
@@ -266,7 +271,6 @@ describe("the forward scans give exactly the results of the regex rules", () => 
       expect([context, getHtmlTextLength(text)]).toEqual(expected);
       expect([context, htmlTextLengthByScan(text)]).toEqual(expected);
       expect([context, htmlTextLengthBySearch(text)]).toEqual(expected);
-      expect(countNonWhiteSpaceBySearch(text)).toBe(text.replace(/\s/g, "").length);
     }
   });
 

@@ -504,7 +504,7 @@ function entityReduction(s: string): number {
 }
 
 /** Non-white-space code units, by the engine's substring search (fast in an interpreter). */
-export function countNonWhiteSpaceBySearch(s: string): number {
+function countNonWhiteSpaceBySearch(s: string): number {
   let spaces = 0;
   for (const space of WHITE_SPACE) {
     let at = s.indexOf(space);
