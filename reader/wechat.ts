@@ -5,7 +5,10 @@
 // The visible-text count runs on every opened mark, on pages of several megabytes, on the
 // phone's interpreter, whose regular expressions are slow and go quadratic on unclosed comments,
 // scripts and tags. So every search below is a forward scan built on `indexOf`, each cursor only
-// moving ahead, and gives exactly the result of the straightforward replace-by-regex rules.
+// moving ahead, and gives exactly the result of the straightforward replace-by-regex rules. The
+// count comes in two ways with the same result, each the faster on one kind of engine: by
+// substring search for an interpreter (Hermes), by a loop over the characters for a compiling
+// engine (V8); `getHtmlTextLength` picks the one for the engine it runs on.
 import { WECHAT_ARTICLE_HOST } from "@/services/config";
 
 /** Least visible characters for a WeChat article to count as complete. */
@@ -111,12 +114,13 @@ function matchesAt(s: string, at: number, needle: string): boolean {
 
 /**
  * A search for a needle with ASCII case ignored, built on the engine's own substring search for
- * every spelling of the needle's first two letters (searching from a letter, not from a "<" that
- * a hostile text may repeat at every position), or of the two letters from `anchor`. Each
- * spelling keeps a cursor that only moves
- * ahead, so asking for positions in increasing order costs one pass over the text in all. The
- * answer gives the first position at or after `from` where the needle stands, or -1. (A closure,
- * not a class: the bench runs this file unchanged on a Hermes build without classes.)
+ * every spelling of two characters of the needle: its first two letters (searching from a
+ * letter, not from a "<" that a hostile text may repeat at every position), or the two from
+ * `anchor`, chosen where they are rare in pages (a search costs most where its first character
+ * is common). Each spelling keeps a cursor that only moves ahead, so asking for positions in
+ * increasing order costs one pass over the text in all. The answer gives the first position at
+ * or after `from` where the needle stands, or -1. (A closure, not a class: the bench runs this
+ * file unchanged on a Hermes build without classes.)
  */
 function caseFoldedSearch(s: string, needle: string, anchor = -1): (from: number) => number {
   let offset = anchor;
@@ -313,9 +317,6 @@ interface Markers {
   scriptClose: Numbers;
   styleOpen: Numbers;
   styleClose: Numbers;
-  /** Every "<" up to and including position `lessEnd` (-1 when none were listed). */
-  less: Numbers;
-  lessEnd: number;
 }
 
 const SLASH = 0x2f;
@@ -324,50 +325,83 @@ const S_LOWER = 0x73;
 const C_LOWER = 0x63;
 const T_LOWER = 0x74;
 
+/** Files the opening tag "<s..." at `at` (second letter `second`, folded), if it is one. */
+function addOpening(s: string, at: number, second: number, markers: Markers): void {
+  if (second === C_LOWER) {
+    if (matchesAt(s, at, "<script")) add(markers.scriptOpen, at);
+  } else if (second === T_LOWER && matchesAt(s, at, "<style")) {
+    add(markers.styleOpen, at);
+  }
+}
+
+/** Files the closing tag "</s..." at `at` (third letter `third`, folded), if it is one. */
+function addClosing(s: string, at: number, third: number, markers: Markers): void {
+  if (third === C_LOWER) {
+    if (matchesAt(s, at, "</script>")) add(markers.scriptClose, at);
+  } else if (third === T_LOWER && matchesAt(s, at, "</style>")) {
+    add(markers.styleClose, at);
+  }
+}
+
 /**
- * Finds the script and style tags. Only a "<" before the last "</" can begin a script or style
- * tag of either kind, so the walk over every "<" stops there, and a text without "</" (such as
- * one of unclosed scripts) is not walked at all. `listLess` (for an interpreter) also keeps
- * every "<" walked over, for the tags; without it the walk calls the string methods the way a
- * compiling engine runs them fastest (see `charCodeAt` below).
+ * Finds the script and style tags, by one of two walks that give the same lists. Only a "<"
+ * before the last "</" can begin one, so each walk stops there, and a text without "</" (such
+ * as one of unclosed scripts) is not walked at all.
  */
-function findMarkers(s: string, listLess: boolean): Markers {
-  const scriptOpen = numbers(16);
-  const scriptClose = numbers(16);
-  const styleOpen = numbers(16);
-  const styleClose = numbers(16);
-  const less = numbers(listLess ? 4096 : 16);
+function findMarkers(s: string, bySearch: boolean): Markers {
+  const markers: Markers = {
+    scriptOpen: numbers(16),
+    scriptClose: numbers(16),
+    styleOpen: numbers(16),
+    styleClose: numbers(16),
+  };
   // "/" first: it is rare in texts that repeat "<", where a search for "</" is slow.
   const last = s.indexOf("/") === -1 || s.indexOf("</") === -1 ? -1 : s.lastIndexOf("</");
-  let listed = less.items;
-  let count = 0;
-  let at = last === -1 ? -1 : s.indexOf("<");
-  while (at !== -1 && at <= last) {
-    let next: number;
-    if (listLess) {
-      if (count === listed.length) {
-        less.length = count;
-        listed = grown(less);
+  if (last === -1) return markers;
+  if (bySearch) {
+    // An interpreter: the engine's search for each spelling of "<s" and "</s", which skips
+    // the many other tags. The capitals come second and are merged in.
+    for (const spelling of ["<s", "<S"]) {
+      for (
+        let at = s.indexOf(spelling);
+        at !== -1 && at <= last;
+        at = s.indexOf(spelling, at + 2)
+      ) {
+        const second = s.charCodeAt(at + 2) | 0x20;
+        if (second === C_LOWER || second === T_LOWER) addOpening(s, at, second, markers);
       }
-      listed[count++] = at;
-      next = s.charCodeAt(at + 1);
-    } else {
-      next = charCodeAt.call(s, at + 1);
     }
-    // `| 0x20` folds exactly one other code to each lower-case letter: its capital.
-    if ((next | 0x20) === S_LOWER) {
-      const second = s.charCodeAt(at + 2) | 0x20;
-      if (second === C_LOWER && matchesAt(s, at, "<script")) add(scriptOpen, at);
-      else if (second === T_LOWER && matchesAt(s, at, "<style")) add(styleOpen, at);
-    } else if (next === SLASH && (s.charCodeAt(at + 2) | 0x20) === S_LOWER) {
-      const third = s.charCodeAt(at + 3) | 0x20;
-      if (third === C_LOWER && matchesAt(s, at, "</script>")) add(scriptClose, at);
-      else if (third === T_LOWER && matchesAt(s, at, "</style>")) add(styleClose, at);
+    for (const spelling of ["</s", "</S"]) {
+      for (
+        let at = s.indexOf(spelling);
+        at !== -1 && at <= last;
+        at = s.indexOf(spelling, at + 3)
+      ) {
+        const third = s.charCodeAt(at + 3) | 0x20;
+        if (third === C_LOWER || third === T_LOWER) addClosing(s, at, third, markers);
+      }
     }
-    at = listLess ? s.indexOf("<", at + 1) : indexOf.call(s, "<", at + 1);
+    for (const list of [
+      markers.scriptOpen,
+      markers.scriptClose,
+      markers.styleOpen,
+      markers.styleClose,
+    ]) {
+      list.items.subarray(0, list.length).sort();
+    }
+    return markers;
   }
-  less.length = count;
-  return { scriptOpen, scriptClose, styleOpen, styleClose, less, lessEnd: listLess ? last : -1 };
+  // A compiling engine: one walk over every "<", whose search is quick there.
+  for (let at = s.indexOf("<"); at !== -1 && at <= last; at = indexOf.call(s, "<", at + 1)) {
+    // `| 0x20` folds exactly one other code to each lower-case letter: its capital.
+    const next = charCodeAt.call(s, at + 1);
+    if ((next | 0x20) === S_LOWER) {
+      addOpening(s, at, charCodeAt.call(s, at + 2) | 0x20, markers);
+    } else if (next === SLASH && (charCodeAt.call(s, at + 2) | 0x20) === S_LOWER) {
+      addClosing(s, at, charCodeAt.call(s, at + 3) | 0x20, markers);
+    }
+  }
+  return markers;
 }
 
 /**
@@ -425,11 +459,12 @@ function withoutElements(s: string, markers: Markers): Numbers {
 /** "&nbsp;", "&ensp;" or "&emsp;" at `at`, case ignored, within `end`. */
 function isSpaceEntity(s: string, at: number, end: number): boolean {
   if (at + 6 > end || s.charCodeAt(at + 5) !== SEMICOLON) return false;
-  const a = foldAscii(s.charCodeAt(at + 1));
-  const b = foldAscii(s.charCodeAt(at + 2));
+  // Folded by `| 0x20`, which matches a lower-case letter to itself and its capital only.
+  const a = s.charCodeAt(at + 1) | 0x20;
+  const b = s.charCodeAt(at + 2) | 0x20;
   return (
-    foldAscii(s.charCodeAt(at + 3)) === 0x73 && // s
-    foldAscii(s.charCodeAt(at + 4)) === 0x70 && // p
+    (s.charCodeAt(at + 3) | 0x20) === 0x73 && // s
+    (s.charCodeAt(at + 4) | 0x20) === 0x70 && // p
     ((a === 0x6e && b === 0x62) || (a === 0x65 && (b === 0x6e || b === 0x6d))) // nb, en, em
   );
 }
@@ -489,6 +524,12 @@ function entityReduction(s: string): number {
   let reduction = 0;
   let at = s.indexOf("&");
   while (at !== -1) {
+    // The usual one first, by one call of the engine's.
+    if (s.startsWith("&nbsp;", at)) {
+      reduction += 6;
+      at = s.indexOf("&", at + 6);
+      continue;
+    }
     const entity = entityAt(s, at, s.length);
     if (entity < 0) {
       reduction += 6;
@@ -516,91 +557,99 @@ function countNonWhiteSpaceBySearch(s: string): number {
   return s.length - spaces;
 }
 
-/** The tags of the kept text, as ranges: "<", one or more characters but ">", then ">". */
-function findTags(s: string, kept: Numbers, markers: Markers): Numbers {
+/** The kept text without its tags, and how many of its characters only separate pieces. */
+interface Pieces {
+  text: string;
+  separators: number;
+}
+
+/**
+ * The kept text once its tags ("<", one or more characters but ">", then ">") are gone: the
+ * pieces left, each followed by the "<" that ends it (that of a tag, or the first character
+ * of a comment, script or style), which keeps entities apart as a space would and is taken
+ * off the count afterwards. (A piece ending in " " would cost the interpreter one more string
+ * per piece.)
+ */
+function keptTextWithoutTags(s: string, kept: Numbers): Pieces {
   const ranges = kept.items;
   const count = kept.length;
-  const listed = markers.less.items;
-  const listedCount = markers.less.length;
-  const lessEnd = markers.lessEnd;
-  const tags = numbers(4096);
-  let items = tags.items;
-  let n = 0;
-  // The next listed "<", the range of the last "<" and of the last ">" found, and that ">".
-  let li = 0;
+  let out = "";
+  let separators = 0;
+  // The text not yet copied starts at `from`, in range `k`.
   let k = 0;
-  let gk = 0;
+  let from = count > 0 ? ranges[0] : 0;
+  // The range of the last "<" found (`lk`, ending at `lessEnd`), and the last ">" found with
+  // its range (`gk`, ending at `greaterEnd`): bounds kept at hand, as an interpreter pays for
+  // every read of the list.
+  let lk = 0;
+  let lessEnd = count > 0 ? ranges[1] : 0;
   let greater = -2;
-  let at = 0;
+  let gk = 0;
+  let greaterEnd = lessEnd;
+  let at = from;
   for (;;) {
-    // The next "<" at or after `at`: from the list while it reaches, then by search.
-    let less: number;
-    if (at <= lessEnd) {
-      while (li < listedCount && listed[li] < at) li++;
-      less = li < listedCount ? listed[li] : s.indexOf("<", lessEnd + 1);
-    } else {
-      less = s.indexOf("<", at);
-    }
+    const less = s.indexOf("<", at);
     if (less === -1) break;
-    while (k < count && ranges[k + 1] <= less) k += 2;
-    if (k === count) break;
-    if (ranges[k] > less) {
-      at = ranges[k];
-      continue;
-    }
-    // "<>" is text; at a range's end the next character reads as a space.
-    if (less + 1 < ranges[k + 1] && s.charCodeAt(less + 1) === GREATER) {
-      at = less + 1;
-      continue;
+    if (less >= lessEnd) {
+      while (lk < count && ranges[lk + 1] <= less) lk += 2;
+      if (lk === count) break;
+      lessEnd = ranges[lk + 1];
+      if (ranges[lk] > less) {
+        at = ranges[lk];
+        continue;
+      }
     }
     if (greater <= less) {
-      let g = less + 1;
-      for (;;) {
-        g = s.indexOf(">", g);
-        if (g === -1) break;
-        while (gk < count && ranges[gk + 1] <= g) gk += 2;
-        if (gk === count) {
-          g = -1;
-          break;
+      let g = s.indexOf(">", less + 1);
+      if (g >= greaterEnd || g === -1) {
+        for (;;) {
+          if (g === -1) break;
+          while (gk < count && ranges[gk + 1] <= g) gk += 2;
+          if (gk === count) {
+            g = -1;
+            break;
+          }
+          greaterEnd = ranges[gk + 1];
+          if (ranges[gk] <= g) break;
+          // In a removed stretch: go on from the next kept range.
+          g = s.indexOf(">", ranges[gk]);
         }
-        if (ranges[gk] <= g) break;
-        g = ranges[gk];
       }
       greater = g;
       // A "<" without a later ">" is text, and so is every "<" after it.
       if (g === -1) break;
     }
-    if (n + 2 > items.length) {
-      tags.length = n;
-      items = grown(tags);
+    // "<>" is text; at a range's end the next character reads as a space.
+    if (greater === less + 1 && greater < lessEnd) {
+      at = greater;
+      continue;
     }
-    items[n++] = less;
-    at = greater + 1;
-    items[n++] = at;
+    for (; k < lk; k += 2) {
+      if (ranges[k + 1] > from) {
+        out += s.slice(from, ranges[k + 1] + 1);
+        separators++;
+      }
+      from = ranges[k + 2];
+    }
+    if (less > from) {
+      out += s.slice(from, less + 1);
+      separators++;
+    }
+    k = gk;
+    from = greater + 1;
+    at = from;
   }
-  tags.length = n;
-  return tags;
-}
-
-/** The kept ranges less the removed ones, each piece followed by a space. */
-function keptTextWithout(s: string, kept: Numbers, removed: Numbers): string {
-  const ranges = kept.items;
-  const cuts = removed.items;
-  let out = "";
-  let j = 0;
-  for (let k = 0; k < kept.length; k += 2) {
+  for (; k < count; k += 2) {
     const end = ranges[k + 1];
-    let from = ranges[k];
-    while (j < removed.length && cuts[j] < end) {
-      if (cuts[j] > from) out += s.slice(from, cuts[j]) + " ";
-      if (cuts[j + 1] > from) from = cuts[j + 1];
-      // A cut that runs past this range goes on in the next.
-      if (cuts[j + 1] > end) break;
-      j += 2;
+    if (end > from) {
+      // Every range but one at the text's end is followed by a "<".
+      const through = end < s.length ? end + 1 : end;
+      out += s.slice(from, through);
+      separators += through - end;
     }
-    if (from < end) out += s.slice(from, end) + " ";
+    if (k + 2 < count) from = ranges[k + 2];
   }
-  return out;
+  return { text: out, separators };
 }
 
 /**
@@ -608,9 +657,11 @@ function keptTextWithout(s: string, kept: Numbers, removed: Numbers): string {
  * than the engine's own substring search: tags found by search, then the remaining text
  * joined and its white space and entities found by search too.
  */
-function countBySearch(s: string, kept: Numbers, markers: Markers): number {
-  const visible = keptTextWithout(s, kept, findTags(s, kept, markers));
-  return countNonWhiteSpaceBySearch(visible) - entityReduction(visible);
+function countBySearch(s: string, kept: Numbers): number {
+  const visible = keptTextWithoutTags(s, kept);
+  return (
+    countNonWhiteSpaceBySearch(visible.text) - visible.separators - entityReduction(visible.text)
+  );
 }
 
 // Kinds of code units for the scan: any other is 0, and white space 1, so that it adds up.
@@ -650,26 +701,35 @@ function countByScan(s: string, kept: Numbers): number {
     // The stretch of text since the last tag, and its characters that do not count.
     let start = i;
     let lost = 0;
-    for (; i < end; i++) {
-      // White space is added up without a branch; only "<" and "&" leave the loop's path.
-      const c = kind[code.call(s, i)];
-      if (c !== MARKUP) {
-        lost += c;
-        continue;
+    for (;;) {
+      // Up to the next "<" or "&", adding up white space without a branch (and without a call
+      // in the loop, which keeps the engine's checks out of it).
+      let spaces = 0;
+      for (; i < end; i++) {
+        const c = kind[code.call(s, i)];
+        if (c === MARKUP) break;
+        spaces += c;
       }
+      lost += spaces;
+      if (i >= end) break;
       if (code.call(s, i) === AMPERSAND) {
         const entity = entityAt(s, i, end);
         if (entity < 0) {
           lost += 6;
-          i += 5;
+          i += 6;
         } else if (entity > 0) {
           lost += entity - 1;
-          i += entity - 1;
+          i += entity;
+        } else {
+          i++;
         }
         continue;
       }
       // A "<": "<>" is text, and so is a "<" once no ">" follows.
-      if (greater === -1 || (i + 1 < end && code.call(s, i + 1) === GREATER)) continue;
+      if (greater === -1 || (i + 1 < end && code.call(s, i + 1) === GREATER)) {
+        i++;
+        continue;
+      }
       if (greater <= i) {
         let at = i + 1;
         for (;;) {
@@ -685,15 +745,18 @@ function countByScan(s: string, kept: Numbers): number {
           at = ranges[gk];
         }
         greater = at;
-        if (at === -1) continue;
+        if (at === -1) {
+          i++;
+          continue;
+        }
       }
       // The tag ends at `greater`, maybe in a later range.
       visible += i - start - lost;
       lost = 0;
       k = gk;
       end = ranges[k + 1];
-      i = greater;
-      start = greater + 1;
+      i = greater + 1;
+      start = i;
     }
     visible += end - start - lost;
   }
@@ -711,8 +774,7 @@ export function htmlTextLengthByScan(html?: Text): number {
 export function htmlTextLengthBySearch(html?: Text): number {
   const source = text(html);
   if (source === "") return 0;
-  const markers = findMarkers(source, true);
-  return countBySearch(source, withoutElements(source, markers), markers);
+  return countBySearch(source, withoutElements(source, findMarkers(source, true)));
 }
 
 const isHermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === "object";
@@ -747,14 +809,15 @@ function isQuote(c: number): boolean {
 
 /** `id="js_content"`, or a class value holding "rich_media_content" (quotes of either kind). */
 function hasContentMark(s: string): boolean {
-  const nextId = caseFoldedSearch(s, "id=");
+  // Each found by letters rare in pages ("d=", "s=", "_m"), not by "id", "cl" or "ri".
+  const nextId = caseFoldedSearch(s, "id=", 1);
   for (let at = nextId(0); at !== -1; at = nextId(at + 1)) {
     if (isQuote(s.charCodeAt(at + 3)) && matchesAt(s, at + 4, "js_content")) {
       if (isQuote(s.charCodeAt(at + 14))) return true;
     }
   }
-  const nextClass = caseFoldedSearch(s, "class=");
-  const nextContent = caseFoldedSearch(s, "rich_media_content");
+  const nextClass = caseFoldedSearch(s, "class=", 4);
+  const nextContent = caseFoldedSearch(s, "rich_media_content", 4);
   let double = -2;
   let single = -2;
   for (let at = nextClass(0); at !== -1; at = nextClass(at + 1)) {
@@ -812,8 +875,8 @@ const FAILED_IN_CHINESE = "下载失败";
  */
 function hasFailurePhrase(s: string, explicit: boolean): boolean {
   if (s.indexOf(FAILED_IN_CHINESE) !== -1) return true;
-  // Found by its "wn", far rarer in pages than "do" (document, domain...).
-  const nextDownload = caseFoldedSearch(s, "download", 3);
+  // Found by its "wn", far rarer in pages than "do" (document, domain, ...).
+  const nextDownload = caseFoldedSearch(s, "download", 2);
   for (let at = nextDownload(0); at !== -1; at = nextDownload(at + 1)) {
     if (wordsAfter(s, at + 8, ["failed"]) || wordsBefore(s, at, ["to", "failed"])) return true;
     if (!explicit) continue;
