@@ -231,6 +231,8 @@ describe("no rule throws, whatever it is given", () => {
   test.each(huge.map((text) => [text.slice(0, 12), text]))("10 MB of %p", (_head, text) => {
     expect(() => {
       getHtmlTextLength(text);
+      htmlTextLengthByScan(text);
+      htmlTextLengthBySearch(text);
       hasWechatArticleContent(text);
       shouldAutoDownloadLink(ARTICLE, text, text, text);
       isWechatArticleUrl(text);
