@@ -111,12 +111,20 @@ export function articlePage(size: number, seed: number, wechat = false): string 
     length += next.length + 1;
   }
   parts.push(tail);
-  return parts.join("\n").slice(0, size);
+  return asReceived(parts.join("\n").slice(0, size));
 }
 
 /** `unit` repeated to exactly `size` characters. */
 export function repeated(unit: string, size: number): string {
-  return unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+  return asReceived(unit.repeat(Math.ceil(size / unit.length)).slice(0, size));
+}
+
+/**
+ * The text as the reader holds a page: parsed out of the service's JSON answer, so one flat
+ * string, not a slice of a larger one (engines read slices more slowly).
+ */
+function asReceived(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
 }
 
 export const HOSTILE: { name: string; unit: string }[] = [

@@ -4,18 +4,27 @@ const clock: () => number =
     ? () => performance.now()
     : () => Date.now();
 
-/** Mean milliseconds per call of `run`, repeated until `budgetMs` has passed (at least `minRuns`). */
+/**
+ * Milliseconds per call of `run`: the fastest of several batches, repeated until `budgetMs` has
+ * passed (at least `minRuns` calls). A shared machine has slow phases that a plain mean folds
+ * into one figure and not the other; the fastest batch is the steadiest figure to compare.
+ */
 export function time(run: () => unknown, budgetMs = 300, minRuns = 3): number {
   run(); // warm-up
-  let runs = 0;
+  const first = clock();
+  run();
+  const once = Math.max(clock() - first, 0.001);
+  const perBatch = Math.max(1, Math.floor(budgetMs / 10 / once));
+  let best = once;
+  let runs = 1;
   const start = clock();
-  let elapsed = 0;
-  while (runs < minRuns || elapsed < budgetMs) {
-    run();
-    runs++;
-    elapsed = clock() - start;
+  while (runs < minRuns || clock() - start < budgetMs) {
+    const t0 = clock();
+    for (let i = 0; i < perBatch; i++) run();
+    best = Math.min(best, (clock() - t0) / perBatch);
+    runs += perBatch;
   }
-  return elapsed / runs;
+  return best;
 }
 
 /** Milliseconds of one call, for runs too slow to repeat. */
