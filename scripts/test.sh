@@ -17,6 +17,8 @@ step() {
 
 step "typecheck" npx tsc --noEmit
 step "lint" npm run -s lint
+# The bench is not run here (it times, and takes a minute); its bundle is built so it cannot rot.
+step "bench bundle" node bench/build.mjs .tmp/bench.js
 step "unit and screen tests" npx jest --ci
 step "service tests" npm run -s test:server
 step "android bundle and native config" bash scripts/android-check.sh
