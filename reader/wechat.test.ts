@@ -53,6 +53,214 @@ test("the WeChat host is configuration", () => {
   expect(isWechatArticleUrl(ARTICLE, "wx.example")).toBe(false);
 });
 
+describe("isWechatArticleUrl reads an address as a WHATWG URL parser does", () => {
+  // Node's own parser, which jest runs on (the phone's global URL is another class).
+  const { URL: NodeURL } = require("node:url") as typeof import("node:url");
+  const HOST = "mp.weixin.qq.com";
+  const oracle = (address: string, host = HOST): boolean => {
+    try {
+      return new NodeURL(address).hostname.toLowerCase() === host.toLowerCase();
+    } catch {
+      return false;
+    }
+  };
+
+  test.each<[string, string, boolean]>([
+    ["upper-case scheme and host", "HTTPS://MP.WEIXIN.QQ.COM/s/x", true],
+    ["mixed case", "hTtPs://Mp.WeiXin.qQ.cOm/S", true],
+    ["ftp", "ftp://mp.weixin.qq.com/", true],
+    ["ws", "wss://mp.weixin.qq.com", true],
+    ["file", "file://mp.weixin.qq.com/x", true],
+    ["file with a port", "file://mp.weixin.qq.com:80/x", false],
+    ["file with userinfo", "file://u@mp.weixin.qq.com/x", false],
+    ["file with three slashes", "file:///mp.weixin.qq.com/x", false],
+    [
+      "a backslash ends the userinfo of a special URL",
+      "https://evil.example\\@mp.weixin.qq.com/",
+      false,
+    ],
+    ["a backslash is text in a non-special URL", "foo://evil.example\\@mp.weixin.qq.com/", true],
+    ["non-special scheme keeps the host", "foo://MP.weixin.qq.com/x", true],
+    ["non-special scheme without slashes", "foo:mp.weixin.qq.com", false],
+    ["non-special scheme with a backslash", "foo:\\\\mp.weixin.qq.com", false],
+    ["non-special scheme, percent-encoded host", "foo://mp.weixin.qq.co%6D/", false],
+    ["javascript", "javascript://mp.weixin.qq.com/%0aalert(1)", true],
+    ["javascript without slashes", "javascript:alert('mp.weixin.qq.com')", false],
+    ["leading and trailing spaces and controls", " \u0001 https://mp.weixin.qq.com/s \u0000", true],
+    ["a space inside the host", "https://mp.weixin .qq.com/s", false],
+    ["tabs and newlines inside", "ht\ttps://mp.wei\nxin.qq.\r\ncom/s", true],
+    ["a tab in the scheme's colon", "https\t://mp.weixin.qq.com", true],
+    ["port", "https://mp.weixin.qq.com:443/s", true],
+    ["empty port", "https://mp.weixin.qq.com:/s", true],
+    ["largest port", "https://mp.weixin.qq.com:65535", true],
+    ["port too large", "https://mp.weixin.qq.com:65536", false],
+    ["port with leading zeros", "https://mp.weixin.qq.com:000000000080", true],
+    ["port with a letter", "https://mp.weixin.qq.com:80a/s", false],
+    ["two ports", "https://mp.weixin.qq.com:80:80/s", false],
+    ["bad port on a non-special URL", "foo://mp.weixin.qq.com:x/", false],
+    ["userinfo with ':' and '@'", "https://a:b@c:d@mp.weixin.qq.com/s", true],
+    ["the host as userinfo", "https://mp.weixin.qq.com@evil.example/s", false],
+    ["'@' without a host after it", "https://mp.weixin.qq.com@/s", false],
+    ["'@' after the path begins", "https://evil.example/@mp.weixin.qq.com", false],
+    ["'@' in the query", "https://evil.example?@mp.weixin.qq.com", false],
+    ["trailing dot", "https://mp.weixin.qq.com./s", false],
+    ["sub-domain", "https://a.mp.weixin.qq.com/s", false],
+    ["no scheme", "mp.weixin.qq.com", false],
+    ["no scheme, with a path", "mp.weixin.qq.com/s/x", false],
+    ["special scheme without slashes", "https:mp.weixin.qq.com", true],
+    ["special scheme with backslashes", "https:\\\\mp.weixin.qq.com", true],
+    ["special scheme with many slashes", "https:/\\//\\mp.weixin.qq.com/s", true],
+    ["percent-encoded host letters", "https://%6Dp.weixin.qq.co%6d/s", true],
+    ["percent-encoded dot", "https://mp%2Eweixin.qq.com/s", true],
+    ["percent-encoded slash", "https://mp.weixin.qq.com%2F/s", false],
+    ["a lone percent", "https://mp.weixin.qq.com%/s", false],
+    ["relative", "//mp.weixin.qq.com/x", false],
+    ["scheme with digits and signs", "a1+-.://mp.weixin.qq.com", true],
+    ["scheme opening with a digit", "1a://mp.weixin.qq.com", false],
+    ["empty special host", "https:///", false],
+    ["IPv6", "https://[::1]/", false],
+    ["unclosed IPv6", "https://[mp.weixin.qq.com/", false],
+    ["IPv4", "https://0x7f.1/", false],
+  ])("%s: %p is %p", (_name, url, expected) => {
+    expect(isWechatArticleUrl(url, HOST)).toBe(expected);
+    expect(oracle(url)).toBe(expected);
+  });
+
+  test.each<[string, string, boolean]>([
+    ["https://wx.example/s", "WX.EXAMPLE", true],
+    ["HTTPS://WX.EXAMPLE/s", "Wx.Example", true],
+    ["https://wx.example./s", "wx.example", false],
+  ])("%p on the host %p is %p", (url, host, expected) => {
+    expect(isWechatArticleUrl(url, host)).toBe(expected);
+    expect(oracle(url, host)).toBe(expected);
+  });
+
+  test("a host outside ASCII never counts: it would need IDNA mapping", () => {
+    // The parser maps a full-width "m" and drops a soft hyphen; this module carries no IDNA.
+    for (const url of [
+      "https://%EF%BD%8Dp.weixin.qq.com/",
+      "https://mp.weixin.qq.co%C2%ADm/",
+      "https://\uff4dp.weixin.qq.com/",
+    ]) {
+      expect(oracle(url)).toBe(true);
+      expect(isWechatArticleUrl(url, HOST)).toBe(false);
+    }
+  });
+
+  const SCHEMES = ["http", "https", "ws", "wss", "ftp", "file", "foo", "javascript", "x-y"];
+
+  test("random ASCII addresses get the same answer as Node's URL parser", () => {
+    const pieces = [
+      "http",
+      "https",
+      "ws",
+      "wss",
+      "ftp",
+      "file",
+      "foo",
+      "javascript",
+      "a+b.c-d",
+      "1x",
+      ":",
+      ":",
+      ":",
+      "/",
+      "/",
+      "//",
+      "//",
+      "\\",
+      "\\\\",
+      "@",
+      "@",
+      "?",
+      "#",
+      "[",
+      "]",
+      "[::1]",
+      "%",
+      "%6D",
+      "%6d",
+      "%2e",
+      "%2E",
+      "%2F",
+      "%40",
+      "%3A",
+      "%00",
+      "%4",
+      "%zz",
+      "%41",
+      "0",
+      "1",
+      "8",
+      "80",
+      "443",
+      "65535",
+      "65536",
+      "0x7f",
+      " ",
+      "\t",
+      "\n",
+      "\r",
+      "\u0001",
+      "\u007f",
+      "|",
+      "^",
+      "<",
+      "localhost",
+      "c:",
+      "u:p@",
+      HOST,
+      HOST,
+      HOST,
+      HOST.toUpperCase(),
+      "mp",
+      "weixin",
+      "qq",
+      "com",
+      ".",
+      "mp.",
+      ".com",
+      "a",
+      "x",
+      "Z",
+      "e",
+      "f",
+      "xn--",
+    ];
+    const random = seededRandom(20240501);
+    const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)];
+    const randomCase = (s: string) =>
+      [...s].map((ch) => (random() < 0.5 ? ch.toUpperCase() : ch)).join("");
+    const mismatches: string[] = [];
+    let matches = 0;
+    for (let n = 0; n < 20000; n++) {
+      let address = "";
+      if (random() < 0.85) {
+        address += randomCase(pick(SCHEMES)) + ":" + pick(["", "/", "//", "\\\\", "/\\"]);
+      }
+      if (random() < 0.5) address += pick(["", "u@", "a:b@", "@", "x@y@"]);
+      if (random() < 0.6) address += HOST;
+      if (random() < 0.4) {
+        address += pick([":", ":0", ":80", ":65535", ":65536", ":99999", ":1e3", ":8a", "::"]);
+      }
+      const extra = Math.floor(random() * 6);
+      for (let k = 0; k < extra; k++) {
+        const piece = pick(pieces);
+        address += random() < 0.2 ? randomCase(piece) : piece;
+        if (random() < 0.3) address = piece + address;
+      }
+      // Percent-encoded bytes past ASCII need IDNA, which this module does not carry.
+      if (/%[89a-f][0-9a-f]/i.test(address)) continue;
+      const expected = oracle(address);
+      if (expected) matches++;
+      if (isWechatArticleUrl(address, HOST) !== expected) mismatches.push(address);
+    }
+    expect(mismatches).toEqual([]);
+    // The pieces must reach the host often enough for the check to mean something.
+    expect(matches).toBeGreaterThan(1000);
+  });
+});
+
 describe("getHtmlTextLength", () => {
   test.each<[string, string | null | undefined, number]>([
     ["nothing", undefined, 0],
