@@ -18,6 +18,7 @@ import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/ca
 import { withMarkRead, type Mark } from "@/store/records";
 
 import { keyValueStore, storedText } from "./memory-storage";
+import { benchOffline } from "./offline";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
 import { ms, pad, ratio, time, timeOnce } from "./timing";
 
@@ -190,6 +191,7 @@ function benchStore() {
 out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
+benchOffline(out, goal);
 out();
 out("goals");
 for (const line of goals) out(line);
