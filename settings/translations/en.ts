@@ -75,6 +75,22 @@ const en = {
     grant: "Grant Permission",
     use_camera: "Mirlpage uses your camera to scan Kindle QR codes.",
   },
+  offline: {
+    articles: "Offline articles",
+    wifi_only: "Wi-Fi only",
+    always: "Always",
+    off: "Off",
+    space_used: "Space used: {size}",
+    remove_downloaded: "Remove downloaded articles",
+    saved_offline: "Saved offline. It will upload when you are back online.",
+    waiting: "Waiting to upload",
+    may_have_been_saved: "May have been saved",
+    retry: "Retry",
+    remove: "Remove",
+    discard_one: "1 save has not been uploaded yet. Sign out and discard it?",
+    discard_many: "{count} saves have not been uploaded yet. Sign out and discard them?",
+    available_offline: "Available offline",
+  },
 };
 
 type Shape<T> = { [S in keyof T]: { [K in keyof T[S]]: string } };

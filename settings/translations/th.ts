@@ -73,6 +73,22 @@ const th: TranslationTable = {
     grant: "อนุญาตการเข้าถึง",
     use_camera: "Mirlpage ใช้กล้องของคุณเพื่อสแกนคิวอาร์โค้ดของ Kindle",
   },
+  offline: {
+    articles: "บทความออฟไลน์",
+    wifi_only: "เฉพาะ Wi-Fi",
+    always: "เสมอ",
+    off: "ปิด",
+    space_used: "พื้นที่ที่ใช้: {size}",
+    remove_downloaded: "ลบบทความที่ดาวน์โหลด",
+    saved_offline: "บันทึกแบบออฟไลน์แล้ว จะอัปโหลดเมื่อคุณกลับมาออนไลน์",
+    waiting: "รออัปโหลด",
+    may_have_been_saved: "อาจบันทึกไปแล้ว",
+    retry: "ลองอีกครั้ง",
+    remove: "นำออก",
+    discard_one: "มีรายการที่บันทึกไว้ 1 รายการที่ยังไม่ได้อัปโหลด ออกจากระบบและทิ้งรายการนี้หรือไม่",
+    discard_many: "มีรายการที่บันทึกไว้ {count} รายการที่ยังไม่ได้อัปโหลด ออกจากระบบและทิ้งรายการเหล่านี้หรือไม่",
+    available_offline: "อ่านแบบออฟไลน์ได้",
+  },
 };
 
 export default th;
