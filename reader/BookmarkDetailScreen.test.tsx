@@ -2,9 +2,10 @@ import { File } from "expo-file-system";
 import { startActivityAsync } from "expo-intent-launcher";
 import { Slot, router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
-import { Text } from "react-native";
+import { Pressable, Text } from "react-native";
 
 import { API_BASE_URL } from "@/services/auth-client";
+import { THEMES, useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
@@ -19,10 +20,17 @@ import { AppProviders } from "@/test-support/render";
 
 import { BookmarkDetailScreen } from "./BookmarkDetailScreen";
 
+// Stands in for the appearance panel: changes the theme while the reader is open.
+function ThemeSwitch() {
+  const { setTheme } = useTheme();
+  return <Pressable testID="test.dark" onPress={() => setTheme(THEMES[4])} />;
+}
+
 const routes = {
   _layout: () => (
     <AppProviders>
       <Slot />
+      <ThemeSwitch />
     </AppProviders>
   ),
   index: () => <Text>inbox</Text>,
@@ -95,6 +103,19 @@ describe("opening a mark", () => {
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
     });
+  });
+
+  test("a changed setting restyles the open page without reloading it", async () => {
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    const view = currentWebView();
+    const before = source(view);
+    fireEvent.press(screen.getByTestId("test.dark"));
+    await waitFor(() => expect(view.injected.at(-1)).toContain("#000000"));
+    expect(view.props.injectedJavaScript).toBe(view.injected.at(-1));
+    expect(source(view)).toBe(before);
+    expect(mountedWebViews()).toEqual([view]);
   });
 
   test("from the service: the page is kept for the next opening; a read mark is not marked again", async () => {
