@@ -249,4 +249,7 @@ jest.mock("react-native-google-mobile-ads", () => {
     },
   };
 });
+// Upload forms are built as on a phone: React Native's FormData, whose file parts are
+// { uri, name, type } records (Node's own FormData would turn them into text).
+global.FormData = jest.requireActual("react-native/Libraries/Network/FormData").default;
 // ---- end of add screen -----------------------------------------------------------------------

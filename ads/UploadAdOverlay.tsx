@@ -24,7 +24,10 @@ export type UploadAdOverlayProps = {
 };
 
 /** Draws the fallback in place of an ad layout whose drawing threw (one boundary per ad). */
-class AdBoundary extends Component<{ children: ReactNode; fallback: ReactNode }, { failed: boolean }> {
+class AdBoundary extends Component<
+  { children: ReactNode; fallback: ReactNode },
+  { failed: boolean }
+> {
   state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
@@ -85,9 +88,7 @@ function AdLayout({ ad, text, theme }: { ad: LoadedNativeAd; text: string; theme
         </View>
         {ad.advertiser ? (
           <NativeAdAsset kind="advertiser">
-            <Text style={[styles.advertiser, { color: theme.secondaryText }]}>
-              {ad.advertiser}
-            </Text>
+            <Text style={[styles.advertiser, { color: theme.secondaryText }]}>{ad.advertiser}</Text>
           </NativeAdAsset>
         ) : null}
         <NativeAdAsset kind="callToAction">

@@ -1,10 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import {
-  ADS_AVAILABLE,
-  requestNativeAd,
-  type LoadedNativeAd,
-} from "@/platform/native-ads";
+import { ADS_AVAILABLE, requestNativeAd, type LoadedNativeAd } from "@/platform/native-ads";
 import { NATIVE_AD_UNIT_ID } from "@/services/config";
 import { log } from "@/services/log";
 

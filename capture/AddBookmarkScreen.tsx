@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useIsFocused, useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import {
   ActivityIndicator,
   Image,
@@ -97,6 +97,10 @@ function PhotoBusyCard({ theme, previewUri }: { theme: Theme; previewUri: string
   );
 }
 
+// Shares belong to the process, not to one screen: the ones whose upload is running.
+const sharesInFlight = new Set<string>();
+const shareKey = (share: SharedItem) => `${share.type}\n${share.value}`;
+
 function Row({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
@@ -147,20 +151,16 @@ export function AddBookmarkScreen() {
     return createCaptureFlows(deps);
   }, [router, errorTitle, presentAd, dismissAd]);
 
-  // One share makes one mark: the share stays pending until its upload has ended, and focus or
-  // a new render meanwhile must not start it again. Forgotten once nothing is pending.
-  const takenShare = useRef<SharedItem | null>(null);
-  useEffect(() => {
-    if (!hasShare) takenShare.current = null;
-  }, [hasShare]);
+  // One share makes one mark: the share stays pending until its upload has ended, and focus, a
+  // new render or a second add screen meanwhile must not start it again.
   useEffect(() => {
     if (!focused || !hasShare || !share || !share.value) return;
-    const held = takenShare.current;
-    if (held && held.type === share.type && held.value === share.value) return;
-    takenShare.current = share;
+    const key = shareKey(share);
+    if (sharesInFlight.has(key)) return;
+    sharesInFlight.add(key);
     void flows.takeShare(share).then((taken) => {
       if (taken) reset();
-      else takenShare.current = null;
+      sharesInFlight.delete(key);
     });
   }, [focused, hasShare, share, flows, reset]);
 

@@ -26,14 +26,7 @@ export type LoadedNativeAd = {
 };
 
 export type AdAssetKind =
-  | "headline"
-  | "body"
-  | "callToAction"
-  | "icon"
-  | "advertiser"
-  | "starRating"
-  | "store"
-  | "price";
+  "headline" | "body" | "callToAction" | "icon" | "advertiser" | "starRating" | "store" | "price";
 
 const ASSET_TYPES: Record<AdAssetKind, NativeAssetType> = {
   headline: NativeAssetType.HEADLINE,
@@ -106,7 +99,13 @@ export function NativeAdFrame({
 }
 
 /** Registers its one child as the ad asset of that kind. */
-export function NativeAdAsset({ kind, children }: { kind: AdAssetKind; children: ReactElement }): ReactElement | null {
+export function NativeAdAsset({
+  kind,
+  children,
+}: {
+  kind: AdAssetKind;
+  children: ReactElement;
+}): ReactElement | null {
   return <NativeAsset assetType={ASSET_TYPES[kind]}>{children}</NativeAsset>;
 }
 
