@@ -250,6 +250,9 @@ jest.mock("react-native-google-mobile-ads", () => {
   };
 });
 // Upload forms are built as on a phone: React Native's FormData, whose file parts are
-// { uri, name, type } records (Node's own FormData would turn them into text).
-global.FormData = jest.requireActual("react-native/Libraries/Network/FormData").default;
+// { uri, name, type } records (Node's own FormData would turn them into text). The web project
+// keeps the browser's.
+if (typeof document === "undefined") {
+  global.FormData = jest.requireActual("react-native/Libraries/Network/FormData").default;
+}
 // ---- end of add screen -----------------------------------------------------------------------
