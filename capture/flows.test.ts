@@ -188,3 +188,28 @@ describe("photo size", () => {
     expect(photoResize(width, height)).toEqual(resize);
   });
 });
+
+describe("a page the service took", () => {
+  test("is never saved a second time when a later step fails", async () => {
+    service
+      .on("GET", "https://example.com/p", {
+        body: "<p>page</p>",
+        headers: { "content-type": "text/html" },
+      })
+      .on("POST", "/api/marks/upload-raw-html", { body: { markId: "r1" } })
+      .on("GET", "/api/marks/r1", { body: { id: "r1", html: "<p>page</p>" } });
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    const d = deps({
+      store: {
+        setNeedsRefresh: () => {
+          throw new Error("a subscriber failed");
+        },
+        setHtml: () => {},
+        clearHtml: () => {},
+      },
+    });
+    await createCaptureFlows(d).uploadLink("https://example.com/p");
+    expect(service.calls("POST", "/api/marks/upload-link")).toHaveLength(0);
+    expect(d.events).toEqual(["present", "dismiss", "open /m/r1"]);
+  });
+});

@@ -6,7 +6,7 @@ import type { ImageSource, PickedImage } from "@/platform/image-picker";
 import type { UploadFile } from "@/platform/upload-form";
 import { log } from "@/services/log";
 import { servicePath } from "@/services/paths";
-import { toMarkDetail } from "@/store/records";
+import { toMarkDetail, type UploadResponse } from "@/store/records";
 
 import { downloadPage } from "./device-download";
 import { readJsonBody, readUploadResponse } from "./service-answer";
@@ -168,21 +168,19 @@ export function createCaptureFlows(deps: CaptureDeps) {
     deps.open(uploadedArticlePath(markId));
   }
 
-  /** The device downloads the page and sends it; true when the service took it. */
-  async function uploadDeviceCopy(url: string): Promise<boolean> {
+  /**
+   * The device downloads the page and sends it: the service's answer when it took the page,
+   * null when the service is to fetch the page itself. Only the download and the request are
+   * caught here, so nothing that fails after the service took the page can save it twice.
+   */
+  async function sendDeviceCopy(url: string): Promise<UploadResponse | null> {
     try {
       const html = await downloadPage(url, deps.fetch);
       const response = await apiFetch("/api/marks/upload-raw-html", jsonInit({ html, url }));
-      if (!response.ok) return false;
-      const { markId } = await readUploadResponse(response);
-      store.setNeedsRefresh(true);
-      if (markId) await prefetchArticle(markId);
-      deps.dismissAd();
-      openUploadedArticle(markId);
-      return true;
+      return response.ok ? await readUploadResponse(response) : null;
     } catch (error) {
       log.warn("[uploadLink] Native fetch failed, falling back to backend fetch:", error);
-      return false;
+      return null;
     }
   }
 
@@ -190,7 +188,19 @@ export function createCaptureFlows(deps: CaptureDeps) {
     const startedAt = deps.now();
     deps.presentAd();
     const wechat = deps.isWechatArticleUrl(url);
-    if (!wechat && (await uploadDeviceCopy(url))) return;
+    const taken = wechat ? null : await sendDeviceCopy(url);
+    if (taken) {
+      try {
+        store.setNeedsRefresh(true);
+        if (taken.markId) await prefetchArticle(taken.markId);
+      } catch (error) {
+        // Saved all the same: the inbox brings the mark in on its next full load.
+        log.error("[uploadLink] Failed to note the new mark", error);
+      }
+      deps.dismissAd();
+      openUploadedArticle(taken.markId);
+      return;
+    }
     try {
       const response = await apiFetch("/api/marks/upload-link", jsonInit({ url }));
       if (response.ok) {
