@@ -126,7 +126,8 @@ export function AddBookmarkScreen() {
       fetch: plainFetch,
       store: cache,
       isWechatArticleUrl: (url) => isWechatArticleUrl(url),
-      open: (path) => router.navigate(path as never),
+      // The reader goes on top of the tabs; the inbox is the tab itself, never a second copy.
+      open: (path) => (path.startsWith("/m/") ? router.push(path) : router.navigate(path)),
       alert: (message: string, buttons?: DialogButton[]) =>
         showDialog(errorTitle, message, buttons),
       presentAd,
