@@ -401,6 +401,7 @@ describe("photos", () => {
     expect(fs.readFile("file:///cache/mirl_image_cache/p1_0.jpg")).toBe("jpeg");
     // The prepared file was only needed for the upload; its copy lives in the image cache.
     expect(fs.readFile(PREPARED)).toBeNull();
+    expect(fs.readFile(PICKED)).toBeNull();
     expect(cache.getNeedsRefresh()).toBe(true);
   });
 
@@ -418,6 +419,7 @@ describe("photos", () => {
     expect(screen.queryByTestId("add.overlay")).toBeNull();
     expect(screen.getByText("Add Photo")).toBeTruthy();
     expect(fs.readFile(PREPARED)).toBe("jpeg");
+    expect(fs.readFile(PICKED)).toBe("original");
 
     const failure = lastAlert()!.buttons;
     expect(failure.map((b) => b.text)).toEqual(["OK", "Retry"]);
@@ -441,6 +443,7 @@ describe("photos", () => {
     expect(console.error).toHaveBeenCalledWith("Image upload error", expect.any(TypeError));
     act(() => lastAlert()!.buttons[0].onPress?.());
     await waitFor(() => expect(fs.readFile(PREPARED)).toBeNull());
+    expect(fs.readFile(PICKED)).toBeNull();
   });
 
   test.each([

@@ -293,18 +293,24 @@ export function createCaptureFlows(deps: CaptureDeps) {
 
   /**
    * Uploads a prepared photo. A failure keeps the file and offers "Retry", since a camera
-   * photo exists nowhere else; the file is deleted after success or when the user dismisses.
+   * photo exists nowhere else; the file is deleted after success or when the user dismisses,
+   * together with `leftovers` (the picker's own copy of the photo).
    */
   async function uploadImage(
     uri: string,
     type: string,
     name: string,
     recognizedText?: string,
+    leftovers: string[] = [],
   ): Promise<void> {
     deps.presentAd();
+    const discardAll = () => discard([uri, ...leftovers]);
     const retryButtons = (): DialogButton[] => [
-      { text: "OK", style: "cancel", onPress: () => void discard(uri) },
-      { text: "Retry", onPress: () => void uploadImage(uri, type, name, recognizedText) },
+      { text: "OK", style: "cancel", onPress: () => void discardAll() },
+      {
+        text: "Retry",
+        onPress: () => void uploadImage(uri, type, name, recognizedText, leftovers),
+      },
     ];
     try {
       const text = (recognizedText ?? "").trim();
@@ -326,7 +332,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
         if (markId) await prefetchArticle(markId);
         deps.dismissAd();
         deps.open("/(tabs)");
-        await discard(uri);
+        await discardAll();
       } else {
         const { error } = await readUploadResponse(response);
         deps.dismissAd();
@@ -343,11 +349,13 @@ export function createCaptureFlows(deps: CaptureDeps) {
     }
   }
 
-  async function discard(uri: string) {
-    try {
-      await deps.deleteTemporaryFile(uri);
-    } catch (error) {
-      log.warn("[Add Image] Failed to delete the prepared photo", error);
+  async function discard(uris: string[]) {
+    for (const uri of new Set(uris)) {
+      try {
+        await deps.deleteTemporaryFile(uri);
+      } catch (error) {
+        log.warn("[Add Image] Failed to delete a temporary photo", error);
+      }
     }
   }
 
@@ -386,7 +394,9 @@ export function createCaptureFlows(deps: CaptureDeps) {
       deps.setPhotoBusy(false);
       return;
     }
-    await uploadImage(prepared, "image/jpeg", picked.fileName || "photo.jpg");
+    await uploadImage(prepared, "image/jpeg", picked.fileName || "photo.jpg", undefined, [
+      picked.uri,
+    ]);
   }
 
   async function pickAndUploadDocument(kind: DocumentKind): Promise<void> {
