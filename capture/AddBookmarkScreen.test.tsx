@@ -64,6 +64,7 @@ function renderAdd() {
 }
 
 beforeEach(() => {
+  jest.clearAllMocks();
   service = installFakeService();
   service.on("GET", "/api/auth/get-session", { body: null });
   alerts = jest.spyOn(Alert, "alert").mockImplementation(() => {});
@@ -405,6 +406,28 @@ describe("photos", () => {
     expect(cache.getNeedsRefresh()).toBe(true);
   });
 
+  test("a camera photo without a reported size or name is only recompressed, as photo.jpg", async () => {
+    jest.mocked(ImagePicker.launchCameraAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: PICKED, width: 0, height: 0 }],
+    } as unknown as ImagePicker.ImagePickerResult);
+    service.on("POST", "/api/marks/upload-image", { body: "not json" });
+    renderAdd();
+    const buttons = await pickFromLibrary();
+    act(() => buttons[1].onPress?.());
+    expect(await screen.findByText("inbox screen")).toBeTruthy();
+    expect(ImagePicker.requestCameraPermissionsAsync).toHaveBeenCalled();
+    expect(manipulateAsync).toHaveBeenCalledWith(PICKED, [], { compress: 0.2, format: "jpeg" });
+    const form = parts(service.calls("POST", "/api/marks/upload-image")[0].body);
+    expect(form.image).toMatchObject({ name: "photo.jpg", type: "image/jpeg" });
+    // No mark id: no local copy and no prefetch.
+    expect(sent()).toEqual(["POST /api/marks/upload-image"]);
+    expect(fs.files().filter((f) => f.includes("mirl_image_cache"))).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith(
+      "[Add Image] Upload accepted. debugOcrPath=unknown markId=unknown",
+    );
+  });
+
   test("a failed upload keeps the photo and offers Retry; OK deletes it", async () => {
     let answers = [
       { status: 503, body: {} },
@@ -467,6 +490,7 @@ describe("photos", () => {
     act(() => buttons[button].onPress?.());
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: "Error", message }));
     expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(ImagePicker.launchImageLibraryAsync).not.toHaveBeenCalled();
     expect(sent()).toEqual([]);
   });
 
