@@ -301,3 +301,62 @@ beforeEach(() => {
 jest.mock("expo-intent-launcher", () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
 }));
+
+// ---- add screen: clipboard, pickers, image manipulator, ads SDK ------------------------------
+// Each answers like a user who cancels (or an empty clipboard) unless a test sets an answer
+// with `jest.mocked(...)`. The ads SDK's NativeAd.createForAdRequest rejects (no fill) unless
+// a test gives it an ad; its views render their children.
+jest.mock("expo-clipboard", () => ({ getStringAsync: jest.fn(async () => "") }));
+jest.mock("expo-image-picker", () => {
+  const granted = async () => ({ status: "granted", granted: true });
+  return {
+    requestCameraPermissionsAsync: jest.fn(granted),
+    requestMediaLibraryPermissionsAsync: jest.fn(granted),
+    launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+    launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  };
+});
+jest.mock("expo-image-manipulator", () => ({
+  SaveFormat: { JPEG: "jpeg", PNG: "png", WEBP: "webp" },
+  manipulateAsync: jest.fn(async (uri: string) => ({ uri: `${uri}.jpg`, width: 0, height: 0 })),
+}));
+jest.mock("expo-document-picker", () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+jest.mock("react-native-google-mobile-ads", () => {
+  const initialize = jest.fn(async () => []);
+  const passThrough = ({ children }: { children?: unknown }) => children ?? null;
+  return {
+    __esModule: true,
+    default: () => ({ initialize }),
+    BannerAd: () => null,
+    BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: "ANCHORED_ADAPTIVE_BANNER" },
+    NativeAd: {
+      createForAdRequest: jest.fn(async () => {
+        throw new Error("No fill");
+      }),
+    },
+    NativeAdView: passThrough,
+    NativeAsset: passThrough,
+    NativeMediaView: () => null,
+    NativeAssetType: {
+      ADVERTISER: "advertiser",
+      BODY: "body",
+      CALL_TO_ACTION: "callToAction",
+      HEADLINE: "headline",
+      PRICE: "price",
+      STORE: "store",
+      STAR_RATING: "starRating",
+      ICON: "icon",
+      IMAGE: "image",
+      MEDIA: "media",
+    },
+  };
+});
+// Upload forms are built as on a phone: React Native's FormData, whose file parts are
+// { uri, name, type } records (Node's own FormData would turn them into text). The web project
+// keeps the browser's.
+if (typeof document === "undefined") {
+  global.FormData = jest.requireActual("react-native/Libraries/Network/FormData").default;
+}
+// ---- end of add screen -----------------------------------------------------------------------
