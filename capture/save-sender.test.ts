@@ -102,8 +102,9 @@ test("text, photo and read-state changes carry what the service needs", async ()
     "/api/marks/m2/unread",
   ]);
   expect(service.requests[0].body).toEqual({ text: " note ", clientId: "c-text" });
-  const form = service.requests[1].body as FormData;
-  expect(form.get("clientId")).toBe("c-photo");
+  const form = service.requests[1].body as { getParts(): { fieldName: string; string?: string }[] };
+  const parts = Object.fromEntries(form.getParts().map((part) => [part.fieldName, part.string]));
+  expect(parts).toEqual({ image: "a.jpg file:///d/1.jpg", clientId: "c-photo" });
 });
 
 test("for a service not known to deduplicate, a save is sent only while the service answers", async () => {
