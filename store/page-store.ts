@@ -116,6 +116,8 @@ export class PageStore {
   /** Disk work, one step at a time, so an eviction never meets a write of the same file. */
   private chain: Promise<unknown> = Promise.resolve();
   private indexWritePending = false;
+  /** `putPage` calls under way, from before they reach the disk queue. */
+  private pending = new Set<Promise<boolean>>();
 
   constructor(deps: PageStoreDeps = {}) {
     this.fs = deps.fs ?? deviceFileSystem;
@@ -207,8 +209,15 @@ export class PageStore {
    * `clearAll`, or when the disk will not take it (nothing else is lost then). Answers whether
    * the page is kept.
    */
-  async putPage(mark: PageMark, html: string, generation?: number): Promise<boolean> {
-    const startedIn = generation ?? this.generation;
+  putPage(mark: PageMark, html: string, generation?: number): Promise<boolean> {
+    const work = this.keep(mark, html, generation ?? this.generation);
+    this.pending.add(work);
+    const done = () => this.pending.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  private async keep(mark: PageMark, html: string, startedIn: number): Promise<boolean> {
     if (html === "" || isProcessing(mark)) return false;
     await this.init();
     if (startedIn !== this.generation || this.dir() === null) return false;
@@ -248,16 +257,25 @@ export class PageStore {
       this.notify();
       return true;
     });
-    await this.idle();
+    // The index write this page asked for is part of keeping it.
+    await this.chainIdle();
     return kept;
   }
 
   /** Settles when the disk work asked for so far (the index write included) is done. */
-  async idle(): Promise<void> {
+  private async chainIdle(): Promise<void> {
     let seen: Promise<unknown> | null = null;
     while (seen !== this.chain) {
       seen = this.chain;
       await seen;
+    }
+  }
+
+  async idle(): Promise<void> {
+    let seen: Promise<unknown> | null = null;
+    while (seen !== this.chain || this.pending.size > 0) {
+      seen = this.chain;
+      await Promise.all([seen, ...this.pending].map((work) => work.catch(() => {})));
     }
   }
 
