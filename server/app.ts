@@ -3,7 +3,7 @@ import { cors } from "hono/cors";
 
 import { AUTH_BASE_PATH } from "./auth";
 import { HttpError, loggablePath, type AppEnv } from "./http";
-import { accountRoutes, qrRoutes } from "./routes-account";
+import { QR_SECRET_HEADER, accountRoutes, qrRoutes } from "./routes-account";
 import { devRoutes } from "./routes-dev";
 import { marksRoutes } from "./routes-marks";
 import { tagsRoutes } from "./routes-tags";
@@ -38,6 +38,7 @@ export function buildApp(s: Services): Hono<AppEnv> {
         "Client-Platform",
         "expo-origin",
         "x-skip-oauth-proxy",
+        QR_SECRET_HEADER,
       ],
       exposeHeaders: ["set-auth-token"],
       maxAge: 600,
