@@ -138,8 +138,21 @@ describe("authentication", () => {
     assert.deepEqual(list.body.data, []);
   });
 
-  it("resets a forgotten password through the mail outbox", async () => {
+  it("resets a forgotten password through the mail outbox and ends every older session", async () => {
     const client = await signUp(service.url);
+    const signIn = async (password: string) =>
+      reply(
+        await fetch(`${service.url}/api/auth/sign-in/email`, {
+          method: "POST",
+          headers: { ...appHeaders(), "Content-Type": "application/json" },
+          body: JSON.stringify({ email: client.email, password }),
+        }),
+      );
+    const secondDevice = (await signIn(client.password)).body.token as string;
+    const older = [client.token, secondDevice];
+    for (const token of older) {
+      assert.equal((await clientFor(service.url, token)("GET", "/api/me")).status, 200);
+    }
     const ask = await reply(
       await fetch(`${service.url}/api/auth/request-password-reset`, {
         method: "POST",
@@ -173,17 +186,14 @@ describe("authentication", () => {
       }),
     );
     assert.equal(reset.status, 200, reset.text);
+    for (const token of older) {
+      assert.equal((await clientFor(service.url, token)("GET", "/api/me")).status, 401);
+    }
 
-    const signIn = async (password: string) =>
-      (
-        await fetch(`${service.url}/api/auth/sign-in/email`, {
-          method: "POST",
-          headers: { ...appHeaders(), "Content-Type": "application/json" },
-          body: JSON.stringify({ email: client.email, password }),
-        })
-      ).status;
-    assert.equal(await signIn("a brand new secret"), 200);
-    assert.notEqual(await signIn(client.password), 200);
+    const fresh = await signIn("a brand new secret");
+    assert.equal(fresh.status, 200);
+    assert.equal((await clientFor(service.url, fresh.body.token)("GET", "/api/me")).status, 200);
+    assert.notEqual((await signIn(client.password)).status, 200);
 
     const again = await reply(
       await fetch(`${service.url}/api/auth/reset-password`, {
