@@ -351,6 +351,13 @@ export function marksRoutes(): Hono<AppEnv> {
       }
       const recognized = form.recognizedText;
       const text = typeof recognized === "string" ? recognized.trim() : "";
+      // It is shown in every list page, so it is held to the size of a pasted text.
+      if (Buffer.byteLength(text) > s.settings.maxBytes.text) {
+        refuse(
+          413,
+          `The recognised text is too large (at most ${formatBytes(s.settings.maxBytes.text)}).`,
+        );
+      }
 
       const pending: PendingFile[] = [];
       for (const [idx, file] of images.entries()) {
