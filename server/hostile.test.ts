@@ -34,6 +34,7 @@ let service: TestService;
 let site: Site;
 let client: Client;
 let nestedServed: () => void = () => {};
+let silentAsked: () => void = () => {};
 
 before(async () => {
   service = await startTestService({
@@ -41,12 +42,15 @@ before(async () => {
     MIRL_ALLOW_PRIVATE_FETCH: "1",
     MIRL_PROCESSING_DELAY_MS: "0",
     MIRL_MAX_TEXT_BYTES: "4096",
+    MIRL_FETCH_TIMEOUT_MS: "500",
   });
   site = await startSite({
     "/nested": (_req, res) => {
       res.writeHead(200, { "Content-Type": "text/html" });
       res.end(NESTED, () => nestedServed());
     },
+    // Never answers.
+    "/silent": () => silentAsked(),
   });
   client = await signUp(service.url);
 });
@@ -151,6 +155,21 @@ const cases: {
       return { running, ended };
     },
     outcome: { failedPage: /too long to read/ },
+  },
+  {
+    name: "a site that never answers",
+    start() {
+      const running = new Promise<void>((resolve) => (silentAsked = resolve));
+      const ended = (async () => {
+        const up = await client.call("POST", "/api/marks/upload-link", {
+          url: `${site.url}/silent`,
+        });
+        assert.equal(up.status, 200, up.text);
+        return { status: up.status, mark: await waitUntilReady(client, up.body.markId) };
+      })();
+      return { running, ended };
+    },
+    outcome: { failedPage: /timed out/ },
   },
   {
     name: "a 1 MB sign-in body",

@@ -87,7 +87,9 @@ export class Processor {
     }
     if (this.closed) return;
     // A mark deleted meanwhile stays gone; one whose page a device sent meanwhile keeps it.
-    this.store.updateContent(markId, userId, update, { onlyIfProcessing: true });
+    if (!this.store.updateContent(markId, userId, update, { onlyIfProcessing: true })) {
+      this.log(`[processing] mark ${markId} was deleted or got its page from the device first`);
+    }
   }
 
   private async link(row: MarkRow): Promise<ContentUpdate> {
