@@ -3,7 +3,6 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import { nextUtcMidnight, utcDay } from "./store";
 import {
   JPEG,
   appHeaders,
@@ -14,6 +13,7 @@ import {
   waitUntilReady,
   type TestService,
 } from "./test-helpers";
+import { nextUtcMidnight, utcDay } from "./time";
 
 let service: TestService;
 

@@ -9,7 +9,7 @@ import {
   type AppEnv,
 } from "./http";
 import { QUOTA_KINDS } from "./settings";
-import { iso, nextUtcMidnight, utcDay } from "./store";
+import { iso, nextUtcMidnight, utcDay } from "./time";
 
 export function accountRoutes(): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
