@@ -105,6 +105,8 @@ const cases: {
   /** Starts the hostile request; `running` resolves once its job has surely begun. */
   start(): { running: Promise<void>; ended: Promise<{ status: number; mark?: any }> };
   outcome: Outcome;
+  /** Its job holds a worker until the time limit: others must be answered meanwhile. */
+  slowJob?: boolean;
 }[] = [
   {
     name: "an EPUB of 80 000 unclosed title tags",
@@ -140,6 +142,7 @@ const cases: {
       return { running: Promise.resolve(), ended };
     },
     outcome: { failedPage: /too long to read/ },
+    slowJob: true,
   },
   {
     name: "32 000 nested elements behind a link",
@@ -155,6 +158,7 @@ const cases: {
       return { running, ended };
     },
     outcome: { failedPage: /too long to read/ },
+    slowJob: true,
   },
   {
     name: "a site that never answers",
@@ -203,7 +207,7 @@ describe("hostile input", () => {
       const before = (await client.call("GET", "/api/marks")).body.data.length;
       const { running, ended } = c.start();
       await running;
-      if ("failedPage" in c.outcome) await othersAnsweredBefore(ended);
+      if (c.slowJob) await othersAnsweredBefore(ended);
       const result = await ended;
       if ("refused" in c.outcome) {
         assert.equal(result.status, c.outcome.refused);
