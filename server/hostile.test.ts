@@ -33,8 +33,6 @@ const NESTED = `<html><body>${"<div>".repeat(32000)}<p>deep</p>${"</div>".repeat
 let service: TestService;
 let site: Site;
 let client: Client;
-let nestedServed: () => void = () => {};
-let silentAsked: () => void = () => {};
 
 before(async () => {
   service = await startTestService({
@@ -47,10 +45,10 @@ before(async () => {
   site = await startSite({
     "/nested": (_req, res) => {
       res.writeHead(200, { "Content-Type": "text/html" });
-      res.end(NESTED, () => nestedServed());
+      res.end(NESTED);
     },
     // Never answers.
-    "/silent": () => silentAsked(),
+    "/silent": () => {},
   });
   client = await signUp(service.url);
 });
@@ -81,8 +79,8 @@ function upload(field: string, data: Buffer, name: string, extra: Record<string,
 }
 
 /**
- * Asks for the quota a few times in a row while `ended` is still pending: each must be
- * answered before the hostile job ends.
+ * Once the pool reports the hostile job running, asks for the quota a few times in a row:
+ * each must be answered before the hostile job ends (`ended` settles).
  */
 async function othersAnsweredBefore(ended: Promise<unknown>): Promise<void> {
   let done = false;
@@ -90,6 +88,12 @@ async function othersAnsweredBefore(ended: Promise<unknown>): Promise<void> {
     () => (done = true),
     () => (done = true),
   );
+  for (let i = 0; ; i++) {
+    const jobs = await reply(await fetch(`${service.url}/dev/jobs`));
+    if (jobs.body.running > 0) break;
+    assert.ok(i < 1000 && !done, "the hostile job was never seen running");
+    await new Promise((r) => setTimeout(r, 5));
+  }
   for (let i = 0; i < 5; i++) {
     const res = await client.call("GET", "/api/quota");
     assert.equal(res.status, 200);
@@ -102,100 +106,86 @@ type Outcome = { refused: number } | { failedPage: RegExp } | { readyTitle: stri
 
 const cases: {
   name: string;
-  /** Starts the hostile request; `running` resolves once its job has surely begun. */
-  start(): { running: Promise<void>; ended: Promise<{ status: number; mark?: any }> };
+  /** Starts the hostile request; `ended` settles with its answer once its job is over. */
+  start(): Promise<{ status: number; markId?: string }>;
   outcome: Outcome;
   /** Its job holds a worker until the time limit: others must be answered meanwhile. */
   slowJob?: boolean;
 }[] = [
   {
     name: "an EPUB of 80 000 unclosed title tags",
-    start() {
-      const ended = (async () => {
-        const up = await client.call(
-          "POST",
-          "/api/marks/upload-ebook",
-          upload("ebook", unclosedTitlesEpub(), "hostile.epub"),
-        );
-        assert.equal(up.status, 200, up.text);
-        return { status: up.status, mark: await waitUntilReady(client, up.body.markId) };
-      })();
-      return { running: Promise.resolve(), ended };
+    async start() {
+      const up = await client.call(
+        "POST",
+        "/api/marks/upload-ebook",
+        upload("ebook", unclosedTitlesEpub(), "hostile.epub"),
+      );
+      assert.equal(up.status, 200, up.text);
+      await waitUntilReady(client, up.body.markId);
+      return { status: up.status, markId: up.body.markId };
     },
     outcome: { readyTitle: "hostile" },
   },
   {
     name: "32 000 nested elements sent by the device",
-    start() {
-      const ended = (async () => {
-        const up = await client.call("POST", "/api/marks/upload-raw-html", {
-          html: NESTED,
-          url: "https://deep.example/page",
-        });
-        assert.equal(up.status, 200, up.text);
-        assert.equal(up.body.status, "ready");
-        return {
-          status: up.status,
-          mark: (await client.call("GET", `/api/marks/${up.body.markId}`)).body,
-        };
-      })();
-      return { running: Promise.resolve(), ended };
+    async start() {
+      const up = await client.call("POST", "/api/marks/upload-raw-html", {
+        html: NESTED,
+        url: "https://deep.example/page",
+      });
+      assert.equal(up.status, 200, up.text);
+      assert.equal(up.body.status, "ready");
+      return { status: up.status, markId: up.body.markId };
     },
     outcome: { failedPage: /too long to read/ },
     slowJob: true,
   },
   {
     name: "32 000 nested elements behind a link",
-    start() {
-      const running = new Promise<void>((resolve) => (nestedServed = resolve));
-      const ended = (async () => {
-        const up = await client.call("POST", "/api/marks/upload-link", {
-          url: `${site.url}/nested`,
-        });
-        assert.equal(up.status, 200, up.text);
-        return { status: up.status, mark: await waitUntilReady(client, up.body.markId, 30000) };
-      })();
-      return { running, ended };
+    async start() {
+      const up = await client.call("POST", "/api/marks/upload-link", {
+        url: `${site.url}/nested`,
+      });
+      assert.equal(up.status, 200, up.text);
+      await waitUntilReady(client, up.body.markId, 30000);
+      return { status: up.status, markId: up.body.markId };
     },
     outcome: { failedPage: /too long to read/ },
     slowJob: true,
   },
   {
     name: "a site that never answers",
-    start() {
-      const running = new Promise<void>((resolve) => (silentAsked = resolve));
-      const ended = (async () => {
-        const up = await client.call("POST", "/api/marks/upload-link", {
-          url: `${site.url}/silent`,
-        });
-        assert.equal(up.status, 200, up.text);
-        return { status: up.status, mark: await waitUntilReady(client, up.body.markId) };
-      })();
-      return { running, ended };
+    async start() {
+      const up = await client.call("POST", "/api/marks/upload-link", {
+        url: `${site.url}/silent`,
+      });
+      assert.equal(up.status, 200, up.text);
+      await waitUntilReady(client, up.body.markId);
+      return { status: up.status, markId: up.body.markId };
     },
     outcome: { failedPage: /timed out/ },
   },
   {
     name: "a 1 MB sign-in body",
-    start() {
-      const ended = fetch(`${service.url}/api/auth/sign-in/email`, {
+    async start() {
+      const res = await fetch(`${service.url}/api/auth/sign-in/email`, {
         method: "POST",
         headers: { ...appHeaders(), "Content-Type": "application/json" },
         body: JSON.stringify({ email: "a@example.com", password: "x".repeat(1024 * 1024) }),
-      }).then(reply);
-      return { running: Promise.resolve(), ended };
+      });
+      return { status: res.status };
     },
     outcome: { refused: 413 },
   },
   {
     name: "a recognised text past the text limit",
-    start() {
-      const ended = client.call(
+    async start() {
+      const res = await client.call(
         "POST",
         "/api/marks/upload-image",
         upload("image", JPEG, "a.jpg", { recognizedText: "words ".repeat(1000) }),
       );
-      return { running: Promise.resolve(), ended };
+      return { status: res.status };
     },
     outcome: { refused: 413 },
   },
@@ -205,21 +195,21 @@ describe("hostile input", () => {
   for (const c of cases) {
     it(`survives ${c.name}`, async () => {
       const before = (await client.call("GET", "/api/marks")).body.data.length;
-      const { running, ended } = c.start();
-      await running;
+      const ended = c.start();
       if (c.slowJob) await othersAnsweredBefore(ended);
       const result = await ended;
+      const mark = result.markId && (await client.call("GET", `/api/marks/${result.markId}`)).body;
       if ("refused" in c.outcome) {
         assert.equal(result.status, c.outcome.refused);
         const after = (await client.call("GET", "/api/marks")).body.data.length;
         assert.equal(after, before, "a refused upload left a mark");
       } else if ("failedPage" in c.outcome) {
-        assert.equal(result.mark.status, "ready");
-        assert.match(result.mark.description, /^Download failed: /);
-        assert.match(result.mark.description, c.outcome.failedPage);
+        assert.equal(mark.status, "ready");
+        assert.match(mark.description, /^Download failed: /);
+        assert.match(mark.description, c.outcome.failedPage);
       } else {
-        assert.equal(result.mark.status, "ready");
-        assert.equal(result.mark.title, c.outcome.readyTitle);
+        assert.equal(mark.status, "ready");
+        assert.equal(mark.title, c.outcome.readyTitle);
       }
     });
   }
