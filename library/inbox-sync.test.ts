@@ -18,6 +18,8 @@ const memory = () => {
     setItem: async (key: string, value: string) => void items.set(key, value),
     removeItem: async (key: string) => void items.delete(key),
     multiRemove: async (keys: string[]) => keys.forEach((key) => items.delete(key)),
+    multiSet: async (entries: [string, string][]) =>
+      entries.forEach(([key, value]) => items.set(key, value)),
   };
 };
 
