@@ -118,6 +118,7 @@ export class PageStore {
   private indexWritePending = false;
   /** `putPage` calls under way, from before they reach the disk queue. */
   private pending = new Set<Promise<boolean>>();
+  private changes = 0;
 
   constructor(deps: PageStoreDeps = {}) {
     this.fs = deps.fs ?? deviceFileSystem;
@@ -339,7 +340,13 @@ export class PageStore {
     return next;
   }
 
+  /** Changes whenever pages come or go (and when the kept texts have reached the search). */
+  version(): number {
+    return this.changes;
+  }
+
   private notify(): void {
+    this.changes++;
     for (const listener of this.listeners.slice()) listener();
   }
 
@@ -415,6 +422,7 @@ export class PageStore {
       }
       this.text.add(entry.id, text);
     }
+    if (startedIn === this.generation) this.notify();
   }
 
   /** Writes both files through temporary names; false (and nothing left behind) on failure. */
