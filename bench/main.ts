@@ -17,6 +17,7 @@ import {
 import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
 import { withMarkRead, type Mark } from "@/store/records";
 
+import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
 import { ms, pad, ratio, time, timeOnce } from "./timing";
@@ -190,6 +191,7 @@ function benchStore() {
 out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
+benchInbox({ out, goal });
 out();
 out("goals");
 for (const line of goals) out(line);
