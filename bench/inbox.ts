@@ -3,7 +3,7 @@
 // the phone's engine, so the bench compares it with a plain pass over prepared strings and
 // with the naive forms (lower-casing and date parsing per keystroke).
 import { getSection } from "@/library/sections";
-import { ALL, prepareMarks, shownRows, UNREAD, type InboxFilter } from "@/library/shown-list";
+import { ALL, prepareMarks, shownRows, UNREAD } from "@/library/shown-list";
 import type { Mark } from "@/store/records";
 
 import { markList } from "./pages";
