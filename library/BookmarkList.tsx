@@ -23,6 +23,7 @@ import {
   UNREAD,
   type InboxFilter,
   type InboxRow,
+  type PreparedList,
 } from "./shown-list";
 import { StatusPoll } from "./status-poll";
 import { SwipeableRow } from "./SwipeableRow";
@@ -62,6 +63,8 @@ const MarkRowView = memo(function MarkRowView({
 }: {
   mark: Mark;
   onDelete: (id: string) => void;
+  /** Changes with every list change: each row is drawn again then (its age is judged anew). */
+  drawn: PreparedList;
 }) {
   const remove = useCallback(() => onDelete(mark.id), [onDelete, mark.id]);
   return (
@@ -242,9 +245,9 @@ export function BookmarkList({
       item.kind === "header" ? (
         <SectionHeader section={item.section} />
       ) : (
-        <MarkRowView mark={item.mark} onDelete={handleDeleteBookmark} />
+        <MarkRowView mark={item.mark} onDelete={handleDeleteBookmark} drawn={prepared} />
       ),
-    [handleDeleteBookmark],
+    [handleDeleteBookmark, prepared],
   );
 
   const filterLabel =
