@@ -130,14 +130,8 @@ export function BookmarkList({
   const loadMoreLatch = useRef(false);
 
   const sync = useMemo(() => createInboxSync({ apiFetch, store: cache }), [apiFetch, cache]);
-  const poll = useMemo(
-    () =>
-      new StatusPoll({
-        isReady: (id) => isMarkReady(apiFetch, id),
-        reload: () => sync.loadInitial(),
-      }),
-    [apiFetch, sync],
-  );
+  // One poll per mounted list, made in an effect so that a remount gets a live one.
+  const poll = useRef<StatusPoll | null>(null);
 
   useEffect(
     () =>
@@ -148,8 +142,18 @@ export function BookmarkList({
     [cache],
   );
 
-  useEffect(() => () => poll.stop(), [poll]);
-  useEffect(() => poll.update(list), [poll, list]);
+  useEffect(() => {
+    const current = new StatusPoll({
+      isReady: (id) => isMarkReady(apiFetch, id),
+      reload: () => sync.loadInitial(),
+    });
+    poll.current = current;
+    return () => {
+      current.stop();
+      poll.current = null;
+    };
+  }, [apiFetch, sync]);
+  useEffect(() => poll.current?.update(list), [list]);
 
   const loadTags = useCallback(async () => {
     const fresh = cache.getTags();
