@@ -4,6 +4,7 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { scrollIntentProps } from "@/platform/scroll-intent";
 import { apiFetch as defaultApiFetch } from "@/services/api";
 import { log } from "@/services/log";
 import { servicePath } from "@/services/paths";
@@ -357,7 +358,12 @@ export function BookmarkList({
         ListEmptyComponent={showEmpty ? <EmptyState /> : null}
         onEndReached={handleLoadMore}
         onEndReachedThreshold={0.5}
+        // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again.
         onMomentumScrollBegin={releaseLatch}
+        onScrollBeginDrag={releaseLatch}
+        // Only hands the function on; it runs on scroll events, never while rendering.
+        // eslint-disable-next-line react-hooks/refs
+        {...scrollIntentProps(releaseLatch)}
         refreshing={refreshing}
         onRefresh={onRefresh}
         keyboardDismissMode="on-drag"
