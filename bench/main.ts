@@ -17,6 +17,7 @@ import {
 import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
 import { withMarkRead, type Mark } from "@/store/records";
 
+import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
@@ -191,6 +192,7 @@ function benchStore() {
 out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
+benchInbox({ out, goal });
 benchOffline(out, goal);
 out();
 out("goals");
