@@ -19,6 +19,7 @@ import { withMarkRead, type Mark } from "@/store/records";
 
 import { keyValueStore, storedText } from "./memory-storage";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
+import { benchReader } from "./reader";
 import { ms, pad, ratio, time, timeOnce } from "./timing";
 
 declare const HermesInternal: { getRuntimeProperties?: () => Record<string, unknown> } | undefined;
@@ -187,9 +188,17 @@ function benchStore() {
   );
 }
 
+function printGoals() {
+  out();
+  out("goals");
+  for (const line of goals) out(line);
+}
+
 out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
-out();
-out("goals");
-for (const line of goals) out(line);
+benchReader(out, goal).then(printGoals, (error: unknown) => {
+  out(`reader bench failed: ${String(error)}`);
+  goal("the reader bench runs", false);
+  printGoals();
+});

@@ -15,7 +15,9 @@ export function time(run: () => unknown, budgetMs = 300, minRuns = 3): number {
   run();
   const once = Math.max(clock() - first, 0.001);
   const perBatch = Math.max(1, Math.floor(budgetMs / 10 / once));
-  let best = once;
+  // A single run can read 0 on a millisecond clock (Hermes has no finer one): only whole
+  // batches count.
+  let best = Infinity;
   let runs = 1;
   const start = clock();
   while (runs < minRuns || clock() - start < budgetMs) {
