@@ -17,6 +17,7 @@ import {
 import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
 import { withMarkRead, type Mark } from "@/store/records";
 
+import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
 import { benchReader } from "./reader";
@@ -197,6 +198,7 @@ function printGoals() {
 out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
+benchInbox({ out, goal });
 benchReader(out, goal).then(printGoals, (error: unknown) => {
   out(`reader bench failed: ${String(error)}`);
   goal("the reader bench runs", false);
