@@ -21,6 +21,7 @@ import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
+import { benchReader } from "./reader";
 import { ms, pad, ratio, time, timeOnce } from "./timing";
 
 declare const HermesInternal: { getRuntimeProperties?: () => Record<string, unknown> } | undefined;
@@ -189,11 +190,19 @@ function benchStore() {
   );
 }
 
+function printGoals() {
+  out();
+  out("goals");
+  for (const line of goals) out(line);
+}
+
 out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
 benchInbox({ out, goal });
 benchOffline(out, goal);
-out();
-out("goals");
-for (const line of goals) out(line);
+benchReader(out, goal).then(printGoals, (error: unknown) => {
+  out(`reader bench failed: ${String(error)}`);
+  goal("the reader bench runs", false);
+  printGoals();
+});

@@ -110,15 +110,16 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     const seq = ++loadSeq.current;
     pendingCapture.current = null;
     const generation = cache.getGeneration();
+    const isCurrent = () => seq === loadSeq.current && !gone.current;
     const result = await loadMarkPage(id, {
       apiFetch,
       store: cache,
       getLocalCacheUri,
       shouldAutoDownloadLink,
       apiBaseUrl: API_BASE_URL,
-      isCurrent: () => seq === loadSeq.current && !gone.current,
+      isCurrent,
     });
-    if (result.kind === "stale") return;
+    if (result.kind === "stale" || !isCurrent()) return;
     if (result.kind === "failed") {
       setLoading(false);
       return;
