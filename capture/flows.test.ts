@@ -2,7 +2,7 @@ import { API_BASE_URL } from "@/services/auth-client";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 
 import { downloadPage, isPageContentType } from "./device-download";
-import { createCaptureFlows, photoResize, type CaptureDeps } from "./flows";
+import { createCaptureFlows, photoResize, uploadedArticlePath, type CaptureDeps } from "./flows";
 
 // The flows over fake timers: the WeChat minimum and the device download's limits.
 
@@ -212,4 +212,13 @@ describe("a page the service took", () => {
     expect(service.calls("POST", "/api/marks/upload-link")).toHaveLength(0);
     expect(d.events).toEqual(["present", "dismiss", "open /m/r1"]);
   });
+});
+
+test.each([
+  ["abc123", "/m/abc123"],
+  ["a/b?c", "/m/a%2Fb%3Fc"],
+  ["..", "/(tabs)"],
+  [undefined, "/(tabs)"],
+])("the mark id %j opens %s", (id, path) => {
+  expect(uploadedArticlePath(id)).toBe(path);
 });

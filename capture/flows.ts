@@ -5,7 +5,7 @@ import type { PickedDocument } from "@/platform/document-picker";
 import type { ImageSource, PickedImage } from "@/platform/image-picker";
 import type { UploadFile } from "@/platform/upload-form";
 import { log } from "@/services/log";
-import { servicePath } from "@/services/paths";
+import { pathSegment, servicePath } from "@/services/paths";
 import { toMarkDetail, type UploadResponse } from "@/store/records";
 
 import { downloadPage } from "./device-download";
@@ -143,7 +143,8 @@ const jsonInit = (body: unknown): RequestInit => ({
 
 /** The mark's route in the reader, or the inbox when there is no mark id. */
 export function uploadedArticlePath(markId?: string): string {
-  return markId ? `/m/${encodeURIComponent(markId)}` : "/(tabs)";
+  // An id that names no path segment ("." or "..") would open some other route.
+  return markId && markId !== "." && markId !== ".." ? `/m/${pathSegment(markId)}` : "/(tabs)";
 }
 
 export function createCaptureFlows(deps: CaptureDeps) {
