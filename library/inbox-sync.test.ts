@@ -20,8 +20,6 @@ const memory = () => {
     multiSet: async (entries: [string, string][]) =>
       entries.forEach(([key, value]) => items.set(key, value)),
     multiRemove: async (keys: string[]) => keys.forEach((key) => items.delete(key)),
-    multiSet: async (entries: [string, string][]) =>
-      entries.forEach(([key, value]) => items.set(key, value)),
   };
 };
 
