@@ -1,6 +1,7 @@
 import { keyValueStore, type KeyValueStore } from "@/platform/key-value-store";
 import { log } from "@/services/log";
 
+import { devicePagesOf, pageStore } from "./page-store";
 import { toCursor, toMarkList, toTagList, type Mark, type Tag } from "./records";
 
 export const STORAGE_KEYS = {
@@ -35,6 +36,16 @@ function utf8Bound(text: string): number {
 }
 
 type Clock = () => number;
+
+/**
+ * Where pages also go beyond memory: the pages kept on the device. Told of every page the
+ * store takes or drops, with the store's copy of its mark when the list holds one.
+ */
+export type DevicePages = {
+  keepPage(id: string, html: string, mark: Mark | undefined): void;
+  dropPage(id: string): void;
+  clearPages(): void;
+};
 type StoredMark = { text: string; bytes: number };
 
 export class MemoryCache {
@@ -65,6 +76,7 @@ export class MemoryCache {
   constructor(
     private readonly storage: KeyValueStore = keyValueStore,
     private readonly now: Clock = Date.now,
+    private readonly devicePages: DevicePages | null = null,
   ) {}
 
   /** Loads the stored list, cursor and tags, once per process; notifies nobody. */
@@ -189,11 +201,17 @@ export class MemoryCache {
 
   setHtml(id: string, html: string): void {
     this.htmlCache.set(id, html);
+    this.devicePages?.keepPage(
+      id,
+      html,
+      this.bookmarks?.find((mark) => mark.id === id),
+    );
     this.notify();
   }
 
   clearHtml(id: string): void {
     this.htmlCache.delete(id);
+    this.devicePages?.dropPage(id);
     this.notify();
   }
 
@@ -235,6 +253,7 @@ export class MemoryCache {
   /** Forgets the account's marks, cursor and tags in memory and in storage (sign-out). */
   async clearAll(): Promise<void> {
     this.generation++;
+    this.devicePages?.clearPages();
     this.bookmarks = null;
     this.nextCursor = null;
     this.tags = null;
@@ -410,5 +429,5 @@ export class MemoryCache {
   }
 }
 
-/** The process-wide mark store. */
-export const cache = new MemoryCache();
+/** The process-wide mark store; its pages are kept on the device too. */
+export const cache = new MemoryCache(keyValueStore, Date.now, devicePagesOf(pageStore));

@@ -1,8 +1,10 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { fileSystem } from "@/platform/file-system";
+import { keyValueStore } from "@/platform/key-value-store";
 
-import { INDEX_FILE, PAGE_DIR, PageStore, type PageMark } from "./page-store";
+import { MemoryCache } from "./cache";
+import { devicePagesOf, INDEX_FILE, PAGE_DIR, PageStore, type PageMark } from "./page-store";
 import { TextSearchIndex } from "./text-search";
 
 type FakeFs = {
@@ -207,5 +209,31 @@ describe("bad input from the device", () => {
         .files()
         .some((uri) => uri.endsWith(".tmp")),
     ).toBe(false);
+  });
+});
+
+describe("the mark store's pages", () => {
+  test("go to the device too; an upload's page is adopted by the next sync, not dropped", async () => {
+    const { store: pages } = open();
+    const store = new MemoryCache(keyValueStore, Date.now, devicePagesOf(pages));
+    const listed = { ...mark("a"), type: "link", createdAt: "2024-01-01T00:00:00.000Z" };
+    store.setBookmarks([listed]);
+    store.setHtml("a", page("listed"));
+    store.setHtml("new", page("just uploaded")); // not in the list yet
+    await pages.idle();
+    expect(pages.ids().sort()).toEqual(["a", "new"]);
+
+    await pages.invalidate([{ ...mark("new"), description: "what the service made of it" }]);
+    expect(pages.has("new")).toBe(true);
+    await pages.invalidate([{ ...mark("new"), description: "changed since" }]);
+    expect(pages.has("new")).toBe(false);
+
+    store.clearHtml("a"); // a fresh capture was sent
+    await pages.idle();
+    expect(pages.has("a")).toBe(false);
+    store.setHtml("b", page("b"));
+    await store.clearAll();
+    await pages.idle();
+    expect(pages.ids()).toEqual([]);
   });
 });

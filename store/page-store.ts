@@ -8,6 +8,7 @@
 import { fileSystem as deviceFileSystem, type FileSystem } from "@/platform/file-system";
 import { log } from "@/services/log";
 
+import type { DevicePages } from "./cache";
 import { visibleText } from "./page-text";
 import { isProcessing, type Mark } from "./records";
 import { TextSearchIndex } from "./text-search";
@@ -17,6 +18,8 @@ export const INDEX_FILE = "index.json";
 export const DEFAULT_PAGE_BUDGET = 200 * 1024 * 1024;
 
 const INDEX_VERSION = 1;
+/** `markSig` of a page stored before its mark was known (an upload's page, say). */
+const UNKNOWN_MARK = -1;
 const PREFIX = "[PageStore]";
 
 /** What the page store tells the search through article text. */
@@ -63,28 +66,53 @@ function baseName(id: string): string {
     hex += id.charCodeAt(i).toString(16).padStart(4, "0");
   }
   // Ids too long to spell out whole are told apart by their checksum.
-  return hex.length >= 200 ? `${hex}_${fingerprint(id).hash.toString(16)}` : hex;
+  return hex.length >= 200 ? `${hex}_${checksum(id).toString(16)}` : hex;
 }
 
-/** FNV-1a over the UTF-16 code units, and the UTF-8 size, in one pass. */
-function fingerprint(text: string): { hash: number; bytes: number } {
-  let hash = 0x811c9dc5;
+/** Characters a page's checksum reads at most: longer pages are sampled evenly. */
+const CHECKSUM_SAMPLES = 1 << 18;
+/** Characters of a page's visible text that its search reads (the start of a huge page). */
+export const MAX_SEARCH_TEXT = 1_000_000;
+
+const encoder = typeof TextEncoder === "function" ? new TextEncoder() : null;
+
+function utf8Bytes(text: string): number {
+  if (encoder !== null) return encoder.encode(text).length;
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    hash = Math.imul(hash ^ c, 0x01000193);
     if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c < 0xdc00)
-      bytes += 2; // with its low half, four in all
-    else bytes += c >= 0xdc00 && c < 0xe000 ? 2 : 3;
+    else if (c < 0x800 || (c >= 0xd800 && c < 0xe000)) bytes += 2;
+    else bytes += 3;
   }
-  return { hash: hash >>> 0, bytes };
+  return bytes;
+}
+
+/**
+ * A checksum of the text: FNV-1a over its UTF-16 code units, every one for a text up to
+ * `CHECKSUM_SAMPLES` long and an even sample of a longer one, mixed with whether the text
+ * holds U+FFFD (what a file that is not UTF-8 reads back with). With the length, it tells a
+ * file cut short or read back wrong from the one written, without a pass over every character
+ * of a huge page on the phone's interpreter.
+ */
+function checksum(text: string): number {
+  const step = Math.max(1, Math.ceil(text.length / CHECKSUM_SAMPLES));
+  let hash = text.indexOf("\ufffd") === -1 ? 0x811c9dc5 : 0x2c9277b5;
+  for (let i = 0; i < text.length; i += step)
+    hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  // The last characters always count: a cut-off end is the common damage.
+  for (let i = Math.max(0, text.length - 64); i < text.length; i++) {
+    hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+function fingerprint(text: string): { hash: number; bytes: number } {
+  return { hash: checksum(text), bytes: utf8Bytes(text) };
 }
 
 function markSignature(mark: PageMark): number {
-  return fingerprint(`${mark.status}\u0000${mark.metadata ?? ""}\u0000${mark.description ?? ""}`)
-    .hash;
+  return checksum(`${mark.status}\u0000${mark.metadata ?? ""}\u0000${mark.description ?? ""}`);
 }
 
 const isCount = (value: unknown): value is number =>
@@ -95,8 +123,9 @@ function toEntry(value: unknown): Entry | null {
   if (typeof value !== "object" || value === null) return null;
   const v = value as Record<string, unknown>;
   if (typeof v.id !== "string" || v.id === "" || v.base !== baseName(v.id)) return null;
-  const counts = ["length", "hash", "textLength", "textHash", "bytes", "markSig"] as const;
+  const counts = ["length", "hash", "textLength", "textHash", "bytes"] as const;
   if (!counts.every((key) => isCount(v[key]))) return null;
+  if (!isCount(v.markSig) && v.markSig !== UNKNOWN_MARK) return null;
   if (!isCount(v.storedAt) || !isCount(v.openedAt)) return null;
   return v as unknown as Entry;
 }
@@ -119,6 +148,7 @@ export class PageStore {
   /** `putPage` calls under way, from before they reach the disk queue. */
   private pending = new Set<Promise<boolean>>();
   private changes = 0;
+  private loaded = false;
 
   constructor(deps: PageStoreDeps = {}) {
     this.fs = deps.fs ?? deviceFileSystem;
@@ -134,8 +164,15 @@ export class PageStore {
 
   /** Reads the index once per process; the texts for search follow in the background. */
   init(): Promise<void> {
-    this.loading ??= this.load();
+    this.loading ??= this.load().finally(() => {
+      this.loaded = true;
+    });
     return this.loading;
+  }
+
+  /** Whether the index has been read, so that `has` answers for the device. */
+  isLoaded(): boolean {
+    return this.loaded;
   }
 
   /** Settles when the stored texts have reached the search (tests and the bench wait on it). */
@@ -210,7 +247,7 @@ export class PageStore {
    * `clearAll`, or when the disk will not take it (nothing else is lost then). Answers whether
    * the page is kept.
    */
-  putPage(mark: PageMark, html: string, generation?: number): Promise<boolean> {
+  putPage(mark: PageMark | { id: string }, html: string, generation?: number): Promise<boolean> {
     const work = this.keep(mark, html, generation ?? this.generation);
     this.pending.add(work);
     const done = () => this.pending.delete(work);
@@ -218,12 +255,25 @@ export class PageStore {
     return work;
   }
 
-  private async keep(mark: PageMark, html: string, startedIn: number): Promise<boolean> {
-    if (html === "" || isProcessing(mark)) return false;
+  private async keep(
+    mark: PageMark | { id: string },
+    html: string,
+    startedIn: number,
+  ): Promise<boolean> {
+    const known = "status" in mark;
+    if (html === "" || (known && isProcessing(mark))) return false;
     await this.init();
+    // The work below reads the whole page: let the screen that asked draw first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     if (startedIn !== this.generation || this.dir() === null) return false;
     const page = fingerprint(html);
-    const text = visibleText(html);
+    const held = this.entries.get(mark.id);
+    if (held && held.length === html.length && held.hash === page.hash) {
+      // The same page again (read back from the device, say): nothing to write.
+      if (known && held.markSig === UNKNOWN_MARK) this.adopt(held, markSignature(mark));
+      return true;
+    }
+    const text = visibleText(html).slice(0, MAX_SEARCH_TEXT);
     const textPrint = fingerprint(text);
     const bytes = page.bytes + textPrint.bytes;
     if (bytes > this.budget) {
@@ -248,7 +298,7 @@ export class PageStore {
         textLength: text.length,
         textHash: textPrint.hash,
         bytes,
-        markSig: markSignature(mark),
+        markSig: known ? markSignature(mark) : UNKNOWN_MARK,
         storedAt: time,
         openedAt: time,
       });
@@ -285,9 +335,21 @@ export class PageStore {
     await this.init();
     const changed = marks.filter((mark) => {
       const entry = this.entries.get(mark.id);
-      return entry !== undefined && entry.markSig !== markSignature(mark);
+      if (entry === undefined) return false;
+      if (entry.markSig === UNKNOWN_MARK) {
+        // Stored before the list held its mark: the page is as new as this copy of the mark.
+        this.adopt(entry, markSignature(mark));
+        return false;
+      }
+      return entry.markSig !== markSignature(mark);
     });
     for (const mark of changed) await this.remove(mark.id);
+  }
+
+  private adopt(entry: Entry, markSig: number): void {
+    if (this.entries.get(entry.id) !== entry) return;
+    this.entries.set(entry.id, { ...entry, markSig });
+    this.persistIndex();
   }
 
   /** Drops the kept page of the mark, if any. */
@@ -331,7 +393,7 @@ export class PageStore {
   }
 
   private matches(text: string, length: number, hash: number): boolean {
-    return text.length === length && fingerprint(text).hash === hash;
+    return text.length === length && checksum(text) === hash;
   }
 
   private run<T>(step: () => Promise<T>): Promise<T> {
@@ -505,6 +567,17 @@ export class PageStore {
       }
     }).catch(() => {});
   }
+}
+
+/** The mark store's pages, kept on the device as well; nothing here fails toward the store. */
+export function devicePagesOf(pages: PageStore): DevicePages {
+  const quietly = (work: Promise<unknown>) =>
+    void work.catch((error: unknown) => log.warn(`${PREFIX} Page store failed`, error));
+  return {
+    keepPage: (id, html, mark) => quietly(pages.putPage(mark ?? { id }, html)),
+    dropPage: (id) => quietly(pages.remove(id)),
+    clearPages: () => quietly(pages.clearAll()),
+  };
 }
 
 /** The search through the text of the kept pages (the inbox's search field). */
