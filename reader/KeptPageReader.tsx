@@ -1,0 +1,56 @@
+import { useLocalSearchParams } from "expo-router";
+import { useEffect, useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+
+import { useTheme } from "@/settings/theme";
+import { cache } from "@/store/cache";
+import { pageStore } from "@/store/page-store";
+
+import { BookmarkDetailScreen } from "./BookmarkDetailScreen";
+import { readKeptPage } from "./kept-pages";
+
+/**
+ * The route `m/[id]` with the device tier in front of the reader: when memory holds no page for
+ * the mark but the device does, the kept page is read into memory first, so the reader opens it
+ * as a page the store keeps (also without a network). The page on screen is never evicted.
+ */
+export function KeptPageReader() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = (Array.isArray(params.id) ? params.id[0] : params.id) || undefined;
+  const [readFor, setReadFor] = useState<string | undefined>(undefined);
+  const { theme } = useTheme();
+  const waiting = id !== undefined && readFor !== id && needsRead(id);
+
+  useEffect(() => {
+    if (id === undefined) return;
+    let current = true;
+    pageStore.setOnScreen(id);
+    if (needsRead(id)) {
+      readKeptPage(id, { pages: pageStore, store: cache, isCurrent: () => current }).finally(() => {
+        if (current) setReadFor(id);
+      });
+    }
+    return () => {
+      current = false;
+      pageStore.setOnScreen(null);
+    };
+  }, [id]);
+
+  if (waiting) {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.bg }]} testID="reader.loading">
+        <ActivityIndicator size="large" color={theme.text} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return <BookmarkDetailScreen />;
+}
+
+/** Whether the device may hold a page for the mark that memory does not. */
+function needsRead(id: string): boolean {
+  return !cache.getHtml(id) && (!pageStore.isLoaded() || pageStore.has(id));
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+});
