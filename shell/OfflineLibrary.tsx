@@ -3,10 +3,30 @@ import { AppState } from "react-native";
 
 import { saveQueue } from "@/capture/offline-saves";
 import { network } from "@/platform/network";
+import { apiFetch } from "@/services/api";
+import { servicePath } from "@/services/paths";
 import { useSessionState } from "@/services/session";
+import { createBackgroundDownload } from "@/store/background-download";
+import { cache } from "@/store/cache";
+import { readOfflineArticles } from "@/store/offline-settings";
 import { pageStore } from "@/store/page-store";
+import { toMarkDetail } from "@/store/records";
 
 import { createOfflineLibrary } from "./offline-library";
+
+const download = createBackgroundDownload({
+  pages: pageStore,
+  fetchDetail: async (id) => {
+    try {
+      const response = await apiFetch(servicePath`/api/marks/${id}`);
+      return response.ok ? toMarkDetail(await response.json()) : null;
+    } catch {
+      return null;
+    }
+  },
+  network: () => network.status(),
+  choice: () => readOfflineArticles(),
+});
 
 const library = createOfflineLibrary({
   queue: saveQueue,
@@ -18,6 +38,10 @@ const library = createOfflineLibrary({
     });
     return () => subscription.remove();
   },
+  marks: cache,
+  download,
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 });
 
 /** Draws nothing; ties the save queue and the kept pages to the session. */

@@ -4,12 +4,21 @@
 // the kept pages go, and what waits to upload stays stored with the account that made it.
 import type { NetworkStatus } from "@/platform/network";
 import { log } from "@/services/log";
+import type { Mark } from "@/store/records";
+
+/** A changed list waits this long before the background download looks at it. */
+export const SYNC_SETTLE_MS = 1000;
 
 export type OfflineLibraryDeps = {
   queue: { open(account: string): Promise<void>; close(): void; kick(): void };
   pages: { init(): Promise<void>; clearAll(): Promise<void> };
   onNetworkChange(listener: (status: NetworkStatus) => void): () => void;
   onAppActive(listener: () => void): () => void;
+  /** The mark store: a new list (a sync, a local change) starts the background download. */
+  marks: { subscribe(listener: () => void): () => void; getBookmarks(): Mark[] | null };
+  download: { afterSync(marks: readonly Mark[]): Promise<number> };
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
 };
 
 export function createOfflineLibrary(deps: OfflineLibraryDeps) {
@@ -31,12 +40,33 @@ export function createOfflineLibrary(deps: OfflineLibraryDeps) {
     }
   }
 
+  let seenList: Mark[] | null = null;
+  let timer: unknown = null;
+
+  function listChanged(): void {
+    const list = deps.marks.getBookmarks();
+    if (list === seenList) return;
+    seenList = list;
+    if (timer !== null) deps.clearTimer(timer);
+    timer = null;
+    if (!account || list === null) return;
+    timer = deps.setTimer(() => {
+      timer = null;
+      void deps.download.afterSync(list);
+    }, SYNC_SETTLE_MS);
+  }
+
   function start(): () => void {
     stops.push(
       deps.onNetworkChange((status) => {
         if (status.connected) deps.queue.kick();
       }),
       deps.onAppActive(() => deps.queue.kick()),
+      deps.marks.subscribe(listChanged),
+      () => {
+        if (timer !== null) deps.clearTimer(timer);
+        timer = null;
+      },
     );
     return () => {
       for (const stop of stops.splice(0)) stop();
