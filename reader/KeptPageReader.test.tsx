@@ -3,7 +3,7 @@ import { renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import { cache } from "@/store/cache";
-import { pageStore } from "@/store/page-store";
+import { devicePagesOf, pageStore } from "@/store/page-store";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { currentWebView } from "@/test-support/fake-web-view";
 import { AppProviders } from "@/test-support/render";
@@ -19,6 +19,9 @@ const routes = {
   index: () => <Text>inbox</Text>,
   "m/[id]": KeptPageReader,
 };
+
+beforeAll(() => cache.attachDevicePages(devicePagesOf(pageStore)));
+afterAll(() => cache.attachDevicePages(null));
 
 let service: FakeService;
 beforeEach(async () => {

@@ -9,10 +9,13 @@ import { useSessionState } from "@/services/session";
 import { createBackgroundDownload } from "@/store/background-download";
 import { cache } from "@/store/cache";
 import { readOfflineArticles } from "@/store/offline-settings";
-import { pageStore } from "@/store/page-store";
+import { devicePagesOf, pageStore } from "@/store/page-store";
 import { toMarkDetail } from "@/store/records";
 
 import { createOfflineLibrary } from "./offline-library";
+
+// Every page the mark store takes (the reader's loads, the add screen's prefetch) is kept.
+cache.attachDevicePages(devicePagesOf(pageStore));
 
 const download = createBackgroundDownload({
   pages: pageStore,

@@ -1,7 +1,6 @@
 import { keyValueStore, type KeyValueStore } from "@/platform/key-value-store";
 import { log } from "@/services/log";
 
-import { devicePagesOf, pageStore } from "./page-store";
 import { toCursor, toMarkList, toTagList, type Mark, type Tag } from "./records";
 
 export const STORAGE_KEYS = {
@@ -76,8 +75,13 @@ export class MemoryCache {
   constructor(
     private readonly storage: KeyValueStore = keyValueStore,
     private readonly now: Clock = Date.now,
-    private readonly devicePages: DevicePages | null = null,
+    private devicePages: DevicePages | null = null,
   ) {}
+
+  /** Sends the store's pages to the device as well from now on (null: memory only). */
+  attachDevicePages(pages: DevicePages | null): void {
+    this.devicePages = pages;
+  }
 
   /** Loads the stored list, cursor and tags, once per process; notifies nobody. */
   async init(): Promise<void> {
@@ -429,5 +433,5 @@ export class MemoryCache {
   }
 }
 
-/** The process-wide mark store; its pages are kept on the device too. */
-export const cache = new MemoryCache(keyValueStore, Date.now, devicePagesOf(pageStore));
+/** The process-wide mark store (the app attaches the pages kept on the device at start-up). */
+export const cache = new MemoryCache();

@@ -93,6 +93,7 @@ const de: TranslationTable = {
     discard_one: "1 Speicherung wurde noch nicht hochgeladen. Abmelden und verwerfen?",
     discard_many: "{count} Speicherungen wurden noch nicht hochgeladen. Abmelden und verwerfen?",
     available_offline: "Offline verfügbar",
+    cancel: "Abbrechen",
   },
 };
 

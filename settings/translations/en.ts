@@ -95,6 +95,7 @@ const en = {
     discard_one: "1 save has not been uploaded yet. Sign out and discard it?",
     discard_many: "{count} saves have not been uploaded yet. Sign out and discard them?",
     available_offline: "Available offline",
+    cancel: "Cancel",
   },
 };
 

@@ -96,6 +96,7 @@ const es: TranslationTable = {
     discard_many:
       "{count} elementos guardados aún no se han subido. ¿Cerrar sesión y descartarlos?",
     available_offline: "Disponible sin conexión",
+    cancel: "Cancelar",
   },
 };
 

@@ -95,6 +95,7 @@ const fr: TranslationTable = {
     discard_many:
       "{count} enregistrements n’ont pas encore été envoyés. Se déconnecter et les abandonner ?",
     available_offline: "Disponible hors ligne",
+    cancel: "Annuler",
   },
 };
 

@@ -94,6 +94,7 @@ const ja: TranslationTable = {
     discard_many:
       "まだアップロードされていない保存が{count}件あります。サインアウトして破棄しますか？",
     available_offline: "オフラインで閲覧可能",
+    cancel: "キャンセル",
   },
 };
 

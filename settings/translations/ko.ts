@@ -93,6 +93,7 @@ const ko: TranslationTable = {
     discard_one: "아직 업로드되지 않은 저장 항목이 1개 있습니다. 로그아웃하고 삭제할까요?",
     discard_many: "아직 업로드되지 않은 저장 항목이 {count}개 있습니다. 로그아웃하고 삭제할까요?",
     available_offline: "오프라인에서 보기 가능",
+    cancel: "취소",
   },
 };
 

@@ -93,6 +93,7 @@ const ru: TranslationTable = {
     discard_one: "1 сохранение ещё не загружено. Выйти и удалить его?",
     discard_many: "Сохранений, ещё не загруженных: {count}. Выйти и удалить их?",
     available_offline: "Доступно офлайн",
+    cancel: "Отмена",
   },
 };
 

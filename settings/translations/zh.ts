@@ -93,6 +93,7 @@ const zh: TranslationTable = {
     discard_one: "有 1 项保存尚未上传。要退出登录并丢弃吗？",
     discard_many: "有 {count} 项保存尚未上传。要退出登录并丢弃吗？",
     available_offline: "可离线阅读",
+    cancel: "取消",
   },
 };
 
