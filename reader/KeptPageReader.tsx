@@ -19,13 +19,20 @@ export function KeptPageReader() {
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) || undefined;
   const [readFor, setReadFor] = useState<string | undefined>(undefined);
   const { theme } = useTheme();
-  const waiting = id !== undefined && readFor !== id && needsRead(id);
+  // Decided once per mark: once the reader shows, later changes of the stores never take it
+  // off the screen again.
+  const [decided, setDecided] = useState<{ id: string | undefined; wait: boolean }>(() => ({
+    id,
+    wait: id !== undefined && needsRead(id),
+  }));
+  if (decided.id !== id) setDecided({ id, wait: id !== undefined && needsRead(id) });
+  const waiting = decided.id === id && decided.wait && readFor !== id;
 
   useEffect(() => {
     if (id === undefined) return;
     let current = true;
     pageStore.setOnScreen(id);
-    if (needsRead(id)) {
+    if (decided.wait) {
       readKeptPage(id, { pages: pageStore, store: cache, isCurrent: () => current }).finally(() => {
         if (current) setReadFor(id);
       });
@@ -34,7 +41,7 @@ export function KeptPageReader() {
       current = false;
       pageStore.setOnScreen(null);
     };
-  }, [id]);
+  }, [id, decided.wait]);
 
   if (waiting) {
     return (
