@@ -31,6 +31,8 @@ export type WebViewProps = {
   onLoadProgress?(progress: number): void;
   onNavigationStateChange?(state: WebViewNavigationState): void;
   onLoadEnd?(): void;
+  /** The page's process ended (it crashed or was reclaimed); the view shows nothing until redrawn. */
+  onProcessGone?(): void;
   /**
    * Plain file access, for showing one local file by its file:// address. Files never reach
    * other files or other origins (file-URL and universal access stay off).
@@ -99,9 +101,8 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
         })
       }
       onLoadEnd={() => props.onLoadEnd?.()}
-      // A crashed page process must not take the app with it; the view shows blank until the
-      // reader loads a page again.
-      onRenderProcessGone={() => {}}
+      // Handled, so a crashed page process does not take the app with it.
+      onRenderProcessGone={() => props.onProcessGone?.()}
     />
   );
 });

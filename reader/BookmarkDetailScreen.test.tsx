@@ -118,6 +118,18 @@ describe("opening a mark", () => {
     expect(mountedWebViews()).toEqual([view]);
   });
 
+  test("a crashed page process gets a new web view with the same page", async () => {
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    const first = currentWebView();
+    act(() => (first.props.onRenderProcessGone as () => void)());
+    const second = currentWebView();
+    expect(second).not.toBe(first);
+    expect(mountedWebViews()).toEqual([second]);
+    expect(second.props.source).toEqual(first.props.source);
+  });
+
   test("from the service: the page is kept for the next opening; a read mark is not marked again", async () => {
     service.on("GET", "/api/marks/m1", {
       body: {
@@ -399,6 +411,22 @@ describe("capturing the live page", () => {
     await waitFor(() => expect(source()).toEqual({ uri: "https://example.com/story" }));
     act(() => currentWebView().props.onLoadEnd?.({}));
     expect(currentWebView().injected.filter((s) => s.includes("fresh_html"))).toHaveLength(0);
+  });
+
+  test("an upload without an answer is logged and the live page shows again", async () => {
+    service.on("POST", "/api/marks/upload-raw-html", () => {
+      throw new TypeError("Network request failed");
+    });
+    const view = await openForCapture();
+    const nonce = nonceOf(view.injected.find((s) => s.includes("fresh_html"))!);
+    await act(async () =>
+      postFromPage(view, { type: "fresh_html", nonce, html: "h", url: "u", title: "t" }),
+    );
+    await waitFor(() =>
+      expect(logs.error).toHaveBeenCalledWith("Fresh upload error:", expect.any(TypeError)),
+    );
+    await waitFor(() => expect(source()).toEqual({ uri: "https://example.com/story" }));
+    expect(cache.getHtml("m1")).toBe("<p>Download failed</p>");
   });
 
   test("a failed upload that is not JSON logs an empty object", async () => {
