@@ -51,9 +51,11 @@ export type WebViewHandle = {
 };
 
 /**
- * The script sources a page policy must allow for the app's scripts to run. The phone's web
- * view puts its scripts in from outside the page, which the page's policy does not govern, so a
- * page may forbid every script of its own.
+ * The script sources a page policy must allow for the app's scripts to run. On Android the web
+ * view runs `injectedJavaScript` and `injectJavaScript` through WebView.evaluateJavascript, from
+ * outside the page, which the page's Content-Security-Policy does not govern, and the page
+ * reaches the app through a Java bridge object, not a script. So a page may forbid every script
+ * of its own and the app's scripts still run.
  */
 export const PAGE_SCRIPT_SOURCES: string = "'none'";
 

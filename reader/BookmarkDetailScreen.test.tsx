@@ -88,6 +88,8 @@ describe("opening a mark", () => {
     expect(html).toMatch(/^<meta http-equiv="Content-Security-Policy" content="script-src 'none';/);
     expect(html).toContain(`<base href="${BASE}"><style id="mirl-theme">`);
     expect(html).toContain("font-size: 28px !important;");
+    // The app's scripts are not part of the page: the web view puts them in from outside.
+    expect(html).not.toContain("<script");
     expect(service.calls("GET", "/api/marks/m1")).toHaveLength(0);
     await waitFor(() => expect(service.calls("POST", "/api/marks/m1/read")).toHaveLength(1));
     expect(cache.getBookmarks()?.[0].lastReadTime).toMatch(/^\d{4}-\d\d-\d\dT.*\.\d{3}Z$/);
