@@ -233,6 +233,16 @@ describe("the original view", () => {
     );
   });
 
+  test("a WeChat-looking address of another scheme is neither opened nor captured", async () => {
+    cache.setBookmarks([mark({ url: "javascript://mp.weixin.qq.com/s/abc" })]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    const view = currentWebView();
+    expect(source(view)).toMatchObject({ baseUrl: BASE });
+    act(() => view.props.onLoadEnd?.({}));
+    expect(view.injected.filter((s) => s.includes("fresh_html"))).toHaveLength(0);
+  });
+
   test("a photo on the service is loaded with the bearer token; another origin never gets it", async () => {
     signInFake({}, "secret-token");
     service.on("GET", "/api/marks/m1", {

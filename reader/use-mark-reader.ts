@@ -308,14 +308,26 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
       !isOriginalView ||
       autoCaptureStarted.current ||
       !url ||
-      !webViewRef.current
+      !webViewRef.current ||
+      // Only the live page itself is captured, never a reader page shown in its place.
+      !source ||
+      !("uri" in source) ||
+      source.uri !== url
     ) {
       return;
     }
     autoCaptureStarted.current = true;
     const script = isWechatArticleUrl(url) ? wechatInspectionScript : delayedCaptureScript;
     if (!startCapture(true, script)) setPending(false);
-  }, [autoDownloadPending, isOriginalView, originalSource, startCapture, setPending, webViewRef]);
+  }, [
+    autoDownloadPending,
+    isOriginalView,
+    originalSource,
+    source,
+    startCapture,
+    setPending,
+    webViewRef,
+  ]);
 
   const handlePageMessage = useCallback(
     async (message: WebViewMessage) => {
