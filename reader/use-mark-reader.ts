@@ -286,13 +286,19 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     (automatic: boolean, script: (nonce: string) => string) => {
       const view = webViewRef.current;
       if (!view) return false;
+      // A capture is of the live page; the reader's own page (shown where the original cannot
+      // be) is never sent back as if it were the mark's page.
+      if (!source || !("uri" in source) || source.uri !== originalSource?.url) {
+        captureUnavailable();
+        return false;
+      }
       const nonce = newCaptureNonce();
       pendingCapture.current = { nonce, automatic };
       if (view.injectJavaScript(script(nonce))) return true;
       captureUnavailable();
       return false;
     },
-    [captureUnavailable, webViewRef],
+    [captureUnavailable, webViewRef, source, originalSource],
   );
 
   const captureFreshHtml = useCallback(
