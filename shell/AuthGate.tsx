@@ -19,12 +19,14 @@ export function isPublicRoute(segments: readonly string[]): boolean {
  * than pushing leaves no way back to the route that was left.
  */
 export function AuthGate({ children }: { children: ReactNode }) {
-  const { session, isPending, isSettling } = useSessionState();
+  const { session, isPending, isSettling, isOffline } = useSessionState();
   const segments = useSegments();
   const pathname = usePathname();
   const router = useRouter();
   const isPublic = isPublicRoute(segments);
-  const signedIn = session !== null;
+  // Offline, a session this device knew still counts: only the service's own answer that there
+  // is none sends the user to sign-in.
+  const signedIn = session !== null || isOffline;
 
   useEffect(() => {
     // While a sign-in or sign-out settles, the screen that started it decides where to go.

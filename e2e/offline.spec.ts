@@ -1,0 +1,28 @@
+import type { Page } from "@playwright/test";
+
+import { apiUrl, expect, test } from "./fixtures";
+import { signUpInBrowser } from "./support";
+
+// The service unreachable for this page alone: every request to it fails as a dropped network
+// does (the shared service keeps running for the other tests).
+async function cutTheService(page: Page) {
+  await page.route(`${apiUrl()}/**`, (route) => route.abort("internetdisconnected"));
+}
+
+test("with the service unreachable, a signed-in user who reloads stays in the app", async ({ page }) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  await page.goto("/add");
+  await expect(page.getByTestId("tabs.inbox")).toBeVisible();
+
+  await cutTheService(page);
+  await page.reload();
+  await expect(page.getByTestId("tabs.inbox")).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe("/add");
+}); // prettier-ignore
+
+test("with the service unreachable and no session ever known, the user goes to sign-in", async ({ page }) => {
+  await cutTheService(page);
+  await page.goto("/add");
+  await expect(page).toHaveURL((url) => url.pathname === "/login");
+}); // prettier-ignore
