@@ -26,3 +26,15 @@ test("with the service unreachable and no session ever known, the user goes to s
   await page.goto("/add");
   await expect(page).toHaveURL((url) => url.pathname === "/login");
 }); // prettier-ignore
+
+test("sign-in with the service unreachable says so in the user's words", async ({ page }) => {
+  await page.goto("/login");
+  await expect(page.getByTestId("login.email")).toBeVisible();
+  await cutTheService(page);
+  await page.getByTestId("login.email").fill("someone@example.test");
+  await page.getByTestId("login.password").fill("whatever-123");
+  await page.getByTestId("login.submit").click();
+  await expect(page.getByTestId("auth.error")).toHaveText(
+    "Cannot reach the service. Check your connection and try again.",
+  );
+});
