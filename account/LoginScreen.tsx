@@ -7,9 +7,9 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { appUrl } from "@/platform/deep-link";
 import { authClient } from "@/services/auth-client";
 import { REFUSED_EMAIL_DOMAIN } from "@/services/config";
+import { forgetSignInTarget, rememberSignInTarget } from "@/services/sign-in-target";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
-import { forgetSignInTarget, rememberSignInTarget } from "@/shell/sign-in-target";
 
 import { formatAuthError, requestedTarget, routeErrorMessage, safeTarget } from "./auth-messages";
 import { AuthCard, AuthField, authStyles, ErrorText, PrimaryButton } from "./AuthCard";

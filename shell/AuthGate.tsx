@@ -3,9 +3,9 @@ import { useEffect, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useSessionState } from "@/services/session";
+import { takeSignInTarget } from "@/services/sign-in-target";
 
 import { BRAND_TEAL } from "./colors";
-import { takeSignInTarget } from "./sign-in-target";
 
 const PUBLIC_FIRST_SEGMENTS = new Set(["login", "forgot-password", "reset-password"]);
 
