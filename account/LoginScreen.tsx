@@ -127,7 +127,7 @@ export function LoginScreen() {
               key={m}
               role="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               testID={`login.mode.${m}`}
               onPress={() => setMode(m)}
               style={[styles.segment, active && styles.segmentActive]}
