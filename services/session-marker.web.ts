@@ -2,7 +2,7 @@ import type { sessionMarker as NativeSessionMarker } from "./session-marker";
 
 // A flag, never the session or its token: the session itself stays in the service's HttpOnly
 // cookies. Set while a session is live, removed when the service answers that there is none.
-const KEY = "mirl_session_known";
+const KEY = "mirl_signed_in";
 
 function storage(): Storage | null {
   try {
