@@ -4,6 +4,7 @@
 //   PORT=18800 npm start -- --port 18181   the service on 18800, the app on 18181
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
+import { createServer } from "node:net";
 
 const require = createRequire(import.meta.url);
 const appArgs = process.argv.slice(2);
@@ -31,6 +32,29 @@ const servicePort = checkedPort("PORT", process.env.PORT ?? "8787");
 const webPort = checkedPort("--port", appPort(appArgs));
 // The app may be opened under either loopback name; the service trusts both.
 const webOrigins = `http://localhost:${webPort},http://127.0.0.1:${webPort}`;
+
+// A port in use would make Expo offer another one, and the address printed and trusted here
+// would be wrong: stop with a clear message instead.
+/** Whether nothing listens on the port yet. */
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(Number(port), () => probe.close(() => resolve(true)));
+  });
+}
+
+for (const [name, port] of [
+  ["the app's port (--port)", webPort],
+  ["the service's port (PORT)", servicePort],
+]) {
+  if (!(await portFree(port))) {
+    console.error(
+      `[start] ${name} ${port} is in use; choose another: PORT=18800 npm start -- --port 18181`,
+    );
+    process.exit(1);
+  }
+}
 
 const children = [];
 let stopping = false;
