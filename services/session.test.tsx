@@ -61,7 +61,7 @@ afterEach(() => {
 
 describe("useSessionState", () => {
   test("the first query is pending; a later one settles without counting as pending", async () => {
-    service.on("GET", "/api/auth/get-session", { body: "null" });
+    service.on("GET", "/api/auth/get-session", { body: null });
     const app = startApp();
     const { result } = renderHook(() => app.session.useSessionState());
     expect(result.current).toMatchObject({ session: null, isPending: true, isSettling: false });
@@ -147,7 +147,7 @@ describe("apiFetch and the live session", () => {
     await waitFor(() => expect(result.current.session).not.toBeNull());
     await app.api.apiFetch("/api/me");
 
-    service.on("GET", "/api/auth/get-session", { body: "null" });
+    service.on("GET", "/api/auth/get-session", { body: null });
     await act(async () => {
       await app.authClient.signOut();
     });

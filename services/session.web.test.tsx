@@ -59,7 +59,7 @@ describe("useSessionState on the web build", () => {
   });
 
   test.each([
-    ["no session", { body: "null" }],
+    ["no session", { body: null }],
     ["401", { status: 401, body: { message: "Unauthorized" } }],
   ])("the service's answer %s forgets the known session", async (_name, reply) => {
     service.on("GET", "/api/auth/get-session", { body: sessionBody });
