@@ -83,6 +83,17 @@ describe("useSessionState", () => {
     expect(states.every((s) => !s.isPending)).toBe(true);
   });
 
+  test.each([
+    ["an empty object", {}],
+    ["a user without a session", { user: { id: "u1", name: "R", email: "r@example.test" } }],
+  ])("an answer of %s is no session", async (_name, body) => {
+    service.on("GET", "/api/auth/get-session", { body });
+    const app = startApp();
+    const { result } = renderHook(() => app.session.useSessionState());
+    await waitFor(() => expect(result.current.isPending).toBe(false));
+    expect(result.current.session).toBeNull();
+  });
+
   test("offline, the session the phone stored keeps the user signed in", async () => {
     service.on("GET", "/api/auth/get-session", { body: sessionBody("tok-1") });
     const first = startApp();

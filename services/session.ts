@@ -24,6 +24,14 @@ type QueryState = {
   isRefetching?: boolean;
 };
 
+/** A session answer with both of its parts; anything else (`{}`, a bare user) is none. */
+function wholeSession(data: unknown): AuthSession | null {
+  const value = data as Partial<AuthSession> | null | undefined;
+  return value && typeof value === "object" && value.session && value.user
+    ? (value as AuthSession)
+    : null;
+}
+
 /**
  * A failure that is no answer about the session: the request never reached the service (no
  * connection, name lookup, a broken transfer), or something between answered for it (5xx).
@@ -42,7 +50,7 @@ authClient.$store.atoms.session?.subscribe((state: QueryState) => {
   if (!state || state.isPending) return;
   settledOnce = true;
   if (state.isRefetching) return;
-  if (state.data) sessionMarker.remember();
+  if (wholeSession(state.data)) sessionMarker.remember();
   else if (!isUnreachable(state.error)) sessionMarker.forget();
 });
 
@@ -50,10 +58,11 @@ authClient.$store.atoms.session?.subscribe((state: QueryState) => {
 export function useSessionState(): SessionState {
   const { data, error, isPending, isRefetching } = authClient.useSession();
   const busy = isPending || isRefetching;
+  const session = wholeSession(data);
   return {
-    session: data ?? null,
+    session,
     isPending: busy && !settledOnce,
     isSettling: busy && settledOnce,
-    isOffline: !data && !busy && isUnreachable(error) && sessionMarker.known(),
+    isOffline: !session && !busy && isUnreachable(error) && sessionMarker.known(),
   };
 }
