@@ -56,9 +56,13 @@ export async function startService(
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
+  const removeData = () => rmSync(dataDir, { recursive: true, force: true });
+  // An interrupted run ends the service from process-group.ts; its data goes with it.
+  process.once("exit", removeData);
   const stop = async () => {
     await stopGroup();
-    rmSync(dataDir, { recursive: true, force: true });
+    removeData();
+    process.removeListener("exit", removeData);
   };
   let output = "";
   child.stdout?.on("data", (chunk) => (output += chunk));
