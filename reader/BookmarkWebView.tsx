@@ -1,6 +1,6 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { useRouter } from "expo-router";
-import { useCallback, useRef } from "react";
+import { useCallback, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -22,6 +22,8 @@ export function useLeaveReader() {
 /** One mark in the reader: its page in the web view, with the loading and error screens. */
 export function BookmarkWebView({ id }: { id: string | undefined }) {
   const webViewRef = useRef<WebViewHandle | null>(null);
+  // Bumped when the page's process ends, so a new web view loads the page again.
+  const [viewKey, setViewKey] = useState(0);
   const reader = useMarkReader(id, webViewRef);
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
@@ -76,6 +78,7 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   return (
     <View style={[styles.reader, { paddingTop: insets.top, backgroundColor: theme.bg }]}>
       <WebView
+        key={viewKey}
         ref={webViewRef}
         testID="reader.webview"
         source={reader.source}
@@ -85,6 +88,7 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
         onNavigationStateChange={reader.handleNavigationStateChange}
         onLoadEnd={reader.handleLoadEnd}
         allowFileAccess={reader.allowFileAccess}
+        onProcessGone={() => setViewKey((n) => n + 1)}
         style={[styles.webView, { backgroundColor: theme.bg }]}
       />
       <DocumentNotice state={reader.documentState} />

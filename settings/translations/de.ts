@@ -95,6 +95,14 @@ const de: TranslationTable = {
     available_offline: "Offline verfügbar",
     cancel: "Abbrechen",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "Der Dienst ist nicht erreichbar. Prüfe deine Verbindung und versuche es erneut.",
+  },
+  a11y: {
+    tab_inbox: "Eingang",
+    tab_add: "Hinzufügen",
+  },
 };
 
 export default de;

@@ -97,6 +97,14 @@ const en = {
     available_offline: "Available offline",
     cancel: "Cancel",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "Cannot reach the service. Check your connection and try again.",
+  },
+  a11y: {
+    tab_inbox: "Inbox",
+    tab_add: "Add",
+  },
 };
 
 type Shape<T> = { [S in keyof T]: { [K in keyof T[S]]: string } };

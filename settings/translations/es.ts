@@ -98,6 +98,15 @@ const es: TranslationTable = {
     available_offline: "Disponible sin conexión",
     cancel: "Cancelar",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable:
+      "No se puede conectar con el servicio. Comprueba tu conexión e inténtalo de nuevo.",
+  },
+  a11y: {
+    tab_inbox: "Bandeja de entrada",
+    tab_add: "Añadir",
+  },
 };
 
 export default es;

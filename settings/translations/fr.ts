@@ -97,6 +97,14 @@ const fr: TranslationTable = {
     available_offline: "Disponible hors ligne",
     cancel: "Annuler",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "Impossible de joindre le service. Vérifiez votre connexion et réessayez.",
+  },
+  a11y: {
+    tab_inbox: "Boîte de réception",
+    tab_add: "Ajouter",
+  },
 };
 
 export default fr;

@@ -96,6 +96,14 @@ const ja: TranslationTable = {
     available_offline: "オフラインで閲覧可能",
     cancel: "キャンセル",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "サービスに接続できません。接続を確認して、もう一度お試しください。",
+  },
+  a11y: {
+    tab_inbox: "受信箱",
+    tab_add: "追加",
+  },
 };
 
 export default ja;

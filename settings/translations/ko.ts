@@ -95,6 +95,14 @@ const ko: TranslationTable = {
     available_offline: "오프라인에서 보기 가능",
     cancel: "취소",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "서비스에 연결할 수 없습니다. 연결 상태를 확인한 후 다시 시도하세요.",
+  },
+  a11y: {
+    tab_inbox: "받은편지함",
+    tab_add: "추가",
+  },
 };
 
 export default ko;

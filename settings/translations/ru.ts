@@ -95,6 +95,14 @@ const ru: TranslationTable = {
     available_offline: "Доступно офлайн",
     cancel: "Отмена",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "Не удаётся связаться с сервисом. Проверьте подключение и попробуйте ещё раз.",
+  },
+  a11y: {
+    tab_inbox: "Входящие",
+    tab_add: "Добавить",
+  },
 };
 
 export default ru;

@@ -95,6 +95,14 @@ const th: TranslationTable = {
     available_offline: "อ่านแบบออฟไลน์ได้",
     cancel: "ยกเลิก",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "ไม่สามารถเชื่อมต่อกับบริการได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง",
+  },
+  a11y: {
+    tab_inbox: "กล่องจดหมาย",
+    tab_add: "เพิ่ม",
+  },
 };
 
 export default th;

@@ -95,6 +95,14 @@ const zh: TranslationTable = {
     available_offline: "可离线阅读",
     cancel: "取消",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "无法连接到服务。请检查网络连接后重试。",
+  },
+  a11y: {
+    tab_inbox: "收件箱",
+    tab_add: "添加",
+  },
 };
 
 export default zh;
