@@ -78,6 +78,26 @@ test("an article read once opens again after a reload without its page from the 
   expect(asked).toEqual([]);
 });
 
+test("with the service unreachable, a reload shows the list and the article opens from the device", async ({
+  page,
+}) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  const id = await savePage(page, ARTICLE("Underground", "Read between two stations."));
+  await page.goto("/");
+  await page.getByTestId(`inbox.row.${id}`).click();
+  await expect(readerFrame(page).getByText("Read between two stations.")).toBeVisible();
+  await expect.poll(() => kept(page, id)).toBe(true);
+
+  // Every request to the service now fails as a dropped network does.
+  await page.route(`${apiUrl()}/**`, (route) => route.abort("internetdisconnected"));
+  await page.goto("/");
+  await expect(page.getByTestId(`inbox.row.${id}`)).toBeVisible();
+  await page.getByTestId(`inbox.row.${id}`).click();
+  await expect(readerFrame(page).getByText("Read between two stations.")).toBeVisible();
+  await expect(page.getByText("Unable to load page")).toHaveCount(0);
+});
+
 test("the newest unread article is downloaded in the background and opens from the device", async ({
   page,
 }) => {
