@@ -87,7 +87,8 @@ test("marks made outside the app appear under Today when the inbox regains focus
   await expect(row(page, link)).toContainText(ARTICLE_TITLE);
 
   const search = page.getByTestId("inbox.search");
-  await search.fill("tomatoes");
+  await search.pressSequentially("tomatoes");
+  await expect(search).toHaveValue("tomatoes");
   await expect(row(page, note)).toBeHidden();
   await expect(row(page, link)).toBeVisible();
   await expect(page.getByText("TODAY")).toBeHidden();
