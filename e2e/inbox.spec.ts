@@ -197,8 +197,7 @@ test("a photo shows the processing bar until the status poll finds it ready", as
   await expect(photoRow).toBeEnabled();
 });
 
-// Waits for the session gate to keep a known session when the service cannot be reached.
-test.fixme("with the service unreachable, a reload still shows the stored list and no error", async ({
+test("with the service unreachable, a reload still shows the stored list and no error", async ({
   page,
 }) => {
   await page.goto("/login");
