@@ -152,12 +152,16 @@ test("a row swiped left past half the width is deleted here and on the service; 
   await swipe(keep, 0.3);
   await expect(row(page, keep)).toBeInViewport();
   await expect.poll(async () => (await row(page, keep).boundingBox())?.x).toBe(0);
+  await expect(page).toHaveURL((url) => url.pathname === "/");
 
   await swipe(gone, 0.6);
   await expect(row(page, gone)).toHaveCount(0);
   await expect(row(page, keep)).toBeVisible();
   await expect.poll(() => service.status(gone)).toBe(404);
-  await page.reload();
+  // A plain click on the row swiped before opens the reader.
+  await row(page, keep).click();
+  await expect(page).toHaveURL((url) => url.pathname === `/m/${keep}`);
+  await page.goto("/");
   await expect(row(page, keep)).toBeVisible();
   await expect(row(page, gone)).toHaveCount(0);
 }); // prettier-ignore
