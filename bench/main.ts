@@ -20,6 +20,7 @@ import { withMarkRead, type Mark } from "@/store/records";
 import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
+import { benchReader } from "./reader";
 import { ms, pad, ratio, time, timeOnce } from "./timing";
 
 declare const HermesInternal: { getRuntimeProperties?: () => Record<string, unknown> } | undefined;
@@ -188,10 +189,18 @@ function benchStore() {
   );
 }
 
+function printGoals() {
+  out();
+  out("goals");
+  for (const line of goals) out(line);
+}
+
 out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
 benchInbox({ out, goal });
-out();
-out("goals");
-for (const line of goals) out(line);
+benchReader(out, goal).then(printGoals, (error: unknown) => {
+  out(`reader bench failed: ${String(error)}`);
+  goal("the reader bench runs", false);
+  printGoals();
+});
