@@ -20,6 +20,8 @@ import {
   THUMB_BORDER,
   THUMB_SHADE,
 } from "./colors";
+import { OfflineMark } from "./OfflineMark";
+import { useKeptPage } from "./page-text-matches";
 import { ProcessingBar } from "./ProcessingBar";
 import {
   linkThumbnail,
@@ -39,6 +41,8 @@ type Props = {
   mark: Mark;
   /** Offered to screen readers as the "Delete" action (a swipe is out of their reach). */
   onDelete?: () => void;
+  /** Shown in place of the summary: where the search text stands in the mark's kept page. */
+  excerpt?: string | null;
 };
 
 type LocalPictures = { id: string; uris: (string | null)[] };
@@ -127,7 +131,7 @@ function Thumbnail({
 }
 
 /** One mark as an inbox row; a tap opens the reader (once per second at most). */
-export function BookmarkItem({ mark, onDelete }: Props) {
+export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   const { theme } = useTheme();
   const t = useTranslation();
   const router = useRouter();
@@ -135,6 +139,7 @@ export function BookmarkItem({ mark, onDelete }: Props) {
   const state = rowState(mark);
   const count = thumbPictureCount(mark);
   const local = useLocalPictures(mark, state.isImage, count);
+  const kept = useKeptPage(mark.id);
   // A photo or PDF still processing five minutes after its upload has failed: the row is drawn
   // again then, so it does not stay disabled in a list that no longer changes.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -183,6 +188,7 @@ export function BookmarkItem({ mark, onDelete }: Props) {
     date,
     state.processing ? t.bookmarks.processing : null,
     state.unread && !state.processing ? t.bookmarks.unread : null,
+    kept ? t.offline.available_offline : null,
   ]
     .filter(Boolean)
     .join(", ");
@@ -221,6 +227,7 @@ export function BookmarkItem({ mark, onDelete }: Props) {
           >
             {title}
           </Text>
+          <OfflineMark id={mark.id} />
           <Text style={[styles.date, { color: theme.secondaryText }]}>{date}</Text>
         </View>
         {mark.tags && mark.tags.length > 0 ? (
@@ -241,7 +248,15 @@ export function BookmarkItem({ mark, onDelete }: Props) {
             ))}
           </View>
         ) : null}
-        {summary ? (
+        {excerpt !== null ? (
+          <Text
+            numberOfLines={3}
+            style={[styles.summary, styles.excerpt, { color: theme.secondaryText }]}
+            testID={`inbox.excerpt.${mark.id}`}
+          >
+            {excerpt}
+          </Text>
+        ) : summary ? (
           <Text numberOfLines={2} style={[styles.summary, { color: theme.secondaryText }]}>
             {summary}
           </Text>
@@ -278,6 +293,7 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 10, fontWeight: "600" },
   summary: { fontSize: 14, lineHeight: 20 },
+  excerpt: { fontStyle: "italic" },
   failed: { color: DANGER_RED, fontSize: 12, fontWeight: "600", marginTop: 8 },
   stack: { flexDirection: "row", alignItems: "flex-start" },
   // Tucked under the picture before it, 10 points of it showing.

@@ -4,9 +4,12 @@ import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { keyValueStore } from "@/platform/key-value-store";
 import { apiFetch } from "@/services/api";
 import { MemoryCache, STORAGE_KEYS } from "@/store/cache";
+import { pageStore } from "@/store/page-store";
 import type { Mark, Tag } from "@/store/records";
+import { SaveQueue } from "@/store/save-queue";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { AppProviders } from "@/test-support/render";
 
@@ -370,5 +373,70 @@ describe("virtualised rows", () => {
     }
     expect(mounted[0]).toBeLessThan(100);
     expect(mounted[1]).toBeLessThanOrEqual(mounted[0]);
+  });
+});
+
+describe("offline library", () => {
+  // The page store lets the screen draw (a timer) before it writes: real timers here.
+  beforeEach(() => jest.useRealTimers());
+  afterEach(async () => {
+    await act(async () => {
+      await pageStore.clearAll();
+    });
+  });
+
+  test("the search finds a kept page by its text, with an excerpt only where the title did not match; kept rows say so", async () => {
+    await storeList([
+      mark("a", { title: "Wombat facts" }),
+      mark("b", { title: "Animals of Australia", description: "A long read" }),
+      mark("c", { title: "Elsewhere" }),
+    ]);
+    await act(async () => {
+      await pageStore.putPage({ id: "a", status: "ready" }, "<p>The wombat digs burrows.</p>");
+      await pageStore.putPage(
+        { id: "b", status: "ready" },
+        "<h1>Marsupials</h1><p>Only in this page: the Wombat sleeps by day.</p>",
+      );
+    });
+    open();
+    await waitFor(() => expect(rowIds()).toHaveLength(3));
+    expect(screen.getByTestId("inbox.row.b").props.accessibilityLabel).toContain(
+      "Available offline",
+    );
+    expect(screen.getByTestId("inbox.row.c").props.accessibilityLabel).not.toContain(
+      "Available offline",
+    );
+
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "wombat");
+    await waitFor(() => expect(rowIds()).toEqual(["a", "b"]));
+    expect(screen.queryByTestId("inbox.excerpt.a")).toBeNull();
+    expect(screen.getByTestId("inbox.excerpt.b")).toHaveTextContent(/the Wombat sleeps by day/);
+    expect(screen.queryByText("A long read")).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "burrows");
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    expect(screen.getByTestId("inbox.excerpt.a")).toHaveTextContent(/burrows/);
+  });
+
+  test("waiting saves show above the list", async () => {
+    const queue = new SaveQueue({
+      storage: keyValueStore,
+      send: async () => ({ kind: "not-sent" }),
+      now: () => 1_000,
+      makeId: () => "client-1",
+      setTimer: () => 0,
+      clearTimer: () => {},
+    });
+    await queue.open("user-1");
+    await queue.enqueueSave({ kind: "link", url: "https://later.example/" });
+    await storeList([mark("a")]);
+    renderRouter(
+      { index: () => <BookmarkList store={store} apiFetch={apiFetch} queue={queue} /> },
+      { initialUrl: "/", wrapper: AppProviders },
+    );
+    await waitFor(() => expect(screen.getByTestId("inbox.waiting.client-1")).toBeTruthy());
+    expect(screen.getByText("https://later.example/")).toBeTruthy();
+    expect(rowIds()).toEqual(["a"]);
+    act(() => queue.close());
   });
 });

@@ -3,12 +3,14 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
+import { saveQueue as defaultSaveQueue } from "@/capture/offline-saves";
 import { scrollIntentProps } from "@/platform/scroll-intent";
 import { apiFetch as defaultApiFetch } from "@/services/api";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
 import type { Mark, Tag } from "@/store/records";
+import type { SaveQueue } from "@/store/save-queue";
 
 import { BookmarkItem } from "./BookmarkItem";
 import { FOOTER_SPINNER } from "./colors";
@@ -16,6 +18,7 @@ import { EmptyInbox, AddHint } from "./EmptyInbox";
 import { FilterMenu } from "./FilterMenu";
 import { createInboxSync, fetchTags, isMarkReady, type ApiFetch } from "./inbox-sync";
 import { InboxHeader } from "./InboxHeader";
+import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
 import { SectionHeader } from "./SectionHeader";
 import { sinceSeconds } from "./sections";
 import {
@@ -24,38 +27,61 @@ import {
   shownRows,
   type InboxFilter,
   type InboxRow,
+  type MarkRow,
   type PreparedList,
 } from "./shown-list";
 import { StatusPoll } from "./status-poll";
 import { SwipeableRow } from "./SwipeableRow";
+import { WaitingSaves } from "./WaitingSaves";
 
 const MarkRowView = memo(function MarkRowView({
   mark,
   onDelete,
+  excerpt,
 }: {
   mark: Mark;
   onDelete: (id: string) => void;
   /** Changes with every list change: each row is drawn again then (its age is judged anew). */
   drawn: PreparedList;
+  /** The text around the search's first match in the kept page, for a row found by it alone. */
+  excerpt: string | null;
 }) {
   const remove = useCallback(() => onDelete(mark.id), [onDelete, mark.id]);
   return (
     <SwipeableRow onDelete={remove} resetKey={mark.id} testID={`inbox.swipe.${mark.id}`}>
-      <BookmarkItem mark={mark} onDelete={remove} />
+      <BookmarkItem mark={mark} onDelete={remove} excerpt={excerpt} />
     </SwipeableRow>
   );
 });
 
+/** Whether the row's title or description holds the lower-cased search text. */
+function titleOrDescriptionHas(row: MarkRow, query: string): boolean {
+  if (!query.includes("\u0000")) return row.haystack.includes(query);
+  const { title, description } = row.mark;
+  return (
+    (typeof title === "string" && title.toLowerCase().includes(query)) ||
+    (typeof description === "string" && description.toLowerCase().includes(query))
+  );
+}
+
+/** The excerpt a searched row shows: only when its page's text found it, not its title. */
+function excerptFor(row: MarkRow, query: string, hits: PageTextHits): string | null {
+  if (hits.size === 0 || !hits.has(row.mark.id) || titleOrDescriptionHas(row, query)) return null;
+  return hits.excerpt(row.mark.id);
+}
+
 type BookmarkListProps = {
-  /** The mark store and the request function; the app's own unless a test hands others in. */
+  /** The mark store, the request function and the save queue; the app's own unless a test hands others in. */
   store?: MemoryCache;
   apiFetch?: ApiFetch;
+  queue?: SaveQueue;
 };
 
 /** The inbox: the store's marks by date section, searchable, filterable, in step with the service. */
 export function BookmarkList({
   store = defaultCache,
   apiFetch = defaultApiFetch,
+  queue = defaultSaveQueue,
 }: BookmarkListProps) {
   const cache = store;
   const { theme } = useTheme();
@@ -176,20 +202,46 @@ export function BookmarkList({
 
   const handleDeleteBookmark = useCallback((id: string) => void sync.deleteMark(id), [sync]);
 
-  const prepared = useMemo(() => prepareMarks(list), [list]);
-  const rows = useMemo(
-    () => shownRows(prepared, searchText, filter),
-    [prepared, searchText, filter],
+  // A queued save that became a mark: the list fetches what is new.
+  const pendingSaves = useRef(queue.pendingSaves().length);
+  useEffect(
+    () =>
+      queue.subscribe(() => {
+        const now = queue.pendingSaves().length;
+        const fewer = now < pendingSaves.current;
+        pendingSaves.current = now;
+        if (fewer && cache.getNeedsRefresh()) void initLoad();
+      }),
+    [queue, cache, initLoad],
   );
 
+  const keptPages = useKeptPagesVersion();
+  // The kept pages' text has an index of its own: one lookup per keystroke, not a scan.
+  const textHits = useMemo(
+    () => searchPageText(searchText),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [searchText, keptPages],
+  );
+  const prepared = useMemo(() => prepareMarks(list), [list]);
+  const rows = useMemo(
+    () => shownRows(prepared, searchText, filter, textHits.size > 0 ? textHits.has : undefined),
+    [prepared, searchText, filter, textHits],
+  );
+
+  const query = searching ? searchText.toLowerCase() : "";
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<InboxRow>) =>
       item.kind === "header" ? (
         <SectionHeader section={item.section} />
       ) : (
-        <MarkRowView mark={item.mark} onDelete={handleDeleteBookmark} drawn={prepared} />
+        <MarkRowView
+          mark={item.mark}
+          onDelete={handleDeleteBookmark}
+          drawn={prepared}
+          excerpt={query === "" ? null : excerptFor(item, query, textHits)}
+        />
       ),
-    [handleDeleteBookmark, prepared],
+    [handleDeleteBookmark, prepared, query, textHits],
   );
 
   const filterLabel =
@@ -200,17 +252,20 @@ export function BookmarkList({
         : (tags.find((tag) => tag.id === filter.tagId)?.name ?? t.bookmarks.tag);
 
   const header = (
-    <InboxHeader
-      searchText={searchText}
-      onSearchText={setSearchText}
-      filterLabel={filterLabel}
-      menuOpen={menuOpen}
-      onFilterPress={() => {
-        if (filter.kind === "all") setMenuOpen((open) => !open);
-        else setFilter(ALL);
-      }}
-      onSettings={() => router.push("/tools")}
-    />
+    <View>
+      <InboxHeader
+        searchText={searchText}
+        onSearchText={setSearchText}
+        filterLabel={filterLabel}
+        menuOpen={menuOpen}
+        onFilterPress={() => {
+          if (filter.kind === "all") setMenuOpen((open) => !open);
+          else setFilter(ALL);
+        }}
+        onSettings={() => router.push("/tools")}
+      />
+      <WaitingSaves queue={queue} />
+    </View>
   );
 
   const footer = (

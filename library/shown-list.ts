@@ -110,11 +110,14 @@ const headerKey = (section: SectionKey, below: MarkRow) => `h:${section}:${below
 /**
  * The rows to show: a search text that is only spaces is no search (headers show); any other
  * is matched lower-cased exactly as typed, spaces included, against title and description.
+ * `alsoFound`, when given, keeps a searched row its title and description do not match (the
+ * kept pages whose text holds the search text).
  */
 export function shownRows(
   prepared: PreparedList,
   searchText: string,
   filter: InboxFilter,
+  alsoFound?: (id: string) => boolean,
 ): InboxRow[] {
   const out: InboxRow[] = [];
   const { rows, today } = prepared;
@@ -124,6 +127,7 @@ export function shownRows(
     for (const row of rows) {
       if (!keeps(row, filter)) continue;
       if (spans ? matchesEither(row.mark, query) : row.haystack.includes(query)) out.push(row);
+      else if (alsoFound !== undefined && alsoFound(row.mark.id)) out.push(row);
     }
     return out;
   }
