@@ -3,6 +3,7 @@
 import { fileSystem } from "@/platform/file-system";
 import { keyValueStore } from "@/platform/key-value-store";
 import { appendFilePart } from "@/platform/upload-form";
+import { undoRefusedChange } from "@/reader/load-mark";
 import { apiFetch } from "@/services/api";
 import { log } from "@/services/log";
 import { cache } from "@/store/cache";
@@ -70,5 +71,6 @@ export const saveQueue: SaveQueue = new SaveQueue({
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   onSaved: () => cache.setNeedsRefresh(true),
+  onChangeRefused: (item) => undoRefusedChange(item.change, cache),
   onGone: releasePhoto,
 });

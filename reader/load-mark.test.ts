@@ -1,11 +1,17 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+
+import { keyValueStore } from "@/platform/key-value-store";
 import { MemoryCache } from "@/store/cache";
 import type { Mark } from "@/store/records";
+import { SaveQueue, type QueuedChange, type SendOutcome } from "@/store/save-queue";
 
 import {
   isLoadableOriginal,
   loadMarkPage,
   markAsRead,
+  markAsUnread,
   originOf,
+  undoRefusedChange,
   type MarkLoadDeps,
 } from "./load-mark";
 import { shouldAutoDownloadLink } from "./wechat";
@@ -268,7 +274,7 @@ describe("markAsRead", () => {
     ["no network", new TypeError("Network request failed")],
     ["a failure status", { status: 500 }],
   ])(
-    "%s: only this mark's read time goes back; changes made meanwhile stay",
+    "without a queue, %s: only this mark's read time goes back; changes made meanwhile stay",
     async (_name, reply) => {
       let answer!: (reply: Reply) => void;
       const { store, readDeps } = setup({
@@ -307,6 +313,102 @@ describe("markAsRead", () => {
     await markAsRead("m1", false, readDeps);
     expect(calls).toHaveLength(1);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("read changes without the service", () => {
+  const READ_AT = "2024-06-01T12:00:00.000Z";
+
+  async function openQueue(
+    outcomes: SendOutcome[] = [],
+    onChangeRefused?: (c: QueuedChange) => void,
+  ) {
+    await AsyncStorage.clear();
+    let ids = 0;
+    const sent: string[] = [];
+    const queue = new SaveQueue({
+      storage: keyValueStore,
+      send: async (item) => {
+        if (item.type === "change") sent.push(`${item.change.kind} ${item.change.markId}`);
+        return outcomes.shift() ?? { kind: "not-sent" };
+      },
+      now: () => 1_000,
+      makeId: () => `client-${++ids}`,
+      setTimer: () => 0,
+      clearTimer: () => {},
+      onChangeRefused,
+    });
+    await queue.open("user-1");
+    return { queue, sent };
+  }
+  const changes = (queue: SaveQueue) =>
+    queue.getItems().map((item) => (item.type === "change" ? item.change : null));
+
+  test.each([
+    ["no network", "queued", new TypeError("Network request failed")],
+    ["the service down", "queued", { status: 503 }],
+    ["a timeout", "queued", { status: 408 }],
+    ["signed out on the service", "queued", { status: 401 }],
+    ["a refusal", "undone", { status: 404 }],
+    ["a bad request", "undone", { status: 400 }],
+  ] as const)("%s: the change is %s", async (_name, expected, reply) => {
+    const { queue } = await openQueue();
+    const { store, readDeps } = setup({ "POST /api/marks/m1/read": reply as Reply });
+    store.setBookmarks([mark("m1", { lastReadTime: null })]);
+    await markAsRead("m1", false, { ...readDeps, queue });
+    const time = store.getBookmarks()?.[0].lastReadTime;
+    if (expected === "queued") {
+      expect(time).toBe(READ_AT);
+      expect(changes(queue)).toEqual([{ kind: "read", markId: "m1" }]);
+    } else {
+      expect(time).toBeNull();
+      expect(queue.getItems()).toEqual([]);
+    }
+  });
+
+  test("a queue that cannot keep the change (nobody signed in): it goes back", async () => {
+    const { queue } = await openQueue();
+    queue.close();
+    const { store, readDeps } = setup({ "POST /api/marks/m1/read": new TypeError("offline") });
+    store.setBookmarks([mark("m1")]);
+    await markAsRead("m1", false, { ...readDeps, queue });
+    expect(store.getBookmarks()?.[0].lastReadTime).toBeNull();
+  });
+
+  test("while a change of the mark waits, the next one replaces it in the queue without a request", async () => {
+    const { queue } = await openQueue();
+    const { store, calls, readDeps } = setup({
+      "POST /api/marks/m1/read": new TypeError("offline"),
+    });
+    store.setBookmarks([mark("m1"), mark("m2")]);
+    await markAsRead("m1", false, { ...readDeps, queue });
+    expect(await markAsUnread("m1", { ...readDeps, queue })).toBe("queued");
+    expect(calls).toEqual([{ path: "/api/marks/m1/read", method: "POST" }]);
+    expect(changes(queue)).toEqual([{ kind: "unread", markId: "m1" }]);
+    expect(store.getBookmarks()?.[0].lastReadTime).toBeNull();
+  });
+
+  test("mark unread on the service: the read time goes", async () => {
+    const { queue } = await openQueue();
+    const { store, calls, readDeps } = setup({ "POST /api/marks/m1/unread": { body: {} } });
+    store.setBookmarks([mark("m1", { lastReadTime: "2024-05-01T00:00:00.000Z" })]);
+    expect(await markAsUnread("m1", { ...readDeps, queue })).toBe("done");
+    expect(calls).toEqual([{ path: "/api/marks/m1/unread", method: "POST" }]);
+    expect(store.getBookmarks()?.[0].lastReadTime).toBeNull();
+  });
+
+  test("a queued read refused when it uploads later: the mark is unread again", async () => {
+    const store = new MemoryCache();
+    const { queue, sent } = await openQueue(
+      [{ kind: "answered", status: 404, body: { error: "Not found" } }],
+      (change) => undoRefusedChange(change.change, store),
+    );
+    store.setBookmarks([mark("m1", { lastReadTime: READ_AT })]);
+    await queue.enqueueChange({ kind: "read", markId: "m1" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual(["read m1"]);
+    expect(queue.getItems()).toEqual([]);
+    expect(store.getBookmarks()?.[0].lastReadTime).toBeNull();
   });
 });
 

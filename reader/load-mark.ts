@@ -5,7 +5,8 @@ import type { shouldAutoDownloadLink } from "@/reader/wechat";
 import { log } from "@/services/log";
 import { servicePath } from "@/services/paths";
 import type { MemoryCache } from "@/store/cache";
-import { withMarkRead, type Mark } from "@/store/records";
+import { withMarkRead, withMarkUnread, type Mark } from "@/store/records";
+import type { AfterLiveTry, MarkChange, SaveQueue } from "@/store/save-queue";
 
 /** The mark's live source, and the mark's kind. */
 export type OriginalSource = {
@@ -170,13 +171,103 @@ export async function loadMarkPage(id: string, deps: MarkLoadDeps): Promise<Mark
   };
 }
 
-export type MarkReadDeps = Pick<MarkLoadDeps, "apiFetch" | "store"> & { now(): Date };
+/** The save queue, as far as read-state changes need it. */
+export type ReadChangeQueue = Pick<SaveQueue, "enqueueChange" | "getItems" | "newClientId">;
+
+export type MarkReadDeps = Pick<MarkLoadDeps, "apiFetch" | "store"> & {
+  now(): Date;
+  /**
+   * Where a change goes when the service cannot be reached (no answer, a 5xx, a timeout, not
+   * signed in just now); without one, such a change is rolled back like a refusal.
+   */
+  queue?: ReadChangeQueue;
+};
+
+/** What became of a read-state change: on the service, queued to upload later, or undone. */
+export type ReadChangeResult = "done" | "queued" | "undone";
+
+/** Whether a failed answer means the service could not take the change now, not that it refused. */
+function isUnreachable(status: number): boolean {
+  return status === 401 || status === 408 || status >= 500;
+}
 
 /**
- * Marks the mark read: the store first, then the service. When the request fails (no answer,
- * or a failure status), only this mark's read time goes back, and only while it still holds the
- * time set here, so a tag or a sync that landed meanwhile stays.
+ * Marks the mark read or unread: the store first, then the service. When the service cannot be
+ * reached, the change waits in the save queue (and the mark keeps its new state); when it is
+ * refused, or there is no queue to keep it, only this mark's read time goes back, and only
+ * while it still holds the value set here, so a tag or a sync that landed meanwhile stays.
+ * While an earlier change of the mark waits in the queue, the new one goes there too, so the
+ * last change is the one the service ends up with.
  */
+export async function setReadState(
+  id: string,
+  read: boolean,
+  deps: MarkReadDeps,
+  generation: number = deps.store.getGeneration(),
+): Promise<ReadChangeResult> {
+  const kind = read ? "read" : "unread";
+  const previous = deps.store.getBookmarks();
+  const before = findMark(previous, id);
+  let setTo: string | null | undefined;
+  if (previous && before) {
+    const now = deps.now();
+    setTo = read ? now.toISOString() : null;
+    deps.store.setBookmarks(
+      read ? withMarkRead(previous, id, now) : withMarkUnread(previous, id),
+      deps.store.getNextCursor(),
+      generation,
+    );
+  }
+
+  const queue = deps.queue;
+  const waiting = queue
+    ?.getItems()
+    .some((item) => item.type === "change" && item.change.markId === id);
+  let failure: unknown = null;
+  let queueable = false;
+  let outcome: AfterLiveTry["outcome"] = "not-sent";
+  if (!waiting) {
+    try {
+      const path = read ? servicePath`/api/marks/${id}/read` : servicePath`/api/marks/${id}/unread`;
+      const response = await deps.apiFetch(path, { method: "POST" });
+      if (response.ok) return "done";
+      failure = `status ${response.status}`;
+      queueable = isUnreachable(response.status);
+      outcome = "failed";
+    } catch (error) {
+      failure = error ?? "no answer";
+      queueable = true;
+      outcome = "lost";
+    }
+    log.warn(`Failed to mark as ${kind}`, failure);
+  } else {
+    queueable = true;
+  }
+
+  // A sign-out while the request ran: the change belonged to the account that left.
+  if (deps.store.getGeneration() !== generation) return "undone";
+  if (queueable && queue) {
+    try {
+      const after = waiting ? undefined : { clientId: queue.newClientId(), outcome };
+      await queue.enqueueChange({ kind, markId: id }, after);
+      return "queued";
+    } catch (error) {
+      log.warn(`Could not keep the ${kind} change for later`, error);
+    }
+  }
+
+  if (setTo === undefined || !before) return "undone";
+  const current = deps.store.getBookmarks();
+  const mark = findMark(current, id);
+  if (!current || !mark || (mark.lastReadTime ?? null) !== setTo) return "undone";
+  const restored = current.map((m) =>
+    m.id === id ? { ...m, lastReadTime: before.lastReadTime ?? null } : m,
+  );
+  deps.store.setBookmarks(restored, deps.store.getNextCursor(), generation);
+  return "undone";
+}
+
+/** Marks the mark read when it is not yet (see `setReadState`). */
 export async function markAsRead(
   id: string,
   alreadyRead: boolean,
@@ -184,37 +275,36 @@ export async function markAsRead(
   generation: number = deps.store.getGeneration(),
 ): Promise<void> {
   if (alreadyRead) return;
-  const previous = deps.store.getBookmarks();
-  const before = findMark(previous, id);
-  let setTime: string | null = null;
-  if (previous && before) {
-    const now = deps.now();
-    setTime = now.toISOString();
-    deps.store.setBookmarks(
-      withMarkRead(previous, id, now),
-      deps.store.getNextCursor(),
-      generation,
-    );
-  }
+  await setReadState(id, true, deps, generation);
+}
 
-  let failure: unknown = null;
-  try {
-    const response = await deps.apiFetch(servicePath`/api/marks/${id}/read`, { method: "POST" });
-    if (!response.ok) failure = `status ${response.status}`;
-  } catch (error) {
-    failure = error ?? "no answer";
-  }
-  if (failure === null) return;
-  log.warn("Failed to mark as read", failure);
+/** Marks the mark unread (the reader toolbar's "mark unread"; see `setReadState`). */
+export function markAsUnread(
+  id: string,
+  deps: MarkReadDeps,
+  generation: number = deps.store.getGeneration(),
+): Promise<ReadChangeResult> {
+  return setReadState(id, false, deps, generation);
+}
 
-  if (setTime === null || !before) return;
-  const current = deps.store.getBookmarks();
-  const mark = findMark(current, id);
-  if (!current || !mark || mark.lastReadTime !== setTime) return;
-  const restored = current.map((m) =>
-    m.id === id ? { ...m, lastReadTime: before.lastReadTime ?? null } : m,
+/**
+ * A queued change the service refused later: the mark goes back to the other state (a refused
+ * read is unread again, a refused unread is read again as of now).
+ */
+export function undoRefusedChange(
+  change: MarkChange,
+  store: Pick<MemoryCache, "getBookmarks" | "setBookmarks" | "getNextCursor" | "getGeneration">,
+  now: Date = new Date(),
+): void {
+  const list = store.getBookmarks();
+  if (!list || !findMark(list, change.markId)) return;
+  store.setBookmarks(
+    change.kind === "read"
+      ? withMarkUnread(list, change.markId)
+      : withMarkRead(list, change.markId, now),
+    store.getNextCursor(),
+    store.getGeneration(),
   );
-  deps.store.setBookmarks(restored, deps.store.getNextCursor(), generation);
 }
 
 /** The reader's base address: relative addresses resolve under the mark's service path. */

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 
+import { saveQueue } from "@/capture/offline-saves";
 import { openDocument } from "@/platform/open-document";
 import {
   PAGE_SCRIPT_SOURCES,
@@ -138,7 +139,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     void markAsRead(
       id,
       result.alreadyRead,
-      { apiFetch, store: cache, now: () => new Date() },
+      { apiFetch, store: cache, now: () => new Date(), queue: saveQueue },
       generation,
     );
   }, [id, setPending]);
