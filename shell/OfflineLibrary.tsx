@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { AppState } from "react-native";
 
 import { saveQueue } from "@/capture/offline-saves";
+import { keyValueStore } from "@/platform/key-value-store";
 import { network } from "@/platform/network";
 import { apiFetch } from "@/services/api";
 import { servicePath } from "@/services/paths";
@@ -13,6 +14,9 @@ import { devicePagesOf, pageStore } from "@/store/page-store";
 import { toMarkDetail } from "@/store/records";
 
 import { createOfflineLibrary } from "./offline-library";
+
+/** The id (never a token) of the account last signed in here; see `lastAccount`. */
+const LAST_ACCOUNT_KEY = "@mirl_offline_account";
 
 // Every page the mark store takes (the reader's loads, the add screen's prefetch) is kept.
 cache.attachDevicePages(devicePagesOf(pageStore));
@@ -45,16 +49,23 @@ const library = createOfflineLibrary({
   download,
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  lastAccount: {
+    get: () => keyValueStore.getItem(LAST_ACCOUNT_KEY),
+    set: (id) =>
+      id === null
+        ? keyValueStore.removeItem(LAST_ACCOUNT_KEY)
+        : keyValueStore.setItem(LAST_ACCOUNT_KEY, id),
+  },
 });
 
 /** Draws nothing; ties the save queue and the kept pages to the session. */
 export function OfflineLibrary() {
-  const { session, isPending, isSettling } = useSessionState();
+  const { session, isPending, isSettling, isOffline } = useSessionState();
   const account = session?.user?.id ?? null;
   useEffect(() => library.start(), []);
   useEffect(() => {
     // A session query under way may be about to change the answer: wait for it.
-    if (!isPending && !isSettling) library.setAccount(account);
-  }, [account, isPending, isSettling]);
+    if (!isPending && !isSettling) library.setSession(account, isOffline);
+  }, [account, isPending, isSettling, isOffline]);
   return null;
 }

@@ -3,7 +3,10 @@ import type { Mark } from "@/store/records";
 
 import { createOfflineLibrary } from "./offline-library";
 
-function setup() {
+function setup(lastAccount?: {
+  get(): Promise<string | null>;
+  set(id: string | null): Promise<void>;
+}) {
   const calls: string[] = [];
   let list: Mark[] | null = null;
   const listeners: (() => void)[] = [];
@@ -40,6 +43,7 @@ function setup() {
     clearTimer: (handle) => {
       timers[(handle as number) - 1] = () => {};
     },
+    lastAccount,
   });
   const setList = (next: Mark[] | null) => {
     list = next;
@@ -95,4 +99,46 @@ test("a new list starts the background download once it settles, only while sign
   s.fire();
   expect(s.calls).toEqual(["download 3"]);
   stop();
+});
+
+describe("the service cannot say who is signed in", () => {
+  function remembered(initial: string | null) {
+    let stored = initial;
+    return {
+      get: async () => stored,
+      set: async (id: string | null) => void (stored = id),
+      now: () => stored,
+    };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test("a running app keeps its account, its queue and its kept pages", async () => {
+    const last = remembered(null);
+    const { library, calls } = setup(last);
+    library.setSession("user-1", false);
+    expect(last.now()).toBe("user-1");
+    library.setSession(null, true);
+    await flush();
+    expect(calls).toEqual(["pages init", "open user-1"]);
+  });
+
+  test("an app started without the service opens the queue of the account last signed in", async () => {
+    const { library, calls } = setup(remembered("user-1"));
+    library.setSession(null, true);
+    await flush();
+    expect(calls).toEqual(["pages init", "open user-1"]);
+  });
+
+  test("signed out: the account is forgotten and its pages go; a late recall changes nothing", async () => {
+    const last = remembered("user-1");
+    const { library, calls } = setup(last);
+    library.setSession(null, true);
+    library.setSession(null, false);
+    await flush();
+    expect(calls).toEqual([]);
+    expect(last.now()).toBeNull();
+    library.setSession("user-2", false);
+    library.setSession(null, false);
+    expect(calls).toEqual(["pages init", "open user-2", "close", "pages cleared"]);
+  });
 });

@@ -19,6 +19,12 @@ export type OfflineLibraryDeps = {
   download: { afterSync(marks: readonly Mark[]): Promise<number> };
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
+  /**
+   * The id of the account last signed in on this device, for a start without the service:
+   * a browser holds no session then (its cookies are the service's), and the queue and the
+   * kept pages still belong to that account.
+   */
+  lastAccount?: { get(): Promise<string | null>; set(id: string | null): Promise<void> };
 };
 
 export function createOfflineLibrary(deps: OfflineLibraryDeps) {
@@ -38,6 +44,36 @@ export function createOfflineLibrary(deps: OfflineLibraryDeps) {
       void deps.pages.init();
       deps.queue.open(next).catch((error: unknown) => log.error("[SaveQueue] Open failed", error));
     }
+  }
+
+  /** Bumped by every session answer: a recalled account arriving late changes nothing. */
+  let answers = 0;
+
+  /**
+   * The session as the app knows it: signed in as `account`, signed out, or (`offline`) the
+   * service cannot say and the device knew a session, which keeps the account it had, or the
+   * one last signed in when the app started without the service.
+   */
+  function setSession(next: string | null, offline: boolean): void {
+    const answer = ++answers;
+    const remember = deps.lastAccount;
+    if (next !== null) {
+      setAccount(next);
+      remember?.set(next).catch(() => {});
+      return;
+    }
+    if (!offline) {
+      setAccount(null);
+      remember?.set(null).catch(() => {});
+      return;
+    }
+    if (account || !remember) return;
+    remember
+      .get()
+      .then((id) => {
+        if (id && answer === answers && !account) setAccount(id);
+      })
+      .catch(() => {});
   }
 
   let seenList: Mark[] | null = null;
@@ -73,5 +109,5 @@ export function createOfflineLibrary(deps: OfflineLibraryDeps) {
     };
   }
 
-  return { setAccount, start };
+  return { setAccount, setSession, start };
 }
