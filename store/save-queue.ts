@@ -454,9 +454,10 @@ export class SaveQueue {
           typeof body === "object" && body !== null && (body as { clientId?: unknown }).clientId;
         if (item.type === "save") this.echoesClientId = echoed === item.clientId;
         this.items = this.items.filter((held) => held !== item);
+        // The app hears of the new mark before the listeners see the save gone.
+        if (item.type === "save") this.deps.onSaved?.(item, answer.markId);
         this.notify();
         await this.persist();
-        if (item.type === "save") this.deps.onSaved?.(item, answer.markId);
         this.deps.onGone?.(item);
         return false;
       }
