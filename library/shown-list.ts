@@ -57,28 +57,81 @@ const text = (value: string | undefined) => (typeof value === "string" ? value :
 const joinedLower = (mark: Mark) =>
   `${text(mark.title)}\u0000${text(mark.description)}`.toLowerCase();
 
+type KeptRow = MarkRow & { pass: number };
+
+// The list prepared last, and what each of its entries gave: its row, or null for a repeated id.
+// A list change most often replaces a mark or two in place (read, tagged, its processing done):
+// then the entries that are the same objects at the same places give the same rows again, and
+// the pass reads two arrays instead of every mark, its id and the map.
+let lastList: readonly Mark[] | null = null;
+let lastRowAt: (KeptRow | null)[] = [];
+let lastGeneration = -1;
+
+function newRow(mark: Mark, stamp: number): KeptRow {
+  const row: KeptRow = {
+    kind: "mark",
+    key: `m:${mark.id}`,
+    mark,
+    haystack: joinedLower(mark),
+    unread: !mark.lastReadTime,
+    day: days.dayOf(mark.createdAt),
+    zone: days.generation,
+    pass: stamp,
+  };
+  rowsById.set(mark.id, row);
+  return row;
+}
+
+/**
+ * The rows of `list` when it holds the same ids at the same places as the last list prepared
+ * (in the same time zone), so that repeated ids fall where they fell; null when it does not.
+ */
+function preparedInPlace(list: readonly Mark[]): MarkRow[] | null {
+  const before = lastList;
+  if (before === null || before.length !== list.length || lastGeneration !== days.generation) {
+    return null;
+  }
+  const stamp = ++pass;
+  const rows: MarkRow[] = [];
+  // Entries changed before a misfit are new rows of the marks in `list`: the full pass that
+  // follows then finds them as they are.
+  const rowAt = lastRowAt;
+  for (let i = 0; i < list.length; i++) {
+    const mark = list[i];
+    let row = rowAt[i];
+    if (mark !== before[i]) {
+      if (mark.id !== before[i].id) return null;
+      if (row === null) continue;
+      row = newRow(mark, stamp);
+      rowAt[i] = row;
+    }
+    if (row !== null) rows.push(row);
+  }
+  return rows;
+}
+
 /** Once per list change: drops repeated ids (the first stays) and prepares every mark. */
 export function prepareMarks(list: readonly Mark[], now: number = Date.now()): PreparedList {
   days.begin(now);
+  const today = localDayNumber(now);
+  const inPlace = preparedInPlace(list);
+  if (inPlace !== null) {
+    lastList = list.slice();
+    return { rows: inPlace, today };
+  }
   // Rows of marks long gone are let go now and then.
   if (rowsById.size > 2 * list.length + 1024) rowsById.clear();
   const stamp = ++pass;
   const rows: MarkRow[] = [];
+  const rowAt: (KeptRow | null)[] = [];
   for (const mark of list) {
     let row = rowsById.get(mark.id);
-    if (row !== undefined && row.pass === stamp) continue;
+    if (row !== undefined && row.pass === stamp) {
+      rowAt.push(null);
+      continue;
+    }
     if (row === undefined || row.mark !== mark) {
-      row = {
-        kind: "mark",
-        key: `m:${mark.id}`,
-        mark,
-        haystack: joinedLower(mark),
-        unread: !mark.lastReadTime,
-        day: days.dayOf(mark.createdAt),
-        zone: days.generation,
-        pass: stamp,
-      };
-      rowsById.set(mark.id, row);
+      row = newRow(mark, stamp);
     } else {
       row.pass = stamp;
       if (row.zone !== days.generation) {
@@ -87,8 +140,13 @@ export function prepareMarks(list: readonly Mark[], now: number = Date.now()): P
       }
     }
     rows.push(row);
+    rowAt.push(row);
   }
-  return { rows, today: localDayNumber(now) };
+  // A copy, so that a caller changing its array afterwards cannot make it look unchanged.
+  lastList = list.slice();
+  lastRowAt = rowAt;
+  lastGeneration = days.generation;
+  return { rows, today };
 }
 
 function keeps(row: MarkRow, filter: InboxFilter): boolean {
