@@ -166,6 +166,11 @@ function preparedAround(list: readonly Mark[], before: readonly Mark[]): MarkRow
     }
     middle.push(row);
   }
+  // Rows taken out are no longer in the list: their ids may come back without a full pass.
+  for (const id of gone) {
+    const row = rowsById.get(id);
+    if (!added.has(id) && row !== undefined) row.pass = 0;
+  }
   lastRowAt = lastRowAt.slice(0, head).concat(middle, lastRowAt.slice(goneEnd));
   return presentRows(lastRowAt);
 }
