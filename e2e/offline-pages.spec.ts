@@ -130,3 +130,36 @@ test("a mark without a kept page still shows the reader's error when its page ca
   await page.goto(`/m/${id}`);
   await expect(page.getByText("Unable to load page")).toBeVisible();
 });
+
+test("an article read while the service is unreachable stays read, and is read on the service once it answers", async ({
+  page,
+}) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  const id = await savePage(page, ARTICLE("Night Train", "Read somewhere without a signal."));
+  await page.goto("/");
+  await expect(page.getByTestId(`inbox.row.${id}`).getByTestId("inbox.unread-dot")).toBeVisible();
+  await expect.poll(() => kept(page, id), { timeout: 15_000 }).toBe(true);
+
+  const pattern = `${apiUrl()}/**`;
+  const unreachable = (route: import("@playwright/test").Route) => route.abort("connectionrefused");
+  await page.route(pattern, unreachable);
+  await page.getByTestId(`inbox.row.${id}`).click();
+  await expect(readerFrame(page).getByText("Read somewhere without a signal.")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId(`inbox.row.${id}`)).toBeVisible();
+  await expect(page.getByTestId(`inbox.row.${id}`).getByTestId("inbox.unread-dot")).toHaveCount(0);
+
+  await page.unroute(pattern, unreachable);
+  // The queued change uploads by itself after its pause.
+  await expect
+    .poll(
+      async () => {
+        const response = await page.request.get(`${apiUrl()}/api/marks/${id}`);
+        return ((await response.json()) as { lastReadTime?: string | null }).lastReadTime ?? null;
+      },
+      { timeout: 30_000 },
+    )
+    .not.toBeNull();
+  await expect(page.getByTestId(`inbox.row.${id}`).getByTestId("inbox.unread-dot")).toHaveCount(0);
+});
