@@ -15,6 +15,8 @@ export type FileSystem = {
   moveFile(from: string, to: string): Promise<void>;
   /** Deletes the file if there is one. */
   deleteFile(uri: string): Promise<void>;
+  /** Deletes the directory with everything in it, if there is one. */
+  removeDirectory(uri: string): Promise<void>;
 };
 
 export const fileSystem: FileSystem = {
@@ -32,5 +34,9 @@ export const fileSystem: FileSystem = {
   deleteFile: async (uri) => {
     const file = new File(uri);
     if (file.exists) file.delete();
+  },
+  removeDirectory: async (uri) => {
+    const directory = new Directory(uri);
+    if (directory.exists) directory.delete();
   },
 };

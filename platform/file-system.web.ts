@@ -10,4 +10,5 @@ export const fileSystem = {
   copyFile: async () => {},
   moveFile: async () => {},
   deleteFile: async () => {},
+  removeDirectory: async () => {},
 } satisfies FileSystem;

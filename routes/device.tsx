@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
-
-export default function Screen() {
-  return <PlaceholderScreen title="Approve Device" />;
-}
+export { DeviceApprovalScreen as default } from "@/account/DeviceApprovalScreen";
