@@ -2,14 +2,15 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 
 import { AUTH_BASE_PATH } from "./auth";
-import { HttpError, loggablePath, type AppEnv } from "./http";
-import { accountRoutes, qrRoutes } from "./routes-account";
+import { HttpError, loggablePath, sizeLimit, type AppEnv } from "./http";
+import { QR_SECRET_HEADER, accountRoutes, qrRoutes } from "./routes-account";
 import { devRoutes } from "./routes-dev";
 import { marksRoutes } from "./routes-marks";
 import { tagsRoutes } from "./routes-tags";
 import type { Services } from "./services";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+const AUTH_BODY_LIMIT = 64 * 1024;
 
 export function buildApp(s: Services): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -38,6 +39,7 @@ export function buildApp(s: Services): Hono<AppEnv> {
         "Client-Platform",
         "expo-origin",
         "x-skip-oauth-proxy",
+        QR_SECRET_HEADER,
       ],
       exposeHeaders: ["set-auth-token"],
       maxAge: 600,
@@ -50,7 +52,10 @@ export function buildApp(s: Services): Hono<AppEnv> {
     await next();
   });
 
-  app.on(["GET", "POST"], `${AUTH_BASE_PATH}/*`, (c) => s.auth.handler(c.req.raw));
+  // Sign-in, sign-up and reset bodies are a few fields; nothing bigger is read.
+  app.on(["GET", "POST"], `${AUTH_BASE_PATH}/*`, sizeLimit(AUTH_BODY_LIMIT, "The request"), (c) =>
+    s.auth.handler(c.req.raw),
+  );
 
   // A browser page of another site must not act with a signed-in user's cookie. The app's
   // own requests carry no Origin (Android) or a trusted one (the web build).

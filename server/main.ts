@@ -9,6 +9,7 @@ import { buildApp } from "./app";
 import { createAuth, migrateAuthSchema } from "./auth";
 import { migrateAppSchema, openDatabase } from "./db";
 import { FileStore } from "./files";
+import { JobPool } from "./job-pool";
 import { Outbox } from "./outbox";
 import { Processor } from "./processing";
 import { QrLogins } from "./qr";
@@ -68,7 +69,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const auth = createAuth(settings, url, db, outbox);
   const store = new Store(db);
   const files = new FileStore(path.join(settings.dataDir, "files"));
-  const processor = new Processor(store, files, settings, log);
+  const jobs = new JobPool({
+    size: settings.jobWorkers,
+    timeoutMs: () => settings.jobTimeoutMs,
+    log,
+  });
+  const processor = new Processor(store, files, settings, jobs, log);
   try {
     await migrateAuthSchema(auth);
     migrateAppSchema(db);
@@ -85,6 +91,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     store,
     files,
     processor,
+    jobs,
     qr,
     outbox,
     trustedOrigins,
@@ -99,7 +106,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port,
     close() {
       closing ??= (async () => {
-        await processor.close();
+        // Ending the workers also ends the background steps that wait on them.
+        await Promise.all([processor.close(), jobs.close()]);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

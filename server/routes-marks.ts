@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 
 import { Hono } from "hono";
 
-import { textDocument, extractReadable } from "./extract";
+import { textDocument } from "./extract";
 import { FetchRefused, checkFetchableUrl } from "./fetch-page";
 import { detectEbook, detectImage, detectPdf } from "./files";
 import {
@@ -16,7 +16,7 @@ import {
   type AppContext,
   type AppEnv,
 } from "./http";
-import { pageUpdate } from "./processing";
+import { pageUpdate, readPage } from "./processing";
 import type { Services } from "./services";
 import type { QuotaKind } from "./settings";
 import {
@@ -270,7 +270,7 @@ export function marksRoutes(): Hono<AppEnv> {
 
       const replacing = markId !== undefined;
       if (!replacing) checkQuota(s, user.id, "link");
-      const extracted = extractReadable(html, url.href, title);
+      const extracted = await readPage(s.jobs, html, url.href, title);
       const update = pageUpdate(extracted);
       const metadata = {
         ...update.metadata,

@@ -25,6 +25,7 @@ export type MarkRow = {
   created_at: number;
   updated_at: number;
   last_read_at: number | null;
+  attempts: number;
 };
 
 export type TagRecord = { id: string; name: string; color: string };
@@ -83,7 +84,7 @@ export function toRecord(row: MarkRow, tags: TagRecord[]): MarkRecord {
 
 // Columns of a list row: everything but the page itself.
 const LIST_COLUMNS =
-  "seq, id, user_id, type, status, title, description, url, image_url, favicon_url, '' AS html, metadata, created_at, updated_at, last_read_at";
+  "seq, id, user_id, type, status, title, description, url, image_url, favicon_url, '' AS html, metadata, created_at, updated_at, last_read_at, attempts";
 
 /** The UTC calendar day of a moment, as quotas count it. */
 export function utcDay(ms: number): string {
@@ -205,6 +206,16 @@ export class Store {
         now,
         now,
       );
+  }
+
+  /** Counts one more start of a mark's background step and answers how many there were. */
+  countAttempt(userId: string, id: string): number {
+    const row = this.db
+      .prepare(
+        "UPDATE marks SET attempts = attempts + 1 WHERE id = ? AND user_id = ? RETURNING attempts",
+      )
+      .get(id, userId) as { attempts: number } | undefined;
+    return row?.attempts ?? 0;
   }
 
   /**
