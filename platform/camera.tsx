@@ -1,6 +1,10 @@
 import { CameraView, useCameraPermissions } from "expo-camera";
 import type { StyleProp, ViewStyle } from "react-native";
 
+import { prepareQrReader } from "./qr-reader";
+
+prepareQrReader();
+
 /** "unknown" until the platform has answered. */
 export type CameraPermission = "unknown" | "granted" | "denied";
 

@@ -1,10 +1,7 @@
 import { prepareZXingModule } from "barcode-detector";
 import { Asset } from "expo-asset";
 
-import type * as Native from "./camera";
-import { QrCamera as NativeQrCamera, useCameraPermission as nativePermission } from "./camera";
-
-export type { CameraPermission, QrCameraProps } from "./camera";
+import type { prepareQrReader as Native } from "./qr-reader";
 
 // Browsers without a built-in barcode reader (Chromium on Linux) read codes with the ZXing
 // WebAssembly build, which by default comes from a public CDN that an offline user or a closed
@@ -17,12 +14,15 @@ export function readerWasmUrl(): string {
   return Asset.fromModule(READER_WASM).uri;
 }
 
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) =>
-      path.endsWith(".wasm") ? readerWasmUrl() : prefix + path,
-  },
-});
+let prepared = false;
 
-export const useCameraPermission = nativePermission satisfies typeof Native.useCameraPermission;
-export const QrCamera = NativeQrCamera satisfies typeof Native.QrCamera;
+export const prepareQrReader = (() => {
+  if (prepared) return;
+  prepared = true;
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith(".wasm") ? readerWasmUrl() : prefix + path,
+    },
+  });
+}) satisfies typeof Native;
