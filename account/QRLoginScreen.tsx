@@ -1,4 +1,5 @@
-import { useRouter } from "expo-router";
+// The process-wide router: a poll never restarts because a hook handed out a new object.
+import { router } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -39,7 +40,6 @@ async function fetchLoginCode(): Promise<LoginCode | null> {
 
 /** The other side of the scan screen: shows a login code and waits until a phone approves it. */
 export function QRLoginScreen() {
-  const router = useRouter();
   const [code, setCode] = useState<LoginCode | null>(null);
   const [status, setStatus] = useState<QrStatus>("loading");
   const open = useRef(true);
@@ -152,7 +152,7 @@ export function QRLoginScreen() {
       setStatus("expired");
     }, QR_EXPIRY_MS);
     return stop;
-  }, [code, status, router]);
+  }, [code, status]);
 
   return (
     <View style={styles.page}>
