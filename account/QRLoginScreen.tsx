@@ -1,5 +1,5 @@
 // The process-wide router: a poll never restarts because a hook handed out a new object.
-import { router } from "expo-router";
+import { router, Stack } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -156,8 +156,10 @@ export function QRLoginScreen() {
 
   return (
     <View style={styles.page}>
+      {/* The stack header carries the screen's title; the card's title sits below it. */}
+      <Stack.Screen options={{ title: "QR Login" }} />
       <View style={styles.card}>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           Desktop Login
         </Text>
         <Text style={styles.subtitle}>

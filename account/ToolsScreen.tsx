@@ -169,7 +169,7 @@ export function ToolsScreen() {
       testID="tools.screen"
     >
       <View style={card}>
-        <Text style={[styles.cardTitle, { color: theme.text }]} role="heading">
+        <Text style={[styles.cardTitle, { color: theme.text }]} role="heading" aria-level={2}>
           {labels.language}
         </Text>
         <Text style={[styles.hint, { color: theme.secondaryText }]}>{labels.choose}</Text>
@@ -214,7 +214,7 @@ export function ToolsScreen() {
       </View>
 
       <View style={card} testID="tools.account">
-        <Text style={[styles.cardTitle, { color: theme.text }]} role="heading">
+        <Text style={[styles.cardTitle, { color: theme.text }]} role="heading" aria-level={2}>
           {t.tools.account}
         </Text>
         {isPending ? (
@@ -271,7 +271,7 @@ export function ToolsScreen() {
       </View>
 
       <View style={card} testID="tools.quota">
-        <Text style={[styles.cardTitle, { color: theme.text }]} role="heading">
+        <Text style={[styles.cardTitle, { color: theme.text }]} role="heading" aria-level={2}>
           {t.tools.daily_quota}
         </Text>
         {loading ? (
