@@ -42,7 +42,7 @@ export function DeviceApprovalScreen() {
     <ScrollView style={{ backgroundColor: theme.bg }} contentContainerStyle={styles.scroll}>
       <View style={[styles.card, { backgroundColor: theme.cardBg, borderColor: theme.border }]}>
         <Text style={[styles.kicker, { color: theme.secondaryText }]}>Device approval mock</Text>
-        <Text style={[styles.title, { color: theme.text }]} role="heading" aria-level={2}>
+        <Text style={[styles.title, { color: theme.text }]}>
           Authorize m-mirl without typing a password
         </Text>
         <Text style={[styles.body, { color: theme.text }]}>

@@ -159,9 +159,7 @@ export function QRLoginScreen() {
       {/* The stack header carries the screen's title; the card's title sits below it. */}
       <Stack.Screen options={{ title: "QR Login" }} />
       <View style={styles.card}>
-        <Text style={styles.title} role="heading" aria-level={2}>
-          Desktop Login
-        </Text>
+        <Text style={styles.title}>Desktop Login</Text>
         <Text style={styles.subtitle}>
           Scan this code with your Mirl mobile app to log in instantly.
         </Text>

@@ -169,9 +169,7 @@ export function ToolsScreen() {
       testID="tools.screen"
     >
       <View style={card}>
-        <Text style={[styles.cardTitle, { color: theme.text }]} role="heading" aria-level={2}>
-          {labels.language}
-        </Text>
+        <Text style={[styles.cardTitle, { color: theme.text }]}>{labels.language}</Text>
         <Text style={[styles.hint, { color: theme.secondaryText }]}>{labels.choose}</Text>
         <View style={styles.choices} role="radiogroup">
           {LANGUAGE_OPTIONS.map((option) => {
@@ -214,9 +212,7 @@ export function ToolsScreen() {
       </View>
 
       <View style={card} testID="tools.account">
-        <Text style={[styles.cardTitle, { color: theme.text }]} role="heading" aria-level={2}>
-          {t.tools.account}
-        </Text>
+        <Text style={[styles.cardTitle, { color: theme.text }]}>{t.tools.account}</Text>
         {isPending ? (
           <ActivityIndicator color={SETTINGS.teal} accessibilityLabel="Loading" />
         ) : (
@@ -271,9 +267,7 @@ export function ToolsScreen() {
       </View>
 
       <View style={card} testID="tools.quota">
-        <Text style={[styles.cardTitle, { color: theme.text }]} role="heading" aria-level={2}>
-          {t.tools.daily_quota}
-        </Text>
+        <Text style={[styles.cardTitle, { color: theme.text }]}>{t.tools.daily_quota}</Text>
         {loading ? (
           <ActivityIndicator color={SETTINGS.teal} accessibilityLabel="Loading" />
         ) : usage ? (

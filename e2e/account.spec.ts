@@ -33,7 +33,7 @@ test.describe("QR login", () => {
     const pageA = await contextA.newPage();
     const generated = pageA.waitForResponse((r) => r.url().endsWith("/api/qr/generate"));
     await pageA.goto("/login/qr");
-    await expect(pageA.getByRole("heading", { name: "Desktop Login" })).toBeVisible();
+    await expect(pageA.getByText("Desktop Login", { exact: true })).toBeVisible();
     const { token } = await (await generated).json();
     await expect(pageA.getByTestId("qr.code")).toBeVisible();
     expect(await pageA.content()).not.toContain(token);
@@ -150,19 +150,20 @@ test.describe("settings", () => {
   test("Japanese switches the screen, its title and the tabs at once, and survives a reload", async ({ page }) => {
     await signUpInBrowser(page);
     await page.goto("/tools");
-    await expect(page.getByText("Settings", { exact: true }).first()).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
     await page.getByRole("radio", { name: "日本語" }).click();
     await expect(page.getByRole("radio", { name: "日本語" })).toBeChecked();
-    await expect(page.getByText("設定", { exact: true }).first()).toBeVisible();
-    await expect(page.getByRole("heading", { name: "アカウント" })).toBeVisible();
+    // The header's title follows the language too.
+    await expect(page.getByRole("heading", { name: "設定" })).toBeVisible();
+    await expect(page.getByText("アカウント", { exact: true })).toBeVisible();
 
     await page.goto("/");
     await expect(page.getByTestId("tabs.add")).toHaveAccessibleName(/追加/);
     await page.reload();
     await expect(page.getByTestId("tabs.add")).toHaveAccessibleName(/追加/);
     await page.goto("/tools");
-    await expect(page.getByRole("heading", { name: "言語" })).toBeVisible();
-    await expect(page.getByText("設定", { exact: true }).first()).toBeVisible();
+    await expect(page.getByText("言語", { exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "設定" })).toBeVisible();
   }); // prettier-ignore
 
   test("sign-out leads to sign-in and leaves nothing of the account in the browser", async ({ page }) => {
