@@ -118,7 +118,7 @@ describe("ToolsScreen", () => {
     expect(service.calls("GET", "/api/me")[0].headers.get("Authorization")).toBe("Bearer tok-1");
   });
 
-  test("an ebook entry adds a fifth row; a body without usage shows the fallback", async () => {
+  test("an ebook entry adds a fifth row, a missing kind has none, a body without usage shows the fallback", async () => {
     service.on("GET", "/api/quota", {
       body: { usage: { ...QUOTA.usage, ebook: { used: 1, limit: 2 } } },
     });
@@ -126,6 +126,13 @@ describe("ToolsScreen", () => {
     await screen.findByTestId("tools.quota.ebook");
     expect(screen.getByTestId("tools.quota.ebook")).toHaveTextContent("📚 Ebooks1/2 remaining");
     first.unmount();
+
+    // A kind the answer lacks gets no row rather than a made-up figure.
+    service.on("GET", "/api/quota", { body: { usage: { link: QUOTA.usage.link } } });
+    const second = open();
+    await screen.findByTestId("tools.quota.link");
+    expect(screen.queryByTestId("tools.quota.text")).toBeNull();
+    second.unmount();
 
     service.on("GET", "/api/quota", { body: { usage: "none" } });
     open();
@@ -226,6 +233,7 @@ describe("ToolsScreen", () => {
       setUp();
       open();
       await screen.findByText("@kimlee");
+      fireEvent.press(screen.getByText("Sign Out"));
       fireEvent.press(screen.getByText("Sign Out"));
       await screen.findByText("sign-in screen");
       expect(screen).toHavePathname("/login");

@@ -129,7 +129,11 @@ export function ToolsScreen() {
     }, [fetchData]),
   );
 
+  // A second tap can come before the disabled state has drawn.
+  const leavingNow = useRef(false);
   const handleSignOut = async () => {
+    if (leavingNow.current) return;
+    leavingNow.current = true;
     setLeaving(true);
     await leaveAccount();
     router.replace("/login");
