@@ -1,4 +1,5 @@
-import { Hono } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { Hono, type Context } from "hono";
 import { cors } from "hono/cors";
 
 import { AUTH_BASE_PATH } from "./auth";
@@ -11,6 +12,19 @@ import type { Services } from "./services";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 const AUTH_BODY_LIMIT = 64 * 1024;
+
+/** True when the request came over a loopback connection. */
+function isLoopbackPeer(c: Context<AppEnv>): boolean {
+  let address: string | undefined;
+  try {
+    address = getConnInfo(c).remote.address;
+  } catch {
+    return false;
+  }
+  if (!address) return false;
+  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return v4 === "::1" || /^127\.\d+\.\d+\.\d+$/.test(v4);
+}
 
 export function buildApp(s: Services): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -59,15 +73,17 @@ export function buildApp(s: Services): Hono<AppEnv> {
 
   // A browser page of another site must not act with a signed-in user's cookie. The app's
   // own requests carry no Origin (Android) or a trusted one (the web build).
-  app.use("/api/*", async (c, next) => {
+  const foreignOrigin = (c: Context<AppEnv>) => {
     const origin = c.req.header("Origin");
-    if (
-      !SAFE_METHODS.has(c.req.method) &&
-      origin !== undefined &&
-      !s.trustedOrigins.includes(origin)
-    ) {
-      return c.json({ error: "Requests from this origin are not allowed." }, 403);
-    }
+    return (
+      !SAFE_METHODS.has(c.req.method) && origin !== undefined && !s.trustedOrigins.includes(origin)
+    );
+  };
+  const refuseOrigin = (c: Context<AppEnv>) =>
+    c.json({ error: "Requests from this origin are not allowed." }, 403);
+
+  app.use("/api/*", async (c, next) => {
+    if (foreignOrigin(c)) return refuseOrigin(c);
     let session = null;
     try {
       session = await s.auth.api.getSession({ headers: c.req.raw.headers });
@@ -82,7 +98,16 @@ export function buildApp(s: Services): Hono<AppEnv> {
   app.route("/api/tags", tagsRoutes());
   app.route("/api/qr", qrRoutes());
   app.route("/api", accountRoutes());
-  if (s.settings.devHelpers) app.route("/dev", devRoutes());
+  if (s.settings.devHelpers) {
+    // They hand out reset links and change timings: for this machine's own tools only,
+    // whatever address the service listens on.
+    app.use("/dev/*", async (c, next) => {
+      if (!isLoopbackPeer(c)) return c.json({ error: "Not found." }, 404);
+      if (foreignOrigin(c)) return refuseOrigin(c);
+      await next();
+    });
+    app.route("/dev", devRoutes());
+  }
 
   app.notFound((c) => c.json({ error: "Not found." }, 404));
   app.onError((error, c) => {

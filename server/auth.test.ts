@@ -363,6 +363,29 @@ describe("modes", () => {
     );
   });
 
+  it("lets no other site use the development helpers", async () => {
+    const before = await reply(await fetch(`${service.url}/dev/settings`));
+    const foreign: Record<string, string>[] = [
+      { Origin: "https://evil.example", "Content-Type": "text/plain" },
+      { Origin: "null" },
+    ];
+    for (const headers of foreign) {
+      const res = await fetch(`${service.url}/dev/settings`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ qrTokenTtlMs: 1 }),
+      });
+      assert.equal(res.status, 403, JSON.stringify(headers));
+    }
+    assert.deepEqual((await reply(await fetch(`${service.url}/dev/settings`))).body, before.body);
+    const fromApp = await fetch(`${service.url}/dev/settings`, {
+      method: "POST",
+      headers: { Origin: WEB_ORIGIN },
+      body: JSON.stringify({ qrTokenTtlMs: before.body.qrTokenTtlMs }),
+    });
+    assert.equal(fromApp.status, 200);
+  });
+
   it("has no development helpers in production", async () => {
     const secret = randomBytes(32).toString("hex");
     const prod = await startTestService({ BETTER_AUTH_SECRET: secret }, "production");

@@ -63,6 +63,16 @@ export class JobPool {
     });
   }
 
+  /** What the pool holds now: workers, jobs running in them and jobs waiting for one. */
+  stats(): { workers: number; running: number; queued: number } {
+    const slots = [...this.slots];
+    return {
+      workers: slots.length,
+      running: slots.filter((slot) => slot.task !== null).length,
+      queued: this.queue.length,
+    };
+  }
+
   /** Ends every worker; queued and running jobs fail. */
   async close(): Promise<void> {
     this.closed = true;

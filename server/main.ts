@@ -50,12 +50,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const db = openDatabase(path.join(settings.dataDir, "mirl.sqlite"));
 
   // Listen first, so that a free port is known before the authentication addresses are made.
-  let handle: (request: Request) => Response | Promise<Response> = () =>
+  let handle: (request: Request, env: unknown) => Response | Promise<Response> = () =>
     new Response(JSON.stringify({ error: "The service is starting." }), {
       status: 503,
       headers: { "Content-Type": "application/json" },
     });
-  const server = createAdaptorServer({ fetch: (request) => handle(request) }) as Server;
+  // The connection (env.incoming) goes along: the development helpers look at the peer.
+  const server = createAdaptorServer({
+    fetch: (request, env) => handle(request, env),
+  }) as Server;
   let port: number;
   try {
     port = await listen(server, settings.port, settings.host);
@@ -97,7 +100,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     trustedOrigins,
     log,
   });
-  handle = (request) => app.fetch(request);
+  handle = (request, env) => app.fetch(request, env);
   processor.resumeAll();
 
   let closing: Promise<void> | null = null;

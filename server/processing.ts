@@ -87,7 +87,9 @@ export class Processor {
     }
     if (this.closed) return;
     // A mark deleted meanwhile stays gone; one whose page a device sent meanwhile keeps it.
-    this.store.updateContent(markId, userId, update, { onlyIfProcessing: true });
+    if (!this.store.updateContent(markId, userId, update, { onlyIfProcessing: true })) {
+      this.log(`[processing] mark ${markId} was deleted or got its page from the device first`);
+    }
   }
 
   private async link(row: MarkRow): Promise<ContentUpdate> {
@@ -124,7 +126,7 @@ export class Processor {
   private async fileMark(row: MarkRow): Promise<ContentUpdate> {
     const title = row.title;
     if (row.type === "image") {
-      const images = this.store.filesOf(row.id, "image");
+      const images = this.store.filesOf(row.user_id, row.id, "image");
       const pictures = images
         .map((f) => `<p><img src="image/${f.idx}" alt="Photo ${f.idx + 1}"></p>`)
         .join("\n");
@@ -135,13 +137,13 @@ export class Processor {
       };
     }
     if (row.type === "pdf") {
-      const [file] = this.store.filesOf(row.id, "pdf");
+      const [file] = this.store.filesOf(row.user_id, row.id, "pdf");
       const body =
         `<p>PDF document, ${formatSize(file?.size ?? 0)}.</p>\n` +
         '<p><a href="pdf">Open the PDF</a></p>';
       return { description: row.description, html: buildDocument({ title, body }) };
     }
-    const [file] = this.store.filesOf(row.id, "ebook");
+    const [file] = this.store.filesOf(row.user_id, row.id, "ebook");
     let bookTitle = title;
     let author: string | null = null;
     if (file) {

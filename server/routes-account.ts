@@ -9,7 +9,7 @@ import {
   type AppEnv,
 } from "./http";
 import { QUOTA_KINDS } from "./settings";
-import { iso, nextUtcMidnight, utcDay } from "./store";
+import { iso, nextUtcMidnight, utcDay } from "./time";
 
 export function accountRoutes(): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -30,6 +30,8 @@ export function accountRoutes(): Hono<AppEnv> {
     const s = c.get("services");
     if (!s.store.deleteUser(user.id)) refuse(404, "The account no longer exists.");
     s.files.removeUser(user.id);
+    // Its mails hold the address and reset links.
+    s.outbox.removeFor(user.email);
     const ctx = await s.auth.$context;
     const cookie = ctx.authCookies.sessionToken;
     const expired = [
