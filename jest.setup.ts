@@ -204,6 +204,70 @@ beforeEach(() => {
 });
 // ---- end of expo-file-system -----------------------------------------------------------------
 
+// ---- gestures, animation and the virtualised list (inbox rows) -----------------------------
+// Worklets run in place on the JS thread; reanimated's test timers follow jest's fake timers;
+// gesture handler's official mocks (rows are driven with fireGestureHandler); FlashList's own
+// jest set-up, which gives the list a 400 x 900 window to lay rows out in.
+jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
+// The web project's jsdom has no matchMedia, which reanimated reads for reduced motion.
+if (typeof window === "object" && typeof window.matchMedia !== "function") {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}
+require("react-native-reanimated").setUpTests();
+require("react-native-gesture-handler/jestSetup");
+jest.mock("@shopify/flash-list/dist/recyclerview/utils/measureLayout", () => ({
+  ...jest.requireActual("@shopify/flash-list/dist/recyclerview/utils/measureLayout"),
+  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
+}));
+// ---- end of gestures, animation and list ---------------------------------------------------
+
+// ---- react-native-webview: a view that records its props and scripts (test-support/fake-web-view)
+jest.mock("react-native-webview", () => {
+  const React = require("react");
+  const { View } = require("react-native");
+  const registry = require("@/test-support/fake-web-view");
+  const WebView = React.forwardRef(function FakeWebView(
+    props: Record<string, unknown>,
+    ref: unknown,
+  ) {
+    const [view] = React.useState(() => registry.registerFakeWebView());
+    view.props = props;
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => view.injected.push(script),
+    }));
+    React.useEffect(
+      () => () => {
+        view.mounted = false;
+      },
+      [view],
+    );
+    return React.createElement(View, { testID: props.testID });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+beforeEach(() => {
+  require("@/test-support/fake-web-view").resetFakeWebViews();
+});
+// ---- end of react-native-webview ---------------------------------------------------------------
+
+// expo-intent-launcher: the system viewer is asked and answers at once.
+jest.mock("expo-intent-launcher", () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
+}));
+
 // ---- expo-camera: a camera whose permission and read codes a test controls ----------------
 // `__camera.setPermission(true | false | null)` sets what the platform reports (null: not yet
 // known) and `grantOnRequest` what the user answers when asked; `__camera.read(text)` reports
