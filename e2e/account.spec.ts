@@ -6,9 +6,12 @@ import { newAccount, signUpInBrowser } from "./support";
 
 const webUrl = () => process.env.E2E_WEB_URL as string;
 
-async function devSettings(page: Page, settings: Record<string, unknown>) {
-  const response = await page.request.post(`${apiUrl()}/dev/settings`, { data: settings });
+async function devSettings(page: Page, settings?: Record<string, unknown>) {
+  const response = settings
+    ? await page.request.post(`${apiUrl()}/dev/settings`, { data: settings })
+    : await page.request.get(`${apiUrl()}/dev/settings`);
   expect(response.ok()).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
 }
 
 /** The account the page's context is signed in as, from the service itself. */
@@ -92,23 +95,31 @@ test.describe("QR login", () => {
   test("an expired code shows Code Expired; Generate New Code shows a fresh one", async ({
     page,
   }) => {
+    // The lifetime is the service's, shared by every code: it is short only for the one request
+    // that makes this screen's code, so codes of other tests keep theirs.
+    await page.route("**/api/qr/generate", (route) => route.abort("connectionrefused"));
     await page.goto("/login/qr");
-    await expect(page.getByTestId("qr.code")).toBeVisible();
+    await expect(page.getByText("Connection Error")).toBeVisible();
+    await page.unroute("**/api/qr/generate");
+    const { qrTokenTtlMs } = await devSettings(page);
     await devSettings(page, { qrTokenTtlMs: 1000 });
     try {
-      await page.reload();
-      await expect(page.getByText("Code Expired")).toBeVisible();
-      await devSettings(page, { qrTokenTtlMs: 300000 });
-      const generated = page.waitForResponse((r) => r.url().endsWith("/api/qr/generate"));
-      await page.getByRole("button", { name: "Generate New Code" }).click();
-      expect((await generated).ok()).toBe(true);
-      await expect(page.getByTestId("qr.code")).toBeVisible();
-      // Still waiting a poll later: the new code is live.
-      await page.waitForResponse((r) => r.url().includes("/api/qr/status/") && r.status() === 202);
-      await expect(page.getByTestId("qr.code")).toBeVisible();
+      const short = page.waitForResponse((r) => r.url().endsWith("/api/qr/generate"));
+      await page.getByRole("button", { name: "Retry" }).click();
+      await short;
     } finally {
-      await devSettings(page, { qrTokenTtlMs: 300000 });
+      await devSettings(page, { qrTokenTtlMs });
     }
+    await expect(page.getByTestId("qr.code")).toBeVisible();
+    await expect(page.getByText("Code Expired")).toBeVisible();
+
+    const generated = page.waitForResponse((r) => r.url().endsWith("/api/qr/generate"));
+    await page.getByRole("button", { name: "Generate New Code" }).click();
+    expect((await generated).ok()).toBe(true);
+    await expect(page.getByTestId("qr.code")).toBeVisible();
+    // Still waiting a poll later: the new code is live.
+    await page.waitForResponse((r) => r.url().includes("/api/qr/status/") && r.status() === 202);
+    await expect(page.getByTestId("qr.code")).toBeVisible();
   });
 
   test("the QR service down shows Connection Error; Retry brings the code", async ({ page }) => {
@@ -147,9 +158,12 @@ test.describe("settings", () => {
     await expect(page.getByTestId("tools.quota.text")).toContainText(`${after} remaining`);
   });
 
-  test("Japanese switches the screen, its title and the tabs at once, and survives a reload", async ({ page }) => {
+  test("Japanese switches the screen, its title, the tabs and the inbox at once, and survives a reload", async ({ page }) => {
     await signUpInBrowser(page);
-    await page.goto("/tools");
+    await page.goto("/");
+    await expect(page.getByTestId("inbox.search")).toHaveAttribute("placeholder", "Search in bookmarks");
+    await page.getByTestId("inbox.settings").click();
+    await expect(page).toHaveURL((url) => url.pathname === "/tools");
     await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
     await page.getByRole("radio", { name: "日本語" }).click();
     await expect(page.getByRole("radio", { name: "日本語" })).toBeChecked();
@@ -157,24 +171,30 @@ test.describe("settings", () => {
     await expect(page.getByRole("heading", { name: "設定" })).toBeVisible();
     await expect(page.getByText("アカウント", { exact: true })).toBeVisible();
 
-    await page.goto("/");
+    // Back to the inbox that was open all along: it speaks Japanese without a reload.
+    await page.goBack();
+    await expect(page).toHaveURL((url) => url.pathname === "/");
+    await expect(page.getByTestId("inbox.search")).toHaveAttribute("placeholder", "ブックマークを検索");
     await expect(page.getByTestId("tabs.add")).toHaveAccessibleName(/追加/);
     await page.reload();
+    await expect(page.getByTestId("inbox.search")).toHaveAttribute("placeholder", "ブックマークを検索");
     await expect(page.getByTestId("tabs.add")).toHaveAccessibleName(/追加/);
     await page.goto("/tools");
     await expect(page.getByText("言語", { exact: true })).toBeVisible();
     await expect(page.getByRole("heading", { name: "設定" })).toBeVisible();
   }); // prettier-ignore
 
-  test("sign-out leads to sign-in and leaves nothing of the account in the browser", async ({ page }) => {
+  test("sign-out leads to sign-in; the next user's inbox shows nothing of the first one's", async ({ page, request }) => {
     const first = await signUpInBrowser(page);
     const upload = await page.request.post(`${apiUrl()}/api/marks/upload-text`, {
       data: { text: "First user's private note." },
       headers: { Origin: webUrl() },
     });
     expect(upload.ok()).toBe(true);
+    const { markId } = await upload.json();
     await page.goto("/");
-    await page.goto("/tools");
+    await expect(page.getByTestId(`inbox.row.${markId}`)).toBeVisible();
+    await page.getByTestId("inbox.settings").click();
     await expect(page.getByText(first.email).first()).toBeVisible();
     await page.getByRole("button", { name: "Sign Out" }).click();
     await expect(page).toHaveURL((url) => url.pathname === "/login");
@@ -182,10 +202,19 @@ test.describe("settings", () => {
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("@mirl")));
     expect(stored).toEqual([]);
 
-    const second = await signUpInBrowser(page);
-    await page.goto("/");
-    await expect(page.getByTestId("tabs.inbox")).toBeVisible();
-    await expect(page.getByText("First user's private note.")).toHaveCount(0);
+    // The next user signs in on the same page, without a reload: nothing held in memory leaks.
+    const second = newAccount("next");
+    const signUp = await request.post(`${apiUrl()}/api/auth/sign-up/email`, {
+      data: second,
+      headers: { Origin: webUrl() },
+    });
+    expect(signUp.ok()).toBe(true);
+    await page.getByTestId("login.email").fill(second.email);
+    await page.getByTestId("login.password").fill(second.password);
+    await page.getByTestId("login.submit").click();
+    await expect(page).toHaveURL((url) => url.pathname === "/");
+    await expect(page.getByTestId("inbox.empty")).toBeVisible();
+    await expect(page.getByTestId(`inbox.row.${markId}`)).toHaveCount(0);
     expect(await whoAmI(page)).toBe(second.email);
   }); // prettier-ignore
 
