@@ -100,7 +100,7 @@ export async function clearImageFileCache(): Promise<void> {
   try {
     const dir = cacheDir();
     if (dir === null) return;
-    await fileSystem.removeDirectory(dir);
+    await fileSystem.deleteDirectory(dir);
   } catch (error) {
     log.error("[FileCache] Failed to clear the cache", error);
   }
