@@ -3,6 +3,7 @@ import { Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Alert, Text } from "react-native";
 
+import { saveQueue } from "@/capture/offline-saves";
 import * as locale from "@/platform/locale";
 import { apiFetch } from "@/services/api";
 import { cache, STORAGE_KEYS } from "@/store/cache";
@@ -239,6 +240,27 @@ describe("ToolsScreen", () => {
       expect(screen).toHavePathname("/login");
       expect(service.calls("POST", "/api/auth/sign-out")).toHaveLength(1);
       await expectNothingLeft();
+    }); // prettier-ignore
+
+    test("saves still waiting to upload are named first; Cancel keeps the account, Sign Out discards them", async () => {
+      jest.spyOn(saveQueue, "pendingSaves").mockReturnValue([{}, {}] as never);
+      const discard = jest.spyOn(saveQueue, "discard").mockResolvedValue();
+      open();
+      await screen.findByText("@kimlee");
+      fireEvent.press(screen.getByText("Sign Out"));
+      expect(alerts.at(-1)).toMatchObject({
+        title: "Sign Out",
+        message: "2 saves have not been uploaded yet. Sign out and discard them?",
+      });
+      press("Cancel");
+      expect(discard).not.toHaveBeenCalled();
+      expect(service.calls("POST", "/api/auth/sign-out")).toHaveLength(0);
+
+      fireEvent.press(screen.getByText("Sign Out"));
+      press("Sign Out");
+      await screen.findByText("sign-in screen");
+      expect(discard).toHaveBeenCalledTimes(1);
+      expect(service.calls("POST", "/api/auth/sign-out")).toHaveLength(1);
     }); // prettier-ignore
 
     test("a write of the inbox that was under way during sign-out is dropped", async () => {

@@ -3,6 +3,7 @@ import { useFocusEffect, useNavigation, useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { saveQueue } from "@/capture/offline-saves";
 import { APP_VERSION } from "@/platform/app-info";
 import { showDialog } from "@/platform/dialogs";
 import { apiFetch } from "@/services/api";
@@ -19,7 +20,9 @@ import { useTheme } from "@/settings/theme";
 import { SETTINGS } from "./colors";
 import { readJsonBody, type JsonRecord } from "./json-body";
 import { deleteAccount, leaveAccount } from "./leave-account";
+import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
 import { QuotaBar } from "./QuotaBar";
+import { confirmSignOut } from "./sign-out-saves";
 
 type SettingsLabels = { settings: string; language: string; choose: string; system: string };
 
@@ -131,12 +134,23 @@ export function ToolsScreen() {
 
   // A second tap can come before the disabled state has drawn.
   const leavingNow = useRef(false);
-  const handleSignOut = async () => {
+  const signOut = async () => {
     if (leavingNow.current) return;
     leavingNow.current = true;
     setLeaving(true);
     await leaveAccount();
     router.replace("/login");
+  };
+
+  // Saves made on this device that have not uploaded would be lost: the user is asked first.
+  const handleSignOut = () => {
+    confirmSignOut({
+      t,
+      waiting: saveQueue.pendingSaves().length,
+      discard: () => saveQueue.discard(),
+      signOut: () => void signOut(),
+      showDialog,
+    });
   };
 
   const performDelete = async () => {
@@ -213,6 +227,10 @@ export function ToolsScreen() {
             );
           })}
         </View>
+      </View>
+
+      <View style={card}>
+        <OfflineArticlesSettings />
       </View>
 
       <View style={card} testID="tools.account">
