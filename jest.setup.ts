@@ -197,3 +197,9 @@ beforeEach(() => {
   require("expo-file-system").__fs.reset();
 });
 // ---- end of expo-file-system -----------------------------------------------------------------
+
+// ---- gestures and animation: the libraries' own jest set-ups, for screens rendered without the
+// router's testing helpers (which load the same two) ---------------------------------------------
+require("react-native-gesture-handler/jestSetup");
+jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));
+// ---- end of gestures and animation -------------------------------------------------------------
