@@ -198,8 +198,17 @@ beforeEach(() => {
 });
 // ---- end of expo-file-system -----------------------------------------------------------------
 
-// ---- gestures and animation: the libraries' own jest set-ups, for screens rendered without the
-// router's testing helpers (which load the same two) ---------------------------------------------
+// ---- gestures, animation and the virtualised list (inbox rows) -----------------------------
+// Worklets run in place on the JS thread; reanimated's test timers follow jest's fake timers;
+// gesture handler's official mocks (rows are driven with fireGestureHandler); FlashList's own
+// jest set-up, which gives the list a 400 x 900 window to lay rows out in.
+jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
+require("react-native-reanimated").setUpTests();
 require("react-native-gesture-handler/jestSetup");
-jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));
-// ---- end of gestures and animation -------------------------------------------------------------
+jest.mock("@shopify/flash-list/dist/recyclerview/utils/measureLayout", () => ({
+  ...jest.requireActual("@shopify/flash-list/dist/recyclerview/utils/measureLayout"),
+  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
+}));
+// ---- end of gestures, animation and list ---------------------------------------------------

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
-
-export default function Screen() {
-  return <PlaceholderScreen title="Inbox" />;
-}
+export { InboxScreen as default } from "@/library/InboxScreen";

@@ -67,6 +67,11 @@ const de: TranslationTable = {
     empty_subtitle: "Links, Fotos und Dateien, die du hinzufügst, erscheinen hier.",
     tap_to_add: 'Tippe auf "+", um etwas hinzuzufügen',
     failed_extract: "Text konnte nicht extrahiert werden",
+    processing: "Wird verarbeitet",
+    delete: "Löschen",
+    filter: "Filter",
+    clear_search: "Suche löschen",
+    settings: "Einstellungen",
   },
   scan: {
     instruction: "Richte den QR-Code im Rahmen aus, um dich anzumelden",

@@ -69,6 +69,11 @@ const en = {
     empty_subtitle: "Links, photos, and files you add will appear here.",
     tap_to_add: 'Tap "+" to add',
     failed_extract: "Failed to extract text",
+    processing: "Processing",
+    delete: "Delete",
+    filter: "Filter",
+    clear_search: "Clear search",
+    settings: "Settings",
   },
   scan: {
     instruction: `Center the QR code within the frame to log in at ${MOBILE_WEB_HOST}`,

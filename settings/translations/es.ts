@@ -69,6 +69,11 @@ const es: TranslationTable = {
     empty_subtitle: "Los enlaces, fotos y archivos que añadas aparecerán aquí.",
     tap_to_add: 'Toca "+" para añadir',
     failed_extract: "No se pudo extraer el texto",
+    processing: "Procesando",
+    delete: "Eliminar",
+    filter: "Filtrar",
+    clear_search: "Borrar búsqueda",
+    settings: "Ajustes",
   },
   scan: {
     instruction: `Centra el código QR en el recuadro para iniciar sesión en ${MOBILE_WEB_HOST}`,

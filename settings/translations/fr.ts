@@ -68,6 +68,11 @@ const fr: TranslationTable = {
     empty_subtitle: "Les liens, photos et fichiers que vous ajoutez apparaîtront ici.",
     tap_to_add: 'Appuyez sur "+" pour ajouter',
     failed_extract: "Impossible d'extraire le texte",
+    processing: "En cours de traitement",
+    delete: "Supprimer",
+    filter: "Filtrer",
+    clear_search: "Effacer la recherche",
+    settings: "Réglages",
   },
   scan: {
     instruction: "Centrez le code QR dans le cadre pour vous connecter",

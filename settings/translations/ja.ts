@@ -67,6 +67,11 @@ const ja: TranslationTable = {
     empty_subtitle: "追加したリンク、写真、ファイルがここに表示されます。",
     tap_to_add: '"+" をタップして追加',
     failed_extract: "テキストを抽出できませんでした",
+    processing: "処理中",
+    delete: "削除",
+    filter: "フィルター",
+    clear_search: "検索をクリア",
+    settings: "設定",
   },
   scan: {
     instruction: "QRコードを枠内に合わせてログインしてください",

@@ -67,6 +67,11 @@ const ko: TranslationTable = {
     empty_subtitle: "추가한 링크, 사진, 파일이 여기에 표시됩니다.",
     tap_to_add: '"+"를 눌러 추가하세요',
     failed_extract: "텍스트를 추출하지 못했습니다",
+    processing: "처리 중",
+    delete: "삭제",
+    filter: "필터",
+    clear_search: "검색 지우기",
+    settings: "설정",
   },
   scan: {
     instruction: "QR 코드를 프레임 안에 맞춰 로그인하세요",

@@ -67,6 +67,11 @@ const ru: TranslationTable = {
     empty_subtitle: "Здесь появятся добавленные вами ссылки, фото и файлы.",
     tap_to_add: 'Нажмите "+", чтобы добавить',
     failed_extract: "Не удалось извлечь текст",
+    processing: "Обрабатывается",
+    delete: "Удалить",
+    filter: "Фильтр",
+    clear_search: "Очистить поиск",
+    settings: "Настройки",
   },
   scan: {
     instruction: "Поместите QR-код в рамку, чтобы войти",

@@ -67,6 +67,11 @@ const th: TranslationTable = {
     empty_subtitle: "ลิงก์ รูปภาพ และไฟล์ที่คุณเพิ่มจะแสดงที่นี่",
     tap_to_add: 'แตะ "+" เพื่อเพิ่ม',
     failed_extract: "ดึงข้อความไม่สำเร็จ",
+    processing: "กำลังประมวลผล",
+    delete: "ลบ",
+    filter: "ตัวกรอง",
+    clear_search: "ล้างการค้นหา",
+    settings: "การตั้งค่า",
   },
   scan: {
     instruction: "จัดคิวอาร์โค้ดให้อยู่ในกรอบเพื่อเข้าสู่ระบบ",

@@ -67,6 +67,11 @@ const zh: TranslationTable = {
     empty_subtitle: "你添加的链接、照片和文件将显示在这里。",
     tap_to_add: '点击 "+" 添加',
     failed_extract: "无法提取文本",
+    processing: "处理中",
+    delete: "删除",
+    filter: "筛选",
+    clear_search: "清除搜索",
+    settings: "设置",
   },
   scan: {
     instruction: "将二维码置于框内以登录",

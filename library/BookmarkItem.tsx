@@ -1,0 +1,287 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useRouter } from "expo-router";
+import { memo, useEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from "react-native";
+
+import { ImageView } from "@/platform/image-view";
+import { servicePath } from "@/services/paths";
+import { useTranslation } from "@/settings/language";
+import { useTheme, type Theme } from "@/settings/theme";
+import { cache } from "@/store/cache";
+import { getLocalCacheUris } from "@/store/image-file-cache";
+import type { Mark } from "@/store/records";
+
+import {
+  ACCENT_BLUE,
+  CHIP_BORDER_ALPHA,
+  CHIP_FILL_ALPHA,
+  DANGER_RED,
+  THUMB_BG,
+  THUMB_BORDER,
+  THUMB_SHADE,
+} from "./colors";
+import { ProcessingBar } from "./ProcessingBar";
+import {
+  linkThumbnail,
+  pictureAddresses,
+  rowState,
+  thumbPictureCount,
+  type RowState,
+} from "./row-view";
+import { dateLabel } from "./sections";
+
+/** Taps within this time of the one that opened the reader are ignored. */
+export const TAP_LOCK_MS = 1000;
+
+type Props = {
+  mark: Mark;
+  /** Offered to screen readers as the "Delete" action (a swipe is out of their reach). */
+  onDelete?: () => void;
+};
+
+type LocalPictures = { id: string; uris: (string | null)[] };
+
+/** The local copies of an image mark's pictures: the store's memory, else the file cache. */
+function useLocalPictures(mark: Mark, isImage: boolean, count: number): (string | null)[] {
+  const id = mark.id;
+  const [looked, setLooked] = useState<LocalPictures | null>(null);
+  const known = isImage ? cache.getImageCache(id) : undefined;
+
+  useEffect(() => {
+    if (!isImage || cache.getImageCache(id)) return;
+    let current = true;
+    getLocalCacheUris(id, count).then((uris) => {
+      cache.setImageCache(id, uris);
+      if (current) setLooked({ id, uris });
+    });
+    return () => {
+      current = false;
+    };
+  }, [id, isImage, count]);
+
+  if (known) return known;
+  // A recycled row may still hold the answer for the mark it showed before.
+  return looked !== null && looked.id === id ? looked.uris : [];
+}
+
+function StatusIcon({ state, theme }: { state: RowState; theme: Theme }) {
+  switch (state.status) {
+    case "failed":
+      return <MaterialIcons name="error-outline" size={16} color={DANGER_RED} />;
+    case "processing":
+      return <MaterialIcons name="hourglass-top" size={16} color={theme.secondaryText} />;
+    case "pdf":
+      return <MaterialIcons name="picture-as-pdf" size={16} color={DANGER_RED} />;
+    case "image":
+      return <MaterialIcons name="photo-camera" size={14} color={ACCENT_BLUE} />;
+    case "unread":
+      return <View style={styles.unreadDot} testID="inbox.unread-dot" />;
+    default:
+      return null;
+  }
+}
+
+function Thumbnail({
+  mark,
+  state,
+  theme,
+  local,
+}: {
+  mark: Mark;
+  state: RowState;
+  theme: Theme;
+  local: (string | null)[];
+}) {
+  if (state.isPdf) {
+    return (
+      <View style={[styles.thumb, styles.pdfThumb, { backgroundColor: theme.searchBg }]}>
+        <MaterialIcons name="picture-as-pdf" size={32} color={DANGER_RED} />
+      </View>
+    );
+  }
+  if (state.isImage) {
+    const pictures = pictureAddresses(mark, local);
+    return (
+      <View style={styles.stack}>
+        {pictures.map((uri, n) => (
+          <View
+            key={n}
+            style={[styles.thumb, { zIndex: pictures.length - n }, n > 0 && styles.tuckedPicture]}
+          >
+            <ImageView source={uri} style={styles.picture} testID={`inbox.picture.${n}`} />
+            {n === 0 && state.processing ? (
+              <View style={styles.shade} testID="inbox.picture-shade" />
+            ) : null}
+          </View>
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.thumb}>
+      <ImageView source={linkThumbnail(mark)} style={styles.picture} testID="inbox.thumbnail" />
+    </View>
+  );
+}
+
+function BookmarkItemView({ mark, onDelete }: Props) {
+  const { theme } = useTheme();
+  const t = useTranslation();
+  const router = useRouter();
+  const state = rowState(mark);
+  const count = thumbPictureCount(mark);
+  const local = useLocalPictures(mark, state.isImage, count);
+  const locked = useRef(false);
+  const lockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (lockTimer.current) clearTimeout(lockTimer.current);
+    },
+    [],
+  );
+
+  const open = () => {
+    if (state.processing || locked.current) return;
+    let path: string;
+    try {
+      path = servicePath`/m/${mark.id}`;
+    } catch {
+      return;
+    }
+    locked.current = true;
+    router.push(path);
+    lockTimer.current = setTimeout(() => {
+      locked.current = false;
+      lockTimer.current = null;
+    }, TAP_LOCK_MS);
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === "delete") onDelete?.();
+    else if (event.nativeEvent.actionName === "activate") open();
+  };
+
+  const title = mark.title ?? "";
+  const date = dateLabel(mark.createdAt);
+  const summary = mark.description || mark.url || "";
+  const spoken = [
+    title,
+    date,
+    state.processing ? t.bookmarks.processing : null,
+    state.unread && !state.processing ? t.bookmarks.unread : null,
+  ]
+    .filter(Boolean)
+    .join(", ");
+
+  return (
+    <Pressable
+      onPress={open}
+      disabled={state.processing}
+      testID={`inbox.row.${mark.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={spoken}
+      accessibilityState={{ disabled: state.processing }}
+      accessibilityActions={
+        onDelete ? [{ name: "activate" }, { name: "delete", label: t.bookmarks.delete }] : undefined
+      }
+      onAccessibilityAction={onAccessibilityAction}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: theme.cardBg, borderBottomColor: theme.border },
+        (state.processing || pressed) && styles.dimmed,
+      ]}
+    >
+      <View style={styles.statusColumn}>
+        <StatusIcon state={state} theme={theme} />
+      </View>
+      <View style={styles.middle}>
+        <View style={styles.titleLine}>
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.title,
+              { color: theme.text },
+              state.unread && !state.processing && styles.titleUnread,
+              state.processing && { fontStyle: "italic", color: theme.secondaryText },
+            ]}
+          >
+            {title}
+          </Text>
+          <Text style={[styles.date, { color: theme.secondaryText }]}>{date}</Text>
+        </View>
+        {mark.tags && mark.tags.length > 0 ? (
+          <View style={styles.chips}>
+            {mark.tags.map((tag) => (
+              <View
+                key={tag.id}
+                style={[
+                  styles.chip,
+                  {
+                    backgroundColor: `${tag.color}${CHIP_FILL_ALPHA}`,
+                    borderColor: `${tag.color}${CHIP_BORDER_ALPHA}`,
+                  },
+                ]}
+              >
+                <Text style={[styles.chipText, { color: tag.color }]}>{tag.name}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        {summary ? (
+          <Text numberOfLines={2} style={[styles.summary, { color: theme.secondaryText }]}>
+            {summary}
+          </Text>
+        ) : null}
+        {state.processing ? <ProcessingBar color={ACCENT_BLUE} /> : null}
+        {state.failed ? <Text style={styles.failed}>{t.bookmarks.failed_extract}</Text> : null}
+      </View>
+      <Thumbnail mark={mark} state={state} theme={theme} local={local} />
+    </Pressable>
+  );
+}
+
+/** One mark as an inbox row; a tap opens the reader (once per second at most). */
+export const BookmarkItem = memo(BookmarkItemView);
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    padding: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  dimmed: { opacity: 0.7 },
+  statusColumn: { width: 20, alignItems: "flex-start", justifyContent: "center" },
+  unreadDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACCENT_BLUE },
+  middle: { flex: 1, marginRight: 12 },
+  titleLine: { flexDirection: "row", alignItems: "baseline", marginBottom: 4 },
+  title: { flex: 1, fontSize: 16, fontWeight: "600" },
+  titleUnread: { fontWeight: "700" },
+  date: { fontSize: 12, fontWeight: "500", marginLeft: 8 },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: 6, marginBottom: 6 },
+  chip: {
+    borderRadius: 4,
+    borderWidth: 1,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  chipText: { fontSize: 10, fontWeight: "600" },
+  summary: { fontSize: 14, lineHeight: 20 },
+  failed: { color: DANGER_RED, fontSize: 12, fontWeight: "600", marginTop: 8 },
+  stack: { flexDirection: "row", alignItems: "flex-start" },
+  // Tucked under the picture before it, 10 points of it showing.
+  tuckedPicture: { marginLeft: -44, marginTop: 4, opacity: 0.8, transform: [{ scale: 0.9 }] },
+  thumb: {
+    width: 54,
+    height: 54,
+    borderRadius: 8,
+    backgroundColor: THUMB_BG,
+    borderWidth: 1,
+    borderColor: THUMB_BORDER,
+    overflow: "hidden",
+  },
+  pdfThumb: { alignItems: "center", justifyContent: "center" },
+  picture: { width: "100%", height: "100%" },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: THUMB_SHADE, borderRadius: 8 },
+});

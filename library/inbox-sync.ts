@@ -1,0 +1,145 @@
+// The inbox's requests for marks and what they write to the store. Answers can land in any
+// order, so every write is checked first:
+// - a replacing load (`loadInitial`) voids the answers of every load started before it, so a
+//   slow first page, `since` answer or next page never lands over a newer first page;
+// - ids deleted here are never brought back by an answer (the service no longer has them, or
+//   the delete is still on its way);
+// - nothing is written once the store was cleared (sign-out) after the request started.
+import { apiFetch as defaultApiFetch } from "@/services/api";
+import { log } from "@/services/log";
+import { servicePath } from "@/services/paths";
+import { cache as defaultCache, type MemoryCache } from "@/store/cache";
+import { toMarkList, toCursor, type Mark, type MarkPage } from "@/store/records";
+
+export type ApiFetch = (path: string, options?: RequestInit) => Promise<Response>;
+
+export const LOG_PREFIX = "[BookmarkList]";
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return JSON.parse(await response.text());
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * GET /api/marks with `cursor` or `since` (each only when present and not 0): the page, or null
+ * on a failure status, a failed request, or an answer whose `data` is no list (such an answer
+ * must not empty the list).
+ */
+export async function fetchBookmarks(
+  apiFetch: ApiFetch,
+  cursor?: number | null,
+  since?: number | null,
+): Promise<MarkPage | null> {
+  try {
+    const query = new URLSearchParams();
+    if (cursor) query.set("cursor", String(cursor));
+    if (since) query.set("since", String(since));
+    const text = query.toString();
+    const response = await apiFetch(text ? `/api/marks?${text}` : "/api/marks");
+    if (!response.ok) return null;
+    const body = await readJson(response);
+    const data =
+      typeof body === "object" && body !== null ? (body as { data?: unknown }).data : null;
+    if (!Array.isArray(data)) throw new Error("The answer holds no list of marks");
+    return {
+      data: toMarkList(data),
+      nextCursor: toCursor((body as { nextCursor?: unknown }).nextCursor),
+    };
+  } catch (error) {
+    log.error("Failed to fetch bookmarks", error);
+    return null;
+  }
+}
+
+export type InboxSyncDeps = { apiFetch?: ApiFetch; store?: MemoryCache };
+
+export type InboxSync = ReturnType<typeof createInboxSync>;
+
+export function createInboxSync({
+  apiFetch = defaultApiFetch,
+  store = defaultCache,
+}: InboxSyncDeps = {}) {
+  /** Bumped by every replacing load; an answer started under an older one is void. */
+  let replaced = 0;
+  /** Ids deleted in this list's life, whose delete has not failed. */
+  const deleted = new Set<string>();
+
+  const fresh = (marks: Mark[]) =>
+    deleted.size === 0 ? marks : marks.filter((mark) => !deleted.has(mark.id));
+
+  /** Replaces list and cursor with the first page. True when a page came. */
+  async function loadInitial(): Promise<boolean> {
+    const mine = ++replaced;
+    const generation = store.getGeneration();
+    const page = await fetchBookmarks(apiFetch);
+    if (page === null) return false;
+    if (mine === replaced) store.setBookmarks(fresh(page.data), page.nextCursor, generation);
+    return true;
+  }
+
+  /** Puts marks created at or after `since` (seconds) in front. True when a page came. */
+  async function loadSince(since: number): Promise<boolean> {
+    const startedUnder = replaced;
+    const generation = store.getGeneration();
+    const page = await fetchBookmarks(apiFetch, null, since);
+    if (page === null) return false;
+    if (startedUnder === replaced && page.data.length > 0) {
+      store.prependBookmarks(fresh(page.data), generation);
+    }
+    return true;
+  }
+
+  /** Appends the page after `cursor`. True when a page came. */
+  async function loadMore(cursor: number): Promise<boolean> {
+    const startedUnder = replaced;
+    const generation = store.getGeneration();
+    const page = await fetchBookmarks(apiFetch, cursor);
+    if (page === null) return false;
+    // The cursor belongs to the list it was read from: after a replacing load, or when
+    // another page already moved the cursor on, this page would land out of place.
+    if (startedUnder === replaced && store.getNextCursor() === cursor) {
+      store.appendBookmarks(fresh(page.data), page.nextCursor, generation);
+    }
+    return true;
+  }
+
+  /**
+   * Removes the mark at once, then asks the service to delete it. When the service refuses
+   * (other than 404: already gone) or cannot be reached, the mark goes back where it was.
+   */
+  async function deleteMark(id: string): Promise<void> {
+    const generation = store.getGeneration();
+    const before = store.getBookmarks() ?? [];
+    const index = before.findIndex((mark) => mark.id === id);
+    const mark = index >= 0 ? before[index] : null;
+    const after = index >= 0 ? (before[index + 1]?.id ?? null) : null;
+    deleted.add(id);
+    store.removeBookmark(id, generation);
+    let done = false;
+    try {
+      const response = await apiFetch(servicePath`/api/marks/${id}`, { method: "DELETE" });
+      done = response.ok || response.status === 404;
+      if (!done) log.error("Failed to delete bookmark on server", response.status);
+    } catch (error) {
+      log.error("Error deleting bookmark", error);
+    }
+    if (done || mark === null) return;
+    deleted.delete(id);
+    restore(mark, index, after, generation);
+  }
+
+  function restore(mark: Mark, index: number, after: string | null, generation: number) {
+    const list = store.getBookmarks();
+    if (list === null || list.some((held) => held.id === mark.id)) return;
+    let at = after === null ? -1 : list.findIndex((held) => held.id === after);
+    if (at < 0) at = Math.min(index, list.length);
+    const next = list.slice();
+    next.splice(at, 0, mark);
+    store.setBookmarks(next, store.getNextCursor(), generation);
+  }
+
+  return { loadInitial, loadSince, loadMore, deleteMark };
+}

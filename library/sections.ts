@@ -1,0 +1,86 @@
+// Date sections of the inbox. A mark's section depends on how many whole calendar days lie
+// between its local day and today's, so the parse of `createdAt` (slow on the phone's engine)
+// is done once per distinct text and remembered; only today's day number changes with time.
+
+export type SectionKey = "today" | "yesterday" | "prev_7" | "older";
+
+export const SECTION_KEYS: readonly SectionKey[] = ["today", "yesterday", "prev_7", "older"];
+
+const DAY_MS = 86_400_000;
+/** A day number that no date reaches: the section of an unreadable `createdAt` is "Older". */
+export const UNKNOWN_DAY = Number.NaN;
+
+/**
+ * The local calendar day of an instant as a whole number of days since 1970-01-01 (local),
+ * independent of the hours a daylight-saving change adds or takes away.
+ */
+export function localDayNumber(time: number): number {
+  const date = new Date(time);
+  const year = date.getFullYear();
+  if (Number.isNaN(year)) return UNKNOWN_DAY;
+  return Math.round(Date.UTC(year, date.getMonth(), date.getDate()) / DAY_MS);
+}
+
+/** The section for a mark `days` whole days away from today (either side). */
+export function sectionForDays(days: number): SectionKey {
+  if (Number.isNaN(days)) return "older";
+  const distance = Math.abs(days);
+  if (distance === 0) return "today";
+  if (distance === 1) return "yesterday";
+  if (distance <= 7) return "prev_7";
+  return "older";
+}
+
+/** The section title key of a mark created at `createdAt`, seen at `now`. */
+export function getSection(createdAt: string, now: Date = new Date()): SectionKey {
+  return sectionForDays(localDayNumber(now.getTime()) - localDayNumber(Date.parse(createdAt)));
+}
+
+/**
+ * Remembers the local day of each `createdAt` text. The day of an instant depends on the
+ * device's time zone, so the memory is dropped when the zone's offset at `now` changes.
+ */
+export class DayMemo {
+  private days = new Map<string, number>();
+  private offset: number | null = null;
+
+  /** Call once per list change with the current time. */
+  begin(now: number): void {
+    const offset = new Date(now).getTimezoneOffset();
+    if (offset !== this.offset) {
+      this.days.clear();
+      this.offset = offset;
+    }
+  }
+
+  dayOf(createdAt: string): number {
+    let day = this.days.get(createdAt);
+    if (day === undefined) {
+      day = localDayNumber(Date.parse(createdAt));
+      this.days.set(createdAt, day);
+    }
+    return day;
+  }
+
+  /** How many texts are remembered (for the bench). */
+  get size(): number {
+    return this.days.size;
+  }
+}
+
+/** `since` for the incremental sync: whole seconds of `createdAt`, or null when unusable. */
+export function sinceSeconds(createdAt: string | undefined): number | null {
+  if (typeof createdAt !== "string") return null;
+  const time = Date.parse(createdAt);
+  if (!Number.isFinite(time) || time < 1000) return null;
+  return Math.floor(time / 1000);
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "Mar 5": the short US English month and the day, in every app language; "" when unreadable. */
+export function dateLabel(createdAt: string): string {
+  const date = new Date(Date.parse(createdAt));
+  const month = date.getMonth();
+  return Number.isNaN(month) ? "" : `${MONTHS[month]} ${date.getDate()}`;
+}
