@@ -212,3 +212,38 @@ jest.mock("@shopify/flash-list/dist/recyclerview/utils/measureLayout", () => ({
   measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
 }));
 // ---- end of gestures, animation and list ---------------------------------------------------
+
+// ---- react-native-webview: a view that records its props and scripts (test-support/fake-web-view)
+jest.mock("react-native-webview", () => {
+  const React = require("react");
+  const { View } = require("react-native");
+  const registry = require("@/test-support/fake-web-view");
+  const WebView = React.forwardRef(function FakeWebView(
+    props: Record<string, unknown>,
+    ref: unknown,
+  ) {
+    const [view] = React.useState(() => registry.registerFakeWebView());
+    view.props = props;
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => view.injected.push(script),
+    }));
+    React.useEffect(
+      () => () => {
+        view.mounted = false;
+      },
+      [view],
+    );
+    return React.createElement(View, { testID: props.testID });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+beforeEach(() => {
+  require("@/test-support/fake-web-view").resetFakeWebViews();
+});
+// ---- end of react-native-webview ---------------------------------------------------------------
+
+// expo-intent-launcher: the system viewer is asked and answers at once.
+jest.mock("expo-intent-launcher", () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
+}));

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
+import { BookmarkDetailScreen } from "@/reader/BookmarkDetailScreen";
 
-export default function Screen() {
-  return <PlaceholderScreen title="Reader" />;
-}
+export default BookmarkDetailScreen;

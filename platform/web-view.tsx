@@ -1,0 +1,107 @@
+import { forwardRef, useImperativeHandle, useRef, type Ref } from "react";
+import type { StyleProp, ViewStyle } from "react-native";
+import { WebView as NativeWebView } from "react-native-webview";
+
+// The embedded web view as the reader uses it: a page given as HTML with a base address or as
+// an address with headers, a script run after every load, scripts put into the page, the page's
+// posted messages, load progress, navigation state and load end.
+
+export type WebViewSource =
+  { html: string; baseUrl: string } | { uri: string; headers?: Record<string, string> };
+
+export type WebViewNavigationState = {
+  /** The address of the top page, as the web view itself reports it. */
+  url: string;
+  canGoBack: boolean;
+  loading: boolean;
+};
+
+export type WebViewMessage = {
+  /** The text the page posted. */
+  data: string;
+  /** The address of the top page when the message arrived, as the web view reports it. */
+  url: string;
+};
+
+export type WebViewProps = {
+  source: WebViewSource;
+  /** Run in the top page after every load. */
+  injectedJavaScript: string;
+  onMessage(message: WebViewMessage): void;
+  onLoadProgress?(progress: number): void;
+  onNavigationStateChange?(state: WebViewNavigationState): void;
+  onLoadEnd?(): void;
+  /**
+   * Plain file access, for showing one local file by its file:// address. Files never reach
+   * other files or other origins (file-URL and universal access stay off).
+   */
+  allowFileAccess?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export type WebViewHandle = {
+  /**
+   * Puts a script into the top page. False when the page cannot take scripts from the app (a
+   * browser cannot script a page of another origin); the script then did not run.
+   */
+  injectJavaScript(script: string): boolean;
+};
+
+/**
+ * The script sources a page policy must allow for the app's scripts to run. The phone's web
+ * view puts its scripts in from outside the page, which the page's policy does not govern, so a
+ * page may forbid every script of its own.
+ */
+export const PAGE_SCRIPT_SOURCES: string = "'none'";
+
+/** Whether the web view can read a live page of any origin (for capturing it). */
+export const CAN_CAPTURE_LIVE_PAGES: boolean = true;
+
+export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref<WebViewHandle>) {
+  const native = useRef<NativeWebView>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      injectJavaScript(script: string) {
+        if (!native.current) return false;
+        native.current.injectJavaScript(script);
+        return true;
+      },
+    }),
+    [],
+  );
+  return (
+    <NativeWebView
+      ref={native}
+      testID={props.testID}
+      style={props.style}
+      source={props.source}
+      javaScriptEnabled
+      // Every address loads inside the view: nothing is handed to another app.
+      originWhitelist={["*"]}
+      // A link with a target would otherwise open a bare window that hands its address to the
+      // system browser; without windows it opens in this view.
+      setSupportMultipleWindows={false}
+      allowFileAccess={props.allowFileAccess === true}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      injectedJavaScript={props.injectedJavaScript}
+      onMessage={(event) =>
+        props.onMessage({ data: event.nativeEvent.data, url: event.nativeEvent.url })
+      }
+      onLoadProgress={(event) => props.onLoadProgress?.(event.nativeEvent.progress)}
+      onNavigationStateChange={(state) =>
+        props.onNavigationStateChange?.({
+          url: state.url,
+          canGoBack: state.canGoBack,
+          loading: state.loading,
+        })
+      }
+      onLoadEnd={() => props.onLoadEnd?.()}
+      // A crashed page process must not take the app with it; the view shows blank until the
+      // reader loads a page again.
+      onRenderProcessGone={() => {}}
+    />
+  );
+});

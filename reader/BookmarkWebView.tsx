@@ -1,0 +1,171 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import { useRouter } from "expo-router";
+import { useCallback, useRef } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { WebView, type WebViewHandle } from "@/platform/web-view";
+import { useTheme } from "@/settings/theme";
+
+import type { ReaderToolbarProps } from "./reader-controls";
+import { useMarkReader, type DocumentState } from "./use-mark-reader";
+
+/** Leaves the reader: back when there is a screen to go back to, else to the inbox. */
+export function useLeaveReader() {
+  const router = useRouter();
+  return useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/");
+  }, [router]);
+}
+
+/** One mark in the reader: its page in the web view, with the loading and error screens. */
+export function BookmarkWebView({ id }: { id: string | undefined }) {
+  const webViewRef = useRef<WebViewHandle | null>(null);
+  const reader = useMarkReader(id, webViewRef);
+  const { theme } = useTheme();
+  const insets = useSafeAreaInsets();
+  const leave = useLeaveReader();
+
+  if (reader.loading) {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.bg }]} testID="reader.loading">
+        <ActivityIndicator size="large" color={theme.text} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  if (reader.readerHtml === null || reader.source === null) {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.bg }]} testID="reader.error">
+        <MaterialIcons name="error-outline" size={48} color={theme.secondaryText} />
+        <Text style={[styles.errorTitle, { color: theme.text }]} role="heading">
+          Unable to load page
+        </Text>
+        <Text style={[styles.errorText, { color: theme.secondaryText }]}>
+          This bookmark may have been deleted or moved.
+        </Text>
+        <Pressable
+          role="button"
+          accessibilityLabel="Return to List"
+          testID="reader.return"
+          onPress={leave}
+          style={({ pressed }) => [
+            styles.returnButton,
+            { backgroundColor: theme.searchBg, opacity: pressed ? 0.7 : 1 },
+          ]}
+        >
+          <Text style={[styles.returnText, { color: theme.text }]}>Return to List</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const toolbar: ReaderToolbarProps = {
+    visible: reader.visible,
+    webViewRef,
+    bookmarkId: id ?? "",
+    isOriginalView: reader.isOriginalView,
+    onFresh: reader.captureFreshHtml,
+    onOpenTags: reader.openTags,
+    onGoToOriginal: reader.goToOriginal,
+    progress: reader.progress,
+    bookmarkType: reader.originalSource?.type,
+  };
+
+  return (
+    <View style={[styles.reader, { paddingTop: insets.top, backgroundColor: theme.bg }]}>
+      <WebView
+        ref={webViewRef}
+        testID="reader.webview"
+        source={reader.source}
+        injectedJavaScript={reader.injectedJavaScript}
+        onMessage={reader.handlePageMessage}
+        onLoadProgress={reader.setProgress}
+        onNavigationStateChange={reader.handleNavigationStateChange}
+        onLoadEnd={reader.handleLoadEnd}
+        allowFileAccess={reader.allowFileAccess}
+        style={[styles.webView, { backgroundColor: theme.bg }]}
+      />
+      <DocumentNotice state={reader.documentState} />
+      {/* The reader toolbar lies over the web view at the bottom; the tag sheet over all. */}
+      <ReaderBackBar {...toolbar} onBack={leave} />
+    </View>
+  );
+}
+
+function DocumentNotice({ state }: { state: DocumentState }) {
+  const { theme } = useTheme();
+  if (state === "idle") return null;
+  return (
+    <View style={styles.notice} pointerEvents="none" testID="reader.document">
+      <View
+        style={[styles.noticeCard, { backgroundColor: theme.cardBg, borderColor: theme.border }]}
+      >
+        {state === "opening" ? <ActivityIndicator color={theme.text} /> : null}
+        <Text style={[styles.noticeText, { color: theme.text }]}>
+          {state === "opening" ? "Opening in another app" : "Unable to open the file"}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** A back control over the page, where the reader toolbar goes. */
+function ReaderBackBar({ visible, onBack }: ReaderToolbarProps & { onBack(): void }) {
+  const { theme } = useTheme();
+  const insets = useSafeAreaInsets();
+  if (!visible) return null;
+  return (
+    <View style={[styles.bar, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
+      <Pressable
+        role="button"
+        accessibilityLabel="Back"
+        testID="reader.toolbar.back"
+        onPress={onBack}
+        style={({ pressed }) => [
+          styles.barButton,
+          { backgroundColor: theme.cardBg, borderColor: theme.border, opacity: pressed ? 0.7 : 1 },
+        ]}
+      >
+        <MaterialIcons name="arrow-back" size={24} color={theme.text} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  errorTitle: { fontSize: 18, fontWeight: "600", marginTop: 12 },
+  errorText: { fontSize: 14, textAlign: "center", marginTop: 8, marginBottom: 20 },
+  returnButton: {
+    minWidth: 160,
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+    borderRadius: 8,
+    alignItems: "center",
+  },
+  returnText: { fontSize: 16, fontWeight: "600" },
+  reader: { flex: 1 },
+  webView: { flex: 1 },
+  notice: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+  noticeCard: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  noticeText: { fontSize: 15 },
+  bar: { position: "absolute", left: 16 },
+  barButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: "center",
+    justifyContent: "center",
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+});

@@ -1,0 +1,246 @@
+// Getting one mark and its page for the reader (the local mark store first, then the service),
+// the original source of each kind of mark, and marking the mark read. Plain functions over
+// handed-in dependencies, so the screen, the tests and the benchmarks run the same code.
+import type { shouldAutoDownloadLink } from "@/reader/wechat";
+import { log } from "@/services/log";
+import { servicePath } from "@/services/paths";
+import type { MemoryCache } from "@/store/cache";
+import { withMarkRead, type Mark } from "@/store/records";
+
+/** The mark's live source, and the mark's kind. */
+export type OriginalSource = {
+  url: string;
+  type: string;
+  /** The address is the local file of the mark's cached photo (the one file the view may open). */
+  localFile?: boolean;
+};
+
+export type MarkLoadDeps = {
+  apiFetch(path: string, init?: RequestInit): Promise<Response>;
+  store: Pick<
+    MemoryCache,
+    "getBookmarks" | "getNextCursor" | "setBookmarks" | "getHtml" | "setHtml" | "getGeneration"
+  >;
+  getLocalCacheUri(id: string, index: number): Promise<string | null>;
+  shouldAutoDownloadLink: typeof shouldAutoDownloadLink;
+  apiBaseUrl: string;
+  /**
+   * Whether the screen still shows what this load is for. Asked after every wait; once false,
+   * the load stops there and writes nothing.
+   */
+  isCurrent(): boolean;
+};
+
+export type MarkLoad =
+  | {
+      kind: "loaded";
+      rawHtml: string;
+      /** Whether the live page must be opened and captured again. */
+      decision: boolean;
+      /** The source this load found; undefined keeps the one the screen holds. */
+      originalSource: OriginalSource | undefined;
+      /** The mark counts as read already. */
+      alreadyRead: boolean;
+      fromStore: boolean;
+    }
+  | { kind: "failed" }
+  /** The screen moved on while the load waited; nothing may be shown or written for it. */
+  | { kind: "stale" };
+
+type MarkFields = {
+  url?: string;
+  type?: string;
+  metadata?: string | null;
+  description?: string;
+  lastReadTime?: string | null;
+};
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/** The service's copy, read field by field; a body that is no object holds no mark. */
+function serviceCopy(body: unknown): (MarkFields & { html: string }) | null {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
+  const value = body as Record<string, unknown>;
+  return {
+    html: text(value.html) ?? "",
+    url: text(value.url),
+    type: text(value.type),
+    metadata: text(value.metadata) ?? null,
+    description: text(value.description),
+    lastReadTime: text(value.lastReadTime) ?? null,
+  };
+}
+
+async function photoSource(id: string, type: string, deps: MarkLoadDeps): Promise<OriginalSource> {
+  let local: string | null = null;
+  try {
+    local = await deps.getLocalCacheUri(id, 0);
+  } catch {
+    local = null;
+  }
+  if (local) return { url: local, type, localFile: true };
+  return { url: deps.apiBaseUrl + servicePath`/api/marks/${id}/view-original-image`, type };
+}
+
+/** The original source from the store's copy: links and photos with a non-empty `url`. */
+async function storeSource(id: string, mark: Mark, deps: MarkLoadDeps) {
+  if (!mark.url) return undefined;
+  if (mark.type === "link") return { url: mark.url, type: mark.type };
+  if (mark.type === "image") return photoSource(id, mark.type, deps);
+  return undefined;
+}
+
+/** The original source from the service's copy. */
+async function serviceSource(id: string, copy: MarkFields, deps: MarkLoadDeps) {
+  switch (copy.type) {
+    case "link":
+      return copy.url ? { url: copy.url, type: copy.type } : undefined;
+    case "image":
+      return photoSource(id, copy.type, deps);
+    case "pdf":
+      return { url: deps.apiBaseUrl + servicePath`/api/marks/${id}/pdf`, type: copy.type };
+    case "ebook":
+      return { url: deps.apiBaseUrl + servicePath`/api/marks/${id}/ebook`, type: copy.type };
+    default:
+      return undefined;
+  }
+}
+
+function decide(copy: MarkFields | undefined, html: string, deps: MarkLoadDeps): boolean {
+  return deps.shouldAutoDownloadLink(copy?.url, html, copy?.metadata, copy?.description);
+}
+
+const findMark = (list: readonly Mark[] | null, id: string) =>
+  list ? list.find((mark) => mark.id === id) : undefined;
+
+/**
+ * Loads the mark: the HTML the store keeps, with the store's copy of the mark, or else the
+ * service's copy, whose page the store then keeps (also when it is empty).
+ */
+export async function loadMarkPage(id: string, deps: MarkLoadDeps): Promise<MarkLoad> {
+  const stored = findMark(deps.store.getBookmarks(), id);
+  let source: OriginalSource | undefined;
+  if (stored) {
+    source = await storeSource(id, stored, deps);
+    if (!deps.isCurrent()) return { kind: "stale" };
+  }
+
+  const kept = deps.store.getHtml(id);
+  if (kept) {
+    return {
+      kind: "loaded",
+      rawHtml: kept,
+      decision: decide(stored, kept, deps),
+      originalSource: source,
+      alreadyRead: !!findMark(deps.store.getBookmarks(), id)?.lastReadTime,
+      fromStore: true,
+    };
+  }
+
+  const generation = deps.store.getGeneration();
+  let copy: (MarkFields & { html: string }) | null;
+  try {
+    const response = await deps.apiFetch(servicePath`/api/marks/${id}`);
+    if (!deps.isCurrent()) return { kind: "stale" };
+    if (!response.ok) {
+      log.error(`Failed to fetch bookmark ${id}: ${response.status}`);
+      return { kind: "failed" };
+    }
+    copy = serviceCopy(await response.json());
+    if (!copy) throw new Error("The answer holds no mark");
+  } catch (error) {
+    if (!deps.isCurrent()) return { kind: "stale" };
+    log.error("Failed to fetch HTML", error);
+    return { kind: "failed" };
+  }
+  const decision = decide(copy, copy.html, deps);
+  const fromService = await serviceSource(id, copy, deps);
+  if (!deps.isCurrent()) return { kind: "stale" };
+  // A sign-out while the request ran: the page belongs to the account that left.
+  if (deps.store.getGeneration() === generation) deps.store.setHtml(id, copy.html);
+  return {
+    kind: "loaded",
+    rawHtml: copy.html,
+    decision,
+    originalSource: fromService ?? source,
+    alreadyRead: !!copy.lastReadTime,
+    fromStore: false,
+  };
+}
+
+export type MarkReadDeps = Pick<MarkLoadDeps, "apiFetch" | "store"> & { now(): Date };
+
+/**
+ * Marks the mark read: the store first, then the service. When the request fails (no answer,
+ * or a failure status), only this mark's read time goes back, and only while it still holds the
+ * time set here, so a tag or a sync that landed meanwhile stays.
+ */
+export async function markAsRead(
+  id: string,
+  alreadyRead: boolean,
+  deps: MarkReadDeps,
+  generation: number = deps.store.getGeneration(),
+): Promise<void> {
+  if (alreadyRead) return;
+  const previous = deps.store.getBookmarks();
+  const before = findMark(previous, id);
+  let setTime: string | null = null;
+  if (previous && before) {
+    const now = deps.now();
+    setTime = now.toISOString();
+    deps.store.setBookmarks(
+      withMarkRead(previous, id, now),
+      deps.store.getNextCursor(),
+      generation,
+    );
+  }
+
+  let failure: unknown = null;
+  try {
+    const response = await deps.apiFetch(servicePath`/api/marks/${id}/read`, { method: "POST" });
+    if (!response.ok) failure = `status ${response.status}`;
+  } catch (error) {
+    failure = error ?? "no answer";
+  }
+  if (failure === null) return;
+  log.warn("Failed to mark as read", failure);
+
+  if (setTime === null || !before) return;
+  const current = deps.store.getBookmarks();
+  const mark = findMark(current, id);
+  if (!current || !mark || mark.lastReadTime !== setTime) return;
+  const restored = current.map((m) =>
+    m.id === id ? { ...m, lastReadTime: before.lastReadTime ?? null } : m,
+  );
+  deps.store.setBookmarks(restored, deps.store.getNextCursor(), generation);
+}
+
+/** The reader's base address: relative addresses resolve under the mark's service path. */
+export function readerBaseUrl(apiBaseUrl: string, id: string): string {
+  return apiBaseUrl + servicePath`/api/marks/${id}/`;
+}
+
+const DEFAULT_PORTS: Record<string, string> = { http: "80", https: "443" };
+
+/**
+ * Scheme, host and port of an http(s) address, lower case and without a default port, or null
+ * for any other text. Written out because React Native's URL lacks `origin`.
+ */
+export function originOf(url: string): string | null {
+  const match = /^(https?):\/\/([^/?#\\]*)/i.exec(url);
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  const authority = match[2].slice(match[2].lastIndexOf("@") + 1).toLowerCase();
+  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
+  if (!hostPort || hostPort[1] === "") return null;
+  const port = hostPort[2] && hostPort[2] !== DEFAULT_PORTS[scheme] ? `:${hostPort[2]}` : "";
+  return `${scheme}://${hostPort[1]}${port}`;
+}
+
+/** Whether the original view may load this address: http(s), or the mark's own cached photo. */
+export function isLoadableOriginal(source: OriginalSource): boolean {
+  if (source.localFile) return source.url.startsWith("file://");
+  return originOf(source.url) !== null;
+}

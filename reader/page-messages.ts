@@ -1,0 +1,76 @@
+// The messages a page posts to the reader, and what the reader makes of each. Any page, and any
+// frame inside it, can post: a captured page is taken only while a capture that the app put in
+// is outstanding, proven by the one-time nonce built into that capture script, and it is filed
+// under the address the web view itself reports, not one the message names.
+import { originOf } from "./load-mark";
+
+/** A capture the app has put into the page and not yet heard back from. */
+export type PendingCapture = { nonce: string; automatic: boolean };
+
+export type PageAction =
+  | { kind: "scroll"; visible: boolean }
+  | { kind: "fresh_html"; html: string; url: string; title: string }
+  | { kind: "auto_download_unavailable" }
+  | { kind: "view_original" }
+  | { kind: "ignored"; reason: string };
+
+export type MessageContext = {
+  pending: PendingCapture | null;
+  /** The address of the top page as the web view reported it with the message. */
+  reportedUrl: string | null | undefined;
+};
+
+const ignored = (reason: string): PageAction => ({ kind: "ignored", reason });
+
+/** A nonce for one capture: 128 random bits where the platform has them. */
+export function newCaptureNonce(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(b: Uint8Array): Uint8Array } })
+    .crypto;
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let out = "";
+  for (const b of bytes) out += (b < 16 ? "0" : "") + b.toString(16);
+  return out;
+}
+
+/** What a posted message asks for. Never throws: a message that makes no sense is ignored. */
+export function interpretPageMessage(text: unknown, context: MessageContext): PageAction {
+  if (typeof text !== "string") return ignored("not text");
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return ignored("not JSON");
+  }
+  if (typeof message !== "object" || message === null || Array.isArray(message)) {
+    return ignored("not an object");
+  }
+  const m = message as Record<string, unknown>;
+  switch (m.type) {
+    case "scroll":
+      return { kind: "scroll", visible: m.direction === "up" };
+    case "view_original":
+      return { kind: "view_original" };
+    case "fresh_html":
+    case "auto_download_unavailable": {
+      const pending = context.pending;
+      if (!pending) return ignored("no capture outstanding");
+      if (typeof m.nonce !== "string" || m.nonce !== pending.nonce) return ignored("wrong nonce");
+      if (m.type === "auto_download_unavailable") return { kind: "auto_download_unavailable" };
+      if (typeof m.html !== "string") return ignored("no page");
+      const url = context.reportedUrl;
+      if (typeof url !== "string" || originOf(url) === null) {
+        return ignored("the web view reports no web address");
+      }
+      return {
+        kind: "fresh_html",
+        html: m.html,
+        url,
+        title: typeof m.title === "string" ? m.title : "",
+      };
+    }
+    default:
+      return ignored("unknown type");
+  }
+}

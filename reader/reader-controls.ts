@@ -1,0 +1,29 @@
+import type { RefObject } from "react";
+
+import type { WebViewHandle } from "@/platform/web-view";
+
+/** What the reader screen hands its toolbar. */
+export type ReaderToolbarProps = {
+  /** Whether the toolbar shows; scrolling down hides it, scrolling up shows it. */
+  visible: boolean;
+  /** The web view, for putting scripts into the page (the restyle script, say). */
+  webViewRef: RefObject<WebViewHandle | null>;
+  bookmarkId: string;
+  isOriginalView: boolean;
+  /** The manual capture; false when this web view cannot read the page shown. */
+  onFresh(): boolean;
+  onOpenTags(): void;
+  /** Given only while the mark has an original address. */
+  onGoToOriginal?: () => void;
+  /** The web view's load progress, 0 to 1. */
+  progress: number;
+  /** The kind of the mark's original source; undefined without one. */
+  bookmarkType?: string;
+};
+
+/** What the reader screen hands its tag sheet. */
+export type TagSheetProps = {
+  visible: boolean;
+  bookmarkId: string;
+  onClose(): void;
+};

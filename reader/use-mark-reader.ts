@@ -1,0 +1,392 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+
+import { openDocument } from "@/platform/open-document";
+import {
+  PAGE_SCRIPT_SOURCES,
+  type WebViewHandle,
+  type WebViewMessage,
+  type WebViewNavigationState,
+  type WebViewSource,
+} from "@/platform/web-view";
+import { isWechatArticleUrl, shouldAutoDownloadLink } from "@/reader/wechat";
+import { apiFetch } from "@/services/api";
+import { API_BASE_URL } from "@/services/auth-client";
+import { log } from "@/services/log";
+import { useSessionState } from "@/services/session";
+import { useTheme } from "@/settings/theme";
+import { cache } from "@/store/cache";
+import { getLocalCacheUri } from "@/store/image-file-cache";
+import type { Mark } from "@/store/records";
+
+import {
+  isLoadableOriginal,
+  loadMarkPage,
+  markAsRead,
+  originOf,
+  readerBaseUrl,
+  type OriginalSource,
+} from "./load-mark";
+import { interpretPageMessage, newCaptureNonce, type PendingCapture } from "./page-messages";
+import {
+  delayedCaptureScript,
+  manualCaptureScript,
+  readerInjectionScript,
+  wechatInspectionScript,
+  type ReaderScriptSettings,
+} from "./page-scripts";
+import { assembleReaderHtml } from "./reader-style";
+
+/** Files the phone's web view cannot show; their original view opens them in another app. */
+const DOCUMENT_TYPES: Record<string, { extension: string; mimeType: string }> = {
+  pdf: { extension: "pdf", mimeType: "application/pdf" },
+  ebook: { extension: "epub", mimeType: "application/epub+zip" },
+};
+
+export type DocumentState = "idle" | "opening" | "failed";
+
+const SERVICE_ORIGIN = originOf(API_BASE_URL);
+
+function storeMark(id: string | undefined): Mark | null {
+  if (!id) return null;
+  return cache.getBookmarks()?.find((mark) => mark.id === id) ?? null;
+}
+
+/** The state and the handlers of one open reader screen. */
+export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebViewHandle | null>) {
+  const settings = useTheme();
+  const { session } = useSessionState();
+  const token = session?.session?.token ?? null;
+
+  const [readerHtml, setReaderHtml] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [isOriginalView, setIsOriginalView] = useState(false);
+  const [originalSource, setOriginalSource] = useState<OriginalSource | null>(null);
+  const [visible, setVisible] = useState(true);
+  const [progress, setProgress] = useState(0);
+  const [navigationState, setNavigationState] = useState<WebViewNavigationState | null>(null);
+  const [tagSheetOpen, setTagSheetOpen] = useState(false);
+  const [autoDownloadPending, setAutoDownloadPending] = useState(false);
+  const [mark, setMark] = useState<Mark | null>(() => storeMark(id));
+  const [documentDone, setDocumentDone] = useState<{ key: string; failed: boolean } | null>(null);
+  const [documentUri, setDocumentUri] = useState<string | null>(null);
+  const [documentRequest, setDocumentRequest] = useState(0);
+
+  // Plain variables of the screen: changing them does not redraw it.
+  const autoCaptureStarted = useRef(false);
+  const uploadInFlight = useRef(false);
+  const pendingCapture = useRef<PendingCapture | null>(null);
+  const loadSeq = useRef(0);
+
+  const style: ReaderScriptSettings = useMemo(
+    () => ({
+      theme: settings.theme,
+      font: settings.fontFamily,
+      fontSize: settings.fontSize,
+      lineSpacing: settings.lineSpacing,
+      paddingHorizontal: settings.paddingHorizontal,
+    }),
+    [
+      settings.theme,
+      settings.fontFamily,
+      settings.fontSize,
+      settings.lineSpacing,
+      settings.paddingHorizontal,
+    ],
+  );
+  // The settings of the moment, for assembling a page without reloading on every change.
+  const styleRef = useRef(style);
+  useEffect(() => {
+    styleRef.current = style;
+  }, [style]);
+  const injectedJavaScript = useMemo(() => readerInjectionScript(style), [style]);
+
+  const setPending = setAutoDownloadPending;
+
+  /** Loads the mark into a screen in its loading state. */
+  const runLoad = useCallback(async () => {
+    if (!id) return;
+    const seq = ++loadSeq.current;
+    pendingCapture.current = null;
+    const generation = cache.getGeneration();
+    const result = await loadMarkPage(id, {
+      apiFetch,
+      store: cache,
+      getLocalCacheUri,
+      shouldAutoDownloadLink,
+      apiBaseUrl: API_BASE_URL,
+      isCurrent: () => seq === loadSeq.current,
+    });
+    if (result.kind === "stale") return;
+    if (result.kind === "failed") {
+      setLoading(false);
+      return;
+    }
+    if (result.originalSource) setOriginalSource(result.originalSource);
+    setPending(autoCaptureStarted.current ? false : result.decision);
+    setIsOriginalView(result.decision);
+    setReaderHtml(
+      assembleReaderHtml(result.rawHtml, {
+        baseUrl: readerBaseUrl(API_BASE_URL, id),
+        style: styleRef.current,
+        scriptSources: PAGE_SCRIPT_SOURCES,
+      }),
+    );
+    setLoading(false);
+    void markAsRead(
+      id,
+      result.alreadyRead,
+      { apiFetch, store: cache, now: () => new Date() },
+      generation,
+    );
+  }, [id, setPending]);
+
+  /** Puts the screen back into its loading state and loads the mark again. */
+  const loadMark = useCallback(async () => {
+    setIsOriginalView(false);
+    setLoading(true);
+    setReaderHtml(null);
+    setNavigationState(null);
+    setProgress(0);
+    setVisible(true);
+    setDocumentUri(null);
+    await runLoad();
+  }, [runLoad]);
+
+  // The screen is drawn anew for every id (its key), so it opens in its initial state:
+  // no automatic capture started, none pending.
+  useEffect(() => {
+    const seq = loadSeq;
+    void runLoad();
+    return () => {
+      // A load still under way is dropped when it answers.
+      seq.current++;
+    };
+  }, [runLoad]);
+
+  useEffect(() => cache.subscribe(() => setMark(storeMark(id))), [id]);
+
+  const showsWebView = !loading && readerHtml !== null;
+
+  // The page follows the settings (and gets the style sheet right after the web view appears).
+  useEffect(() => {
+    if (showsWebView) webViewRef.current?.injectJavaScript(injectedJavaScript);
+  }, [showsWebView, readerHtml, injectedJavaScript, webViewRef]);
+
+  const documentType = originalSource ? DOCUMENT_TYPES[originalSource.type] : undefined;
+
+  const source: WebViewSource | null = useMemo(() => {
+    if (readerHtml === null || !id) return null;
+    if (isOriginalView && originalSource) {
+      if (documentType) {
+        if (documentUri) return { uri: documentUri };
+      } else if (isLoadableOriginal(originalSource)) {
+        const onService =
+          !originalSource.localFile && originOf(originalSource.url) === SERVICE_ORIGIN;
+        return onService && token
+          ? { uri: originalSource.url, headers: { Authorization: `Bearer ${token}` } }
+          : { uri: originalSource.url };
+      }
+    }
+    return { html: readerHtml, baseUrl: readerBaseUrl(API_BASE_URL, id) };
+  }, [readerHtml, id, isOriginalView, originalSource, documentType, documentUri, token]);
+
+  useEffect(() => {
+    if (isOriginalView && originalSource && !documentType && !isLoadableOriginal(originalSource)) {
+      log.warn("Original address not opened: only web addresses load", originalSource.url);
+    }
+  }, [isOriginalView, originalSource, documentType]);
+
+  // The original view of a PDF or an ebook: downloaded with the token and handed to another app
+  // (or, in a browser, a PDF shown from a blob address). Opened again on every request from the
+  // toolbar.
+  const documentKey =
+    isOriginalView && originalSource && documentType
+      ? `${originalSource.url}#${documentRequest}`
+      : null;
+  const documentState: DocumentState =
+    documentKey === null
+      ? "idle"
+      : documentDone?.key !== documentKey
+        ? "opening"
+        : documentDone.failed
+          ? "failed"
+          : "idle";
+
+  useEffect(() => {
+    if (!id || documentKey === null || !originalSource || !documentType) return;
+    let cancelled = false;
+    const onService = originOf(originalSource.url) === SERVICE_ORIGIN;
+    openDocument({
+      url: originalSource.url,
+      headers: onService && token ? { Authorization: `Bearer ${token}` } : {},
+      fileName: `${id.replace(/[^A-Za-z0-9_-]/g, "_")}.${documentType.extension}`,
+      mimeType: documentType.mimeType,
+    })
+      .then((opening) => {
+        if (cancelled) return;
+        if (opening.kind === "show") setDocumentUri(opening.uri);
+        setDocumentDone({ key: documentKey, failed: false });
+      })
+      .catch((error: unknown) => {
+        log.error("Failed to open the file", error);
+        if (!cancelled) setDocumentDone({ key: documentKey, failed: true });
+      });
+    return () => {
+      cancelled = true;
+    };
+    // Not opened again for a new token alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [documentKey]);
+
+  const uploadFreshHtml = useCallback(
+    async (html: string, url: string, title: string) => {
+      if (!id || uploadInFlight.current) return;
+      uploadInFlight.current = true;
+      setLoading(true);
+      try {
+        const response = await apiFetch("/api/marks/upload-raw-html", {
+          method: "POST",
+          body: JSON.stringify({ html, url, title, markId: id }),
+        });
+        if (response.ok) {
+          cache.clearHtml(id);
+          cache.setNeedsRefresh(true);
+          await loadMark();
+        } else {
+          let body: unknown = {};
+          try {
+            body = await response.json();
+          } catch {
+            body = {};
+          }
+          log.error("Fresh upload failed:", body);
+          setLoading(false);
+        }
+      } catch (error) {
+        log.error("Fresh upload error:", error);
+        setLoading(false);
+      } finally {
+        uploadInFlight.current = false;
+      }
+    },
+    [id, loadMark],
+  );
+
+  const captureUnavailable = useCallback(() => {
+    pendingCapture.current = null;
+    log.warn("Page capture unavailable: this web view cannot read the page shown");
+  }, []);
+
+  /** Puts a capture into the page; false when the page cannot take it. */
+  const startCapture = useCallback(
+    (automatic: boolean, script: (nonce: string) => string) => {
+      const view = webViewRef.current;
+      if (!view) return false;
+      const nonce = newCaptureNonce();
+      pendingCapture.current = { nonce, automatic };
+      if (view.injectJavaScript(script(nonce))) return true;
+      captureUnavailable();
+      return false;
+    },
+    [captureUnavailable, webViewRef],
+  );
+
+  const captureFreshHtml = useCallback(
+    () => startCapture(false, manualCaptureScript),
+    [startCapture],
+  );
+
+  const handleLoadEnd = useCallback(() => {
+    setProgress(0);
+    const url = originalSource?.url;
+    if (
+      !autoDownloadPending ||
+      !isOriginalView ||
+      autoCaptureStarted.current ||
+      !url ||
+      !webViewRef.current
+    ) {
+      return;
+    }
+    autoCaptureStarted.current = true;
+    const script = isWechatArticleUrl(url) ? wechatInspectionScript : delayedCaptureScript;
+    if (!startCapture(true, script)) setPending(false);
+  }, [autoDownloadPending, isOriginalView, originalSource, startCapture, setPending, webViewRef]);
+
+  const handlePageMessage = useCallback(
+    async (message: WebViewMessage) => {
+      try {
+        const action = interpretPageMessage(message.data, {
+          pending: pendingCapture.current,
+          reportedUrl: message.url,
+        });
+        switch (action.kind) {
+          case "scroll":
+            setVisible(action.visible);
+            break;
+          case "fresh_html":
+            pendingCapture.current = null;
+            setPending(false);
+            await uploadFreshHtml(action.html, action.url, action.title);
+            break;
+          case "auto_download_unavailable":
+            pendingCapture.current = null;
+            setPending(false);
+            log.warn("Automatic WeChat download skipped because no complete article was found");
+            break;
+          case "view_original":
+            setIsOriginalView(true);
+            break;
+        }
+      } catch {
+        // A message that breaks its handling is dropped.
+      }
+    },
+    [setPending, uploadFreshHtml],
+  );
+
+  const handleNavigationStateChange = useCallback((state: WebViewNavigationState) => {
+    setNavigationState(state);
+    if (!state.loading) setProgress(0);
+    // A link followed inside the reader page: the original view takes over.
+    if (state.canGoBack) setIsOriginalView(true);
+  }, []);
+
+  const goToOriginal = useCallback(() => {
+    setIsOriginalView(true);
+    setDocumentRequest((n) => n + 1);
+  }, []);
+
+  const openTags = useCallback(() => setTagSheetOpen(true), []);
+  const closeTags = useCallback(() => setTagSheetOpen(false), []);
+
+  return {
+    id,
+    mark,
+    settings: style,
+    loading,
+    readerHtml,
+    isOriginalView,
+    originalSource,
+    autoDownloadPending,
+    navigationState,
+    progress,
+    visible,
+    source,
+    injectedJavaScript,
+    allowFileAccess: !!(isOriginalView && originalSource?.localFile && source && "uri" in source),
+    documentState,
+    tagSheetOpen,
+    openTags,
+    closeTags,
+    captureFreshHtml,
+    goToOriginal: originalSource?.url ? goToOriginal : undefined,
+    loadMark,
+    handleLoadEnd,
+    handlePageMessage,
+    handleNavigationStateChange,
+    setProgress,
+  };
+}
+
+export type MarkReader = ReturnType<typeof useMarkReader>;
