@@ -203,6 +203,20 @@ beforeEach(() => {
 // gesture handler's official mocks (rows are driven with fireGestureHandler); FlashList's own
 // jest set-up, which gives the list a 400 x 900 window to lay rows out in.
 jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
+// The web project's jsdom has no matchMedia, which reanimated reads for reduced motion.
+if (typeof window === "object" && typeof window.matchMedia !== "function") {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}
 require("react-native-reanimated").setUpTests();
 require("react-native-gesture-handler/jestSetup");
 jest.mock("@shopify/flash-list/dist/recyclerview/utils/measureLayout", () => ({

@@ -4,17 +4,17 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { apiFetch } from "@/services/api";
+import { apiFetch as defaultApiFetch } from "@/services/api";
 import { log } from "@/services/log";
 import { servicePath } from "@/services/paths";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
-import { cache } from "@/store/cache";
+import { cache as defaultCache, type MemoryCache } from "@/store/cache";
 import { toTagListAnswer, type Mark, type Tag } from "@/store/records";
 
 import { BookmarkItem } from "./BookmarkItem";
 import { FOOTER_SPINNER } from "./colors";
-import { createInboxSync, LOG_PREFIX } from "./inbox-sync";
+import { createInboxSync, LOG_PREFIX, type ApiFetch } from "./inbox-sync";
 import { sinceSeconds, type SectionKey } from "./sections";
 import {
   ALL,
@@ -35,7 +35,7 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-async function isMarkReady(id: string): Promise<boolean> {
+async function isMarkReady(apiFetch: ApiFetch, id: string): Promise<boolean> {
   const response = await apiFetch(servicePath`/api/marks/${id}/status`);
   if (!response.ok) return false;
   const body = await readJson(response);
@@ -98,8 +98,18 @@ function AddHint() {
   );
 }
 
+type BookmarkListProps = {
+  /** The mark store and the request function; the app's own unless a test hands others in. */
+  store?: MemoryCache;
+  apiFetch?: ApiFetch;
+};
+
 /** The inbox: the store's marks by date section, searchable and filterable, kept in step with the service. */
-export function BookmarkList() {
+export function BookmarkList({
+  store = defaultCache,
+  apiFetch = defaultApiFetch,
+}: BookmarkListProps) {
+  const cache = store;
   const { theme } = useTheme();
   const t = useTranslation();
   const router = useRouter();
@@ -116,10 +126,14 @@ export function BookmarkList() {
   const loadingMoreNow = useRef(false);
   const loadMoreLatch = useRef(false);
 
-  const sync = useMemo(() => createInboxSync(), []);
+  const sync = useMemo(() => createInboxSync({ apiFetch, store: cache }), [apiFetch, cache]);
   const poll = useMemo(
-    () => new StatusPoll({ isReady: isMarkReady, reload: () => sync.loadInitial() }),
-    [sync],
+    () =>
+      new StatusPoll({
+        isReady: (id) => isMarkReady(apiFetch, id),
+        reload: () => sync.loadInitial(),
+      }),
+    [apiFetch, sync],
   );
 
   useEffect(
@@ -128,7 +142,7 @@ export function BookmarkList() {
         setList(cache.getBookmarks() ?? []);
         setCursor(cache.getNextCursor());
       }),
-    [],
+    [cache],
   );
 
   useEffect(() => () => poll.stop(), [poll]);
@@ -152,7 +166,7 @@ export function BookmarkList() {
     } catch (error) {
       log.error("Failed to load tags", error);
     }
-  }, []);
+  }, [apiFetch, cache]);
 
   const initLoad = useCallback(async () => {
     await cache.init();
@@ -174,7 +188,7 @@ export function BookmarkList() {
     }
     setLoading(false);
     await loadTags();
-  }, [sync, loadTags]);
+  }, [cache, sync, loadTags]);
 
   // Runs at every focus, and again when the filter changes while focused.
   useFocusEffect(
@@ -203,7 +217,7 @@ export function BookmarkList() {
       loadingMoreNow.current = false;
       setLoadingMore(false);
     }
-  }, [sync]);
+  }, [cache, sync]);
 
   const searching = searchText.trim() !== "";
   const handleLoadMore = useCallback(() => {

@@ -10,15 +10,18 @@ const DAY_MS = 86_400_000;
 /** A day number that no date reaches: the section of an unreadable `createdAt` is "Older". */
 export const UNKNOWN_DAY = Number.NaN;
 
+/** Minutes to add to local time to get UTC at an instant (as `Date#getTimezoneOffset`). */
+export type ZoneOffset = (time: number) => number;
+
+export const deviceZoneOffset: ZoneOffset = (time) => new Date(time).getTimezoneOffset();
+
 /**
  * The local calendar day of an instant as a whole number of days since 1970-01-01 (local),
  * independent of the hours a daylight-saving change adds or takes away.
  */
-export function localDayNumber(time: number): number {
-  const date = new Date(time);
-  const year = date.getFullYear();
-  if (Number.isNaN(year)) return UNKNOWN_DAY;
-  return Math.round(Date.UTC(year, date.getMonth(), date.getDate()) / DAY_MS);
+export function localDayNumber(time: number, offset: ZoneOffset = deviceZoneOffset): number {
+  if (!Number.isFinite(time)) return UNKNOWN_DAY;
+  return Math.floor((time - offset(time) * 60_000) / DAY_MS);
 }
 
 /** The section for a mark `days` whole days away from today (either side). */
@@ -32,8 +35,14 @@ export function sectionForDays(days: number): SectionKey {
 }
 
 /** The section title key of a mark created at `createdAt`, seen at `now`. */
-export function getSection(createdAt: string, now: Date = new Date()): SectionKey {
-  return sectionForDays(localDayNumber(now.getTime()) - localDayNumber(Date.parse(createdAt)));
+export function getSection(
+  createdAt: string,
+  now: Date = new Date(),
+  offset: ZoneOffset = deviceZoneOffset,
+): SectionKey {
+  return sectionForDays(
+    localDayNumber(now.getTime(), offset) - localDayNumber(Date.parse(createdAt), offset),
+  );
 }
 
 /**
@@ -43,13 +52,16 @@ export function getSection(createdAt: string, now: Date = new Date()): SectionKe
 export class DayMemo {
   private days = new Map<string, number>();
   private offset: number | null = null;
+  /** Changes whenever the remembered days are dropped. */
+  generation = 0;
 
   /** Call once per list change with the current time. */
   begin(now: number): void {
-    const offset = new Date(now).getTimezoneOffset();
+    const offset = deviceZoneOffset(now);
     if (offset !== this.offset) {
       this.days.clear();
       this.offset = offset;
+      this.generation++;
     }
   }
 

@@ -21,6 +21,8 @@ export type MarkRow = {
   description: string;
   /** Local day number of `createdAt` (NaN when it does not parse). */
   day: number;
+  /** The day memo's generation `day` was taken in. */
+  zone: number;
 };
 
 export type HeaderRow = { kind: "header"; key: string; section: SectionKey };
@@ -46,8 +48,12 @@ function rowOf(mark: Mark): MarkRow {
       title: typeof mark.title === "string" ? mark.title.toLowerCase() : "",
       description: typeof mark.description === "string" ? mark.description.toLowerCase() : "",
       day: days.dayOf(mark.createdAt),
+      zone: days.generation,
     };
     rowsByMark.set(mark, row);
+  } else if (row.zone !== days.generation) {
+    row.day = days.dayOf(mark.createdAt);
+    row.zone = days.generation;
   }
   return row;
 }

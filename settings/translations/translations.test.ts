@@ -23,7 +23,7 @@ const SAME_IN_EVERY_LANGUAGE = ["login.title", "tools.version"];
 const SPELLED_AS_IN_ENGLISH: Partial<Record<LanguageCode, string[]>> = {
   es: ["add.error"],
   fr: ["tools.photos"],
-  de: ["tools.links", "tools.pdfs", "tools.text"],
+  de: ["bookmarks.filter", "tools.links", "tools.pdfs", "tools.text"],
 };
 
 test("the catalogue holds exactly the supported languages", () => {

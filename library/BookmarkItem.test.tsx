@@ -1,0 +1,156 @@
+import { render, screen, waitFor } from "@testing-library/react-native";
+
+import { API_BASE_URL } from "@/services/auth-client";
+import { cache } from "@/store/cache";
+import { saveToLocalCache } from "@/store/image-file-cache";
+import type { Mark } from "@/store/records";
+import { AppProviders } from "@/test-support/render";
+
+import { BookmarkItem } from "./BookmarkItem";
+import { linkThumbnail, PLACEHOLDER_FAVICON, rowState, thumbPictureCount } from "./row-view";
+
+const fs = jest.requireMock("expo-file-system").__fs as {
+  writeFile(uri: string, data: string): void;
+};
+
+const NOW = Date.parse("2024-06-10T12:00:00Z");
+const minutesAgo = (n: number) => new Date(NOW - n * 60_000).toISOString();
+const mark = (extra: Partial<Mark> = {}): Mark => ({
+  id: "m1",
+  type: "link",
+  status: "ready",
+  title: "A title",
+  createdAt: minutesAgo(1),
+  ...extra,
+});
+
+describe("row state", () => {
+  test.each([
+    [
+      "a photo processing for four minutes",
+      { type: "image", status: "processing", createdAt: minutesAgo(4) },
+      "processing",
+    ],
+    [
+      "the same photo after five minutes",
+      { type: "image", status: "processing", createdAt: minutesAgo(5.01) },
+      "failed",
+    ],
+    ["a PDF processing", { type: "pdf", status: "processing" }, "processing"],
+    ["a link processing looks ready (unread)", { status: "processing" }, "unread"],
+    [
+      "an ebook processing, read",
+      { type: "ebook", status: "processing", lastReadTime: minutesAgo(0) },
+      "none",
+    ],
+    ["a ready photo shows its kind, never the dot", { type: "image" }, "image"],
+    ["a ready PDF", { type: "pdf" }, "pdf"],
+    [
+      "a photo processing with an unreadable date counts as old",
+      { type: "image", status: "processing", createdAt: "?" },
+      "failed",
+    ],
+    ["an unknown kind, read", { type: "podcast", lastReadTime: minutesAgo(0) }, "none"],
+  ] as const)("%s", (_, extra, status) => {
+    expect(rowState(mark(extra), NOW).status).toBe(status);
+  });
+
+  test.each([
+    [undefined, 1],
+    ["not json", 1],
+    [JSON.stringify({ imageCount: 0 }), 1],
+    [JSON.stringify({ imageCount: 2 }), 2],
+    [JSON.stringify({ imageCount: 7 }), 3],
+    [JSON.stringify({ imageCount: 2.5 }), 1],
+    [JSON.stringify({ imageCount: -4 }), 1],
+    [JSON.stringify({ imageCount: "3" }), 1],
+  ])("metadata %j shows %i pictures", (metadata, count) => {
+    expect(thumbPictureCount(mark({ metadata }))).toBe(count);
+  });
+
+  test.each([
+    [
+      { imageUrl: "https://a.example/p.jpg", faviconUrl: "https://a.example/f.ico" },
+      ["https://a.example/p.jpg", "https://a.example/f.ico"],
+    ],
+    [
+      { imageUrl: "javascript:alert(1)", faviconUrl: "http://a.example/f.ico" },
+      ["http://a.example/f.ico"],
+    ],
+    [{ imageUrl: "file:///data/secret.jpg" }, [PLACEHOLDER_FAVICON]],
+    [{ faviconUrl: "" }, [PLACEHOLDER_FAVICON]],
+  ])("thumbnail of %j", (extra, sources) => {
+    expect(linkThumbnail(mark(extra))).toEqual(sources);
+  });
+
+  test("the placeholder asks the favicon service at 128 pixels", () => {
+    expect(PLACEHOLDER_FAVICON).toMatch(/^https:\/\/[^/]+\/s2\/favicons\?domain=[^&]+&sz=128$/);
+  });
+});
+
+describe("BookmarkItem", () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW, doNotFake: ["nextTick", "setImmediate"] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const draw = (m: Mark) => render(<BookmarkItem mark={m} />, { wrapper: AppProviders });
+  const pictures = () =>
+    screen
+      .queryAllByTestId(/^inbox\.picture\./)
+      .map((view) => view.props.source?.[0]?.uri ?? view.props.source?.uri ?? view.props.source);
+
+  test("a photo processing for four minutes is disabled, grey and darkened; after five it has failed", () => {
+    const photo = mark({ type: "image", status: "processing", createdAt: minutesAgo(4) });
+    const view = draw(photo);
+    const row = screen.getByTestId("inbox.row.m1");
+    expect(row.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId("inbox.processing-bar")).toBeTruthy();
+    expect(screen.getByTestId("inbox.picture-shade")).toBeTruthy();
+    expect(screen.queryByText("Failed to extract text")).toBeNull();
+    expect(row.props.accessibilityLabel).toBe("A title, Jun 10, Processing");
+
+    jest.setSystemTime(NOW + 61_000);
+    view.rerender(<BookmarkItem mark={{ ...photo }} />);
+    expect(screen.getByText("Failed to extract text")).toBeTruthy();
+    expect(screen.queryByTestId("inbox.processing-bar")).toBeNull();
+    expect(screen.getByTestId("inbox.row.m1").props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+  });
+
+  test("tag chips take the tag's colour with translucent fills; the address stands in for a missing summary", () => {
+    draw(
+      mark({ url: "https://example.com/a", tags: [{ id: "t", name: "Work", color: "#34C759" }] }),
+    );
+    expect(screen.getByText("https://example.com/a")).toBeTruthy();
+    const chip = screen.getByText("Work");
+    expect(chip).toHaveStyle({ color: "#34C759" });
+    expect(chip.parent?.parent).toHaveStyle({
+      backgroundColor: "#34C75920",
+      borderColor: "#34C75940",
+    });
+    expect(screen.getByTestId("inbox.row.m1").props.accessibilityLabel).toBe(
+      "A title, Jun 10, Unread",
+    );
+  });
+
+  test("seven pictures show three: the local copy first, the service's addresses after it", async () => {
+    jest.useRealTimers();
+    const id = "photo7";
+    fs.writeFile("file:///tmp/shot.jpg", "jpeg");
+    await saveToLocalCache(id, 0, "file:///tmp/shot.jpg");
+    draw(mark({ id, type: "image", metadata: JSON.stringify({ imageCount: 7 }) }));
+    await waitFor(() => expect(pictures()[0]).toBe("file:///cache/mirl_image_cache/photo7_0.jpg"));
+    expect(pictures()).toEqual([
+      "file:///cache/mirl_image_cache/photo7_0.jpg",
+      `${API_BASE_URL}/api/marks/photo7/image/1`,
+      `${API_BASE_URL}/api/marks/photo7/image/2`,
+    ]);
+    expect(cache.getImageCache(id)).toEqual([
+      "file:///cache/mirl_image_cache/photo7_0.jpg",
+      null,
+      null,
+    ]);
+  });
+});

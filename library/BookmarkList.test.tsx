@@ -1,0 +1,340 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { FlashList } from "@shopify/flash-list";
+import { router } from "expo-router";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { apiFetch } from "@/services/api";
+import { MemoryCache, STORAGE_KEYS } from "@/store/cache";
+import type { Mark, Tag } from "@/store/records";
+import { installFakeService, type FakeService } from "@/test-support/fake-service";
+import { AppProviders } from "@/test-support/render";
+
+import { BookmarkList } from "./BookmarkList";
+import type { InboxRow } from "./shown-list";
+
+const DAY = 86_400_000;
+const NOW = Date.now();
+const iso = (ago: number) => new Date(NOW - ago).toISOString();
+const mark = (id: string, extra: Partial<Mark> = {}): Mark => ({
+  id,
+  type: "link",
+  status: "ready",
+  title: `Title ${id}`,
+  createdAt: iso(60_000),
+  ...extra,
+});
+const many = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) =>
+    mark(`m${from + i}`, { createdAt: iso((from + i) * 60_000) }),
+  );
+const work: Tag = { id: "t1", name: "Work", color: "#FF3B30" };
+
+let service: FakeService;
+let store: MemoryCache;
+
+const page = (name: string) =>
+  function Page() {
+    return <Text>{name}</Text>;
+  };
+
+function open() {
+  return renderRouter(
+    {
+      index: () => <BookmarkList store={store} apiFetch={apiFetch} />,
+      "m/[id]": page("reader"),
+      tools: page("settings"),
+    },
+    { initialUrl: "/", wrapper: AppProviders },
+  );
+}
+
+async function storeList(list: Mark[], cursor: number | null = null) {
+  await AsyncStorage.setItem(STORAGE_KEYS.bookmarks, JSON.stringify(list));
+  if (cursor !== null) await AsyncStorage.setItem(STORAGE_KEYS.cursor, String(cursor));
+  await AsyncStorage.setItem(STORAGE_KEYS.tags, JSON.stringify([work]));
+}
+
+const marksCalls = () => service.calls("GET", "/api/marks");
+/** Rows mounted now (a recycling list mounts them in any order). */
+const mountedIds = () =>
+  screen
+    .queryAllByTestId(/^inbox\.row\./)
+    .map((row) => String(row.props.testID).slice("inbox.row.".length));
+/** The marks the list shows, in order, when they are mounted too. */
+const list = () => screen.UNSAFE_getByType(FlashList);
+const rowIds = () => {
+  const mounted = new Set(mountedIds());
+  const rows = (list().props.data ?? []) as InboxRow[];
+  const shown = rows.flatMap((row) => (row.kind === "mark" ? [row.mark.id] : []));
+  return shown.filter((id) => mounted.has(id));
+};
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  store = new MemoryCache();
+  service = installFakeService();
+  service.on("GET", "/api/tags", { body: { data: [work] } });
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  service.restore();
+  jest.restoreAllMocks();
+});
+
+describe("focus-time load", () => {
+  test("a stored list shows at once; no request for marks, none for fresh tags", async () => {
+    await storeList([mark("a"), mark("b", { createdAt: iso(2 * DAY) })]);
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a", "b"]));
+    expect(screen.getByText("TODAY")).toBeTruthy();
+    expect(screen.getByText("PREVIOUS 7 DAYS")).toBeTruthy();
+    expect(marksCalls()).toHaveLength(0);
+    expect(service.calls("GET", "/api/tags")).toHaveLength(0);
+  });
+
+  test("nothing stored: the first page loads, then the tags", async () => {
+    service.on("GET", "/api/marks", { body: { data: many(3), nextCursor: null } });
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["m0", "m1", "m2"]));
+    expect(marksCalls()).toHaveLength(1);
+    expect(marksCalls()[0].query.toString()).toBe("");
+    await waitFor(() => expect(service.calls("GET", "/api/tags")).toHaveLength(1));
+  });
+
+  test("a stored empty list loads the first page; an account without marks shows the empty state", async () => {
+    await storeList([]);
+    service.on("GET", "/api/marks", { body: { data: [], nextCursor: null } });
+    open();
+    expect(await screen.findByText("No Bookmarks Yet")).toBeTruthy();
+    expect(screen.getByText('Tap "+" to add')).toBeTruthy();
+    expect(marksCalls()).toHaveLength(1);
+    // The settings button is reachable from the empty inbox.
+    fireEvent.press(screen.getByLabelText("Settings"));
+    expect(await screen.findByText("settings")).toBeTruthy();
+  });
+
+  test("the refresh flag asks for marks since the newest and puts only new ids in front", async () => {
+    const newest = mark("a", { createdAt: "2024-05-01T10:00:00.750Z" });
+    await storeList([newest, mark("b", { createdAt: "2024-04-30T10:00:00.000Z" })]);
+    await store.init();
+    store.setNeedsRefresh(true);
+    service.on("GET", "/api/marks", {
+      body: {
+        data: [mark("new", { createdAt: "2024-05-01T11:00:00.000Z" }), newest],
+        nextCursor: 9,
+      },
+    });
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["new", "a", "b"]));
+    expect(marksCalls()).toHaveLength(1);
+    expect(marksCalls()[0].query.toString()).toBe(
+      `since=${Date.parse(newest.createdAt) / 1000 - 0.75}`,
+    );
+    expect(store.getNeedsRefresh()).toBe(false);
+    expect(store.getNextCursor()).toBeNull();
+  });
+
+  test("a failed sync keeps the refresh flag for the next focus", async () => {
+    await storeList([mark("a")]);
+    await store.init();
+    store.setNeedsRefresh(true);
+    service.on("GET", "/api/marks", { status: 500, body: {} });
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    open();
+    await waitFor(() => expect(marksCalls()).toHaveLength(1));
+    await waitFor(() => expect(store.getNeedsRefresh()).toBe(true));
+    expect(rowIds()).toEqual(["a"]);
+  });
+
+  test("a first mark whose date does not parse makes the load a first page, never since=NaN", async () => {
+    await storeList([mark("odd", { createdAt: "not a date" })]);
+    await store.init();
+    store.setNeedsRefresh(true);
+    service.on("GET", "/api/marks", { body: { data: [mark("x")], nextCursor: null } });
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["x"]));
+    expect(marksCalls().map((call) => call.query.toString())).toEqual([""]);
+  });
+
+  test("bad pages: no data leaves the list; marks without optional fields and a bad date still show", async () => {
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    service.on("GET", "/api/marks", {
+      body: {
+        data: [{ id: "bare", createdAt: "yesterday-ish" }, { id: "bare" }, { title: "no id" }],
+        nextCursor: "x",
+      },
+    });
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["bare"]));
+    expect(screen.getByText("OLDER")).toBeTruthy();
+    service.on("GET", "/api/marks", { body: { nothing: true } });
+    await act(() => list().props.onRefresh());
+    expect(rowIds()).toEqual(["bare"]);
+  });
+});
+
+describe("list actions", () => {
+  test("pull-to-refresh replaces the list with the first page", async () => {
+    await storeList([mark("old")]);
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["old"]));
+    service.on("GET", "/api/marks", { body: { data: [mark("fresh")], nextCursor: null } });
+    await act(() => list().props.onRefresh());
+    expect(rowIds()).toEqual(["fresh"]);
+    expect(service.calls("GET", "/api/tags")).toHaveLength(0);
+  });
+
+  test("the end of the list loads the next page once until a fling; none while searching", async () => {
+    await storeList(many(20), 20);
+    service.on("GET", "/api/marks", ({ query }) => ({
+      body: { data: many(20, Number(query.get("cursor"))), nextCursor: 40 },
+    }));
+    open();
+    await waitFor(() => expect(rowIds().length).toBeGreaterThan(0));
+    await act(async () => list().props.onEndReached());
+    await act(async () => list().props.onEndReached());
+    await waitFor(() => expect(store.getBookmarks()).toHaveLength(40));
+    expect(marksCalls().map((c) => c.query.toString())).toEqual(["cursor=20"]);
+    await act(async () => list().props.onEndReached());
+    expect(marksCalls()).toHaveLength(1);
+    act(() => list().props.onMomentumScrollBegin());
+    await act(async () => list().props.onEndReached());
+    await waitFor(() =>
+      expect(marksCalls().map((c) => c.query.toString())).toEqual(["cursor=20", "cursor=40"]),
+    );
+    act(() => list().props.onMomentumScrollBegin());
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "title");
+    await act(async () => list().props.onEndReached());
+    expect(marksCalls()).toHaveLength(2);
+  });
+
+  test("search narrows, clears, and hides the headers; a search of spaces is no search", async () => {
+    await storeList([
+      mark("a", { title: "Cooking Pasta" }),
+      mark("b", { title: "Gardening", description: "tomatoes,PASTA sauce" }),
+      mark("c", { title: "Travel", url: "https://pasta.example" }),
+    ]);
+    open();
+    await waitFor(() => expect(rowIds()).toHaveLength(3));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "pasta");
+    await waitFor(() => expect(rowIds()).toEqual(["a", "b"]));
+    expect(screen.queryByText("TODAY")).toBeNull();
+    fireEvent.changeText(screen.getByTestId("inbox.search"), " pasta");
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    fireEvent.press(screen.getByLabelText("Clear search"));
+    await waitFor(() => expect(rowIds()).toHaveLength(3));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "   ");
+    expect(screen.getByText("TODAY")).toBeTruthy();
+    expect(rowIds()).toHaveLength(3);
+  });
+
+  test("the filter menu: unread, one tag, the label of a tag since deleted, back to all", async () => {
+    await storeList([
+      mark("read", { lastReadTime: iso(1000) }),
+      mark("unread", { lastReadTime: "" }),
+      mark("tagged", {
+        lastReadTime: iso(1000),
+        tags: [work, { id: "gone", name: "Old", color: "#34C759" }],
+      }),
+    ]);
+    open();
+    await waitFor(() => expect(rowIds()).toHaveLength(3));
+    fireEvent.press(screen.getByTestId("inbox.filter"));
+    fireEvent.press(screen.getByTestId("inbox.filter-menu.unread"));
+    await waitFor(() => expect(rowIds()).toEqual(["unread"]));
+    expect(screen.getByTestId("inbox.filter")).toHaveTextContent("Unread");
+    fireEvent.press(screen.getByTestId("inbox.filter"));
+    await waitFor(() => expect(rowIds()).toHaveLength(3));
+    expect(screen.queryByTestId("inbox.filter-menu")).toBeNull();
+    fireEvent.press(screen.getByTestId("inbox.filter"));
+    fireEvent.press(screen.getByTestId("inbox.filter-menu.tag.t1"));
+    await waitFor(() => expect(rowIds()).toEqual(["tagged"]));
+    expect(screen.getByTestId("inbox.filter")).toHaveTextContent("Work");
+  });
+
+  test("a tap opens the reader; taps within the next second do nothing", async () => {
+    await storeList([mark("a")]);
+    const push = jest.spyOn(router, "push").mockImplementation(() => {});
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    jest.useFakeTimers();
+    try {
+      const row = screen.getByTestId("inbox.row.a");
+      fireEvent.press(row);
+      act(() => jest.advanceTimersByTime(999));
+      fireEvent.press(row);
+      expect(push.mock.calls).toEqual([["/m/a"]]);
+      act(() => jest.advanceTimersByTime(1));
+      fireEvent.press(row);
+      expect(push).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe("delete", () => {
+  test.each([
+    ["succeeds", 200, ["a", "c"]],
+    ["finds the mark already gone", 404, ["a", "c"]],
+    ["is refused", 500, ["a", "b", "c"]],
+  ])("a delete that %s", async (_, status, after) => {
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    await storeList([mark("a"), mark("b"), mark("c")]);
+    let answer: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    service.on("DELETE", "/api/marks/:id", async () => {
+      await gate;
+      return { status, body: {} };
+    });
+    open();
+    await waitFor(() => expect(rowIds()).toHaveLength(3));
+    act(() =>
+      screen
+        .getByTestId("inbox.row.b")
+        .props.onAccessibilityAction({ nativeEvent: { actionName: "delete" } }),
+    );
+    await waitFor(() => expect(rowIds()).toEqual(["a", "c"]));
+    await act(async () => answer());
+    await waitFor(() => expect(rowIds()).toEqual(after));
+    expect(service.calls("DELETE", "/api/marks/b")).toHaveLength(1);
+  });
+
+  test("a delete without an answer puts the mark back at its place", async () => {
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    await storeList([mark("a"), mark("b"), mark("c")]);
+    service.on("DELETE", "/api/marks/:id", () => {
+      throw new TypeError("Network request failed");
+    });
+    open();
+    await waitFor(() => expect(rowIds()).toHaveLength(3));
+    await act(async () =>
+      screen
+        .getByTestId("inbox.row.b")
+        .props.onAccessibilityAction({ nativeEvent: { actionName: "delete" } }),
+    );
+    await waitFor(() => expect(rowIds()).toEqual(["a", "b", "c"]));
+    expect(console.error).toHaveBeenCalledWith("Error deleting bookmark", expect.any(TypeError));
+  });
+});
+
+describe("virtualised rows", () => {
+  test("10 000 marks mount no more rows than 100 do", async () => {
+    const mounted: number[] = [];
+    for (const count of [100, 10_000]) {
+      service.restore();
+      service = installFakeService();
+      await AsyncStorage.clear();
+      store = new MemoryCache();
+      await storeList(many(count));
+      const view = open();
+      await waitFor(() => expect(rowIds().length).toBeGreaterThan(0));
+      mounted.push(mountedIds().length);
+      view.unmount();
+    }
+    expect(mounted[0]).toBeLessThan(100);
+    expect(mounted[1]).toBeLessThanOrEqual(mounted[0]);
+  });
+});

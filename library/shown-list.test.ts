@@ -1,0 +1,162 @@
+import type { Mark, Tag } from "@/store/records";
+
+import { getSection } from "./sections";
+import {
+  ALL,
+  prepareMarks,
+  shownRows,
+  UNREAD,
+  type InboxFilter,
+  type InboxRow,
+} from "./shown-list";
+
+const NOW = Date.parse("2024-06-10T12:00:00Z");
+const DAY = 86_400_000;
+const red: Tag = { id: "t1", name: "Red", color: "#FF3B30" };
+const blue: Tag = { id: "t2", name: "Blue", color: "#007AFF" };
+
+const mark = (id: string, extra: Partial<Mark> = {}): Mark => ({
+  id,
+  type: "link",
+  status: "ready",
+  createdAt: new Date(NOW - 60_000).toISOString(),
+  ...extra,
+});
+
+/** Rows as short texts: "# section" for a header, the id for a mark. */
+const describeRows = (rows: InboxRow[]) =>
+  rows.map((row) => (row.kind === "header" ? `# ${row.section}` : row.mark.id));
+
+const show = (list: Mark[], search = "", filter: InboxFilter = ALL) =>
+  describeRows(shownRows(prepareMarks(list, NOW), search, filter));
+
+describe("shown list", () => {
+  const list = [
+    mark("a", { title: "Cooking Pasta", lastReadTime: "2024-06-10T10:00:00Z", tags: [red] }),
+    mark("b", { description: "PASTA at home", lastReadTime: null }),
+    mark("a", { title: "a repeated id is shown once" }),
+    mark("c", {
+      title: "Travel",
+      url: "https://pasta.example",
+      createdAt: new Date(NOW - DAY).toISOString(),
+      tags: [blue, red],
+    }),
+    mark("d", { title: "Old", lastReadTime: "", createdAt: "2020-01-01T00:00:00Z" }),
+    mark("e", { title: "bad date", createdAt: "whenever" }),
+    mark("f", { title: "today again" }),
+  ];
+
+  test.each<[string, string, InboxFilter, string[]]>([
+    [
+      "everything, with a header at each change of section",
+      "",
+      ALL,
+      ["# today", "a", "b", "# yesterday", "c", "# older", "d", "e", "# today", "f"],
+    ],
+    [
+      "unread: null, absent and empty read times",
+      "",
+      UNREAD,
+      ["# today", "b", "# yesterday", "c", "# older", "d", "e", "# today", "f"],
+    ],
+    ["one tag", "", { kind: "tag", tagId: "t1" }, ["# today", "a", "# yesterday", "c"]],
+    ["a tag no mark carries", "", { kind: "tag", tagId: "none" }, []],
+    ["search: title or description, any case, no headers", "pasta", ALL, ["a", "b"]],
+    ["search keeps a leading space", " pasta", ALL, ["a"]],
+    [
+      "spaces only are no search",
+      "   ",
+      ALL,
+      ["# today", "a", "b", "# yesterday", "c", "# older", "d", "e", "# today", "f"],
+    ],
+    ["search and filter together", "pasta", UNREAD, ["b"]],
+    ["the address is not searched", "example", ALL, []],
+  ])("%s", (_, search, filter, rows) => {
+    expect(show(list, search, filter)).toEqual(rows);
+  });
+
+  test("row keys are unique and stable across recomputes", () => {
+    const prepared = prepareMarks(list, NOW);
+    const keys = shownRows(prepared, "", ALL).map((row) => row.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(shownRows(prepareMarks(list.slice(), NOW), "", ALL).map((row) => row.key)).toEqual(keys);
+  });
+});
+
+// An independent reading of the rules, as slow as it likes: the oracle for the fuzz below.
+function reference(list: Mark[], search: string, filter: InboxFilter): string[] {
+  const seen = new Set<string>();
+  const unique = list.filter((m) => !seen.has(m.id) && seen.add(m.id));
+  const kept = unique.filter((m) =>
+    filter.kind === "all"
+      ? true
+      : filter.kind === "unread"
+        ? !m.lastReadTime
+        : (m.tags ?? []).some((t) => t.id === filter.tagId),
+  );
+  if (search.trim() !== "") {
+    const q = search.toLowerCase();
+    return kept
+      .filter(
+        (m) =>
+          (m.title ?? "").toLowerCase().includes(q) ||
+          (m.description ?? "").toLowerCase().includes(q),
+      )
+      .map((m) => m.id);
+  }
+  const out: string[] = [];
+  let previous: string | null = null;
+  for (const m of kept) {
+    const section = getSection(m.createdAt, new Date(NOW));
+    if (section !== previous) out.push(`# ${section}`);
+    previous = section;
+    out.push(m.id);
+  }
+  return out;
+}
+
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+test("the shown list matches a plain reading of the rules on random lists", () => {
+  const random = seeded(7);
+  const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+  const words = ["Pasta", "pasta", " ", "İstanbul", "straße", "ÉTÉ", "news", "a b", ""];
+  const text = () =>
+    Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(words)).join(pick(["", " "]));
+  const dates = () =>
+    random() < 0.05
+      ? pick(["", "nope", "2024-02-30T00:00:00Z"])
+      : new Date(NOW - Math.floor((random() - 0.1) * 12 * DAY)).toISOString();
+  let differences = 0;
+  for (let round = 0; round < 300; round++) {
+    const list: Mark[] = Array.from({ length: Math.floor(random() * 30) }, () => {
+      const m = mark(`m${Math.floor(random() * 25)}`, { createdAt: dates() });
+      if (random() < 0.8) m.title = text();
+      if (random() < 0.5) m.description = text();
+      if (random() < 0.5) m.lastReadTime = pick([null, "", "2024-06-01T00:00:00Z"]);
+      if (random() < 0.5) m.tags = [red, blue].filter(() => random() < 0.5);
+      return m;
+    });
+    const search = random() < 0.4 ? "" : random() < 0.2 ? "  " : text();
+    const filter = pick<InboxFilter>([
+      ALL,
+      UNREAD,
+      { kind: "tag", tagId: "t1" },
+      { kind: "tag", tagId: "t2" },
+    ]);
+    const prepared = prepareMarks(list, NOW);
+    if (
+      JSON.stringify(describeRows(shownRows(prepared, search, filter))) !==
+      JSON.stringify(reference(list, search, filter))
+    ) {
+      differences++;
+    }
+  }
+  expect(differences).toBe(0);
+});
