@@ -92,7 +92,7 @@ export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
               key={font.name}
               onPress={() => changeFont(font)}
               accessibilityRole="radio"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={`Font ${font.name}`}
               testID={`reader.appearance.font.${font.name}`}
               style={[
@@ -132,7 +132,7 @@ export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
               key={entry.name}
               onPress={() => changeTheme(entry)}
               accessibilityRole="radio"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={`Theme ${entry.name}`}
               testID={`reader.appearance.theme.${entry.name}`}
               style={[

@@ -83,7 +83,7 @@ export function ReaderToolbar({
     label: string,
     onPress: () => void,
     content: ReactNode,
-    highlighted = false,
+    highlighted?: boolean,
   ) => (
     <Pressable
       key={testID}
@@ -91,7 +91,7 @@ export function ReaderToolbar({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ expanded: highlighted || undefined }}
+      aria-expanded={highlighted}
       style={[styles.button, highlighted && { backgroundColor: colors.button }]}
     >
       {content}

@@ -365,7 +365,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                       onLongPress={() => handleTagOptions(tag)}
                       delayLongPress={500}
                       accessibilityRole="checkbox"
-                      accessibilityState={{ checked }}
+                      aria-checked={checked}
                       accessibilityLabel={tag.name}
                       style={({ pressed }) => [base.row, pressed && base.pressed]}
                     >
@@ -437,7 +437,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                             key={swatch}
                             onPress={() => setColor(swatch)}
                             accessibilityRole="radio"
-                            accessibilityState={{ selected: chosen }}
+                            aria-selected={chosen}
                             accessibilityLabel={`Colour ${swatch}`}
                             testID={`tags.color.${swatch}`}
                             style={[
@@ -465,7 +465,8 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                         onPress={() => void (creating ? createTag() : updateTag())}
                         disabled={submitDisabled}
                         accessibilityRole="button"
-                        accessibilityState={{ disabled: submitDisabled, busy }}
+                        aria-disabled={submitDisabled}
+                        aria-busy={busy}
                         testID="tags.submit"
                         style={[base.submit, submitDisabled && base.disabled]}
                       >
