@@ -181,6 +181,32 @@ test("tag names with markup show as text; blank names cannot be sent", async ({ 
   await expect(page.locator("b", { hasText: "bold" })).toHaveCount(0);
 });
 
+test("deleting a tag asks in a dialog over the sheet; the tag leaves the sheet and the service", async ({
+  page,
+}) => {
+  const id = await saveArticle(page.request);
+  const made = await page.request.post(`${apiUrl()}/api/tags`, {
+    data: { name: "Old", color: "#FF3B30" },
+  });
+  const tagId = ((await made.json()) as { data: { id: string } }).data.id;
+  await page.goto(`/m/${id}`);
+  await page.getByTestId("reader.toolbar.tags").click();
+  await page.getByTestId(`tags.row.${tagId}`).click({ delay: 700 });
+  await page.getByTestId(`tags.options.delete.${tagId}`).click();
+  const dialog = page.getByRole("alertdialog", { name: "Delete Tag" });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId(`tags.row.${tagId}`)).toBeVisible();
+
+  await page.getByTestId(`tags.row.${tagId}`).click({ delay: 700 });
+  await page.getByTestId(`tags.options.delete.${tagId}`).click();
+  await dialog.getByRole("button", { name: "Delete" }).click();
+  await expect(page.getByTestId(`tags.row.${tagId}`)).toHaveCount(0);
+  const left = (await (await page.request.get(`${apiUrl()}/api/tags`)).json()) as { data: [] };
+  expect(left.data).toEqual([]);
+});
+
 test("a PDF's original view shows the file from a blob address fetched with the token", async ({
   page,
 }) => {
