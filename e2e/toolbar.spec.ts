@@ -207,6 +207,62 @@ test("deleting a tag asks in a dialog over the sheet; the tag leaves the sheet a
   expect(left.data).toEqual([]);
 });
 
+test("the bar slides away while the reader scrolls down and comes back on the way up", async ({
+  page,
+}) => {
+  const id = await saveArticle(page.request);
+  await page.goto(`/m/${id}`);
+  const frame = await readerFrame(page);
+  const back = page.getByTestId("reader.toolbar.back");
+  await expect(back).toBeInViewport();
+  await frame.evaluate(() => window.scrollBy(0, 600));
+  await expect(back).not.toBeInViewport();
+  await frame.evaluate(() => window.scrollBy(0, -300));
+  await expect(back).toBeInViewport();
+});
+
+test("a refused toggle flips its tick back; the service down while the sheet is open loses nothing", async ({
+  page,
+}) => {
+  const id = await saveArticle(page.request);
+  const made = await page.request.post(`${apiUrl()}/api/tags`, {
+    data: { name: "Kept", color: "#5AC8FA" },
+  });
+  expect(made.ok()).toBe(true);
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  await page.goto(`/m/${id}`);
+  await page.getByTestId("reader.toolbar.tags").click();
+  const tick = page.getByRole("checkbox", { name: "Kept" });
+  await expect(tick).not.toBeChecked();
+
+  await page.route(`**/api/marks/${id}/tags`, (route) =>
+    route.request().method() === "POST"
+      ? route.fulfill({ status: 500, json: { error: "refused" } })
+      : route.fallback(),
+  );
+  await tick.click();
+  await expect(tick).not.toBeChecked();
+  await expect
+    .poll(() => errors.some((e) => e.includes("[TagSheet] Failed to update tag")))
+    .toBe(true);
+
+  // Closed and opened again with the service unreachable: the sheet keeps what it showed.
+  await page.unroute(`**/api/marks/${id}/tags`);
+  await page.getByTestId("tags.close").click();
+  await page.route(`**/api/marks/${id}/tags`, (route) => route.abort("connectionrefused"));
+  await page.getByTestId("reader.toolbar.tags").click();
+  await expect(tick).toBeVisible();
+  await expect
+    .poll(() => errors.some((e) => e.includes("[TagSheet] Failed to fetch tags")))
+    .toBe(true);
+  expect(
+    ((await (await page.request.get(`${apiUrl()}/api/tags`)).json()) as { data: unknown[] }).data,
+  ).toHaveLength(1);
+});
+
 test("a PDF's original view shows the file from a blob address fetched with the token", async ({
   page,
 }) => {
