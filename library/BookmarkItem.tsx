@@ -29,6 +29,7 @@ import {
   type RowState,
 } from "./row-view";
 import { dateLabel } from "./sections";
+import { useSwipeGuard } from "./SwipeableRow";
 
 /** Taps within this time of the one that opened the reader are ignored. */
 export const TAP_LOCK_MS = 1000;
@@ -128,6 +129,7 @@ function BookmarkItemView({ mark, onDelete }: Props) {
   const { theme } = useTheme();
   const t = useTranslation();
   const router = useRouter();
+  const wasSwiped = useSwipeGuard();
   const state = rowState(mark);
   const count = thumbPictureCount(mark);
   const local = useLocalPictures(mark, state.isImage, count);
@@ -142,7 +144,7 @@ function BookmarkItemView({ mark, onDelete }: Props) {
   );
 
   const open = () => {
-    if (state.processing || locked.current) return;
+    if (state.processing || locked.current || wasSwiped()) return;
     let path: string;
     try {
       path = servicePath`/m/${mark.id}`;

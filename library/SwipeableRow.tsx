@@ -1,5 +1,14 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from "react";
 import { Dimensions, StyleSheet, View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, {
@@ -23,6 +32,16 @@ export const SLIDE_OUT_MS = 200;
 /** Sideways movement before the row takes the drag from the list. */
 export const ACTIVATION_DISTANCE = 10;
 
+const SwipeGuard = createContext<() => boolean>(() => false);
+
+/**
+ * Whether the touch that just ended moved the row sideways. A press inside the row asks it
+ * first: in a browser, the click that ends a mouse drag would otherwise also press the row.
+ */
+export function useSwipeGuard(): () => boolean {
+  return useContext(SwipeGuard);
+}
+
 type Props = {
   children: ReactNode;
   onDelete: () => void;
@@ -44,6 +63,12 @@ export function SwipeableRow({ children, onDelete, resetKey, testID }: Props) {
   }, [onDelete]);
   // The delete decided at release, bound to the mark shown then; run once.
   const pending = useRef<(() => void) | null>(null);
+
+  const swiped = useRef(false);
+  const noteSwipe = useCallback((moved: boolean) => {
+    swiped.current = moved;
+  }, []);
+  const wasSwiped = useCallback(() => swiped.current, []);
 
   const commit = useCallback(() => {
     pending.current = onDeleteRef.current;
@@ -69,11 +94,19 @@ export function SwipeableRow({ children, onDelete, resetKey, testID }: Props) {
       Gesture.Pan()
         .activeOffsetX([-ACTIVATION_DISTANCE, ACTIVATION_DISTANCE])
         .withTestId(testID ? `${testID}.pan` : "swipe.pan")
+        // Gesture callbacks run on gesture events, never while rendering.
+        // eslint-disable-next-line react-hooks/refs
+        .onBegin(() => {
+          runOnJS(noteSwipe)(false);
+        })
+        // eslint-disable-next-line react-hooks/refs
+        .onStart(() => {
+          runOnJS(noteSwipe)(true);
+        })
         .onUpdate((event) => {
           if (sliding.get()) return;
           if (event.translationX < 0) translateX.set(event.translationX);
         })
-        // Runs on gesture events, never while rendering: the refs it reaches are read then.
         // eslint-disable-next-line react-hooks/refs
         .onEnd((event) => {
           if (sliding.get()) return;
@@ -89,7 +122,7 @@ export function SwipeableRow({ children, onDelete, resetKey, testID }: Props) {
             translateX.set(withSpring(0));
           }
         }),
-    [commit, finish, sliding, testID, translateX],
+    [commit, finish, noteSwipe, sliding, testID, translateX],
   );
 
   const content = useAnimatedStyle(() => ({ transform: [{ translateX: translateX.get() }] }));
@@ -122,7 +155,7 @@ export function SwipeableRow({ children, onDelete, resetKey, testID }: Props) {
       </Animated.View>
       <GestureDetector gesture={pan}>
         <Animated.View style={content} testID={testID && `${testID}.content`}>
-          {children}
+          <SwipeGuard.Provider value={wasSwiped}>{children}</SwipeGuard.Provider>
         </Animated.View>
       </GestureDetector>
     </View>

@@ -76,6 +76,8 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
   const uploadInFlight = useRef(false);
   const pendingCapture = useRef<PendingCapture | null>(null);
   const loadSeq = useRef(0);
+  // Set when the screen goes away: no load started later (after an upload) writes anything.
+  const gone = useRef(false);
 
   const style: ReaderScriptSettings = useMemo(
     () => ({
@@ -114,7 +116,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
       getLocalCacheUri,
       shouldAutoDownloadLink,
       apiBaseUrl: API_BASE_URL,
-      isCurrent: () => seq === loadSeq.current,
+      isCurrent: () => seq === loadSeq.current && !gone.current,
     });
     if (result.kind === "stale") return;
     if (result.kind === "failed") {
@@ -155,11 +157,12 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
   // The screen is drawn anew for every id (its key), so it opens in its initial state:
   // no automatic capture started, none pending.
   useEffect(() => {
-    const seq = loadSeq;
+    const ended = gone;
+    ended.current = false;
     void runLoad();
     return () => {
       // A load still under way is dropped when it answers.
-      seq.current++;
+      ended.current = true;
     };
   }, [runLoad]);
 

@@ -1,0 +1,198 @@
+import type { Page } from "@playwright/test";
+
+import { apiUrl, expect, test } from "./fixtures";
+import { ARTICLE_TITLE, serveInboxSites, type Sites } from "./inbox-sites";
+import { signUpInBrowser } from "./support";
+
+// The inbox in the web build against the real service. Marks are made outside the app through
+// the service API, with the page's own session cookie.
+
+let sites: Sites;
+test.beforeAll(async () => {
+  sites = await serveInboxSites();
+});
+test.afterAll(async () => {
+  await sites.close();
+});
+
+const PHOTO = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+function api(page: Page) {
+  const headers = { Origin: new URL(page.url()).origin };
+  const call = async (method: "get" | "post" | "delete", path: string, options: object = {}) => {
+    const response = await page.request[method](`${apiUrl()}${path}`, { headers, ...options });
+    if (!response.ok() && response.status() !== 404) {
+      throw new Error(`${method} ${path}: ${response.status()} ${await response.text()}`);
+    }
+    return response;
+  };
+  return {
+    text: async (text: string) =>
+      (await (await call("post", "/api/marks/upload-text", { data: { text } })).json())
+        .markId as string,
+    link: async (url: string) =>
+      (await (await call("post", "/api/marks/upload-link", { data: { url } })).json())
+        .markId as string,
+    photo: async () =>
+      (
+        await (
+          await call("post", "/api/marks/upload-image", {
+            multipart: { image: { name: "shot.png", mimeType: "image/png", buffer: PHOTO } },
+          })
+        ).json()
+      ).markId as string,
+    tag: async (name: string, color: string) =>
+      (await (await call("post", "/api/tags", { data: { name, color } })).json()).data.id as string,
+    attach: (id: string, tagId: string) =>
+      call("post", `/api/marks/${id}/tags`, { data: { tagId } }),
+    read: (id: string) => call("post", `/api/marks/${id}/read`, { data: {} }),
+    status: async (id: string) => (await call("get", `/api/marks/${id}/status`)).status(),
+    settings: async (body?: object) =>
+      (
+        await (body ? call("post", "/dev/settings", { data: body }) : call("get", "/dev/settings"))
+      ).json(),
+  };
+}
+
+const row = (page: Page, id: string) => page.getByTestId(`inbox.row.${id}`);
+
+async function openSignedIn(page: Page) {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  await page.goto("/");
+  await expect(page.getByText("No Bookmarks Yet")).toBeVisible();
+  return api(page);
+}
+
+/** Leaves the inbox for the add tab and comes back, as a user switching tabs does. */
+async function refocusInbox(page: Page) {
+  await page.getByTestId("tabs.add").click();
+  await expect(page).toHaveURL((url) => url.pathname === "/add");
+  await page.getByTestId("tabs.inbox").click();
+  await expect(page).toHaveURL((url) => url.pathname === "/");
+}
+
+test("marks made outside the app appear under Today when the inbox regains focus; search narrows and clears", async ({ page }) => {
+  const service = await openSignedIn(page);
+  const note = await service.text("Shopping list\nflour, eggs, basil for the pesto");
+  const link = await service.link(sites.url("/article"));
+
+  await refocusInbox(page);
+  await expect(row(page, note)).toBeVisible();
+  await expect(row(page, link)).toBeVisible();
+  await expect(page.getByText("TODAY")).toBeVisible();
+  await expect(row(page, link)).toContainText(ARTICLE_TITLE);
+
+  const search = page.getByTestId("inbox.search");
+  await search.fill("tomatoes");
+  await expect(row(page, note)).toBeHidden();
+  await expect(row(page, link)).toBeVisible();
+  await expect(page.getByText("TODAY")).toBeHidden();
+  await page.getByRole("button", { name: "Clear search" }).click();
+  await expect(search).toHaveValue("");
+  await expect(row(page, note)).toBeVisible();
+  await expect(page.getByText("TODAY")).toBeVisible();
+}); // prettier-ignore
+
+test("the unread filter and a tag filter", async ({ page }) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  const service = api(page);
+  const read = await service.text("Already read\nsomething I opened before");
+  const tagged = await service.text("Tagged note\nfor the work tag");
+  const plain = await service.text("Plain note\nunread, no tags");
+  await service.read(read);
+  const work = await service.tag("Work", "#34C759");
+  await service.attach(tagged, work);
+  await service.attach(read, work);
+
+  await page.goto("/");
+  for (const id of [read, tagged, plain]) await expect(row(page, id)).toBeVisible();
+
+  await page.getByTestId("inbox.filter").click();
+  await page.getByTestId("inbox.filter-menu.unread").click();
+  await expect(row(page, read)).toBeHidden();
+  await expect(row(page, tagged)).toBeVisible();
+  await expect(page.getByTestId("inbox.filter")).toHaveText("Unread");
+  await page.getByTestId("inbox.filter").click();
+  await expect(row(page, read)).toBeVisible();
+
+  await page.getByTestId("inbox.filter").click();
+  await page.getByTestId(`inbox.filter-menu.tag.${work}`).click();
+  await expect(page.getByTestId("inbox.filter")).toHaveText("Work");
+  await expect(row(page, plain)).toBeHidden();
+  await expect(row(page, read)).toBeVisible();
+  await expect(row(page, tagged)).toBeVisible();
+});
+
+test("a row swiped left past half the width is deleted here and on the service; a short swipe springs back", async ({ page }) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  const service = api(page);
+  const keep = await service.text("Keep me\nI stay");
+  const gone = await service.text("Delete me\nswiped away");
+  await page.goto("/");
+  await expect(row(page, gone)).toBeVisible();
+
+  const width = page.viewportSize()!.width;
+  const swipe = async (id: string, share: number) => {
+    const box = (await row(page, id).boundingBox())!;
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width - 20;
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    await page.mouse.move(from - width * share, y, { steps: 12 });
+    await page.mouse.up();
+  };
+
+  await swipe(keep, 0.3);
+  await expect(row(page, keep)).toBeInViewport();
+  await expect.poll(async () => (await row(page, keep).boundingBox())?.x).toBe(0);
+
+  await swipe(gone, 0.6);
+  await expect(row(page, gone)).toHaveCount(0);
+  await expect(row(page, keep)).toBeVisible();
+  await expect.poll(() => service.status(gone)).toBe(404);
+  await page.reload();
+  await expect(row(page, keep)).toBeVisible();
+  await expect(row(page, gone)).toHaveCount(0);
+}); // prettier-ignore
+
+test("a photo shows the processing bar until the status poll finds it ready", async ({ page }) => {
+  const service = await openSignedIn(page);
+  // Only this upload is processed slowly; the service's setting goes back at once.
+  const before = await service.settings();
+  await service.settings({ processingDelayMs: 5000 });
+  let photo: string;
+  try {
+    photo = await service.photo();
+  } finally {
+    await service.settings({ processingDelayMs: before.processingDelayMs });
+  }
+  await refocusInbox(page);
+  const photoRow = row(page, photo);
+  await expect(photoRow.getByTestId("inbox.processing-bar")).toBeVisible();
+  await expect(photoRow).toBeDisabled();
+  await expect(photoRow.getByTestId("inbox.processing-bar")).toBeHidden({ timeout: 30_000 });
+  await expect(photoRow).toBeEnabled();
+});
+
+test("with the service unreachable, a reload still shows the stored list and no error", async ({
+  page,
+}) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  const service = api(page);
+  const note = await service.text("Offline reading\nstill here on the train");
+  await page.goto("/");
+  await expect(row(page, note)).toBeVisible();
+
+  await page.route(`${apiUrl()}/**`, (route) => route.abort("connectionrefused"));
+  await page.reload();
+  await expect(row(page, note)).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe("/");
+  await expect(page.getByText(/error|failed/i)).toHaveCount(0);
+});
