@@ -166,6 +166,15 @@ describe("the bar", () => {
     expect(shown()).toEqual(["back", "unread", "tags", "appearance", "menu"]);
   });
 
+  test("slid away it is hidden from screen readers; back in view it is reachable again", async () => {
+    await open();
+    rerender({ visible: false });
+    expect(screen.queryByTestId("reader.toolbar.back")).toBeNull();
+    expect(screen.getByTestId("reader.toolbar.back", { includeHiddenElements: true })).toBeTruthy();
+    rerender({ visible: true });
+    expect(screen.getByTestId("reader.toolbar.back")).toBeTruthy();
+  });
+
   test.each([
     ["image", "photo"],
     ["pdf", "menu-book"],

@@ -103,6 +103,8 @@ export function ReaderToolbar({
 
   return (
     <Animated.View
+      // Slid away, it is out of sight and out of reach of screen readers too.
+      aria-hidden={!visible}
       pointerEvents="box-none"
       style={[styles.block, panel !== "none" && styles.blockOpen, slide]}
       testID="reader.toolbar"
