@@ -179,6 +179,19 @@ test("tag names with markup show as text; blank names cannot be sent", async ({ 
   await page.getByTestId("tags.submit").click();
   await expect(page.getByRole("checkbox", { name: "<b>bold</b> & <i>x</i>" })).toBeChecked();
   await expect(page.locator("b", { hasText: "bold" })).toHaveCount(0);
+
+  // The longest name the service takes, without a space to wrap at: the tick stays in view.
+  const long = "Supercalifragilisticexpialidocious".repeat(2).slice(0, 50);
+  await page.getByTestId("tags.create").click();
+  await page.getByTestId("tags.name").fill(long);
+  await page.getByTestId("tags.submit").click();
+  const longRow = page.getByRole("checkbox", { name: long });
+  await expect(longRow).toBeChecked();
+  const rowBox = (await longRow.boundingBox())!;
+  const rowId = (await longRow.getAttribute("data-testid"))!.replace("tags.row.", "");
+  const tickBox = (await page.getByTestId(`tags.tick.${rowId}`).boundingBox())!;
+  expect(tickBox.x + tickBox.width).toBeLessThanOrEqual(rowBox.x + rowBox.width);
+  expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(page.viewportSize()!.width);
 });
 
 test("deleting a tag asks in a dialog over the sheet; the tag leaves the sheet and the service", async ({
