@@ -9,7 +9,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from "react-native";
@@ -38,10 +37,9 @@ import {
   updateTagRequest,
 } from "./tag-requests";
 import { TagToggles } from "./tag-toggles";
+import { ACTION_BLUE, TagForm } from "./TagForm";
+import { TagRow } from "./TagRow";
 
-export const ACTION_BLUE = "#007AFF";
-export const DELETE_RED = "#FF3B30";
-const ON_ACTION = "#ffffff";
 const DIM_LAYER = "rgba(0,0,0,0.5)";
 
 const FETCHING = "[TagSheet] Fetching tags from remote...";
@@ -354,126 +352,42 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
               </View>
             ) : (
               <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={base.list}>
-                {tags.map((tag) => {
-                  const showsOptions = optionsId === tag.id;
-                  const checked = selected.has(tag.id);
-                  return (
-                    <Pressable
-                      key={tag.id}
-                      testID={`tags.row.${tag.id}`}
-                      onPress={showsOptions ? undefined : () => void toggleTag(tag.id)}
-                      onLongPress={() => handleTagOptions(tag)}
-                      delayLongPress={500}
-                      accessibilityRole="checkbox"
-                      aria-checked={checked}
-                      accessibilityLabel={tag.name}
-                      style={({ pressed }) => [base.row, pressed && base.pressed]}
-                    >
-                      <View style={[base.dot, { backgroundColor: tag.color }]} />
-                      <Text style={styles.tagName}>{tag.name}</Text>
-                      {showsOptions ? (
-                        <View style={base.actions}>
-                          <Pressable
-                            onPress={() => setOptionsId(null)}
-                            accessibilityLabel="Back"
-                            testID={`tags.options.back.${tag.id}`}
-                          >
-                            <MaterialIcons
-                              name="arrow-back"
-                              size={22}
-                              color={theme.secondaryText}
-                            />
-                          </Pressable>
-                          <Pressable
-                            onPress={() => startEditing(tag)}
-                            accessibilityLabel="Edit tag"
-                            testID={`tags.options.edit.${tag.id}`}
-                          >
-                            <MaterialIcons name="edit" size={22} color={theme.text} />
-                          </Pressable>
-                          <Pressable
-                            onPress={() => {
-                              setOptionsId(null);
-                              handleDeleteTag(tag.id, tag.name);
-                            }}
-                            accessibilityLabel="Delete tag"
-                            testID={`tags.options.delete.${tag.id}`}
-                          >
-                            <MaterialIcons name="delete" size={22} color={DELETE_RED} />
-                          </Pressable>
-                        </View>
-                      ) : (
-                        <MaterialIcons
-                          testID={`tags.tick.${tag.id}`}
-                          name={checked ? "check-box" : "check-box-outline-blank"}
-                          size={24}
-                          color={checked ? theme.text : theme.secondaryText}
-                        />
-                      )}
-                    </Pressable>
-                  );
-                })}
+                {tags.map((tag) => (
+                  <TagRow
+                    key={tag.id}
+                    tag={tag}
+                    theme={theme}
+                    checked={selected.has(tag.id)}
+                    showsOptions={optionsId === tag.id}
+                    onToggle={() => void toggleTag(tag.id)}
+                    onOptions={() => handleTagOptions(tag)}
+                    onHideOptions={() => setOptionsId(null)}
+                    onEdit={() => startEditing(tag)}
+                    onDelete={() => {
+                      setOptionsId(null);
+                      handleDeleteTag(tag.id, tag.name);
+                    }}
+                  />
+                ))}
                 {tags.length === 0 && !creating ? (
                   <Text style={styles.empty}>No tags yet. Create one below!</Text>
                 ) : null}
                 {formOpen ? (
-                  <View style={base.form} testID="tags.form">
-                    <Text style={styles.formTitle}>{creating ? "Create New Tag" : "Edit Tag"}</Text>
-                    <TextInput
-                      value={name}
-                      onChangeText={setName}
-                      placeholder="Tag Name"
-                      placeholderTextColor={theme.secondaryText}
-                      autoFocus
-                      style={styles.input}
-                      testID="tags.name"
-                      accessibilityLabel="Tag Name"
-                    />
-                    <View style={base.palette}>
-                      {TAG_PALETTE.map((swatch) => {
-                        const chosen = swatch.toLowerCase() === color.toLowerCase();
-                        return (
-                          <Pressable
-                            key={swatch}
-                            onPress={() => setColor(swatch)}
-                            accessibilityRole="radio"
-                            aria-selected={chosen}
-                            accessibilityLabel={`Colour ${swatch}`}
-                            testID={`tags.color.${swatch}`}
-                            style={[
-                              base.swatch,
-                              { backgroundColor: swatch },
-                              chosen && base.chosenSwatch,
-                            ]}
-                          />
-                        );
-                      })}
-                    </View>
-                    <View style={base.formButtons}>
-                      <Pressable
-                        onPress={() => {
-                          setCreating(false);
-                          setEditingId(null);
-                        }}
-                        accessibilityRole="button"
-                        testID="tags.cancel"
-                        style={base.cancel}
-                      >
-                        <Text style={{ color: theme.secondaryText }}>Cancel</Text>
-                      </Pressable>
-                      <Pressable
-                        onPress={() => void (creating ? createTag() : updateTag())}
-                        disabled={submitDisabled}
-                        accessibilityRole="button"
-                        aria-disabled={submitDisabled}
-                        aria-busy={busy}
-                        testID="tags.submit"
-                        style={[base.submit, submitDisabled && base.disabled]}
-                      >
-                        <Text style={base.submitText}>{creating ? "Create" : "Save"}</Text>
-                      </Pressable>
-                    </View>
-                  </View>
+                  <TagForm
+                    theme={theme}
+                    creating={creating}
+                    name={name}
+                    color={color}
+                    submitDisabled={submitDisabled}
+                    busy={busy}
+                    onChangeName={setName}
+                    onChooseColor={setColor}
+                    onCancel={() => {
+                      setCreating(false);
+                      setEditingId(null);
+                    }}
+                    onSubmit={() => void (creating ? createTag() : updateTag())}
+                  />
                 ) : (
                   <Pressable
                     onPress={startCreating}
@@ -504,6 +418,8 @@ const themedStyles = (theme: Theme) =>
       borderTopLeftRadius: 20,
       borderTopRightRadius: 20,
       overflow: "hidden",
+      // Gives up height, not its place, when the keyboard takes the bottom of the screen.
+      flexShrink: 1,
     },
     header: {
       flexDirection: "row",
@@ -515,24 +431,7 @@ const themedStyles = (theme: Theme) =>
       borderBottomColor: theme.border,
     },
     title: { fontSize: 18, fontWeight: "bold", color: theme.text },
-    tagName: { flex: 1, fontSize: 16, color: theme.text },
     empty: { textAlign: "center", color: theme.secondaryText, paddingVertical: 24 },
-    formTitle: {
-      fontSize: 14,
-      fontWeight: "600",
-      opacity: 0.6,
-      textTransform: "uppercase",
-      color: theme.text,
-      marginBottom: 12,
-    },
-    input: {
-      color: theme.text,
-      backgroundColor: theme.searchBg,
-      borderRadius: 8,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      fontSize: 16,
-    },
   });
 
 const base = StyleSheet.create({
@@ -540,44 +439,7 @@ const base = StyleSheet.create({
   bottom: { flex: 1, justifyContent: "flex-end" },
   loading: { padding: 40, alignItems: "center" },
   list: { paddingBottom: 16 },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-  },
   pressed: { opacity: 0.7 },
-  dot: { width: 16, height: 16, borderRadius: 8 },
-  actions: { flexDirection: "row", alignItems: "center", gap: 16 },
-  form: { paddingHorizontal: 20, paddingTop: 16 },
-  palette: { flexDirection: "row", flexWrap: "wrap", gap: 10, marginTop: 16 },
-  swatch: { width: 30, height: 30, borderRadius: 15 },
-  chosenSwatch: {
-    borderWidth: 3,
-    borderColor: ON_ACTION,
-    shadowColor: "#000",
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 3,
-  },
-  formButtons: {
-    flexDirection: "row",
-    justifyContent: "flex-end",
-    alignItems: "center",
-    gap: 12,
-    marginTop: 20,
-  },
-  cancel: { paddingVertical: 8, paddingHorizontal: 12 },
-  submit: {
-    backgroundColor: ACTION_BLUE,
-    borderRadius: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 16,
-  },
-  disabled: { opacity: 0.5 },
-  submitText: { color: ON_ACTION, fontWeight: "600" },
   createRow: {
     flexDirection: "row",
     alignItems: "center",
