@@ -62,9 +62,9 @@ const pageStyle = (frame: Frame) =>
 const row = (page: Page, id: string) => page.getByTestId(`inbox.row.${id}`);
 
 /**
- * Opens a mark that was opened before from the inbox. The page is loaded afresh first: a row
- * tapped once stays locked after the inbox comes back into view, so a second tap on it does
- * nothing (the inbox row's tap lock).
+ * Opens a mark again from the inbox, after a fresh load of the app: the inbox then shows the
+ * list as it was stored (so the marks' tag copies must have been stored too), with no filter
+ * and no row still inside its tap lock.
  */
 async function openFromInbox(page: Page, id: string) {
   await page.reload();
