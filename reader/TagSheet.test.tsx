@@ -249,8 +249,12 @@ describe("the form", () => {
     }
     fireEvent.changeText(screen.getByTestId("tags.name"), "  Deep <b>Work</b> ");
     tap("tags.color.#FF9500");
-    fireEvent.press(submit());
-    fireEvent.press(submit());
+    // Two taps before the sheet draws again.
+    const button = submit();
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
     expect(disabled()).toBe(true);
     await act(async () => held.open());
     await screen.findByTestId("tags.create");

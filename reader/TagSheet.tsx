@@ -112,6 +112,12 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   const [name, setName] = useState("");
   const [color, setColor] = useState<string>(TAG_PALETTE[0]);
   const [busy, setBusy] = useState(false);
+  // Also read before the render that disables the button, so a second tap never sends twice.
+  const busyRef = useRef(false);
+  const setBusyNow = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  }, []);
   const styles = useMemo(() => themedStyles(theme), [theme]);
 
   // Read by callbacks that outlive a render: the latest list, selection and mark. The list and
@@ -229,8 +235,8 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
 
   const createTag = async () => {
     const trimmed = tagName(name);
-    if (!trimmed || busy) return;
-    setBusy(true);
+    if (!trimmed || busyRef.current) return;
+    setBusyNow(true);
     try {
       const tag = await createTagRequest(trimmed, color);
       if (!tag) return;
@@ -243,14 +249,14 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
     } catch (error) {
       log.error(CREATE_FAILED, error);
     } finally {
-      setBusy(false);
+      setBusyNow(false);
     }
   };
 
   const updateTag = async () => {
     const trimmed = tagName(name);
-    if (editingId === null || !trimmed || busy) return;
-    setBusy(true);
+    if (editingId === null || !trimmed || busyRef.current) return;
+    setBusyNow(true);
     try {
       const tag = await updateTagRequest(editingId, trimmed, color);
       if (!tag) return;
@@ -264,7 +270,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
     } catch (error) {
       log.error(UPDATE_FAILED, error);
     } finally {
-      setBusy(false);
+      setBusyNow(false);
     }
   };
 
