@@ -135,6 +135,18 @@ describe("mark actions", () => {
     },
   );
 
+  test("a second tap while the first request runs sends nothing more", async () => {
+    service.on("POST", "/api/marks/:id/unread", { body: { success: true } });
+    await open();
+    const button = screen.getByTestId("reader.toolbar.unread");
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(screen).toHavePathname("/"));
+    expect(service.calls("POST", "/api/marks/m1/unread")).toHaveLength(1);
+  });
+
   test("back leaves the screen without a request", async () => {
     await open();
     tap("reader.toolbar.back");

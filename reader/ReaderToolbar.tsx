@@ -1,5 +1,5 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { useEffect, useState, type ComponentProps, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -45,7 +45,8 @@ export function ReaderToolbar({
   const leaveReader = useLeaveReader();
   const colors = toolbarColors(theme);
   const [panel, setPanel] = useState<Panel>("none");
-  const [busy, setBusy] = useState(false);
+  // Set on the first tap of a mark action, before any redraw: a second tap is ignored.
+  const acting = useRef(false);
 
   const offset = useSharedValue(visible ? 0 : HIDDEN_OFFSET);
   useEffect(() => {
@@ -68,9 +69,9 @@ export function ReaderToolbar({
   };
 
   // One mark action at a time: a second tap while the first request runs is ignored.
-  const runMarkAction = (action: (id: string) => Promise<void>) => async () => {
-    if (busy) return;
-    setBusy(true);
+  const runMarkAction = async (action: (id: string) => Promise<void>) => {
+    if (acting.current) return;
+    acting.current = true;
     await action(bookmarkId);
     leaveReader();
   };
@@ -133,7 +134,7 @@ export function ReaderToolbar({
         >
           <Pressable
             testID="reader.toolbar.delete"
-            onPress={runMarkAction(handleDelete)}
+            onPress={() => void runMarkAction(handleDelete)}
             accessibilityRole="button"
             accessibilityLabel="Delete"
             style={[styles.delete, { backgroundColor: colors.deleteBg }]}
@@ -166,7 +167,7 @@ export function ReaderToolbar({
               button(
                 "reader.toolbar.unread",
                 "Mark unread",
-                runMarkAction(handleMarkUnread),
+                () => void runMarkAction(handleMarkUnread),
                 icon("mark-email-unread"),
               ),
               button("reader.toolbar.tags", "Tags", onOpenTags, icon("label-outline")),
