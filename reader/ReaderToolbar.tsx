@@ -79,25 +79,6 @@ export function ReaderToolbar({
   const toggle = (which: Exclude<Panel, "none">) =>
     setPanel((open) => (open === which ? "none" : which));
 
-  const button = (
-    testID: string,
-    label: string,
-    onPress: () => void,
-    content: ReactNode,
-    highlighted?: boolean,
-  ) => (
-    <Pressable
-      key={testID}
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-expanded={highlighted}
-      style={[styles.button, highlighted && { backgroundColor: colors.button }]}
-    >
-      {content}
-    </Pressable>
-  );
   const icon = (name: IconName) => <MaterialIcons name={name} size={24} color={theme.text} />;
 
   const showsProgress = progress > 0 && progress < 1;
@@ -155,51 +136,103 @@ export function ReaderToolbar({
           },
         ]}
       >
-        {button("reader.toolbar.back", "Back", leaveReader, icon("arrow-back"))}
-        {isOriginalView
-          ? button(
-              "reader.toolbar.download",
-              "Download page",
-              () => void onFresh(),
-              icon("file-download"),
-            )
-          : [
-              button(
-                "reader.toolbar.unread",
-                "Mark unread",
-                () => void runMarkAction(handleMarkUnread),
-                icon("mark-email-unread"),
-              ),
-              button("reader.toolbar.tags", "Tags", onOpenTags, icon("label-outline")),
-              button(
-                "reader.toolbar.appearance",
-                "Appearance",
-                () => toggle("appearance"),
-                <Text
-                  style={[styles.aa, { color: panel === "appearance" ? ACCENT_BLUE : theme.text }]}
-                >
-                  Aa
-                </Text>,
-                panel === "appearance",
-              ),
-              onGoToOriginal
-                ? button(
-                    "reader.toolbar.original",
-                    "Go to original",
-                    onGoToOriginal,
-                    icon(originalIcon(bookmarkType)),
-                  )
-                : null,
-              button(
-                "reader.toolbar.menu",
-                "Menu",
-                () => toggle("menu"),
-                icon("menu"),
-                panel === "menu",
-              ),
-            ]}
+        <BarButton
+          testID="reader.toolbar.back"
+          label="Back"
+          onPress={leaveReader}
+          highlight={colors.button}
+        >
+          {icon("arrow-back")}
+        </BarButton>
+        {isOriginalView ? (
+          <BarButton
+            testID="reader.toolbar.download"
+            label="Download page"
+            onPress={() => void onFresh()}
+            highlight={colors.button}
+          >
+            {icon("file-download")}
+          </BarButton>
+        ) : (
+          <>
+            <BarButton
+              testID="reader.toolbar.unread"
+              label="Mark unread"
+              onPress={() => void runMarkAction(handleMarkUnread)}
+              highlight={colors.button}
+            >
+              {icon("mark-email-unread")}
+            </BarButton>
+            <BarButton
+              testID="reader.toolbar.tags"
+              label="Tags"
+              onPress={onOpenTags}
+              highlight={colors.button}
+            >
+              {icon("label-outline")}
+            </BarButton>
+            <BarButton
+              testID="reader.toolbar.appearance"
+              label="Appearance"
+              onPress={() => toggle("appearance")}
+              expanded={panel === "appearance"}
+              highlight={colors.button}
+            >
+              <Text
+                style={[styles.aa, { color: panel === "appearance" ? ACCENT_BLUE : theme.text }]}
+              >
+                Aa
+              </Text>
+            </BarButton>
+            {onGoToOriginal ? (
+              <BarButton
+                testID="reader.toolbar.original"
+                label="Go to original"
+                onPress={onGoToOriginal}
+                highlight={colors.button}
+              >
+                {icon(originalIcon(bookmarkType))}
+              </BarButton>
+            ) : null}
+            <BarButton
+              testID="reader.toolbar.menu"
+              label="Menu"
+              onPress={() => toggle("menu")}
+              expanded={panel === "menu"}
+              highlight={colors.button}
+            >
+              {icon("menu")}
+            </BarButton>
+          </>
+        )}
       </View>
     </Animated.View>
+  );
+}
+
+type BarButtonProps = {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+  /** For the two buttons that open a panel: whether their panel is open. */
+  expanded?: boolean;
+  /** Background of a button whose panel is open. */
+  highlight: string;
+};
+
+function BarButton({ testID, label, onPress, children, expanded, highlight }: BarButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-expanded={expanded}
+      style={[styles.button, expanded && { backgroundColor: highlight }]}
+    >
+      {children}
+    </Pressable>
   );
 }
 
