@@ -17,8 +17,10 @@ import {
 import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
 import { withMarkRead, type Mark } from "@/store/records";
 
+import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
+import { benchReader } from "./reader";
 import { ms, pad, ratio, time, timeOnce } from "./timing";
 
 declare const HermesInternal: { getRuntimeProperties?: () => Record<string, unknown> } | undefined;
@@ -187,9 +189,18 @@ function benchStore() {
   );
 }
 
+function printGoals() {
+  out();
+  out("goals");
+  for (const line of goals) out(line);
+}
+
 out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
-out();
-out("goals");
-for (const line of goals) out(line);
+benchInbox({ out, goal });
+benchReader(out, goal).then(printGoals, (error: unknown) => {
+  out(`reader bench failed: ${String(error)}`);
+  goal("the reader bench runs", false);
+  printGoals();
+});

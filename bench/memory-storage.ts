@@ -11,6 +11,9 @@ export const keyValueStore: KeyValueStore = {
   removeItem: async (key) => {
     items.delete(key);
   },
+  multiSet: async (entries) => {
+    for (const [key, value] of entries) items.set(key, value);
+  },
   multiRemove: async (keys) => {
     for (const key of keys) items.delete(key);
   },

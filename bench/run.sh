@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# `npm run bench`: the page rules and the mark store, measured in Node and in the Hermes VM.
+# `npm run bench`: the page rules, the mark store and the inbox's shown list, measured in Node and in the Hermes VM.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

@@ -8,15 +8,26 @@ const clock: () => number =
  * Milliseconds per call of `run`: the fastest of several batches, repeated until `budgetMs` has
  * passed (at least `minRuns` calls). A shared machine has slow phases that a plain mean folds
  * into one figure and not the other; the fastest batch is the steadiest figure to compare.
+ * A batch is made long enough (at least a thirtieth of the budget) for a clock that ticks in
+ * whole milliseconds, as the Hermes VM's does, to measure it.
  */
 export function time(run: () => unknown, budgetMs = 300, minRuns = 3): number {
   run(); // warm-up
-  const first = clock();
-  run();
-  const once = Math.max(clock() - first, 0.001);
-  const perBatch = Math.max(1, Math.floor(budgetMs / 10 / once));
-  let best = once;
-  let runs = 1;
+  const longEnough = Math.max(budgetMs / 30, 2);
+  let perBatch = 1;
+  let best = Infinity;
+  let runs = 0;
+  for (;;) {
+    const t0 = clock();
+    for (let i = 0; i < perBatch; i++) run();
+    const took = clock() - t0;
+    runs += perBatch;
+    if (took >= longEnough || perBatch >= 1 << 20) {
+      best = Math.max(took, 0.001) / perBatch;
+      break;
+    }
+    perBatch *= 2;
+  }
   const start = clock();
   while (runs < minRuns || clock() - start < budgetMs) {
     const t0 = clock();

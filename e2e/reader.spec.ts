@@ -181,5 +181,8 @@ test("a hostile saved page, served unsanitised, can reach neither the library, t
   expect(collector.hits()).toEqual([]);
   expect(await service.me()).toBe(200);
   expect((await service.mark(id)).status).toBe(200);
-  expect((await fetch(`${apiUrl()}/api/qr/status/${qr.token}`)).status).toBe(202);
+  const status = await fetch(`${apiUrl()}/api/qr/status/${qr.token}`, {
+    headers: { "X-QR-Secret": qr.secret },
+  });
+  expect(status.status).toBe(202);
 });

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from "@testing-library/react-native";
+import { act, render, screen, waitFor } from "@testing-library/react-native";
 
 import { API_BASE_URL } from "@/services/auth-client";
 import { cache } from "@/store/cache";
@@ -94,15 +94,19 @@ describe("BookmarkItem", () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  const draw = (m: Mark) => render(<BookmarkItem mark={m} />, { wrapper: AppProviders });
+  /** Draws the row and lets the providers finish reading their stored settings. */
+  const draw = async (m: Mark) => {
+    render(<BookmarkItem mark={m} />, { wrapper: AppProviders });
+    await act(async () => {});
+  };
   const pictures = () =>
     screen
       .queryAllByTestId(/^inbox\.picture\./)
       .map((view) => view.props.source?.[0]?.uri ?? view.props.source?.uri ?? view.props.source);
 
-  test("a photo processing for four minutes is disabled, grey and darkened; after five it has failed", () => {
+  test("a photo processing for four minutes is disabled, grey and darkened; after five it has failed", async () => {
     const photo = mark({ type: "image", status: "processing", createdAt: minutesAgo(4) });
-    const view = draw(photo);
+    await draw(photo);
     const row = screen.getByTestId("inbox.row.m1");
     expect(row.props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByTestId("inbox.processing-bar")).toBeTruthy();
@@ -110,8 +114,10 @@ describe("BookmarkItem", () => {
     expect(screen.queryByText("Failed to extract text")).toBeNull();
     expect(row.props.accessibilityLabel).toBe("A title, Jun 10, Processing");
 
-    jest.setSystemTime(NOW + 61_000);
-    view.rerender(<BookmarkItem mark={{ ...photo }} />);
+    // Drawn again when the five minutes are up, with no change of the list.
+    act(() => jest.advanceTimersByTime(59_999));
+    expect(screen.queryByText("Failed to extract text")).toBeNull();
+    act(() => jest.advanceTimersByTime(2));
     expect(screen.getByText("Failed to extract text")).toBeTruthy();
     expect(screen.queryByTestId("inbox.processing-bar")).toBeNull();
     expect(screen.getByTestId("inbox.row.m1").props.accessibilityState).toMatchObject({
@@ -119,8 +125,8 @@ describe("BookmarkItem", () => {
     });
   });
 
-  test("tag chips take the tag's colour with translucent fills; the address stands in for a missing summary", () => {
-    draw(
+  test("tag chips take the tag's colour with translucent fills; the address stands in for a missing summary", async () => {
+    await draw(
       mark({ url: "https://example.com/a", tags: [{ id: "t", name: "Work", color: "#34C759" }] }),
     );
     expect(screen.getByText("https://example.com/a")).toBeTruthy();
@@ -140,7 +146,7 @@ describe("BookmarkItem", () => {
     const id = "photo7";
     fs.writeFile("file:///tmp/shot.jpg", "jpeg");
     await saveToLocalCache(id, 0, "file:///tmp/shot.jpg");
-    draw(mark({ id, type: "image", metadata: JSON.stringify({ imageCount: 7 }) }));
+    await draw(mark({ id, type: "image", metadata: JSON.stringify({ imageCount: 7 }) }));
     await waitFor(() => expect(pictures()[0]).toBe("file:///cache/mirl_image_cache/photo7_0.jpg"));
     expect(pictures()).toEqual([
       "file:///cache/mirl_image_cache/photo7_0.jpg",

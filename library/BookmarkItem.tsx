@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useRouter } from "expo-router";
-import { memo, useEffect, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from "react-native";
 
 import { ImageView } from "@/platform/image-view";
@@ -24,6 +24,7 @@ import { ProcessingBar } from "./ProcessingBar";
 import {
   linkThumbnail,
   pictureAddresses,
+  PROCESSING_GRACE_MS,
   rowState,
   thumbPictureCount,
   type RowState,
@@ -125,7 +126,8 @@ function Thumbnail({
   );
 }
 
-function BookmarkItemView({ mark, onDelete }: Props) {
+/** One mark as an inbox row; a tap opens the reader (once per second at most). */
+export function BookmarkItem({ mark, onDelete }: Props) {
   const { theme } = useTheme();
   const t = useTranslation();
   const router = useRouter();
@@ -133,6 +135,15 @@ function BookmarkItemView({ mark, onDelete }: Props) {
   const state = rowState(mark);
   const count = thumbPictureCount(mark);
   const local = useLocalPictures(mark, state.isImage, count);
+  // A photo or PDF still processing five minutes after its upload has failed: the row is drawn
+  // again then, so it does not stay disabled in a list that no longer changes.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!state.processing) return;
+    const due = Date.parse(mark.createdAt) + PROCESSING_GRACE_MS + 1 - Date.now();
+    const timer = setTimeout(redraw, Math.max(0, due));
+    return () => clearTimeout(timer);
+  }, [state.processing, mark.createdAt]);
   const locked = useRef(false);
   const lockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -242,9 +253,6 @@ function BookmarkItemView({ mark, onDelete }: Props) {
     </Pressable>
   );
 }
-
-/** One mark as an inbox row; a tap opens the reader (once per second at most). */
-export const BookmarkItem = memo(BookmarkItemView);
 
 const styles = StyleSheet.create({
   row: {

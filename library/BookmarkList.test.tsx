@@ -320,6 +320,40 @@ describe("delete", () => {
   });
 });
 
+describe("status poll", () => {
+  test("a photo still processing is checked after 5 s; once ready, the first page is reloaded", async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    try {
+      const photo = mark("p", {
+        type: "image",
+        status: "processing",
+        createdAt: new Date().toISOString(),
+      });
+      await storeList([photo, mark("a")]);
+      service.on("GET", "/api/marks/:id/status", { body: { id: "p", status: "ready" } });
+      service.on("GET", "/api/marks", {
+        body: { data: [{ ...photo, status: "ready" }, mark("a")], nextCursor: null },
+      });
+      open();
+      await waitFor(() => expect(rowIds()).toEqual(["p", "a"]));
+      expect(screen.getByTestId("inbox.processing-bar")).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(service.calls("GET", "/api/marks/:id/status")).toHaveLength(0);
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(service.calls("GET", "/api/marks/:id/status").map((c) => c.path)).toEqual([
+        "/api/marks/p/status",
+      ]);
+      await waitFor(() => expect(screen.queryByTestId("inbox.processing-bar")).toBeNull());
+      expect(marksCalls()).toHaveLength(1);
+      // Nothing is processing any more: the poll has stopped.
+      await act(() => jest.advanceTimersByTimeAsync(600_000));
+      expect(service.calls("GET", "/api/marks/:id/status")).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe("virtualised rows", () => {
   test("10 000 marks mount no more rows than 100 do", async () => {
     const mounted: number[] = [];

@@ -4,6 +4,7 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { scrollIntentProps } from "@/platform/scroll-intent";
 import { apiFetch as defaultApiFetch } from "@/services/api";
 import { log } from "@/services/log";
 import { servicePath } from "@/services/paths";
@@ -23,6 +24,7 @@ import {
   UNREAD,
   type InboxFilter,
   type InboxRow,
+  type PreparedList,
 } from "./shown-list";
 import { StatusPoll } from "./status-poll";
 import { SwipeableRow } from "./SwipeableRow";
@@ -62,6 +64,8 @@ const MarkRowView = memo(function MarkRowView({
 }: {
   mark: Mark;
   onDelete: (id: string) => void;
+  /** Changes with every list change: each row is drawn again then (its age is judged anew). */
+  drawn: PreparedList;
 }) {
   const remove = useCallback(() => onDelete(mark.id), [onDelete, mark.id]);
   return (
@@ -127,14 +131,8 @@ export function BookmarkList({
   const loadMoreLatch = useRef(false);
 
   const sync = useMemo(() => createInboxSync({ apiFetch, store: cache }), [apiFetch, cache]);
-  const poll = useMemo(
-    () =>
-      new StatusPoll({
-        isReady: (id) => isMarkReady(apiFetch, id),
-        reload: () => sync.loadInitial(),
-      }),
-    [apiFetch, sync],
-  );
+  // One poll per mounted list, made in an effect so that a remount gets a live one.
+  const poll = useRef<StatusPoll | null>(null);
 
   useEffect(
     () =>
@@ -145,8 +143,18 @@ export function BookmarkList({
     [cache],
   );
 
-  useEffect(() => () => poll.stop(), [poll]);
-  useEffect(() => poll.update(list), [poll, list]);
+  useEffect(() => {
+    const current = new StatusPoll({
+      isReady: (id) => isMarkReady(apiFetch, id),
+      reload: () => sync.loadInitial(),
+    });
+    poll.current = current;
+    return () => {
+      current.stop();
+      poll.current = null;
+    };
+  }, [apiFetch, sync]);
+  useEffect(() => poll.current?.update(list), [list]);
 
   const loadTags = useCallback(async () => {
     const fresh = cache.getTags();
@@ -242,9 +250,9 @@ export function BookmarkList({
       item.kind === "header" ? (
         <SectionHeader section={item.section} />
       ) : (
-        <MarkRowView mark={item.mark} onDelete={handleDeleteBookmark} />
+        <MarkRowView mark={item.mark} onDelete={handleDeleteBookmark} drawn={prepared} />
       ),
-    [handleDeleteBookmark],
+    [handleDeleteBookmark, prepared],
   );
 
   const filterLabel =
@@ -350,7 +358,12 @@ export function BookmarkList({
         ListEmptyComponent={showEmpty ? <EmptyState /> : null}
         onEndReached={handleLoadMore}
         onEndReachedThreshold={0.5}
+        // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again.
         onMomentumScrollBegin={releaseLatch}
+        onScrollBeginDrag={releaseLatch}
+        // Only hands the function on; it runs on scroll events, never while rendering.
+        // eslint-disable-next-line react-hooks/refs
+        {...scrollIntentProps(releaseLatch)}
         refreshing={refreshing}
         onRefresh={onRefresh}
         keyboardDismissMode="on-drag"

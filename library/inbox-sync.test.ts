@@ -17,6 +17,8 @@ const memory = () => {
     getItem: async (key: string) => items.get(key) ?? null,
     setItem: async (key: string, value: string) => void items.set(key, value),
     removeItem: async (key: string) => void items.delete(key),
+    multiSet: async (entries: [string, string][]) =>
+      entries.forEach(([key, value]) => items.set(key, value)),
     multiRemove: async (keys: string[]) => keys.forEach((key) => items.delete(key)),
   };
 };

@@ -160,3 +160,9 @@ test("the shown list matches a plain reading of the rules on random lists", () =
   }
   expect(differences).toBe(0);
 });
+
+test("a search text holding a NUL matches title or description only, never across them", () => {
+  const list = [mark("a", { title: "ab", description: "cd" }), mark("b", { title: "x\u0000y" })];
+  expect(show(list, "b\u0000c")).toEqual([]);
+  expect(show(list, "x\u0000")).toEqual(["b"]);
+});

@@ -16,9 +16,12 @@ export type MarkRow = {
   kind: "mark";
   key: string;
   mark: Mark;
-  /** Lower-cased once; "" when absent. */
-  title: string;
-  description: string;
+  /**
+   * The lower-cased title and description, joined by a NUL: a search text without a NUL is
+   * found in it exactly when it is found in one of the two, and one string is one memory read.
+   */
+  haystack: string;
+  unread: boolean;
   /** Local day number of `createdAt` (NaN when it does not parse). */
   day: number;
   /** The day memo's generation `day` was taken in. */
@@ -35,49 +38,62 @@ export type PreparedList = {
   today: number;
 };
 
-const rowsByMark = new WeakMap<Mark, MarkRow>();
 const days = new DayMemo();
 
-function rowOf(mark: Mark): MarkRow {
-  let row = rowsByMark.get(mark);
-  if (row === undefined) {
-    row = {
-      kind: "mark",
-      key: `m:${mark.id}`,
-      mark,
-      title: typeof mark.title === "string" ? mark.title.toLowerCase() : "",
-      description: typeof mark.description === "string" ? mark.description.toLowerCase() : "",
-      day: days.dayOf(mark.createdAt),
-      zone: days.generation,
-    };
-    rowsByMark.set(mark, row);
-  } else if (row.zone !== days.generation) {
-    row.day = days.dayOf(mark.createdAt);
-    row.zone = days.generation;
-  }
-  return row;
-}
+// The prepared row of each id, for the mark object it was made from. One long-lived map, with
+// each row stamped by the pass that last took it, drops repeated ids and finds the rows of
+// unchanged marks in one lookup per mark, linear in the list's length.
+const rowsById = new Map<string, MarkRow & { pass: number }>();
+let pass = 0;
+
+const lower = (text: string | undefined) => (typeof text === "string" ? text.toLowerCase() : "");
 
 /** Once per list change: drops repeated ids (the first stays) and prepares every mark. */
 export function prepareMarks(list: readonly Mark[], now: number = Date.now()): PreparedList {
   days.begin(now);
+  // Rows of marks long gone are let go now and then.
+  if (rowsById.size > 2 * list.length + 1024) rowsById.clear();
+  const stamp = ++pass;
   const rows: MarkRow[] = [];
-  const seen = new Set<string>();
   for (const mark of list) {
-    if (seen.has(mark.id)) continue;
-    seen.add(mark.id);
-    rows.push(rowOf(mark));
+    let row = rowsById.get(mark.id);
+    if (row !== undefined && row.pass === stamp) continue;
+    if (row === undefined || row.mark !== mark) {
+      row = {
+        kind: "mark",
+        key: `m:${mark.id}`,
+        mark,
+        haystack: `${lower(mark.title)}\u0000${lower(mark.description)}`,
+        unread: !mark.lastReadTime,
+        day: days.dayOf(mark.createdAt),
+        zone: days.generation,
+        pass: stamp,
+      };
+      rowsById.set(mark.id, row);
+    } else {
+      row.pass = stamp;
+      if (row.zone !== days.generation) {
+        row.day = days.dayOf(mark.createdAt);
+        row.zone = days.generation;
+      }
+    }
+    rows.push(row);
   }
   return { rows, today: localDayNumber(now) };
 }
 
 function keeps(row: MarkRow, filter: InboxFilter): boolean {
   if (filter.kind === "all") return true;
-  if (filter.kind === "unread") return !row.mark.lastReadTime;
+  if (filter.kind === "unread") return row.unread;
   const tags = row.mark.tags;
   if (tags === undefined) return false;
   for (const tag of tags) if (tag.id === filter.tagId) return true;
   return false;
+}
+
+/** The slow form, for a search text that holds a NUL itself. */
+function matchesEither(mark: Mark, query: string): boolean {
+  return lower(mark.title).includes(query) || lower(mark.description).includes(query);
 }
 
 const headerKey = (section: SectionKey, below: MarkRow) => `h:${section}:${below.mark.id}`;
@@ -95,9 +111,10 @@ export function shownRows(
   const { rows, today } = prepared;
   if (searchText.trim() !== "") {
     const query = searchText.toLowerCase();
+    const spans = query.includes("\u0000");
     for (const row of rows) {
       if (!keeps(row, filter)) continue;
-      if (row.title.includes(query) || row.description.includes(query)) out.push(row);
+      if (spans ? matchesEither(row.mark, query) : row.haystack.includes(query)) out.push(row);
     }
     return out;
   }

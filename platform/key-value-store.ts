@@ -5,6 +5,8 @@ export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Writes several keys as one write: on the phone all of them land, or none. */
+  multiSet(entries: [string, string][]): Promise<void>;
   multiRemove(keys: string[]): Promise<void>;
 };
 
@@ -12,5 +14,6 @@ export const keyValueStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
+  multiSet: (entries) => AsyncStorage.multiSet(entries),
   multiRemove: (keys) => AsyncStorage.multiRemove(keys),
 };

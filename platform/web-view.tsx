@@ -31,6 +31,8 @@ export type WebViewProps = {
   onLoadProgress?(progress: number): void;
   onNavigationStateChange?(state: WebViewNavigationState): void;
   onLoadEnd?(): void;
+  /** The page's process ended (it crashed or was reclaimed); the view shows nothing until redrawn. */
+  onProcessGone?(): void;
   /**
    * Plain file access, for showing one local file by its file:// address. Files never reach
    * other files or other origins (file-URL and universal access stay off).
@@ -49,9 +51,11 @@ export type WebViewHandle = {
 };
 
 /**
- * The script sources a page policy must allow for the app's scripts to run. The phone's web
- * view puts its scripts in from outside the page, which the page's policy does not govern, so a
- * page may forbid every script of its own.
+ * The script sources a page policy must allow for the app's scripts to run. On Android the web
+ * view runs `injectedJavaScript` and `injectJavaScript` through WebView.evaluateJavascript, from
+ * outside the page, which the page's Content-Security-Policy does not govern, and the page
+ * reaches the app through a Java bridge object, not a script. So a page may forbid every script
+ * of its own and the app's scripts still run.
  */
 export const PAGE_SCRIPT_SOURCES: string = "'none'";
 
@@ -99,9 +103,8 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
         })
       }
       onLoadEnd={() => props.onLoadEnd?.()}
-      // A crashed page process must not take the app with it; the view shows blank until the
-      // reader loads a page again.
-      onRenderProcessGone={() => {}}
+      // Handled, so a crashed page process does not take the app with it.
+      onRenderProcessGone={() => props.onProcessGone?.()}
     />
   );
 });

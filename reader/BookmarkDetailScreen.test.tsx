@@ -88,6 +88,8 @@ describe("opening a mark", () => {
     expect(html).toMatch(/^<meta http-equiv="Content-Security-Policy" content="script-src 'none';/);
     expect(html).toContain(`<base href="${BASE}"><style id="mirl-theme">`);
     expect(html).toContain("font-size: 28px !important;");
+    // The app's scripts are not part of the page: the web view puts them in from outside.
+    expect(html).not.toContain("<script");
     expect(service.calls("GET", "/api/marks/m1")).toHaveLength(0);
     await waitFor(() => expect(service.calls("POST", "/api/marks/m1/read")).toHaveLength(1));
     expect(cache.getBookmarks()?.[0].lastReadTime).toMatch(/^\d{4}-\d\d-\d\dT.*\.\d{3}Z$/);
@@ -116,6 +118,18 @@ describe("opening a mark", () => {
     expect(view.props.injectedJavaScript).toBe(view.injected.at(-1));
     expect(source(view)).toBe(before);
     expect(mountedWebViews()).toEqual([view]);
+  });
+
+  test("a crashed page process gets a new web view with the same page", async () => {
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    const first = currentWebView();
+    act(() => (first.props.onRenderProcessGone as () => void)());
+    const second = currentWebView();
+    expect(second).not.toBe(first);
+    expect(mountedWebViews()).toEqual([second]);
+    expect(second.props.source).toEqual(first.props.source);
   });
 
   test("from the service: the page is kept for the next opening; a read mark is not marked again", async () => {
@@ -217,6 +231,16 @@ describe("the original view", () => {
       "Original address not opened: only web addresses load",
       url,
     );
+  });
+
+  test("a WeChat-looking address of another scheme is neither opened nor captured", async () => {
+    cache.setBookmarks([mark({ url: "javascript://mp.weixin.qq.com/s/abc" })]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    const view = currentWebView();
+    expect(source(view)).toMatchObject({ baseUrl: BASE });
+    act(() => view.props.onLoadEnd?.({}));
+    expect(view.injected.filter((s) => s.includes("fresh_html"))).toHaveLength(0);
   });
 
   test("a photo on the service is loaded with the bearer token; another origin never gets it", async () => {
@@ -399,6 +423,22 @@ describe("capturing the live page", () => {
     await waitFor(() => expect(source()).toEqual({ uri: "https://example.com/story" }));
     act(() => currentWebView().props.onLoadEnd?.({}));
     expect(currentWebView().injected.filter((s) => s.includes("fresh_html"))).toHaveLength(0);
+  });
+
+  test("an upload without an answer is logged and the live page shows again", async () => {
+    service.on("POST", "/api/marks/upload-raw-html", () => {
+      throw new TypeError("Network request failed");
+    });
+    const view = await openForCapture();
+    const nonce = nonceOf(view.injected.find((s) => s.includes("fresh_html"))!);
+    await act(async () =>
+      postFromPage(view, { type: "fresh_html", nonce, html: "h", url: "u", title: "t" }),
+    );
+    await waitFor(() =>
+      expect(logs.error).toHaveBeenCalledWith("Fresh upload error:", expect.any(TypeError)),
+    );
+    await waitFor(() => expect(source()).toEqual({ uri: "https://example.com/story" }));
+    expect(cache.getHtml("m1")).toBe("<p>Download failed</p>");
   });
 
   test("a failed upload that is not JSON logs an empty object", async () => {

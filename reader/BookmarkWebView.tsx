@@ -1,5 +1,5 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { useRef } from "react";
+import { useCallback, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -15,6 +15,8 @@ import { useMarkReader, type DocumentState } from "./use-mark-reader";
 /** One mark in the reader: its page in the web view, with the loading and error screens. */
 export function BookmarkWebView({ id }: { id: string | undefined }) {
   const webViewRef = useRef<WebViewHandle | null>(null);
+  // Bumped when the page's process ends, so a new web view loads the page again.
+  const [viewKey, setViewKey] = useState(0);
   const reader = useMarkReader(id, webViewRef);
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
@@ -69,6 +71,7 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   return (
     <View style={[styles.reader, { paddingTop: insets.top, backgroundColor: theme.bg }]}>
       <WebView
+        key={viewKey}
         ref={webViewRef}
         testID="reader.webview"
         source={reader.source}
@@ -78,6 +81,7 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
         onNavigationStateChange={reader.handleNavigationStateChange}
         onLoadEnd={reader.handleLoadEnd}
         allowFileAccess={reader.allowFileAccess}
+        onProcessGone={() => setViewKey((n) => n + 1)}
         style={[styles.webView, { backgroundColor: theme.bg }]}
       />
       <DocumentNotice state={reader.documentState} />

@@ -110,15 +110,16 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     const seq = ++loadSeq.current;
     pendingCapture.current = null;
     const generation = cache.getGeneration();
+    const isCurrent = () => seq === loadSeq.current && !gone.current;
     const result = await loadMarkPage(id, {
       apiFetch,
       store: cache,
       getLocalCacheUri,
       shouldAutoDownloadLink,
       apiBaseUrl: API_BASE_URL,
-      isCurrent: () => seq === loadSeq.current && !gone.current,
+      isCurrent,
     });
-    if (result.kind === "stale") return;
+    if (result.kind === "stale" || !isCurrent()) return;
     if (result.kind === "failed") {
       setLoading(false);
       return;
@@ -285,13 +286,19 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     (automatic: boolean, script: (nonce: string) => string) => {
       const view = webViewRef.current;
       if (!view) return false;
+      // A capture is of the live page; the reader's own page (shown where the original cannot
+      // be) is never sent back as if it were the mark's page.
+      if (!source || !("uri" in source) || source.uri !== originalSource?.url) {
+        captureUnavailable();
+        return false;
+      }
       const nonce = newCaptureNonce();
       pendingCapture.current = { nonce, automatic };
       if (view.injectJavaScript(script(nonce))) return true;
       captureUnavailable();
       return false;
     },
-    [captureUnavailable, webViewRef],
+    [captureUnavailable, webViewRef, source, originalSource],
   );
 
   const captureFreshHtml = useCallback(
@@ -307,14 +314,26 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
       !isOriginalView ||
       autoCaptureStarted.current ||
       !url ||
-      !webViewRef.current
+      !webViewRef.current ||
+      // Only the live page itself is captured, never a reader page shown in its place.
+      !source ||
+      !("uri" in source) ||
+      source.uri !== url
     ) {
       return;
     }
     autoCaptureStarted.current = true;
     const script = isWechatArticleUrl(url) ? wechatInspectionScript : delayedCaptureScript;
     if (!startCapture(true, script)) setPending(false);
-  }, [autoDownloadPending, isOriginalView, originalSource, startCapture, setPending, webViewRef]);
+  }, [
+    autoDownloadPending,
+    isOriginalView,
+    originalSource,
+    source,
+    startCapture,
+    setPending,
+    webViewRef,
+  ]);
 
   const handlePageMessage = useCallback(
     async (message: WebViewMessage) => {

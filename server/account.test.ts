@@ -3,7 +3,6 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import { nextUtcMidnight, utcDay } from "./store";
 import {
   JPEG,
   appHeaders,
@@ -14,6 +13,7 @@ import {
   waitUntilReady,
   type TestService,
 } from "./test-helpers";
+import { nextUtcMidnight, utcDay } from "./time";
 
 let service: TestService;
 
@@ -28,9 +28,14 @@ describe("the account", () => {
     assert.equal((await named.call("GET", "/api/me")).body.username, "Ada");
   });
 
-  it("deletes the user with every mark, tag and file, and nobody else's", async () => {
+  it("deletes the user with every mark, tag, file and mail, and nobody else's", async () => {
     const leaving = await signUp(service.url);
     const staying = await signUp(service.url);
+    await fetch(`${service.url}/api/auth/request-password-reset`, {
+      method: "POST",
+      headers: { ...appHeaders(), "Content-Type": "application/json" },
+      body: JSON.stringify({ email: staying.email, redirectTo: "mirlpage://reset-password" }),
+    });
     const photo = await leaving.call(
       "POST",
       "/api/marks/upload-image",
@@ -60,6 +65,10 @@ describe("the account", () => {
 
     assert.equal((await leaving.call("GET", "/api/me")).status, 401);
     assert.equal(existsSync(userFiles), false);
+    assert.deepEqual(
+      (await reply(await fetch(`${service.url}/dev/outbox?to=${leaving.email}`))).body,
+      [],
+    );
     assert.equal(
       (await fetch(`${service.url}/api/marks/${photo.body.markId}/image/0`)).status,
       404,
@@ -95,6 +104,8 @@ describe("the account", () => {
       (await staying.call("GET", "/api/marks")).body.data.map((m: { id: string }) => m.id),
       [kept],
     );
+    const othersMail = await reply(await fetch(`${service.url}/dev/outbox?to=${staying.email}`));
+    assert.equal(othersMail.body.length, 1);
   });
 
   it("reports today's quota per kind with its reset time", async () => {

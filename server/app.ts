@@ -1,15 +1,30 @@
-import { Hono } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { Hono, type Context } from "hono";
 import { cors } from "hono/cors";
 
 import { AUTH_BASE_PATH } from "./auth";
-import { HttpError, loggablePath, type AppEnv } from "./http";
-import { accountRoutes, qrRoutes } from "./routes-account";
+import { HttpError, loggablePath, sizeLimit, type AppEnv } from "./http";
+import { QR_SECRET_HEADER, accountRoutes, qrRoutes } from "./routes-account";
 import { devRoutes } from "./routes-dev";
 import { marksRoutes } from "./routes-marks";
 import { tagsRoutes } from "./routes-tags";
 import type { Services } from "./services";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+const AUTH_BODY_LIMIT = 64 * 1024;
+
+/** True when the request came over a loopback connection. */
+function isLoopbackPeer(c: Context<AppEnv>): boolean {
+  let address: string | undefined;
+  try {
+    address = getConnInfo(c).remote.address;
+  } catch {
+    return false;
+  }
+  if (!address) return false;
+  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return v4 === "::1" || /^127\.\d+\.\d+\.\d+$/.test(v4);
+}
 
 export function buildApp(s: Services): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -38,6 +53,7 @@ export function buildApp(s: Services): Hono<AppEnv> {
         "Client-Platform",
         "expo-origin",
         "x-skip-oauth-proxy",
+        QR_SECRET_HEADER,
       ],
       exposeHeaders: ["set-auth-token"],
       maxAge: 600,
@@ -50,19 +66,24 @@ export function buildApp(s: Services): Hono<AppEnv> {
     await next();
   });
 
-  app.on(["GET", "POST"], `${AUTH_BASE_PATH}/*`, (c) => s.auth.handler(c.req.raw));
+  // Sign-in, sign-up and reset bodies are a few fields; nothing bigger is read.
+  app.on(["GET", "POST"], `${AUTH_BASE_PATH}/*`, sizeLimit(AUTH_BODY_LIMIT, "The request"), (c) =>
+    s.auth.handler(c.req.raw),
+  );
 
   // A browser page of another site must not act with a signed-in user's cookie. The app's
   // own requests carry no Origin (Android) or a trusted one (the web build).
-  app.use("/api/*", async (c, next) => {
+  const foreignOrigin = (c: Context<AppEnv>) => {
     const origin = c.req.header("Origin");
-    if (
-      !SAFE_METHODS.has(c.req.method) &&
-      origin !== undefined &&
-      !s.trustedOrigins.includes(origin)
-    ) {
-      return c.json({ error: "Requests from this origin are not allowed." }, 403);
-    }
+    return (
+      !SAFE_METHODS.has(c.req.method) && origin !== undefined && !s.trustedOrigins.includes(origin)
+    );
+  };
+  const refuseOrigin = (c: Context<AppEnv>) =>
+    c.json({ error: "Requests from this origin are not allowed." }, 403);
+
+  app.use("/api/*", async (c, next) => {
+    if (foreignOrigin(c)) return refuseOrigin(c);
     let session = null;
     try {
       session = await s.auth.api.getSession({ headers: c.req.raw.headers });
@@ -77,7 +98,16 @@ export function buildApp(s: Services): Hono<AppEnv> {
   app.route("/api/tags", tagsRoutes());
   app.route("/api/qr", qrRoutes());
   app.route("/api", accountRoutes());
-  if (s.settings.devHelpers) app.route("/dev", devRoutes());
+  if (s.settings.devHelpers) {
+    // They hand out reset links and change timings: for this machine's own tools only,
+    // whatever address the service listens on.
+    app.use("/dev/*", async (c, next) => {
+      if (!isLoopbackPeer(c)) return c.json({ error: "Not found." }, 404);
+      if (foreignOrigin(c)) return refuseOrigin(c);
+      await next();
+    });
+    app.route("/dev", devRoutes());
+  }
 
   app.notFound((c) => c.json({ error: "Not found." }, 404));
   app.onError((error, c) => {

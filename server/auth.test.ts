@@ -138,8 +138,21 @@ describe("authentication", () => {
     assert.deepEqual(list.body.data, []);
   });
 
-  it("resets a forgotten password through the mail outbox", async () => {
+  it("resets a forgotten password through the mail outbox and ends every older session", async () => {
     const client = await signUp(service.url);
+    const signIn = async (password: string) =>
+      reply(
+        await fetch(`${service.url}/api/auth/sign-in/email`, {
+          method: "POST",
+          headers: { ...appHeaders(), "Content-Type": "application/json" },
+          body: JSON.stringify({ email: client.email, password }),
+        }),
+      );
+    const secondDevice = (await signIn(client.password)).body.token as string;
+    const older = [client.token, secondDevice];
+    for (const token of older) {
+      assert.equal((await clientFor(service.url, token)("GET", "/api/me")).status, 200);
+    }
     const ask = await reply(
       await fetch(`${service.url}/api/auth/request-password-reset`, {
         method: "POST",
@@ -173,17 +186,14 @@ describe("authentication", () => {
       }),
     );
     assert.equal(reset.status, 200, reset.text);
+    for (const token of older) {
+      assert.equal((await clientFor(service.url, token)("GET", "/api/me")).status, 401);
+    }
 
-    const signIn = async (password: string) =>
-      (
-        await fetch(`${service.url}/api/auth/sign-in/email`, {
-          method: "POST",
-          headers: { ...appHeaders(), "Content-Type": "application/json" },
-          body: JSON.stringify({ email: client.email, password }),
-        })
-      ).status;
-    assert.equal(await signIn("a brand new secret"), 200);
-    assert.notEqual(await signIn(client.password), 200);
+    const fresh = await signIn("a brand new secret");
+    assert.equal(fresh.status, 200);
+    assert.equal((await clientFor(service.url, fresh.body.token)("GET", "/api/me")).status, 200);
+    assert.notEqual((await signIn(client.password)).status, 200);
 
     const again = await reply(
       await fetch(`${service.url}/api/auth/reset-password`, {
@@ -211,7 +221,9 @@ describe("authentication", () => {
       const client = await signUp(dev.url);
       await client.call("GET", "/api/me");
       const qr = await reply(await fetch(`${dev.url}/api/qr/generate`));
-      await fetch(`${dev.url}/api/qr/status/${qr.body.token}`);
+      await fetch(`${dev.url}/api/qr/status/${qr.body.token}`, {
+        headers: { "X-QR-Secret": qr.body.secret },
+      });
       await fetch(`${dev.url}/api/auth/request-password-reset`, {
         method: "POST",
         headers: { ...appHeaders(), "Content-Type": "application/json" },
@@ -224,7 +236,8 @@ describe("authentication", () => {
       const joined = dev.logs.join("\n");
       assert.match(joined, /GET \/api\/me 200/);
       assert.match(joined, /GET \/api\/qr\/status\/… 202/);
-      for (const secret of [client.token, client.password, qr.body.token, resetToken]) {
+      const secrets = [client.token, client.password, qr.body.token, qr.body.secret, resetToken];
+      for (const secret of secrets) {
         assert.ok(secret.length > 8 && !joined.includes(secret), "a secret was logged");
       }
       assert.ok(!joined.includes("session_token"));
@@ -239,23 +252,29 @@ describe("QR login", () => {
     const res = await reply(await fetch(`${service.url}/api/qr/generate`));
     assert.equal(res.status, 200);
     assert.match(res.body.token, /^[A-Za-z0-9_-]{40,}$/);
-    return res.body.token as string;
+    assert.match(res.body.secret, /^[A-Za-z0-9_-]{40,}$/);
+    assert.notEqual(res.body.secret, res.body.token);
+    return { token: res.body.token as string, secret: res.body.secret as string };
   };
-  const status = async (token: string) =>
-    reply(await fetch(`${service.url}/api/qr/status/${encodeURIComponent(token)}`));
+  const status = async (token: string, secret?: string) =>
+    reply(
+      await fetch(`${service.url}/api/qr/status/${encodeURIComponent(token)}`, {
+        headers: secret === undefined ? {} : { "X-QR-Secret": secret },
+      }),
+    );
 
   it("waits, is approved by a signed-in phone, and signs the device in once", async () => {
     const phone = await signUp(service.url, "Phone Owner");
-    const token = await generate();
-    assert.notEqual(await generate(), token);
+    const { token, secret } = await generate();
+    assert.notEqual((await generate()).token, token);
 
-    const waiting = await status(token);
+    const waiting = await status(token, secret);
     assert.equal(waiting.status, 202);
 
     const approve = await phone.call("POST", "/api/qr/approve", JSON.stringify({ token }));
     assert.equal(approve.status, 200, approve.text);
 
-    const approved = await status(token);
+    const approved = await status(token, secret);
     assert.equal(approved.status, 200);
     assert.equal(approved.body.status, "approved");
     assert.equal(typeof approved.body.session.token, "string");
@@ -272,15 +291,46 @@ describe("QR login", () => {
     assert.equal(byBearer.body.email, phone.email);
 
     // A token yields its session once, and is approved once.
-    assert.equal((await status(token)).status, 404);
+    assert.equal((await status(token, secret)).status, 404);
     const twice = await phone.call("POST", "/api/qr/approve", { token });
     assert.ok(twice.status === 404 || twice.status === 409);
     assert.equal(typeof twice.body.error, "string");
   });
 
+  it("hands an approved session only to the device holding the code's secret", async () => {
+    const attacker = await signUp(service.url, "Attacker");
+    const { token, secret } = await generate();
+    const other = await generate();
+    assert.equal((await status(token)).status, 404);
+    await attacker.call("POST", "/api/qr/approve", { token });
+
+    // A status link opened elsewhere (no header, or another code's secret) signs nobody in.
+    for (const wrong of [undefined, "", other.secret, `${secret}x`]) {
+      const res = await status(token, wrong);
+      assert.equal(res.status, 404, `secret ${JSON.stringify(wrong)}`);
+      assert.equal(res.headers.get("set-cookie"), null);
+      assert.equal(res.headers.get("set-auth-token"), null);
+      assert.equal(res.body.session, undefined);
+    }
+    // ...and does not spend the code for the device that asked for it.
+    assert.equal((await status(token, secret)).status, 200);
+  });
+
+  it("lets the web build send the secret across origins", async () => {
+    const preflight = await fetch(`${service.url}/api/qr/status/abc`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: WEB_ORIGIN,
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "x-qr-secret",
+      },
+    });
+    assert.match(preflight.headers.get("access-control-allow-headers") ?? "", /X-QR-Secret/i);
+  });
+
   it("refuses unknown and expired tokens", async () => {
     const phone = await signUp(service.url);
-    assert.equal((await status("no-such-token")).status, 404);
+    assert.equal((await status("no-such-token", "no-such-secret")).status, 404);
     const unknown = await phone.call("POST", "/api/qr/approve", { token: "https://example.com/x" });
     assert.equal(unknown.status, 404);
     assert.equal(typeof unknown.body.error, "string");
@@ -290,10 +340,10 @@ describe("QR login", () => {
       body: JSON.stringify({ qrTokenTtlMs: 100 }),
     });
     try {
-      const token = await generate();
-      assert.equal((await status(token)).status, 202);
+      const { token, secret } = await generate();
+      assert.equal((await status(token, secret)).status, 202);
       await new Promise((r) => setTimeout(r, 150));
-      assert.equal((await status(token)).status, 404);
+      assert.equal((await status(token, secret)).status, 404);
       const late = await phone.call("POST", "/api/qr/approve", { token });
       assert.equal(late.status, 404);
     } finally {
@@ -311,6 +361,29 @@ describe("modes", () => {
       startServer({ port: 0, dataDir: "/nonexistent-never-created", mode: "production" }),
       /BETTER_AUTH_SECRET/,
     );
+  });
+
+  it("lets no other site use the development helpers", async () => {
+    const before = await reply(await fetch(`${service.url}/dev/settings`));
+    const foreign: Record<string, string>[] = [
+      { Origin: "https://evil.example", "Content-Type": "text/plain" },
+      { Origin: "null" },
+    ];
+    for (const headers of foreign) {
+      const res = await fetch(`${service.url}/dev/settings`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ qrTokenTtlMs: 1 }),
+      });
+      assert.equal(res.status, 403, JSON.stringify(headers));
+    }
+    assert.deepEqual((await reply(await fetch(`${service.url}/dev/settings`))).body, before.body);
+    const fromApp = await fetch(`${service.url}/dev/settings`, {
+      method: "POST",
+      headers: { Origin: WEB_ORIGIN },
+      body: JSON.stringify({ qrTokenTtlMs: before.body.qrTokenTtlMs }),
+    });
+    assert.equal(fromApp.status, 200);
   });
 
   it("has no development helpers in production", async () => {

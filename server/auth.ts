@@ -75,6 +75,8 @@ function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox
     emailAndPassword: {
       enabled: true,
       resetPasswordTokenExpiresIn: settings.resetTokenTtlSeconds,
+      // A new password ends every session signed in with the old one.
+      revokeSessionsOnPasswordReset: true,
       sendResetPassword: async ({ user, url }) => {
         const minutes = Math.round(settings.resetTokenTtlSeconds / 60);
         outbox.add({

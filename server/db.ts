@@ -13,7 +13,7 @@ export function openDatabase(file: string): DB {
 
 // The service's own tables. They refer to the authentication tables ("user"), so they are
 // created after those exist; every row hangs off its user and goes when the user goes.
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS marks (
@@ -31,7 +31,8 @@ CREATE TABLE IF NOT EXISTS marks (
   metadata TEXT,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
-  last_read_at INTEGER
+  last_read_at INTEGER,
+  attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS marks_user_seq ON marks (user_id, seq);
 CREATE INDEX IF NOT EXISTS marks_user_created ON marks (user_id, created_at);
@@ -80,7 +81,8 @@ CREATE TABLE IF NOT EXISTS qr_tokens (
   expires_at INTEGER NOT NULL,
   approved_user_id TEXT REFERENCES "user"(id) ON DELETE CASCADE,
   approved_at INTEGER,
-  consumed_at INTEGER
+  consumed_at INTEGER,
+  secret_hash TEXT
 );
 
 CREATE TABLE IF NOT EXISTS outbox (
@@ -93,6 +95,14 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+// Steps from each older schema to the next; a fresh database gets SCHEMA whole and skips them.
+const UPGRADES: Record<number, string> = {
+  // 1 -> 2: QR tokens are bound to the device that asked for them; marks count their
+  // processing attempts.
+  1: `ALTER TABLE qr_tokens ADD COLUMN secret_hash TEXT;
+      ALTER TABLE marks ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;`,
+};
+
 export function migrateAppSchema(db: DB): void {
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
@@ -102,7 +112,8 @@ export function migrateAppSchema(db: DB): void {
   }
   db.exec("BEGIN");
   try {
-    db.exec(SCHEMA);
+    if (version === 0) db.exec(SCHEMA);
+    else for (let v = version; v < SCHEMA_VERSION; v++) db.exec(UPGRADES[v]);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     db.exec("COMMIT");
   } catch (error) {

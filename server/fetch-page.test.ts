@@ -5,6 +5,7 @@ import zlib from "node:zlib";
 import {
   FetchRefused,
   checkFetchableUrl,
+  FetchTimedOut,
   fetchPage,
   isPrivateAddress,
   type Resolver,
@@ -158,7 +159,7 @@ describe("fetchPage", () => {
     );
     await assert.rejects(
       fetchPage(`${site.url}/slow`, { ...opts, timeoutMs: 200, allowPrivate: true }),
-      (e: Error) => e.name === "TimeoutError" || e.name === "AbortError",
+      FetchTimedOut,
     );
   });
 });

@@ -15,6 +15,14 @@ const MAX_REDIRECTS = 5;
 
 export class FetchRefused extends Error {}
 
+/** The site did not send the whole page within the time limit. */
+export class FetchTimedOut extends Error {
+  constructor() {
+    super("the download timed out");
+    this.name = "TimeoutError";
+  }
+}
+
 export type FetchedPage = { url: string; status: number; contentType: string; html: string };
 
 export type FetchOptions = {
@@ -207,10 +215,18 @@ function requestOnce(
 
 /** Downloads a page, following up to five redirects, each checked like the first address. */
 export async function fetchPage(raw: string, opts: FetchOptions): Promise<FetchedPage> {
-  const signals = [AbortSignal.timeout(opts.timeoutMs)];
-  if (opts.signal) signals.push(opts.signal);
-  const signal = AbortSignal.any(signals);
+  const timeout = AbortSignal.timeout(opts.timeoutMs);
+  const signal = opts.signal ? AbortSignal.any([timeout, opts.signal]) : timeout;
+  try {
+    return await download(raw, opts, signal);
+  } catch (error) {
+    // The request rejects with a plain AbortError whichever signal ended it.
+    if (timeout.aborted && !opts.signal?.aborted) throw new FetchTimedOut();
+    throw error;
+  }
+}
 
+async function download(raw: string, opts: FetchOptions, signal: AbortSignal) {
   let url = checkFetchableUrl(raw, opts.allowPrivate);
   for (let hop = 0; ; hop++) {
     const res = await requestOnce(url, opts, signal);
@@ -221,7 +237,13 @@ export async function fetchPage(raw: string, opts: FetchOptions): Promise<Fetche
       continue;
     }
     const contentType = String(res.headers["content-type"] ?? "");
-    return { url: url.href, status: res.status, contentType, html: decode(res.body, contentType) };
+    const page: FetchedPage = {
+      url: url.href,
+      status: res.status,
+      contentType,
+      html: decode(res.body, contentType),
+    };
+    return page;
   }
 }
 

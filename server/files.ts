@@ -113,20 +113,71 @@ export function readZipEntry(zip: Buffer, name: string): Buffer | null {
   }
 }
 
-function xmlText(xml: string, tag: string): string | null {
-  const match = new RegExp(`<${tag}\\b[^>]*>([\\s\\S]*?)</${tag}>`, "i").exec(xml);
-  if (!match) return null;
-  const text = match[1]
-    .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, "$1")
-    .replace(/<[^>]+>/g, "")
+const NAME_CHAR = /[\w.:-]/;
+// Longer than any real title or author name.
+const TEXT_MAX = 1000;
+
+/**
+ * The text of the first `<tag ...>...</tag>` of an XML document, found by a forward scan that
+ * reads each character a bounded number of times, whatever the file holds (unclosed tags, a
+ * million "<" in a row).
+ */
+export function xmlText(xml: string, tag: string): string | null {
+  const lower = xml.toLowerCase();
+  const open = `<${tag.toLowerCase()}`;
+  const close = `</${tag.toLowerCase()}>`;
+  for (let at = lower.indexOf(open); at >= 0; at = lower.indexOf(open, at + 1)) {
+    if (NAME_CHAR.test(lower.charAt(at + open.length))) continue;
+    const gt = lower.indexOf(">", at + open.length);
+    if (gt < 0) return null;
+    const end = lower.indexOf(close, gt + 1);
+    // No closing tag after the first opening one: none after a later one either.
+    if (end < 0) return null;
+    return textContent(xml.slice(gt + 1, end));
+  }
+  return null;
+}
+
+/** Character data of an XML fragment: CDATA kept, tags dropped, entities read. */
+function textContent(fragment: string): string | null {
+  let text = "";
+  let i = 0;
+  let tagsClosed = true;
+  while (i < fragment.length) {
+    const lt = fragment.indexOf("<", i);
+    if (lt < 0 || !tagsClosed) {
+      text += fragment.slice(i);
+      break;
+    }
+    text += fragment.slice(i, lt);
+    if (fragment.startsWith("<![CDATA[", lt)) {
+      const endCdata = fragment.indexOf("]]>", lt + 9);
+      if (endCdata >= 0) {
+        // Raw text: entities inside are not read, so escape the ampersands for the step below.
+        text += fragment.slice(lt + 9, endCdata).replace(/&/g, "&amp;");
+        i = endCdata + 3;
+        continue;
+      }
+    }
+    const gt = fragment.indexOf(">", lt + 1);
+    if (gt < 0) {
+      // A "<" that never closes is kept as text, and so is everything after it.
+      tagsClosed = false;
+      i = lt;
+      continue;
+    }
+    i = gt + 1;
+  }
+  const decoded = text
     .replace(/&lt;/g, "<")
     .replace(/&gt;/g, ">")
     .replace(/&quot;/g, '"')
     .replace(/&apos;/g, "'")
     .replace(/&amp;/g, "&")
     .replace(/\s+/g, " ")
-    .trim();
-  return text || null;
+    .trim()
+    .slice(0, TEXT_MAX);
+  return decoded || null;
 }
 
 /** Title and author of an EPUB or Mobipocket book, where the file names them. */

@@ -69,8 +69,11 @@ export function optionalString(body: Record<string, unknown>, field: string): st
 export function sizeLimit(maxBytes: number, what: string): MiddlewareHandler<AppEnv> {
   return bodyLimit({
     maxSize: maxBytes,
+    // The rest of the body is never read, so the connection cannot carry another request.
     onError: (c) =>
-      c.json({ error: `${what} is too large (at most ${formatBytes(maxBytes)}).` }, 413),
+      c.json({ error: `${what} is too large (at most ${formatBytes(maxBytes)}).` }, 413, {
+        Connection: "close",
+      }),
   });
 }
 

@@ -9,6 +9,7 @@ import { buildApp } from "./app";
 import { createAuth, migrateAuthSchema } from "./auth";
 import { migrateAppSchema, openDatabase } from "./db";
 import { FileStore } from "./files";
+import { JobPool } from "./job-pool";
 import { Outbox } from "./outbox";
 import { Processor } from "./processing";
 import { QrLogins } from "./qr";
@@ -49,12 +50,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const db = openDatabase(path.join(settings.dataDir, "mirl.sqlite"));
 
   // Listen first, so that a free port is known before the authentication addresses are made.
-  let handle: (request: Request) => Response | Promise<Response> = () =>
+  let handle: (request: Request, env: unknown) => Response | Promise<Response> = () =>
     new Response(JSON.stringify({ error: "The service is starting." }), {
       status: 503,
       headers: { "Content-Type": "application/json" },
     });
-  const server = createAdaptorServer({ fetch: (request) => handle(request) }) as Server;
+  // The connection (env.incoming) goes along: the development helpers look at the peer.
+  const server = createAdaptorServer({
+    fetch: (request, env) => handle(request, env),
+  }) as Server;
   let port: number;
   try {
     port = await listen(server, settings.port, settings.host);
@@ -68,7 +72,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const auth = createAuth(settings, url, db, outbox);
   const store = new Store(db);
   const files = new FileStore(path.join(settings.dataDir, "files"));
-  const processor = new Processor(store, files, settings, log);
+  const jobs = new JobPool({
+    size: settings.jobWorkers,
+    timeoutMs: () => settings.jobTimeoutMs,
+    log,
+  });
+  const processor = new Processor(store, files, settings, jobs, log);
   try {
     await migrateAuthSchema(auth);
     migrateAppSchema(db);
@@ -85,12 +94,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     store,
     files,
     processor,
+    jobs,
     qr,
     outbox,
     trustedOrigins,
     log,
   });
-  handle = (request) => app.fetch(request);
+  handle = (request, env) => app.fetch(request, env);
   processor.resumeAll();
 
   let closing: Promise<void> | null = null;
@@ -99,7 +109,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port,
     close() {
       closing ??= (async () => {
-        await processor.close();
+        // Ending the workers also ends the background steps that wait on them.
+        await Promise.all([processor.close(), jobs.close()]);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

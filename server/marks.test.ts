@@ -18,6 +18,7 @@ import {
   signUp,
   startSite,
   startTestService,
+  waitForLog,
   waitUntilReady,
   type Client,
   type Site,
@@ -26,6 +27,15 @@ import {
 
 let service: TestService;
 let site: Site;
+
+function gate() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+const fetched = gate();
+const released = gate();
+const slowArticle = { requested: fetched.open, gate: released.opened };
 let owner: Client;
 
 before(async () => {
@@ -62,8 +72,10 @@ before(async () => {
       res.end();
     },
     "/empty": html("<html><body><nav></nav></body></html>"),
-    "/slow-article": (_req, res) => {
-      setTimeout(() => html(ARTICLE)(_req, res), 400);
+    // Answers only once the test opens its gate.
+    "/slow-article": (req, res) => {
+      slowArticle.requested();
+      void slowArticle.gate.then(() => html(ARTICLE)(req, res));
     },
   });
   owner = await signUp(service.url, "Owner");
@@ -200,7 +212,7 @@ describe("saved pages", () => {
     const up = await owner.call("POST", "/api/marks/upload-link", {
       url: `${site.url}/slow-article`,
     });
-    await new Promise((r) => setTimeout(r, 150));
+    await fetched.opened;
     const captured = await owner.call("POST", "/api/marks/upload-raw-html", {
       html: `<html><body><article><p>${"Captured on the phone. ".repeat(10)}</p></article></body></html>`,
       url: `${site.url}/slow-article`,
@@ -208,7 +220,9 @@ describe("saved pages", () => {
       markId: up.body.markId,
     });
     assert.equal(captured.status, 200);
-    await new Promise((r) => setTimeout(r, 600));
+    released.open();
+    // The service's own download arrives after the capture and is dropped.
+    await waitForLog(service, `mark ${up.body.markId} was deleted or got its page from the device`);
     const mark = (await owner.call("GET", `/api/marks/${up.body.markId}`)).body;
     assert.equal(mark.title, "From the device");
     assert.ok(mark.html.includes("Captured on the phone."));
@@ -599,340 +613,357 @@ describe("quota", () => {
   });
 });
 
+type BadInput = { name: string; method: string; path: string; body?: unknown; status: number };
+
+/** Refused requests; `at` names a mark and a tag of the asking user. */
+function badInputs(at: { markId: string; tagId: string }): BadInput[] {
+  const unknown = "f".repeat(32);
+  const big = Buffer.concat([JPEG, Buffer.alloc(5000)]);
+  return [
+    {
+      name: "malformed JSON",
+      method: "POST",
+      path: "/api/marks/upload-text",
+      body: "{text: nope",
+      status: 400,
+    },
+    {
+      name: "empty body",
+      method: "POST",
+      path: "/api/marks/upload-text",
+      body: "",
+      status: 400,
+    },
+    {
+      name: "JSON array",
+      method: "POST",
+      path: "/api/marks/upload-text",
+      body: "[1]",
+      status: 400,
+    },
+    {
+      name: "missing text",
+      method: "POST",
+      path: "/api/marks/upload-text",
+      body: {},
+      status: 400,
+    },
+    {
+      name: "text of spaces",
+      method: "POST",
+      path: "/api/marks/upload-text",
+      body: { text: "  \n " },
+      status: 400,
+    },
+    {
+      name: "text not a string",
+      method: "POST",
+      path: "/api/marks/upload-text",
+      body: { text: 42 },
+      status: 400,
+    },
+    {
+      name: "text too large",
+      method: "POST",
+      path: "/api/marks/upload-text",
+      body: { text: "x".repeat(3000) },
+      status: 413,
+    },
+    {
+      name: "missing url",
+      method: "POST",
+      path: "/api/marks/upload-link",
+      body: {},
+      status: 400,
+    },
+    {
+      name: "url not a string",
+      method: "POST",
+      path: "/api/marks/upload-link",
+      body: { url: ["http://a"] },
+      status: 400,
+    },
+    {
+      name: "ftp link",
+      method: "POST",
+      path: "/api/marks/upload-link",
+      body: { url: "ftp://example.com/a" },
+      status: 400,
+    },
+    {
+      name: "javascript link",
+      method: "POST",
+      path: "/api/marks/upload-link",
+      body: { url: "javascript:alert(1)" },
+      status: 400,
+    },
+    {
+      name: "no url at all",
+      method: "POST",
+      path: "/api/marks/upload-link",
+      body: { url: "not a url" },
+      status: 400,
+    },
+    {
+      name: "raw html without html",
+      method: "POST",
+      path: "/api/marks/upload-raw-html",
+      body: { url: "https://example.com" },
+      status: 400,
+    },
+    {
+      name: "raw html relative url",
+      method: "POST",
+      path: "/api/marks/upload-raw-html",
+      body: { html: "<p>x</p>", url: "/a" },
+      status: 400,
+    },
+    {
+      name: "raw html data url",
+      method: "POST",
+      path: "/api/marks/upload-raw-html",
+      body: { html: "<p>x</p>", url: "data:text/html,x" },
+      status: 400,
+    },
+    {
+      name: "raw html title not a string",
+      method: "POST",
+      path: "/api/marks/upload-raw-html",
+      body: { html: "x", url: "https://e.com", title: 5 },
+      status: 400,
+    },
+    {
+      name: "raw html unknown markId",
+      method: "POST",
+      path: "/api/marks/upload-raw-html",
+      body: { html: "x", url: "https://e.com", markId: unknown },
+      status: 404,
+    },
+    {
+      name: "raw html odd markId",
+      method: "POST",
+      path: "/api/marks/upload-raw-html",
+      body: { html: "x", url: "https://e.com", markId: "../../etc" },
+      status: 404,
+    },
+    { name: "non-numeric cursor", method: "GET", path: "/api/marks?cursor=abc", status: 400 },
+    { name: "negative cursor", method: "GET", path: "/api/marks?cursor=-5", status: 400 },
+    { name: "fractional cursor", method: "GET", path: "/api/marks?cursor=1.5", status: 400 },
+    {
+      name: "huge cursor",
+      method: "GET",
+      path: "/api/marks?cursor=99999999999999999999",
+      status: 400,
+    },
+    { name: "bad since", method: "GET", path: "/api/marks?since=yesterday", status: 400 },
+    {
+      name: "cursor and since",
+      method: "GET",
+      path: "/api/marks?cursor=5&since=100",
+      status: 400,
+    },
+    { name: "unknown mark", method: "GET", path: `/api/marks/${unknown}`, status: 404 },
+    { name: "odd mark id", method: "GET", path: "/api/marks/..%2F..%2Fetc", status: 404 },
+    {
+      name: "unknown mark read",
+      method: "POST",
+      path: `/api/marks/${unknown}/read`,
+      status: 404,
+    },
+    {
+      name: "image of unknown mark",
+      method: "GET",
+      path: `/api/marks/${unknown}/image/0`,
+      status: 404,
+    },
+    {
+      name: "image index not a number",
+      method: "GET",
+      path: `/api/marks/${at.markId}/image/x`,
+      status: 404,
+    },
+    {
+      name: "no photo field",
+      method: "POST",
+      path: "/api/marks/upload-image",
+      body: form("photo", JPEG, "a.jpg", "image/jpeg"),
+      status: 400,
+    },
+    {
+      name: "photo as JSON",
+      method: "POST",
+      path: "/api/marks/upload-image",
+      body: { image: "abc" },
+      status: 400,
+    },
+    {
+      name: "empty photo",
+      method: "POST",
+      path: "/api/marks/upload-image",
+      body: form("image", Buffer.alloc(0), "a.jpg", "image/jpeg"),
+      status: 400,
+    },
+    {
+      name: "photo that is text",
+      method: "POST",
+      path: "/api/marks/upload-image",
+      body: form("image", Buffer.from("hello"), "a.jpg", "image/jpeg"),
+      status: 415,
+    },
+    {
+      name: "photo too large",
+      method: "POST",
+      path: "/api/marks/upload-image",
+      body: form("image", big, "a.jpg", "image/jpeg"),
+      status: 413,
+    },
+    {
+      name: "pdf that is a photo",
+      method: "POST",
+      path: "/api/marks/upload-pdf",
+      body: form("pdf", JPEG, "a.pdf", "application/pdf"),
+      status: 415,
+    },
+    {
+      name: "empty pdf",
+      method: "POST",
+      path: "/api/marks/upload-pdf",
+      body: form("pdf", Buffer.alloc(0), "a.pdf", "application/pdf"),
+      status: 400,
+    },
+    {
+      name: "ebook with another name",
+      method: "POST",
+      path: "/api/marks/upload-ebook",
+      body: form("ebook", epub("t", "a"), "book.txt", "application/epub+zip"),
+      status: 415,
+    },
+    {
+      name: "ebook named .epub.zip",
+      method: "POST",
+      path: "/api/marks/upload-ebook",
+      body: form("ebook", epub("t", "a"), "book.epub.zip", "application/epub+zip"),
+      status: 415,
+    },
+    {
+      name: "ebook that is a pdf",
+      method: "POST",
+      path: "/api/marks/upload-ebook",
+      body: form("ebook", PDF, "book.epub", "application/epub+zip"),
+      status: 415,
+    },
+    {
+      name: "tag without name",
+      method: "POST",
+      path: "/api/tags",
+      body: { color: "#007AFF" },
+      status: 400,
+    },
+    {
+      name: "tag name of spaces",
+      method: "POST",
+      path: "/api/tags",
+      body: { name: "   ", color: "#007AFF" },
+      status: 400,
+    },
+    {
+      name: "tag colour short",
+      method: "POST",
+      path: "/api/tags",
+      body: { name: "x", color: "#07F" },
+      status: 400,
+    },
+    {
+      name: "tag colour named",
+      method: "POST",
+      path: "/api/tags",
+      body: { name: "x", color: "red" },
+      status: 400,
+    },
+    {
+      name: "tag name taken",
+      method: "POST",
+      path: "/api/tags",
+      body: { name: " Keep ", color: "#007AFF" },
+      status: 409,
+    },
+    {
+      name: "tag patch empty",
+      method: "PATCH",
+      path: `/api/tags/${at.tagId}`,
+      body: {},
+      status: 400,
+    },
+    {
+      name: "unknown tag patch",
+      method: "PATCH",
+      path: "/api/tags/nope",
+      body: { name: "x" },
+      status: 404,
+    },
+    {
+      name: "attach without tagId",
+      method: "POST",
+      path: `/api/marks/${at.markId}/tags`,
+      body: {},
+      status: 400,
+    },
+    {
+      name: "attach numeric tagId",
+      method: "POST",
+      path: `/api/marks/${at.markId}/tags`,
+      body: { tagId: 7 },
+      status: 400,
+    },
+    {
+      name: "attach unknown tag",
+      method: "POST",
+      path: `/api/marks/${at.markId}/tags`,
+      body: { tagId: "nope" },
+      status: 404,
+    },
+    {
+      name: "approve without token",
+      method: "POST",
+      path: "/api/qr/approve",
+      body: {},
+      status: 400,
+    },
+    {
+      name: "approve numeric token",
+      method: "POST",
+      path: "/api/qr/approve",
+      body: { token: 12 },
+      status: 400,
+    },
+  ];
+}
+
 describe("bad input", () => {
-  it("answers 4xx with an error and writes nothing", async () => {
-    const client = await signUp(service.url);
-    const { markId } = (await client.call("POST", "/api/marks/upload-text", { text: "keep" })).body;
-    const tag = (await client.call("POST", "/api/tags", { name: "Keep", color: "#34C759" })).body
-      .data;
-    const unknown = "f".repeat(32);
-    const big = Buffer.concat([JPEG, Buffer.alloc(5000)]);
-    const cases: { name: string; method: string; path: string; body?: unknown; status: number }[] =
-      [
-        {
-          name: "malformed JSON",
-          method: "POST",
-          path: "/api/marks/upload-text",
-          body: "{text: nope",
-          status: 400,
-        },
-        {
-          name: "empty body",
-          method: "POST",
-          path: "/api/marks/upload-text",
-          body: "",
-          status: 400,
-        },
-        {
-          name: "JSON array",
-          method: "POST",
-          path: "/api/marks/upload-text",
-          body: "[1]",
-          status: 400,
-        },
-        {
-          name: "missing text",
-          method: "POST",
-          path: "/api/marks/upload-text",
-          body: {},
-          status: 400,
-        },
-        {
-          name: "text of spaces",
-          method: "POST",
-          path: "/api/marks/upload-text",
-          body: { text: "  \n " },
-          status: 400,
-        },
-        {
-          name: "text not a string",
-          method: "POST",
-          path: "/api/marks/upload-text",
-          body: { text: 42 },
-          status: 400,
-        },
-        {
-          name: "text too large",
-          method: "POST",
-          path: "/api/marks/upload-text",
-          body: { text: "x".repeat(3000) },
-          status: 413,
-        },
-        {
-          name: "missing url",
-          method: "POST",
-          path: "/api/marks/upload-link",
-          body: {},
-          status: 400,
-        },
-        {
-          name: "url not a string",
-          method: "POST",
-          path: "/api/marks/upload-link",
-          body: { url: ["http://a"] },
-          status: 400,
-        },
-        {
-          name: "ftp link",
-          method: "POST",
-          path: "/api/marks/upload-link",
-          body: { url: "ftp://example.com/a" },
-          status: 400,
-        },
-        {
-          name: "javascript link",
-          method: "POST",
-          path: "/api/marks/upload-link",
-          body: { url: "javascript:alert(1)" },
-          status: 400,
-        },
-        {
-          name: "no url at all",
-          method: "POST",
-          path: "/api/marks/upload-link",
-          body: { url: "not a url" },
-          status: 400,
-        },
-        {
-          name: "raw html without html",
-          method: "POST",
-          path: "/api/marks/upload-raw-html",
-          body: { url: "https://example.com" },
-          status: 400,
-        },
-        {
-          name: "raw html relative url",
-          method: "POST",
-          path: "/api/marks/upload-raw-html",
-          body: { html: "<p>x</p>", url: "/a" },
-          status: 400,
-        },
-        {
-          name: "raw html data url",
-          method: "POST",
-          path: "/api/marks/upload-raw-html",
-          body: { html: "<p>x</p>", url: "data:text/html,x" },
-          status: 400,
-        },
-        {
-          name: "raw html title not a string",
-          method: "POST",
-          path: "/api/marks/upload-raw-html",
-          body: { html: "x", url: "https://e.com", title: 5 },
-          status: 400,
-        },
-        {
-          name: "raw html unknown markId",
-          method: "POST",
-          path: "/api/marks/upload-raw-html",
-          body: { html: "x", url: "https://e.com", markId: unknown },
-          status: 404,
-        },
-        {
-          name: "raw html odd markId",
-          method: "POST",
-          path: "/api/marks/upload-raw-html",
-          body: { html: "x", url: "https://e.com", markId: "../../etc" },
-          status: 404,
-        },
-        { name: "non-numeric cursor", method: "GET", path: "/api/marks?cursor=abc", status: 400 },
-        { name: "negative cursor", method: "GET", path: "/api/marks?cursor=-5", status: 400 },
-        { name: "fractional cursor", method: "GET", path: "/api/marks?cursor=1.5", status: 400 },
-        {
-          name: "huge cursor",
-          method: "GET",
-          path: "/api/marks?cursor=99999999999999999999",
-          status: 400,
-        },
-        { name: "bad since", method: "GET", path: "/api/marks?since=yesterday", status: 400 },
-        {
-          name: "cursor and since",
-          method: "GET",
-          path: "/api/marks?cursor=5&since=100",
-          status: 400,
-        },
-        { name: "unknown mark", method: "GET", path: `/api/marks/${unknown}`, status: 404 },
-        { name: "odd mark id", method: "GET", path: "/api/marks/..%2F..%2Fetc", status: 404 },
-        {
-          name: "unknown mark read",
-          method: "POST",
-          path: `/api/marks/${unknown}/read`,
-          status: 404,
-        },
-        {
-          name: "image of unknown mark",
-          method: "GET",
-          path: `/api/marks/${unknown}/image/0`,
-          status: 404,
-        },
-        {
-          name: "image index not a number",
-          method: "GET",
-          path: `/api/marks/${markId}/image/x`,
-          status: 404,
-        },
-        {
-          name: "no photo field",
-          method: "POST",
-          path: "/api/marks/upload-image",
-          body: form("photo", JPEG, "a.jpg", "image/jpeg"),
-          status: 400,
-        },
-        {
-          name: "photo as JSON",
-          method: "POST",
-          path: "/api/marks/upload-image",
-          body: { image: "abc" },
-          status: 400,
-        },
-        {
-          name: "empty photo",
-          method: "POST",
-          path: "/api/marks/upload-image",
-          body: form("image", Buffer.alloc(0), "a.jpg", "image/jpeg"),
-          status: 400,
-        },
-        {
-          name: "photo that is text",
-          method: "POST",
-          path: "/api/marks/upload-image",
-          body: form("image", Buffer.from("hello"), "a.jpg", "image/jpeg"),
-          status: 415,
-        },
-        {
-          name: "photo too large",
-          method: "POST",
-          path: "/api/marks/upload-image",
-          body: form("image", big, "a.jpg", "image/jpeg"),
-          status: 413,
-        },
-        {
-          name: "pdf that is a photo",
-          method: "POST",
-          path: "/api/marks/upload-pdf",
-          body: form("pdf", JPEG, "a.pdf", "application/pdf"),
-          status: 415,
-        },
-        {
-          name: "empty pdf",
-          method: "POST",
-          path: "/api/marks/upload-pdf",
-          body: form("pdf", Buffer.alloc(0), "a.pdf", "application/pdf"),
-          status: 400,
-        },
-        {
-          name: "ebook with another name",
-          method: "POST",
-          path: "/api/marks/upload-ebook",
-          body: form("ebook", epub("t", "a"), "book.txt", "application/epub+zip"),
-          status: 415,
-        },
-        {
-          name: "ebook named .epub.zip",
-          method: "POST",
-          path: "/api/marks/upload-ebook",
-          body: form("ebook", epub("t", "a"), "book.epub.zip", "application/epub+zip"),
-          status: 415,
-        },
-        {
-          name: "ebook that is a pdf",
-          method: "POST",
-          path: "/api/marks/upload-ebook",
-          body: form("ebook", PDF, "book.epub", "application/epub+zip"),
-          status: 415,
-        },
-        {
-          name: "tag without name",
-          method: "POST",
-          path: "/api/tags",
-          body: { color: "#007AFF" },
-          status: 400,
-        },
-        {
-          name: "tag name of spaces",
-          method: "POST",
-          path: "/api/tags",
-          body: { name: "   ", color: "#007AFF" },
-          status: 400,
-        },
-        {
-          name: "tag colour short",
-          method: "POST",
-          path: "/api/tags",
-          body: { name: "x", color: "#07F" },
-          status: 400,
-        },
-        {
-          name: "tag colour named",
-          method: "POST",
-          path: "/api/tags",
-          body: { name: "x", color: "red" },
-          status: 400,
-        },
-        {
-          name: "tag name taken",
-          method: "POST",
-          path: "/api/tags",
-          body: { name: " Keep ", color: "#007AFF" },
-          status: 409,
-        },
-        {
-          name: "tag patch empty",
-          method: "PATCH",
-          path: `/api/tags/${tag.id}`,
-          body: {},
-          status: 400,
-        },
-        {
-          name: "unknown tag patch",
-          method: "PATCH",
-          path: "/api/tags/nope",
-          body: { name: "x" },
-          status: 404,
-        },
-        {
-          name: "attach without tagId",
-          method: "POST",
-          path: `/api/marks/${markId}/tags`,
-          body: {},
-          status: 400,
-        },
-        {
-          name: "attach numeric tagId",
-          method: "POST",
-          path: `/api/marks/${markId}/tags`,
-          body: { tagId: 7 },
-          status: 400,
-        },
-        {
-          name: "attach unknown tag",
-          method: "POST",
-          path: `/api/marks/${markId}/tags`,
-          body: { tagId: "nope" },
-          status: 404,
-        },
-        {
-          name: "approve without token",
-          method: "POST",
-          path: "/api/qr/approve",
-          body: {},
-          status: 400,
-        },
-        {
-          name: "approve numeric token",
-          method: "POST",
-          path: "/api/qr/approve",
-          body: { token: 12 },
-          status: 400,
-        },
-      ];
-    const quotaBefore = (await client.call("GET", "/api/quota")).body.usage;
-    for (const c of cases) {
+  let client: Client;
+  let markId: string;
+  let tag: { id: string };
+  let quotaBefore: unknown;
+
+  before(async () => {
+    client = await signUp(service.url);
+    markId = (await client.call("POST", "/api/marks/upload-text", { text: "keep" })).body.markId;
+    tag = (await client.call("POST", "/api/tags", { name: "Keep", color: "#34C759" })).body.data;
+    quotaBefore = (await client.call("GET", "/api/quota")).body.usage;
+  });
+
+  // One case per row, so that one refusal gone wrong does not hide the others.
+  badInputs({ markId: "", tagId: "" }).forEach(({ name }, i) => {
+    it(`answers ${name} with a 4xx and an error`, async () => {
+      const c = badInputs({ markId, tagId: tag.id })[i];
       const res = await client.call(c.method, c.path, c.body);
-      assert.equal(res.status, c.status, `${c.name}: ${res.text}`);
-      assert.equal(typeof res.body.error, "string", `${c.name}: ${res.text}`);
-      assert.ok(res.body.error.length > 0, c.name);
-    }
+      assert.equal(res.status, c.status, res.text);
+      assert.equal(typeof res.body.error, "string", res.text);
+      assert.ok(res.body.error.length > 0);
+    });
+  });
+
+  it("writes nothing for any of them", async () => {
     assert.deepEqual(await listAll(client), [markId]);
     assert.deepEqual((await client.call("GET", "/api/tags")).body.data, [tag]);
     assert.deepEqual((await client.call("GET", `/api/marks/${markId}`)).body.tags, []);

@@ -15,6 +15,11 @@ export class Outbox {
       .run(mail.to, mail.subject, mail.text, mail.url, Date.now());
   }
 
+  /** Removes every mail to an address (case ignored), as when its account goes. */
+  removeFor(address: string): void {
+    this.db.prepare("DELETE FROM outbox WHERE lower(to_address) = lower(?)").run(address);
+  }
+
   /** Newest first; `to` keeps only the messages for that address (case ignored). */
   list(to?: string): StoredMail[] {
     type Row = {

@@ -1,14 +1,37 @@
-import { readFileSync } from "node:fs";
-
-import { buildDocument, escapeHtml, extractReadable, failedPage } from "./extract";
-import { FetchRefused, fetchPage, isHtmlType } from "./fetch-page";
-import { ebookInfo, type FileStore } from "./files";
+import { buildDocument, escapeHtml, failedPage, type Extracted } from "./extract";
+import { FetchRefused, FetchTimedOut, fetchPage, isHtmlType } from "./fetch-page";
+import type { FileStore } from "./files";
+import { JobTimedOut, type JobPool } from "./job-pool";
 import type { Settings } from "./settings";
 import type { ContentUpdate, MarkRow, Store } from "./store";
 
 // The background step of marks that start as "processing": after a short, configurable delay
 // the mark gets its readable page and turns "ready". Marks still processing when the service
-// stopped are picked up again at the next start.
+// stopped are picked up again at the next start, up to MAX_ATTEMPTS starts in all: a mark
+// whose step keeps ending the service is then given up, not run at every start.
+
+export const MAX_ATTEMPTS = 3;
+
+/**
+ * The readable page of downloaded HTML, read in the job pool. A page that cannot be read in
+ * the time limit, or at all, becomes a failed page like a failed download.
+ */
+export async function readPage(
+  jobs: JobPool,
+  html: string,
+  pageUrl: string,
+  title?: string,
+): Promise<Extracted> {
+  try {
+    return await jobs.run("extract", html, pageUrl, title);
+  } catch (error) {
+    const reason =
+      error instanceof JobTimedOut
+        ? "the page took too long to read."
+        : "the page could not be read.";
+    return failedPage(title ?? null, pageUrl, reason);
+  }
+}
 
 export class Processor {
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -20,6 +43,7 @@ export class Processor {
     private readonly store: Store,
     private readonly files: FileStore,
     private readonly settings: Settings,
+    private readonly jobs: JobPool,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -48,9 +72,11 @@ export class Processor {
   private async run(markId: string, userId: string): Promise<void> {
     const row = this.store.getMark(userId, markId);
     if (!row || row.status !== "processing") return;
+    const attempt = this.store.countAttempt(userId, markId);
     let update: ContentUpdate;
     try {
-      update = row.type === "link" ? await this.link(row) : this.fileMark(row);
+      if (attempt > MAX_ATTEMPTS) throw new Error(`given up after ${MAX_ATTEMPTS} attempts`);
+      update = row.type === "link" ? await this.link(row) : await this.fileMark(row);
     } catch (error) {
       if (this.closed) return;
       this.log(`[processing] mark ${markId} failed: ${String(error)}`);
@@ -61,7 +87,9 @@ export class Processor {
     }
     if (this.closed) return;
     // A mark deleted meanwhile stays gone; one whose page a device sent meanwhile keeps it.
-    this.store.updateContent(markId, userId, update, { onlyIfProcessing: true });
+    if (!this.store.updateContent(markId, userId, update, { onlyIfProcessing: true })) {
+      this.log(`[processing] mark ${markId} was deleted or got its page from the device first`);
+    }
   }
 
   private async link(row: MarkRow): Promise<ContentUpdate> {
@@ -79,8 +107,8 @@ export class Processor {
       const reason =
         error instanceof FetchRefused
           ? `${error.message}.`
-          : error instanceof Error && error.name === "TimeoutError"
-            ? "the site did not answer in time."
+          : error instanceof FetchTimedOut
+            ? "the download timed out."
             : "the site could not be reached.";
       return pageUpdate(failedPage(row.title, url, reason));
     }
@@ -92,13 +120,13 @@ export class Processor {
     if (!isHtmlType(page.contentType)) {
       return pageUpdate(failedPage(row.title, url, "the address does not lead to a web page."));
     }
-    return pageUpdate(extractReadable(page.html, page.url));
+    return pageUpdate(await readPage(this.jobs, page.html, page.url));
   }
 
-  private fileMark(row: MarkRow): ContentUpdate {
+  private async fileMark(row: MarkRow): Promise<ContentUpdate> {
     const title = row.title;
     if (row.type === "image") {
-      const images = this.store.filesOf(row.id, "image");
+      const images = this.store.filesOf(row.user_id, row.id, "image");
       const pictures = images
         .map((f) => `<p><img src="image/${f.idx}" alt="Photo ${f.idx + 1}"></p>`)
         .join("\n");
@@ -109,20 +137,26 @@ export class Processor {
       };
     }
     if (row.type === "pdf") {
-      const [file] = this.store.filesOf(row.id, "pdf");
+      const [file] = this.store.filesOf(row.user_id, row.id, "pdf");
       const body =
         `<p>PDF document, ${formatSize(file?.size ?? 0)}.</p>\n` +
         '<p><a href="pdf">Open the PDF</a></p>';
       return { description: row.description, html: buildDocument({ title, body }) };
     }
-    const [file] = this.store.filesOf(row.id, "ebook");
+    const [file] = this.store.filesOf(row.user_id, row.id, "ebook");
     let bookTitle = title;
     let author: string | null = null;
     if (file) {
       const format = file.media_type === "application/epub+zip" ? "epub" : "mobi";
-      const info = ebookInfo(readFileSync(this.files.absolute(file.path)), format);
-      bookTitle = info.title ?? title;
-      author = info.author;
+      try {
+        const info = await this.jobs.run("ebookInfo", this.files.absolute(file.path), format);
+        bookTitle = info.title ?? title;
+        author = info.author;
+      } catch (error) {
+        // The book stays downloadable; only its title and author are not known.
+        if (this.closed) throw error;
+        this.log(`[processing] ebook of mark ${row.id} unread: ${String(error)}`);
+      }
     }
     const label = file?.media_type === "application/epub+zip" ? "EPUB" : "Mobipocket";
     const body =
@@ -137,7 +171,7 @@ export class Processor {
   }
 }
 
-function pageUpdate(x: ReturnType<typeof extractReadable>): ContentUpdate {
+function pageUpdate(x: Extracted): ContentUpdate {
   return {
     title: x.title,
     description: x.description,

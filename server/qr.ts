@@ -1,9 +1,13 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 
 import type { DB } from "./db";
 
 // QR login: a device shows a fresh token, a signed-in phone approves it, and the device's next
 // status poll collects a session for the approving user. Tokens are kept only as hashes.
+//
+// The token travels in the QR code and may be seen by anyone; collecting also needs the
+// secret that only the asking device got from `generate` (sent back in a header, which a link
+// cannot add). So a status link handed to someone else signs nobody in.
 
 export type QrState =
   { state: "unknown" } | { state: "pending" } | { state: "approved"; userId: string };
@@ -13,10 +17,16 @@ type Row = {
   expires_at: number;
   approved_user_id: string | null;
   consumed_at: number | null;
+  secret_hash: string | null;
 };
 
 function hash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
+}
+
+function sameHash(stored: string | null, secret: string | undefined): boolean {
+  if (stored === null || !secret) return false;
+  return timingSafeEqual(Buffer.from(stored, "hex"), Buffer.from(hash(secret), "hex"));
 }
 
 export class QrLogins {
@@ -25,14 +35,17 @@ export class QrLogins {
     private readonly ttlMs: () => number,
   ) {}
 
-  generate(now = Date.now()): { token: string; expiresAt: number } {
+  generate(now = Date.now()): { token: string; secret: string; expiresAt: number } {
     const token = randomBytes(32).toString("base64url");
+    const secret = randomBytes(32).toString("base64url");
     const expiresAt = now + this.ttlMs();
     this.db.prepare("DELETE FROM qr_tokens WHERE expires_at < ?").run(now - 24 * 3600 * 1000);
     this.db
-      .prepare("INSERT INTO qr_tokens (token_hash, created_at, expires_at) VALUES (?, ?, ?)")
-      .run(hash(token), now, expiresAt);
-    return { token, expiresAt };
+      .prepare(
+        "INSERT INTO qr_tokens (token_hash, secret_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
+      )
+      .run(hash(token), hash(secret), now, expiresAt);
+    return { token, secret, expiresAt };
   }
 
   private find(token: string, now: number): Row | null {
@@ -54,10 +67,15 @@ export class QrLogins {
     return changed === 1 ? "approved" : "used";
   }
 
-  /** The state of a token; an approved one is handed out once and is unknown afterwards. */
-  collect(token: string, now = Date.now()): QrState {
+  /**
+   * The state of a token for the device holding its secret; an approved one is handed out
+   * once and is unknown afterwards. Without the right secret every token is unknown.
+   */
+  collect(token: string, secret: string | undefined, now = Date.now()): QrState {
     const row = this.find(token, now);
-    if (!row || row.consumed_at !== null) return { state: "unknown" };
+    if (!row || row.consumed_at !== null || !sameHash(row.secret_hash, secret)) {
+      return { state: "unknown" };
+    }
     if (row.approved_user_id === null) return { state: "pending" };
     const changed = this.db
       .prepare("UPDATE qr_tokens SET consumed_at = ? WHERE token_hash = ? AND consumed_at IS NULL")

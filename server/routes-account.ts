@@ -9,7 +9,7 @@ import {
   type AppEnv,
 } from "./http";
 import { QUOTA_KINDS } from "./settings";
-import { iso, nextUtcMidnight, utcDay } from "./store";
+import { iso, nextUtcMidnight, utcDay } from "./time";
 
 export function accountRoutes(): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -30,6 +30,8 @@ export function accountRoutes(): Hono<AppEnv> {
     const s = c.get("services");
     if (!s.store.deleteUser(user.id)) refuse(404, "The account no longer exists.");
     s.files.removeUser(user.id);
+    // Its mails hold the address and reset links.
+    s.outbox.removeFor(user.email);
     const ctx = await s.auth.$context;
     const cookie = ctx.authCookies.sessionToken;
     const expired = [
@@ -59,20 +61,23 @@ export function accountRoutes(): Hono<AppEnv> {
   return app;
 }
 
+export const QR_SECRET_HEADER = "X-QR-Secret";
+
 export function qrRoutes(): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
-  // The device that shows the code calls these two without a session.
+  // The device that shows the code calls these two without a session. `token` goes into the
+  // QR code; `secret` stays on the device and comes back with every status poll.
   app.get("/generate", (c) => {
-    const { token, expiresAt } = c.get("services").qr.generate();
+    const { token, secret, expiresAt } = c.get("services").qr.generate();
     c.header("Cache-Control", "no-store");
-    return c.json({ token, expiresAt: iso(expiresAt) });
+    return c.json({ token, secret, expiresAt: iso(expiresAt) });
   });
 
   app.get("/status/:token", async (c) => {
     const s = c.get("services");
     c.header("Cache-Control", "no-store");
-    const state = s.qr.collect(c.req.param("token"));
+    const state = s.qr.collect(c.req.param("token"), c.req.header(QR_SECRET_HEADER));
     if (state.state === "unknown") refuse(404, "This code has expired. Generate a new one.");
     if (state.state === "pending") return c.json({ status: "pending" }, 202);
 

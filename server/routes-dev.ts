@@ -29,6 +29,9 @@ export function devRoutes(): Hono<AppEnv> {
     return c.json(c.get("services").outbox.list(to));
   });
 
+  /** The worker pool that reads pages and ebooks: workers, running and queued jobs. */
+  app.get("/jobs", (c) => c.json(c.get("services").jobs.stats()));
+
   app.get("/settings", (c) => c.json(adjustable(c.get("services").settings)));
 
   /** Changes time-dependent settings and quota limits of the running service. */

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 
 import { Hono } from "hono";
 
-import { textDocument, extractReadable } from "./extract";
+import { textDocument } from "./extract";
 import { FetchRefused, checkFetchableUrl } from "./fetch-page";
 import { detectEbook, detectImage, detectPdf } from "./files";
 import {
@@ -16,29 +16,14 @@ import {
   type AppContext,
   type AppEnv,
 } from "./http";
-import { pageUpdate } from "./processing";
+import { checkQuota, createMark, newMark, records, type PendingFile } from "./marks";
+import { pageUpdate, readPage } from "./processing";
 import type { Services } from "./services";
-import type { QuotaKind } from "./settings";
-import {
-  QuotaExceeded,
-  iso,
-  newId,
-  toRecord,
-  type FileRow,
-  type MarkRow,
-  type NewMark,
-  utcDay,
-} from "./store";
+import type { FileRow, MarkRow } from "./store";
+import { iso } from "./time";
 
 const MARK_ID = /^[0-9a-f]{32}$/;
 const EBOOK_NAME = /\.(epub|mobi|azw3)$/i;
-const QUOTA_LABEL: Record<QuotaKind, string> = {
-  link: "links",
-  text: "texts",
-  image: "photos",
-  pdf: "PDFs",
-  ebook: "ebooks",
-};
 
 function services(c: AppContext): Services {
   return c.get("services");
@@ -51,63 +36,6 @@ function ownMark(c: AppContext): MarkRow {
   const row = MARK_ID.test(id) ? services(c).store.getMark(user.id, id) : null;
   if (!row) refuse(404, "Bookmark not found.");
   return row;
-}
-
-function records(s: Services, rows: MarkRow[]) {
-  const tags = s.store.tagsOfMarks(rows.map((r) => r.id));
-  return rows.map((r) => toRecord(r, tags.get(r.id) ?? []));
-}
-
-function quotaRefusal(kind: QuotaKind, limit: number): never {
-  refuse(
-    429,
-    `Daily limit reached: ${limit} ${QUOTA_LABEL[kind]} per day. It starts again at midnight UTC.`,
-  );
-}
-
-/** Refuses early, before any work, when today's quota of a kind is spent. */
-function checkQuota(s: Services, userId: string, kind: QuotaKind): void {
-  const limit = s.settings.quota[kind];
-  const used = s.store.usage(userId, utcDay(Date.now()))[kind] ?? 0;
-  if (used >= limit) quotaRefusal(kind, limit);
-}
-
-type PendingFile = Omit<FileRow, "mark_id" | "path"> & { name: string; data: Buffer };
-
-/**
- * Creates a mark, counts it against the quota and stores its files, all or nothing: a refused
- * or failed upload leaves no row, no file and no count behind.
- */
-function createMark(s: Services, kind: QuotaKind, mark: NewMark, files: PendingFile[] = []) {
-  const written: FileRow[] = [];
-  try {
-    for (const f of files) {
-      const path = s.files.write(mark.userId, mark.id, f.name, f.data);
-      written.push({
-        mark_id: mark.id,
-        role: f.role,
-        idx: f.idx,
-        path,
-        media_type: f.media_type,
-        size: f.size,
-        original_name: f.original_name,
-      });
-    }
-    s.store.transaction(() => {
-      s.store.spendQuota(mark.userId, kind, s.settings.quota[kind], Date.now());
-      s.store.insertMark(mark);
-      for (const f of written) s.store.insertFile(f);
-    });
-  } catch (error) {
-    if (files.length > 0) s.files.removeMark(mark.userId, mark.id);
-    if (error instanceof QuotaExceeded) quotaRefusal(error.kind, error.limit);
-    throw error;
-  }
-  if (mark.status === "processing") s.processor.schedule(mark.id, mark.userId);
-}
-
-function uploadAnswer(c: AppContext, markId: string, status: string) {
-  return c.json({ markId, status });
 }
 
 type FormFile = File;
@@ -196,9 +124,19 @@ function attachmentName(name: string | null, fallback: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(safe)}`;
 }
 
-export function marksRoutes(): Hono<AppEnv> {
-  const app = new Hono<AppEnv>();
+type App = Hono<AppEnv>;
 
+export function marksRoutes(): App {
+  const app: App = new Hono<AppEnv>();
+  listRoute(app);
+  uploadRoutes(app);
+  markRoutes(app);
+  fileRoutes(app);
+  markTagRoutes(app);
+  return app;
+}
+
+function listRoute(app: App): void {
   app.get("/", (c) => {
     const user = requireUser(c);
     const s = services(c);
@@ -206,15 +144,18 @@ export function marksRoutes(): Hono<AppEnv> {
     const since = parseSince(c.req.query("since"));
     if (cursor !== null && since !== null) refuse(400, "Send either cursor or since, not both.");
     if (since !== null) {
-      return c.json({ data: records(s, s.store.listMarksSince(user.id, since)), nextCursor: null });
+      const rows = s.store.listMarksSince(user.id, since);
+      return c.json({ data: records(s, user.id, rows), nextCursor: null });
     }
     const size = s.settings.pageSize;
     const rows = s.store.listMarks(user.id, cursor, size + 1);
     const page = rows.slice(0, size);
     const nextCursor = rows.length > size ? page[page.length - 1].seq : null;
-    return c.json({ data: records(s, page), nextCursor });
+    return c.json({ data: records(s, user.id, page), nextCursor });
   });
+}
 
+function uploadRoutes(app: App): void {
   app.post("/upload-link", sizeLimit(64 * 1024, "The request"), async (c) => {
     const user = requireUser(c);
     const s = services(c);
@@ -230,21 +171,15 @@ export function marksRoutes(): Hono<AppEnv> {
       throw error;
     }
     checkQuota(s, user.id, "link");
-    const id = newId();
-    createMark(s, "link", {
-      id,
+    const mark = newMark({
       userId: user.id,
       type: "link",
       status: "processing",
       title: url.href,
-      description: null,
       url: url.href,
-      imageUrl: null,
-      faviconUrl: null,
-      html: "",
-      metadata: null,
     });
-    return uploadAnswer(c, id, "processing");
+    createMark(s, "link", mark);
+    return c.json({ markId: mark.id, status: mark.status });
   });
 
   app.post(
@@ -270,7 +205,7 @@ export function marksRoutes(): Hono<AppEnv> {
 
       const replacing = markId !== undefined;
       if (!replacing) checkQuota(s, user.id, "link");
-      const extracted = extractReadable(html, url.href, title);
+      const extracted = await readPage(s.jobs, html, url.href, title);
       const update = pageUpdate(extracted);
       const metadata = {
         ...update.metadata,
@@ -281,12 +216,10 @@ export function marksRoutes(): Hono<AppEnv> {
         const row = MARK_ID.test(markId) ? s.store.getMark(user.id, markId) : null;
         if (!row) refuse(404, "Bookmark not found.");
         s.store.updateContent(row.id, user.id, { ...update, metadata });
-        return uploadAnswer(c, row.id, "ready");
+        return c.json({ markId: row.id, status: "ready" });
       }
 
-      const id = newId();
-      createMark(s, "link", {
-        id,
+      const mark = newMark({
         userId: user.id,
         type: "link",
         status: "ready",
@@ -298,7 +231,8 @@ export function marksRoutes(): Hono<AppEnv> {
         html: extracted.html,
         metadata,
       });
-      return uploadAnswer(c, id, "ready");
+      createMark(s, "link", mark);
+      return c.json({ markId: mark.id, status: mark.status });
     },
   );
 
@@ -316,21 +250,17 @@ export function marksRoutes(): Hono<AppEnv> {
       }
       checkQuota(s, user.id, "text");
       const doc = textDocument(text);
-      const id = newId();
-      createMark(s, "text", {
-        id,
+      const mark = newMark({
         userId: user.id,
         type: "text",
         status: "ready",
         title: doc.title,
         description: doc.description,
-        url: null,
-        imageUrl: null,
-        faviconUrl: null,
         html: doc.html,
         metadata: { textLength: text.replace(/\s/g, "").length },
       });
-      return uploadAnswer(c, id, "ready");
+      createMark(s, "text", mark);
+      return c.json({ markId: mark.id, status: mark.status });
     },
   );
 
@@ -351,6 +281,13 @@ export function marksRoutes(): Hono<AppEnv> {
       }
       const recognized = form.recognizedText;
       const text = typeof recognized === "string" ? recognized.trim() : "";
+      // It is shown in every list page, so it is held to the size of a pasted text.
+      if (Buffer.byteLength(text) > s.settings.maxBytes.text) {
+        refuse(
+          413,
+          `The recognised text is too large (at most ${formatBytes(s.settings.maxBytes.text)}).`,
+        );
+      }
 
       const pending: PendingFile[] = [];
       for (const [idx, file] of images.entries()) {
@@ -368,26 +305,20 @@ export function marksRoutes(): Hono<AppEnv> {
         });
       }
       checkQuota(s, user.id, "image");
-      const id = newId();
-      createMark(
-        s,
-        "image",
-        {
-          id,
-          userId: user.id,
-          type: "image",
-          status: "processing",
-          title: firstLine(text) ?? (images.length > 1 ? `${images.length} photos` : "Photo"),
-          description: text || null,
-          url: null,
-          imageUrl: null,
-          faviconUrl: null,
-          html: "",
-          metadata: { imageCount: images.length },
-        },
-        pending,
-      );
-      return c.json({ markId: id, status: "processing", debugOcrPath: text ? "client" : "none" });
+      const mark = newMark({
+        userId: user.id,
+        type: "image",
+        status: "processing",
+        title: firstLine(text) ?? (images.length > 1 ? `${images.length} photos` : "Photo"),
+        description: text || null,
+        metadata: { imageCount: images.length },
+      });
+      createMark(s, "image", mark, pending);
+      return c.json({
+        markId: mark.id,
+        status: mark.status,
+        debugOcrPath: text ? "client" : "none",
+      });
     },
   );
 
@@ -403,36 +334,24 @@ export function marksRoutes(): Hono<AppEnv> {
       const data = await fileBytes(file, s.settings.maxBytes.pdf, "PDF");
       if (!detectPdf(data)) refuse(415, "The file is not a PDF.");
       checkQuota(s, user.id, "pdf");
-      const id = newId();
-      createMark(
-        s,
-        "pdf",
+      const mark = newMark({
+        userId: user.id,
+        type: "pdf",
+        status: "processing",
+        title: baseName(file.name, "PDF document"),
+      });
+      createMark(s, "pdf", mark, [
         {
-          id,
-          userId: user.id,
-          type: "pdf",
-          status: "processing",
-          title: baseName(file.name, "PDF document"),
-          description: null,
-          url: null,
-          imageUrl: null,
-          faviconUrl: null,
-          html: "",
-          metadata: null,
+          role: "pdf",
+          idx: 0,
+          name: "document.pdf",
+          data,
+          media_type: "application/pdf",
+          size: data.length,
+          original_name: file.name || null,
         },
-        [
-          {
-            role: "pdf",
-            idx: 0,
-            name: "document.pdf",
-            data,
-            media_type: "application/pdf",
-            size: data.length,
-            original_name: file.name || null,
-          },
-        ],
-      );
-      return uploadAnswer(c, id, "processing");
+      ]);
+      return c.json({ markId: mark.id, status: mark.status });
     },
   );
 
@@ -451,43 +370,33 @@ export function marksRoutes(): Hono<AppEnv> {
       const kind = detectEbook(data);
       if (!kind) refuse(415, "The file is not an EPUB, MOBI or AZW3 book.");
       checkQuota(s, user.id, "ebook");
-      const id = newId();
-      createMark(
-        s,
-        "ebook",
+      const mark = newMark({
+        userId: user.id,
+        type: "ebook",
+        status: "processing",
+        title: baseName(file.name, "Ebook"),
+        metadata: { format: kind.format },
+      });
+      createMark(s, "ebook", mark, [
         {
-          id,
-          userId: user.id,
-          type: "ebook",
-          status: "processing",
-          title: baseName(file.name, "Ebook"),
-          description: null,
-          url: null,
-          imageUrl: null,
-          faviconUrl: null,
-          html: "",
-          metadata: { format: kind.format },
+          role: "ebook",
+          idx: 0,
+          name: `book.${kind.ext}`,
+          data,
+          media_type: kind.mediaType,
+          size: data.length,
+          original_name: file.name || null,
         },
-        [
-          {
-            role: "ebook",
-            idx: 0,
-            name: `book.${kind.ext}`,
-            data,
-            media_type: kind.mediaType,
-            size: data.length,
-            original_name: file.name || null,
-          },
-        ],
-      );
-      return uploadAnswer(c, id, "processing");
+      ]);
+      return c.json({ markId: mark.id, status: mark.status });
     },
   );
+}
 
+function markRoutes(app: App): void {
   app.get("/:id", (c) => {
     const row = ownMark(c);
-    const s = services(c);
-    const [record] = records(s, [row]);
+    const [record] = records(services(c), row.user_id, [row]);
     return c.json({ ...record, html: row.html });
   });
 
@@ -527,7 +436,9 @@ export function marksRoutes(): Hono<AppEnv> {
     services(c).store.setLastRead(row.user_id, row.id, null);
     return c.json({ success: true, lastReadTime: null });
   });
+}
 
+function fileRoutes(app: App): void {
   // Pictures are loaded by the image view as plain requests without a token: the unguessable
   // mark id is the key. A request that does carry a session must be the owner's.
   app.get("/:id/image/:n", async (c) => {
@@ -539,36 +450,39 @@ export function marksRoutes(): Hono<AppEnv> {
     if (!row || (user && user.id !== row.user_id) || !/^\d{1,4}$/.test(n)) {
       refuse(404, "File not found.");
     }
-    const file = s.store.filesOf(row.id, "image").find((f) => f.idx === Number(n));
+    const file = s.store.filesOf(row.user_id, row.id, "image").find((f) => f.idx === Number(n));
     return sendFile(c, file);
   });
 
   app.get("/:id/view-original-image", async (c) => {
     const row = ownMark(c);
-    return sendFile(c, services(c).store.filesOf(row.id, "image")[0]);
+    return sendFile(c, services(c).store.filesOf(row.user_id, row.id, "image")[0]);
   });
 
   app.get("/:id/pdf", async (c) => {
     const row = ownMark(c);
-    const file = services(c).store.filesOf(row.id, "pdf")[0];
+    const file = services(c).store.filesOf(row.user_id, row.id, "pdf")[0];
     return sendFile(c, file, file ? "inline" : undefined);
   });
 
   app.get("/:id/ebook", async (c) => {
     const row = ownMark(c);
-    const file = services(c).store.filesOf(row.id, "ebook")[0];
+    const file = services(c).store.filesOf(row.user_id, row.id, "ebook")[0];
     return sendFile(
       c,
       file,
       file ? attachmentName(file.original_name, `book.${file.path.split(".").pop()}`) : undefined,
     );
   });
+}
 
-  // ---- a mark's tags ----
+function markTagRoutes(app: App): void {
+  const tagsOf = (s: Services, row: MarkRow) =>
+    s.store.tagsOfMarks(row.user_id, [row.id]).get(row.id) ?? [];
 
   app.get("/:id/tags", (c) => {
     const row = ownMark(c);
-    return c.json({ data: services(c).store.tagsOfMarks([row.id]).get(row.id) ?? [] });
+    return c.json({ data: tagsOf(services(c), row) });
   });
 
   app.post("/:id/tags", sizeLimit(64 * 1024, "The request"), async (c) => {
@@ -578,8 +492,8 @@ export function marksRoutes(): Hono<AppEnv> {
     const tagId = requiredString(body, "tagId");
     const tag = s.store.getTag(row.user_id, tagId);
     if (!tag) refuse(404, "Tag not found.");
-    s.store.attachTag(row.id, tag.id);
-    return c.json({ data: s.store.tagsOfMarks([row.id]).get(row.id) ?? [] });
+    s.store.attachTag(row.user_id, row.id, tag.id);
+    return c.json({ data: tagsOf(s, row) });
   });
 
   app.delete("/:id/tags/:tagId", (c) => {
@@ -587,9 +501,7 @@ export function marksRoutes(): Hono<AppEnv> {
     const s = services(c);
     const tag = s.store.getTag(row.user_id, c.req.param("tagId"));
     if (!tag) refuse(404, "Tag not found.");
-    s.store.detachTag(row.id, tag.id);
-    return c.json({ data: s.store.tagsOfMarks([row.id]).get(row.id) ?? [] });
+    s.store.detachTag(row.user_id, row.id, tag.id);
+    return c.json({ data: tagsOf(s, row) });
   });
-
-  return app;
 }

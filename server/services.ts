@@ -1,5 +1,6 @@
 import type { Auth } from "./auth";
 import type { FileStore } from "./files";
+import type { JobPool } from "./job-pool";
 import type { Outbox } from "./outbox";
 import type { Processor } from "./processing";
 import type { QrLogins } from "./qr";
@@ -13,6 +14,8 @@ export type Services = {
   store: Store;
   files: FileStore;
   processor: Processor;
+  /** Worker threads for reading pages and files off the request thread. */
+  jobs: JobPool;
   qr: QrLogins;
   outbox: Outbox;
   /** Trusted browser origins: the web build's and the service's own. */

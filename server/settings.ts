@@ -24,6 +24,9 @@ export type Settings = {
   qrTokenTtlMs: number;
   resetTokenTtlSeconds: number;
   fetchTimeoutMs: number;
+  /** Time limit of one page or file job in the worker pool. */
+  jobTimeoutMs: number;
+  jobWorkers: number;
   pageSize: number;
   quota: Record<QuotaKind, number>;
   maxBytes: { html: number; text: number; image: number; pdf: number; ebook: number };
@@ -125,6 +128,8 @@ export function loadSettings(env: Env): Settings {
     qrTokenTtlMs: intSetting(env, "MIRL_QR_TOKEN_TTL_MS", 5 * 60 * 1000, 1),
     resetTokenTtlSeconds: intSetting(env, "MIRL_RESET_TOKEN_TTL_SECONDS", 3600, 1),
     fetchTimeoutMs: intSetting(env, "MIRL_FETCH_TIMEOUT_MS", 15000, 1),
+    jobTimeoutMs: intSetting(env, "MIRL_JOB_TIMEOUT_MS", mode === "test" ? 3000 : 10000, 1),
+    jobWorkers: intSetting(env, "MIRL_JOB_WORKERS", 2, 1),
     pageSize: intSetting(env, "MIRL_PAGE_SIZE", 20, 1),
     quota: {
       link: intSetting(env, "MIRL_QUOTA_LINK", 100),

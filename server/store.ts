@@ -1,10 +1,12 @@
-import { randomBytes } from "node:crypto";
-
 import type { DB } from "./db";
 import type { QuotaKind } from "./settings";
+import { newId, utcDay } from "./time";
 
 // Every read and write of marks, tags and quotas. Each statement that touches a user's rows
-// names the user, so nothing reaches another user's data.
+// names the user, so nothing reaches another user's data, with two exceptions that work
+// across users on purpose: `getMarkById` (picture addresses carry no session; the caller
+// checks a session that is there against the owner) and `processingMarks` (the background
+// step at start-up, which goes on with each row's own user).
 
 export type MarkType = "link" | "text" | "image" | "pdf" | "ebook";
 export type MarkStatus = "processing" | "ready";
@@ -25,24 +27,10 @@ export type MarkRow = {
   created_at: number;
   updated_at: number;
   last_read_at: number | null;
+  attempts: number;
 };
 
 export type TagRecord = { id: string; name: string; color: string };
-
-export type MarkRecord = {
-  id: string;
-  type: string;
-  status: string;
-  title?: string;
-  description?: string;
-  url?: string;
-  createdAt: string;
-  lastReadTime: string | null;
-  tags: TagRecord[];
-  metadata: string | null;
-  imageUrl?: string;
-  faviconUrl?: string;
-};
 
 export type FileRow = {
   mark_id: string;
@@ -54,47 +42,9 @@ export type FileRow = {
   original_name: string | null;
 };
 
-/** 128 random bits as hex: mark ids double as the key of their picture addresses. */
-export function newId(): string {
-  return randomBytes(16).toString("hex");
-}
-
-export function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-export function toRecord(row: MarkRow, tags: TagRecord[]): MarkRecord {
-  const record: MarkRecord = {
-    id: row.id,
-    type: row.type,
-    status: row.status,
-    createdAt: iso(row.created_at),
-    lastReadTime: row.last_read_at === null ? null : iso(row.last_read_at),
-    tags,
-    metadata: row.metadata,
-  };
-  if (row.title !== null) record.title = row.title;
-  if (row.description !== null) record.description = row.description;
-  if (row.url !== null) record.url = row.url;
-  if (row.image_url !== null) record.imageUrl = row.image_url;
-  if (row.favicon_url !== null) record.faviconUrl = row.favicon_url;
-  return record;
-}
-
 // Columns of a list row: everything but the page itself.
 const LIST_COLUMNS =
-  "seq, id, user_id, type, status, title, description, url, image_url, favicon_url, '' AS html, metadata, created_at, updated_at, last_read_at";
-
-/** The UTC calendar day of a moment, as quotas count it. */
-export function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-/** The next midnight UTC after a moment: when the day's quotas start again. */
-export function nextUtcMidnight(ms: number): number {
-  const d = new Date(ms);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + 1);
-}
+  "seq, id, user_id, type, status, title, description, url, image_url, favicon_url, '' AS html, metadata, created_at, updated_at, last_read_at, attempts";
 
 export type NewMark = {
   id: string;
@@ -207,6 +157,16 @@ export class Store {
       );
   }
 
+  /** Counts one more start of a mark's background step and answers how many there were. */
+  countAttempt(userId: string, id: string): number {
+    const row = this.db
+      .prepare(
+        "UPDATE marks SET attempts = attempts + 1 WHERE id = ? AND user_id = ? RETURNING attempts",
+      )
+      .get(id, userId) as { attempts: number } | undefined;
+    return row?.attempts ?? 0;
+  }
+
   /**
    * Replaces a mark's page and facts and makes it ready; false when the mark is gone, or, with
    * `onlyIfProcessing`, when it is ready already (a device's capture came first).
@@ -269,19 +229,26 @@ export class Store {
 
   // ---- files ----
 
-  insertFile(f: FileRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO mark_files (mark_id, role, idx, path, media_type, size, original_name)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(f.mark_id, f.role, f.idx, f.path, f.media_type, f.size, f.original_name);
+  /** Adds a file to one of the user's marks; false when the mark is not the user's. */
+  insertFile(userId: string, f: FileRow): boolean {
+    return (
+      this.db
+        .prepare(
+          `INSERT INTO mark_files (mark_id, role, idx, path, media_type, size, original_name)
+           SELECT id, ?, ?, ?, ?, ?, ? FROM marks WHERE id = ? AND user_id = ?`,
+        )
+        .run(f.role, f.idx, f.path, f.media_type, f.size, f.original_name, f.mark_id, userId)
+        .changes === 1
+    );
   }
 
-  filesOf(markId: string, role: FileRow["role"]): FileRow[] {
+  filesOf(userId: string, markId: string, role: FileRow["role"]): FileRow[] {
     return this.db
-      .prepare("SELECT * FROM mark_files WHERE mark_id = ? AND role = ? ORDER BY idx")
-      .all(markId, role) as FileRow[];
+      .prepare(
+        `SELECT f.* FROM mark_files f JOIN marks m ON m.id = f.mark_id
+         WHERE f.mark_id = ? AND m.user_id = ? AND f.role = ? ORDER BY f.idx`,
+      )
+      .all(markId, userId, role) as FileRow[];
   }
 
   // ---- tags ----
@@ -329,8 +296,8 @@ export class Store {
     );
   }
 
-  /** The tags of each mark, in the order they were attached. */
-  tagsOfMarks(markIds: string[]): Map<string, TagRecord[]> {
+  /** The tags of each of the user's marks, in the order they were attached. */
+  tagsOfMarks(userId: string, markIds: string[]): Map<string, TagRecord[]> {
     const result = new Map<string, TagRecord[]>(markIds.map((id) => [id, []]));
     // SQLite takes a bounded number of parameters per statement.
     for (let i = 0; i < markIds.length; i += 500) {
@@ -338,24 +305,34 @@ export class Store {
       const rows = this.db
         .prepare(
           `SELECT mt.mark_id, t.id, t.name, t.color FROM mark_tags mt
-           JOIN tags t ON t.id = mt.tag_id
+           JOIN tags t ON t.id = mt.tag_id AND t.user_id = ?
            WHERE mt.mark_id IN (${chunk.map(() => "?").join(",")})
            ORDER BY mt.attached_at, mt.rowid`,
         )
-        .all(...chunk) as (TagRecord & { mark_id: string })[];
+        .all(userId, ...chunk) as (TagRecord & { mark_id: string })[];
       for (const r of rows) result.get(r.mark_id)?.push({ id: r.id, name: r.name, color: r.color });
     }
     return result;
   }
 
-  attachTag(markId: string, tagId: string): void {
+  /** Attaches one of the user's tags to one of the user's marks (again is harmless). */
+  attachTag(userId: string, markId: string, tagId: string): void {
     this.db
-      .prepare("INSERT OR IGNORE INTO mark_tags (mark_id, tag_id, attached_at) VALUES (?, ?, ?)")
-      .run(markId, tagId, Date.now());
+      .prepare(
+        `INSERT OR IGNORE INTO mark_tags (mark_id, tag_id, attached_at)
+         SELECT m.id, t.id, ? FROM marks m JOIN tags t ON t.user_id = m.user_id
+         WHERE m.id = ? AND t.id = ? AND m.user_id = ?`,
+      )
+      .run(Date.now(), markId, tagId, userId);
   }
 
-  detachTag(markId: string, tagId: string): void {
-    this.db.prepare("DELETE FROM mark_tags WHERE mark_id = ? AND tag_id = ?").run(markId, tagId);
+  detachTag(userId: string, markId: string, tagId: string): void {
+    this.db
+      .prepare(
+        `DELETE FROM mark_tags WHERE mark_id = ? AND tag_id = ?
+           AND tag_id IN (SELECT id FROM tags WHERE user_id = ?)`,
+      )
+      .run(markId, tagId, userId);
   }
 
   // ---- quota ----

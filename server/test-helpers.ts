@@ -134,6 +134,15 @@ export async function waitUntilReady(client: Client, markId: string, timeoutMs =
   }
 }
 
+/** Waits until the service has logged a line holding `text`. */
+export async function waitForLog(service: TestService, text: string, timeoutMs = 10000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!service.logs.some((line) => line.includes(text))) {
+    if (Date.now() > deadline) assert.fail(`the service never logged "${text}"`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 export type Site = { url: string; close(): Promise<void> };
 
 /** A small web site on loopback: each path answers what its handler writes. */

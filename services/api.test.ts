@@ -75,6 +75,16 @@ describe("apiFetch", () => {
     expect(console.log).toHaveBeenCalledWith("[apiFetch] Fetching: http://api.test/api/me");
   });
 
+  test.each(["@evil.example/x", "evil.example/x", ".evil.example/x", "", "?q=1"])(
+    "refuses %j, which is no path, before asking for the token",
+    async (path) => {
+      const t = setup();
+      await expect(t.client.apiFetch(path)).rejects.toThrow(/starting with "\/"/);
+      expect(t.fetch).not.toHaveBeenCalled();
+      expect(t.getSession).not.toHaveBeenCalled();
+    },
+  );
+
   test.each([
     ["no token is known", { data: null } as Answer, "Basic mine"],
     ["a token is known", signedIn("tok-9"), "Bearer tok-9"],

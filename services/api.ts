@@ -65,6 +65,9 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   async function apiFetch(path: string, options: RequestInit = {}): Promise<Response> {
+    // The path is glued to the service's address: anything but a path ("@other.host/x",
+    // "other.host") would send the bearer token to another host.
+    if (!path.startsWith("/")) throw new Error(`apiFetch takes a path starting with "/": ${path}`);
     const headers = new Headers(options.headers);
     for (const [name, value] of Object.entries(deps.headers())) headers.set(name, value);
     const token = await sessionToken();

@@ -1,5 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
+import type { KeyValueStore } from "@/platform/key-value-store";
+
 import {
   cache,
   MemoryCache,
@@ -86,13 +88,14 @@ describe("persistence", () => {
     expect(AsyncStorage.getItem).toHaveBeenCalledTimes(3);
   });
 
-  test("a list that reached its end removes the stored cursor, so a restart does not resume", async () => {
+  test("a list that reached its end stores no cursor, so a restart does not resume", async () => {
     const store = newStore();
     store.setBookmarks([mark("b"), mark("a")], 2);
+    await settle();
     expect(await stored(STORAGE_KEYS.cursor)).toBe("2");
     store.appendBookmarks([mark("z")], null);
     await settle();
-    expect(await stored(STORAGE_KEYS.cursor)).toBeNull();
+    expect(await stored(STORAGE_KEYS.cursor)).toBe("0");
 
     const next = await restart();
     expect(ids(next.getBookmarks())).toEqual(["b", "a", "z"]);
@@ -109,12 +112,70 @@ describe("persistence", () => {
   });
 
   test("a failed write is logged and memory keeps the change", async () => {
-    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error("disk full"));
+    jest.mocked(AsyncStorage.multiSet).mockRejectedValueOnce(new Error("disk full"));
     const store = newStore();
     store.setBookmarks([mark("a")], 3);
     await settle();
     expect(ids(store.getBookmarks())).toEqual(["a"]);
     expect(console.error).toHaveBeenCalledWith("Error: disk full");
+  });
+});
+
+describe("list and cursor stored together", () => {
+  /** A store whose writes fail for some keys; a multi-set writes all of its keys or none. */
+  function failingStorage(failing: string[]): KeyValueStore {
+    const check = (key: string) => {
+      if (failing.includes(key)) throw new Error(`cannot write ${key}`);
+    };
+    return {
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: async (key, value) => {
+        check(key);
+        await AsyncStorage.setItem(key, value);
+      },
+      removeItem: async (key) => {
+        check(key);
+        await AsyncStorage.removeItem(key);
+      },
+      multiSet: async (entries) => {
+        for (const [key] of entries) check(key);
+        await AsyncStorage.multiSet(entries);
+      },
+      multiRemove: async (keys) => {
+        for (const key of keys) check(key);
+        await AsyncStorage.multiRemove(keys);
+      },
+    };
+  }
+
+  test.each([
+    ["no write fails", [], { list: ["c", "b", "a"], cursor: 5 }],
+    ["the list's write fails", [STORAGE_KEYS.bookmarks], { list: ["b", "a"], cursor: 9 }],
+    ["the cursor's write fails", [STORAGE_KEYS.cursor], { list: ["b", "a"], cursor: 9 }],
+    ["both fail", [STORAGE_KEYS.bookmarks, STORAGE_KEYS.cursor], { list: ["b", "a"], cursor: 9 }],
+  ])("%s: a restart finds a list with its own cursor", async (_name, failing, expected) => {
+    newStore().setBookmarks([mark("b"), mark("a")], 9);
+    await settle();
+    const store = new MemoryCache(failingStorage(failing), () => clock);
+    await store.init();
+    store.setBookmarks([mark("c"), mark("b"), mark("a")], 5);
+
+    const next = await restart();
+    expect(ids(next.getBookmarks())).toEqual(expected.list);
+    expect(next.getNextCursor()).toBe(expected.cursor);
+  });
+
+  test("a list that ended stays ended when the next write fails", async () => {
+    const store = newStore();
+    store.setBookmarks([mark("b"), mark("a")], null);
+    await settle();
+    const failing = new MemoryCache(failingStorage([STORAGE_KEYS.cursor]), () => clock);
+    await failing.init();
+    failing.setBookmarks([mark("c"), mark("b"), mark("a")], 3);
+
+    const next = await restart();
+    expect(ids(next.getBookmarks())).toEqual(["b", "a"]);
+    expect(next.getNextCursor()).toBeNull();
   });
 });
 
@@ -168,6 +229,7 @@ describe("list changes", () => {
     expect(listener).toHaveBeenCalledTimes(notifies ? 1 : 0);
     const writesMade =
       jest.mocked(AsyncStorage.setItem).mock.calls.length +
+      jest.mocked(AsyncStorage.multiSet).mock.calls.length +
       jest.mocked(AsyncStorage.removeItem).mock.calls.length +
       jest.mocked(AsyncStorage.multiRemove).mock.calls.length;
     expect(writesMade > 0).toBe(writes);
@@ -181,6 +243,7 @@ describe("list changes", () => {
     expect(store.getBookmarks()).toBeNull();
     expect(listener).not.toHaveBeenCalled();
     expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+    expect(AsyncStorage.multiSet).not.toHaveBeenCalled();
   });
 
   test("subscribers are called in order; ending a subscription removes every registration", () => {

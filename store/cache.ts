@@ -316,7 +316,7 @@ export class MemoryCache {
     return value === null ? null : toTagList(value);
   }
 
-  /** Starts the writes of list and cursor (see `PERSISTED_BOOKMARKS_BYTES`); never waits. */
+  /** Starts the write of list and cursor (see `PERSISTED_BOOKMARKS_BYTES`); never waits. */
   private persistBookmarks(): void {
     const list = this.bookmarks;
     if (list === null) return;
@@ -333,12 +333,13 @@ export class MemoryCache {
       return;
     }
     const { text, cursor } = stored;
-    this.start(() => this.storage.setItem(STORAGE_KEYS.bookmarks, text));
-    // A list that ended (no cursor) must not be resumed from an older cursor after a restart.
+    // List and cursor go as one write, so a restart never pairs a list with another list's
+    // cursor. A list that ended stores the cursor "0" (read back as none), not an older one.
     this.start(() =>
-      cursor === null
-        ? this.storage.removeItem(STORAGE_KEYS.cursor)
-        : this.storage.setItem(STORAGE_KEYS.cursor, String(cursor)),
+      this.storage.multiSet([
+        [STORAGE_KEYS.bookmarks, text],
+        [STORAGE_KEYS.cursor, String(cursor ?? 0)],
+      ]),
     );
   }
 

@@ -1,0 +1,126 @@
+import { refuse } from "./http";
+import type { Services } from "./services";
+import type { QuotaKind } from "./settings";
+import { QuotaExceeded, type FileRow, type MarkRow, type NewMark, type TagRecord } from "./store";
+import { iso, newId, utcDay } from "./time";
+
+// The rules of marks, apart from how requests reach them: what a new mark holds, what it costs
+// of the day's quota, and how a stored mark is answered.
+
+const QUOTA_LABEL: Record<QuotaKind, string> = {
+  link: "links",
+  text: "texts",
+  image: "photos",
+  pdf: "PDFs",
+  ebook: "ebooks",
+};
+
+export type MarkRecord = {
+  id: string;
+  type: string;
+  status: string;
+  title?: string;
+  description?: string;
+  url?: string;
+  createdAt: string;
+  lastReadTime: string | null;
+  tags: TagRecord[];
+  metadata: string | null;
+  imageUrl?: string;
+  faviconUrl?: string;
+};
+
+/** A stored mark as the service answers it. */
+export function toRecord(row: MarkRow, tags: TagRecord[]): MarkRecord {
+  const record: MarkRecord = {
+    id: row.id,
+    type: row.type,
+    status: row.status,
+    createdAt: iso(row.created_at),
+    lastReadTime: row.last_read_at === null ? null : iso(row.last_read_at),
+    tags,
+    metadata: row.metadata,
+  };
+  if (row.title !== null) record.title = row.title;
+  if (row.description !== null) record.description = row.description;
+  if (row.url !== null) record.url = row.url;
+  if (row.image_url !== null) record.imageUrl = row.image_url;
+  if (row.favicon_url !== null) record.faviconUrl = row.favicon_url;
+  return record;
+}
+
+/** Stored marks with their tags, as the service answers them. */
+export function records(s: Services, userId: string, rows: MarkRow[]): MarkRecord[] {
+  const tags = s.store.tagsOfMarks(
+    userId,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => toRecord(r, tags.get(r.id) ?? []));
+}
+
+/** A new mark with a fresh id; what is not given is empty. */
+export function newMark(
+  fields: Pick<NewMark, "userId" | "type" | "status"> & Partial<Omit<NewMark, "id">>,
+): NewMark {
+  return {
+    id: newId(),
+    title: null,
+    description: null,
+    url: null,
+    imageUrl: null,
+    faviconUrl: null,
+    html: "",
+    metadata: null,
+    ...fields,
+  };
+}
+
+function quotaRefusal(kind: QuotaKind, limit: number): never {
+  refuse(
+    429,
+    `Daily limit reached: ${limit} ${QUOTA_LABEL[kind]} per day. It starts again at midnight UTC.`,
+  );
+}
+
+/** Refuses early, before any work, when today's quota of a kind is spent. */
+export function checkQuota(s: Services, userId: string, kind: QuotaKind): void {
+  const limit = s.settings.quota[kind];
+  const used = s.store.usage(userId, utcDay(Date.now()))[kind] ?? 0;
+  if (used >= limit) quotaRefusal(kind, limit);
+}
+
+export type PendingFile = Omit<FileRow, "mark_id" | "path"> & { name: string; data: Buffer };
+
+/**
+ * Creates a mark, counts it against the quota and stores its files, all or nothing: a refused
+ * or failed upload leaves no row, no file and no count behind.
+ */
+export function createMark(s: Services, kind: QuotaKind, mark: NewMark, files: PendingFile[] = []) {
+  const written: FileRow[] = [];
+  try {
+    for (const f of files) {
+      const path = s.files.write(mark.userId, mark.id, f.name, f.data);
+      written.push({
+        mark_id: mark.id,
+        role: f.role,
+        idx: f.idx,
+        path,
+        media_type: f.media_type,
+        size: f.size,
+        original_name: f.original_name,
+      });
+    }
+    s.store.transaction(() => {
+      s.store.spendQuota(mark.userId, kind, s.settings.quota[kind], Date.now());
+      s.store.insertMark(mark);
+      for (const f of written) {
+        if (!s.store.insertFile(mark.userId, f)) throw new Error("a file for another's mark");
+      }
+    });
+  } catch (error) {
+    if (files.length > 0) s.files.removeMark(mark.userId, mark.id);
+    if (error instanceof QuotaExceeded) quotaRefusal(error.kind, error.limit);
+    throw error;
+  }
+  if (mark.status === "processing") s.processor.schedule(mark.id, mark.userId);
+}
