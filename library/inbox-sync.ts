@@ -1,5 +1,5 @@
-// The inbox's requests for marks and what they write to the store. Answers can land in any
-// order, so every write is checked first:
+// The inbox's requests (pages of marks, status checks, tags, deletes) and what they write to the
+// store. Answers can land in any order, so every write is checked first:
 // - a replacing load (`loadInitial`) voids the answers of every load started before it, so a
 //   slow first page, `since` answer or next page never lands over a newer first page;
 // - ids deleted here are never brought back by an answer (the service no longer has them, or
@@ -9,7 +9,14 @@ import { apiFetch as defaultApiFetch } from "@/services/api";
 import { log } from "@/services/log";
 import { servicePath } from "@/services/paths";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
-import { toMarkList, toCursor, type Mark, type MarkPage } from "@/store/records";
+import {
+  toCursor,
+  toMarkList,
+  toTagListAnswer,
+  type Mark,
+  type MarkPage,
+  type Tag,
+} from "@/store/records";
 
 export type ApiFetch = (path: string, options?: RequestInit) => Promise<Response>;
 
@@ -50,6 +57,29 @@ export async function fetchBookmarks(
     };
   } catch (error) {
     log.error("Failed to fetch bookmarks", error);
+    return null;
+  }
+}
+
+/** GET /api/marks/{id}/status: true when the service answers "ready". */
+export async function isMarkReady(apiFetch: ApiFetch, id: string): Promise<boolean> {
+  const response = await apiFetch(servicePath`/api/marks/${id}/status`);
+  if (!response.ok) return false;
+  const body = await readJson(response);
+  return (
+    typeof body === "object" && body !== null && (body as { status?: unknown }).status === "ready"
+  );
+}
+
+/** GET /api/tags: the tag list (empty when `data` is missing), or null on a failure. */
+export async function fetchTags(apiFetch: ApiFetch): Promise<Tag[] | null> {
+  log.info(`${LOG_PREFIX} Fetching tags from remote...`);
+  try {
+    const response = await apiFetch("/api/tags");
+    if (!response.ok) return null;
+    return toTagListAnswer(await readJson(response));
+  } catch (error) {
+    log.error("Failed to load tags", error);
     return null;
   }
 }

@@ -1,0 +1,112 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+
+import { useTranslation } from "@/settings/language";
+import { useTheme } from "@/settings/theme";
+
+type Props = {
+  searchText: string;
+  onSearchText: (text: string) => void;
+  /** The active filter's label, or null for "all" (the button then shows its icon). */
+  filterLabel: string | null;
+  menuOpen: boolean;
+  onFilterPress: () => void;
+  onSettings: () => void;
+};
+
+/** The search bar with its clear or settings button, and the filter button beside it. */
+export function InboxHeader({
+  searchText,
+  onSearchText,
+  filterLabel,
+  menuOpen,
+  onFilterPress,
+  onSettings,
+}: Props) {
+  const { theme } = useTheme();
+  const t = useTranslation();
+  return (
+    <View style={styles.header}>
+      <View style={[styles.searchBar, { backgroundColor: theme.searchBg }]}>
+        <TextInput
+          value={searchText}
+          onChangeText={onSearchText}
+          placeholder={t.bookmarks.search}
+          placeholderTextColor={theme.secondaryText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={[styles.searchInput, { color: theme.text }]}
+          testID="inbox.search"
+          accessibilityLabel={t.bookmarks.search}
+        />
+        {searchText !== "" ? (
+          <Pressable
+            onPress={() => onSearchText("")}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel={t.bookmarks.clear_search}
+            testID="inbox.search.clear"
+          >
+            <MaterialIcons name="close" size={24} color={theme.secondaryText} />
+          </Pressable>
+        ) : (
+          <Pressable
+            onPress={onSettings}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel={t.bookmarks.settings}
+            testID="inbox.settings"
+          >
+            <MaterialIcons name="settings" size={24} color={theme.secondaryText} />
+          </Pressable>
+        )}
+      </View>
+      <Pressable
+        onPress={onFilterPress}
+        accessibilityRole="button"
+        accessibilityLabel={
+          filterLabel === null ? t.bookmarks.filter : `${t.bookmarks.filter}: ${filterLabel}`
+        }
+        accessibilityState={{ expanded: menuOpen }}
+        testID="inbox.filter"
+        style={[styles.filterButton, filterLabel !== null && { backgroundColor: theme.searchBg }]}
+      >
+        {filterLabel === null ? (
+          <MaterialIcons name="filter-list" size={26} color={theme.secondaryText} />
+        ) : (
+          <Text numberOfLines={1} style={[styles.filterLabel, { color: theme.text }]}>
+            {filterLabel}
+          </Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 8,
+  },
+  searchBar: {
+    flex: 1,
+    height: 48,
+    borderRadius: 24,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: 16,
+  },
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 0, marginRight: 8 },
+  filterButton: {
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 24,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: 12,
+  },
+  filterLabel: { fontSize: 15, fontWeight: "600", maxWidth: 120 },
+});
