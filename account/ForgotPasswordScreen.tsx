@@ -15,32 +15,28 @@ import {
   PrimaryButton,
   SuccessNotice,
 } from "./AuthCard";
+import { useSubmit } from "./use-submit";
+
+const SOMETHING_WENT_WRONG = () => "Something went wrong. Please try again.";
 
 export function ForgotPasswordScreen() {
   const { theme } = useTheme();
   const t = useTranslation();
   const router = useRouter();
   const [email, setEmail] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run } = useSubmit();
   const [sent, setSent] = useState(false);
 
-  async function handleForgot() {
-    if (!email.trim() || busy) return;
-    setBusy(true);
-    setError(null);
-    try {
+  function handleForgot() {
+    if (!email.trim()) return;
+    return run(async () => {
       const result = await authClient.requestPasswordReset({
         email: email.trim(),
         redirectTo: appUrl("/reset-password"),
       });
       if (result.error) setError(result.error.message || "Failed to send reset email.");
       else setSent(true);
-    } catch {
-      setError("Something went wrong. Please try again.");
-    } finally {
-      setBusy(false);
-    }
+    }, SOMETHING_WENT_WRONG);
   }
 
   // A link or a reload on the web leaves nothing to go back to.

@@ -183,7 +183,7 @@ describe("LoginScreen", () => {
     expect(screen.queryByTestId("auth.error")).toBeNull();
   });
 
-  test("a service that is down shows the client's failure, not a crash", async () => {
+  test("a service that cannot be reached says so in the user's words and keeps the fields", async () => {
     service.on("POST", "/api/auth/sign-in/email", () => {
       throw new TypeError("Network request failed");
     });
@@ -191,7 +191,9 @@ describe("LoginScreen", () => {
     await screen.findByText("Mirlpage");
     fill({ email: "a@b.c", password: "pw" });
     submit();
-    expect(await screen.findByTestId("auth.error")).toBeTruthy();
+    expect(
+      await screen.findByText("Cannot reach the service. Check your connection and try again."),
+    ).toBeTruthy();
     expect(screen.getByTestId("login.email").props.value).toBe("a@b.c");
   });
 

@@ -7,13 +7,14 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { appUrl } from "@/platform/deep-link";
 import { authClient } from "@/services/auth-client";
 import { REFUSED_EMAIL_DOMAIN } from "@/services/config";
+import { forgetSignInTarget, rememberSignInTarget } from "@/services/sign-in-target";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
-import { forgetSignInTarget, rememberSignInTarget } from "@/shell/sign-in-target";
 
 import { formatAuthError, requestedTarget, routeErrorMessage, safeTarget } from "./auth-messages";
 import { AuthCard, AuthField, authStyles, ErrorText, PrimaryButton } from "./AuthCard";
 import { FACEBOOK_BLUE, ON_PRIMARY, PRIMARY_BLACK } from "./colors";
+import { useSubmit } from "./use-submit";
 
 type Mode = "sign-in" | "sign-up";
 type Provider = "google" | "facebook" | "apple";
@@ -42,15 +43,12 @@ export function LoginScreen() {
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(() =>
-    params.error ? routeErrorMessage(params.error) : null,
-  );
+  const { busy, error, setError, run } = useSubmit();
   const [verificationToken, setVerificationToken] = useState<string | null>(null);
   const [emailFormOpen, setEmailFormOpen] = useState(false);
 
   // Every arrival of an `error` parameter shows it, a repeat of the same text included.
-  const [seenParams, setSeenParams] = useState(routeParams);
+  const [seenParams, setSeenParams] = useState<typeof routeParams | null>(null);
   if (routeParams !== seenParams) {
     setSeenParams(routeParams);
     if (params.error) setError(routeErrorMessage(params.error));
@@ -66,12 +64,14 @@ export function LoginScreen() {
       setError(`Please use 'Sign in with Google' for ${refusedDomain} accounts.`);
       return;
     }
-    setBusy(true);
-    setError(null);
     // The session gate moves the user there once the new session is live.
     rememberSignInTarget(target);
     const extra = verificationToken ? { turnstileToken: verificationToken } : {};
-    try {
+    const failed = (e: unknown) => {
+      forgetSignInTarget();
+      return messageOf(e, "Authentication failed.");
+    };
+    await run(async () => {
       const result =
         mode === "sign-up"
           ? await authClient.signUp.email({
@@ -87,32 +87,24 @@ export function LoginScreen() {
         setVerificationToken(null);
         forgetSignInTarget();
       }
-    } catch (e) {
-      forgetSignInTarget();
-      setError(messageOf(e, "Authentication failed."));
-    } finally {
-      setBusy(false);
-    }
+    }, failed);
   }
 
-  async function socialSignIn(provider: Provider) {
-    setBusy(true);
-    setError(null);
-    try {
-      const result = await authClient.signIn.social({
-        provider,
-        callbackURL: appUrl("/"),
-        errorCallbackURL: appUrl("/login"),
-      });
-      // A provider the service does not offer answers with an error rather than a flow.
-      if (result?.error) {
-        setError(formatAuthError(result.error.message || SOCIAL_FALLBACK[provider]));
-      }
-    } catch (e) {
-      setError(messageOf(e, SOCIAL_FALLBACK[provider]));
-    } finally {
-      setBusy(false);
-    }
+  function socialSignIn(provider: Provider) {
+    return run(
+      async () => {
+        const result = await authClient.signIn.social({
+          provider,
+          callbackURL: appUrl("/"),
+          errorCallbackURL: appUrl("/login"),
+        });
+        // A provider the service does not offer answers with an error rather than a flow.
+        if (result?.error) {
+          setError(formatAuthError(result.error.message || SOCIAL_FALLBACK[provider]));
+        }
+      },
+      (e) => messageOf(e, SOCIAL_FALLBACK[provider]),
+    );
   }
   const handleGoogleSignIn = () => socialSignIn("google");
   const handleFacebookSignIn = () => socialSignIn("facebook");
@@ -135,7 +127,7 @@ export function LoginScreen() {
               key={m}
               role="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               testID={`login.mode.${m}`}
               onPress={() => setMode(m)}
               style={[styles.segment, active && styles.segmentActive]}

@@ -7,6 +7,8 @@ import { AppProviders } from "@/test-support/render";
 import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 
+const UNREACHABLE = "Cannot reach the service. Check your connection and try again.";
+
 const routes = {
   "login/index": function Login() {
     return <Text>login</Text>;
@@ -52,14 +54,18 @@ describe("ForgotPasswordScreen", () => {
     expect(screen.getByTestId("forgot.email").props.value).toBe("a@b.c");
   });
 
-  test("a service that is down shows the fallback text", async () => {
+  test.each([
+    ["cannot be reached", new TypeError("Network request failed"), UNREACHABLE],
+    ["fails otherwise", new Error("broken body"), "Something went wrong. Please try again."],
+  ])("a request that %s shows %j", async (_name, failure, message) => {
     service.on("POST", "/api/auth/request-password-reset", () => {
-      throw new TypeError("Network request failed");
+      throw failure;
     });
     open("/forgot-password");
     fireEvent.changeText(await screen.findByTestId("forgot.email"), "a@b.c");
     fireEvent.press(screen.getByTestId("forgot.submit"));
-    expect(await screen.findByText("Something went wrong. Please try again.")).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
+    await waitFor(() => expect(disabled("forgot.submit")).toBe(false));
   });
 
   test("Cancel with nothing to go back to replaces the route with /login", async () => {
@@ -120,4 +126,14 @@ describe("ResetPasswordScreen", () => {
     expect(await screen.findByText(message)).toBeTruthy();
     await waitFor(() => expect(disabled("reset.submit")).toBe(false));
   }); // prettier-ignore
+
+  test("a service that cannot be reached says so", async () => {
+    service.on("POST", "/api/auth/reset-password", () => {
+      throw new TypeError("Failed to fetch");
+    });
+    open("/reset-password?token=tok");
+    await screen.findByTestId("reset.password");
+    fill("abc12345", "abc12345");
+    expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
+  });
 });

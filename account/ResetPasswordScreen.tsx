@@ -13,6 +13,9 @@ import {
   PrimaryButton,
   SuccessNotice,
 } from "./AuthCard";
+import { useSubmit } from "./use-submit";
+
+const SOMETHING_WENT_WRONG = () => "Something went wrong. Please try again.";
 
 export function ResetPasswordScreen() {
   const { theme } = useTheme();
@@ -21,11 +24,10 @@ export function ResetPasswordScreen() {
   const resetToken = Array.isArray(token) ? token[0] : token;
   const [newPassword, setNewPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run } = useSubmit();
   const [done, setDone] = useState(false);
 
-  async function handleReset() {
+  function handleReset() {
     if (!newPassword.trim() || busy) return;
     if (newPassword !== confirmation) {
       setError("Passwords do not match.");
@@ -35,20 +37,14 @@ export function ResetPasswordScreen() {
       setError("Invalid or missing reset token. Please request a new reset link.");
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    return run(async () => {
       const result = await authClient.resetPassword({ newPassword, token: resetToken });
       if (result.error) {
         setError(result.error.message || "Failed to reset password. The link may have expired.");
       } else {
         setDone(true);
       }
-    } catch {
-      setError("Something went wrong. Please try again.");
-    } finally {
-      setBusy(false);
-    }
+    }, SOMETHING_WENT_WRONG);
   }
 
   return (

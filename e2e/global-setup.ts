@@ -14,16 +14,24 @@ export default async function globalSetup() {
 
   buildWeb(outDir, apiUrl);
   const web = await serveStatic(outDir, webPort);
-  const service = await startService(apiPort, {
-    MIRL_WEB_ORIGINS: webUrl,
-    MIRL_ALLOW_PRIVATE_FETCH: "1",
-  });
+  let service;
+  try {
+    service = await startService(apiPort, {
+      MIRL_WEB_ORIGINS: webUrl,
+      MIRL_ALLOW_PRIVATE_FETCH: "1",
+    });
+  } catch (error) {
+    web.server.close();
+    throw error;
+  }
 
   process.env.E2E_WEB_URL = webUrl;
   process.env.E2E_API_URL = apiUrl;
 
   return async () => {
     await service.stop();
-    await new Promise((r) => web.server.close(r));
+    const closed = new Promise((r) => web.server.close(r));
+    web.server.closeAllConnections();
+    await closed;
   };
 }

@@ -1,8 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+
+import { spawnGroup } from "./process-group";
 
 export const ROOT = resolve(__dirname, "..");
 
@@ -43,36 +45,44 @@ export async function startService(
   env: Record<string, string>,
 ): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), "mirl-e2e-"));
-  const child: ChildProcess = spawn("npx", ["tsx", "server/index.ts"], {
-    cwd: ROOT,
-    env: { ...process.env, NODE_ENV: "test", PORT: String(port), MIRL_DATA_DIR: dataDir, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  // Node with tsx's loader, not the tsx or npx launchers: one process to watch, in a group of its
+  // own that stop() ends as a whole.
+  const { child, stop: stopGroup } = spawnGroup(
+    process.execPath,
+    ["--import", "tsx", "server/index.ts"],
+    {
+      cwd: ROOT,
+      env: { ...process.env, NODE_ENV: "test", PORT: String(port), MIRL_DATA_DIR: dataDir, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  const removeData = () => rmSync(dataDir, { recursive: true, force: true });
+  // An interrupted run ends the service from process-group.ts; its data goes with it.
+  process.once("exit", removeData);
+  const stop = async () => {
+    await stopGroup();
+    removeData();
+    process.removeListener("exit", removeData);
+  };
   let output = "";
   child.stdout?.on("data", (chunk) => (output += chunk));
   child.stderr?.on("data", (chunk) => (output += chunk));
   const url = `http://localhost:${port}`;
   const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited early:\n${output}`);
-    try {
-      await fetch(`${url}/api/auth/ok`);
-      break;
-    } catch {
-      if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  return {
-    url,
-    dataDir,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await exited;
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the service exited early:\n${output}`);
+      try {
+        await fetch(`${url}/api/auth/ok`);
+        break;
+      } catch {
+        if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
+        await new Promise((r) => setTimeout(r, 200));
       }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, dataDir, stop };
 }

@@ -1,1 +1,2 @@
 export { RootLayout as default } from "@/shell/RootLayout";
+export { RouteErrorBoundary as ErrorBoundary } from "@/shell/RouteErrorBoundary";

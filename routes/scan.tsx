@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
 
 export default function Screen() {
-  return <PlaceholderScreen title="Pair Kindle" />;
+  return <PlaceholderScreen title="Pair Kindle" inHeader />;
 }

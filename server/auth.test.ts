@@ -245,6 +245,32 @@ describe("authentication", () => {
       await dev.close();
     }
   });
+
+  it("refuses a too-short password with a text that names the minimum", async () => {
+    const signUpWith = (password: string) =>
+      fetch(`${service.url}/api/auth/sign-up/email`, {
+        method: "POST",
+        headers: { ...appHeaders(), "Content-Type": "application/json" },
+        body: JSON.stringify({ name: "Short", email: `short.${Date.now()}@example.com`, password }),
+      }).then(reply);
+    const refused = await signUpWith("1234567");
+    assert.equal(refused.status, 400);
+    assert.equal(refused.body.message, "Password too short: use at least 8 characters.");
+    assert.equal((await signUpWith("12345678")).status, 200);
+
+    const client = await signUp(service.url);
+    const res = await client.call(
+      "POST",
+      "/api/auth/change-password",
+      {
+        currentPassword: client.password,
+        newPassword: "short",
+      },
+      { "Content-Type": "application/json" },
+    );
+    assert.equal(res.status, 400);
+    assert.equal(res.body.message, "Password too short: use at least 8 characters.");
+  });
 });
 
 describe("QR login", () => {

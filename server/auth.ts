@@ -1,6 +1,6 @@
 import { expo } from "@better-auth/expo";
 import { betterAuth, type BetterAuthOptions, type BetterAuthPlugin } from "better-auth";
-import { APIError, createAuthEndpoint } from "better-auth/api";
+import { APIError, createAuthEndpoint, createAuthMiddleware } from "better-auth/api";
 import { setSessionCookie } from "better-auth/cookies";
 import { getMigrations } from "better-auth/db/migration";
 import { bearer } from "better-auth/plugins";
@@ -14,6 +14,26 @@ export const APP_ORIGIN = "mirlpage://";
 /** Shared with the app's client configuration: its cookies begin with this. */
 export const COOKIE_PREFIX = "mirl";
 export const AUTH_BASE_PATH = "/api/auth";
+
+/** The shortest password the service takes. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_TOO_SHORT = `Password too short: use at least ${MIN_PASSWORD_LENGTH} characters.`;
+
+// The app sets no minimum of its own and shows the service's refusal as it stands, so the refusal
+// names the minimum. Checked before the endpoints, which would answer a bare "Password too short".
+const NEW_PASSWORD_FIELD: Record<string, "password" | "newPassword"> = {
+  "/sign-up/email": "password",
+  "/reset-password": "newPassword",
+  "/change-password": "newPassword",
+};
+
+const passwordLength = createAuthMiddleware(async (ctx) => {
+  const field = NEW_PASSWORD_FIELD[ctx.path];
+  const value: unknown = field && (ctx.body as Record<string, unknown> | undefined)?.[field];
+  if (typeof value === "string" && value.length < MIN_PASSWORD_LENGTH) {
+    throw new APIError("BAD_REQUEST", { code: "PASSWORD_TOO_SHORT", message: PASSWORD_TOO_SHORT });
+  }
+});
 
 type UserIdBody = { userId: string };
 
@@ -72,8 +92,10 @@ function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox
     trustedOrigins,
     // Reset tokens are kept only as hashes.
     verification: { storeIdentifier: "hashed" },
+    hooks: { before: passwordLength },
     emailAndPassword: {
       enabled: true,
+      minPasswordLength: MIN_PASSWORD_LENGTH,
       resetPasswordTokenExpiresIn: settings.resetTokenTtlSeconds,
       // A new password ends every session signed in with the old one.
       revokeSessionsOnPasswordReset: true,

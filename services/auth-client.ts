@@ -14,14 +14,15 @@ import {
 } from "./config";
 import { deriveBaseUrls } from "./endpoints";
 import { log } from "./log";
+import { addressFromPage } from "./page-host";
 
 log.info("[auth-client] RAW_API_URL:", RAW_API_URL);
 log.info(`[auth-client] ${API_URL_SETTING}:`, RAW_API_URL);
 
 const urls = deriveBaseUrls(RAW_API_URL, Platform.OS);
 
-export const API_BASE_URL = urls.apiBaseUrl;
-export const M_BASE_URL = urls.mBaseUrl;
+export const API_BASE_URL = addressFromPage(urls.apiBaseUrl);
+export const M_BASE_URL = addressFromPage(urls.mBaseUrl);
 
 /** Headers that go with every request to the service. */
 export function clientHeaders(): Record<string, string> {

@@ -3,6 +3,7 @@ import { act, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import {
+  setSessionOffline,
   setSessionPending,
   setSessionSettling,
   signInFake,
@@ -119,5 +120,15 @@ describe("AuthGate", () => {
     expect(screen).toHaveSearchParams({ next: "/m/abc" });
     signInFake();
     expect(await screen.findByText("inbox")).toBeTruthy();
+  });
+
+  test("offline with a known session the stack shows; the service's no-session answer signs out", async () => {
+    setSessionOffline();
+    renderRouter(routes, { initialUrl: "/m/abc" });
+    expect(await screen.findByText("reader")).toBeTruthy();
+    expect(screen).toHavePathname("/m/abc");
+    signOutFake();
+    expect(await screen.findByText("login")).toBeTruthy();
+    expect(screen).toHaveSearchParams({ next: "/m/abc" });
   });
 });

@@ -3,9 +3,9 @@ import { useEffect, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useSessionState } from "@/services/session";
+import { takeSignInTarget } from "@/services/sign-in-target";
 
 import { BRAND_TEAL } from "./colors";
-import { takeSignInTarget } from "./sign-in-target";
 
 const PUBLIC_FIRST_SEGMENTS = new Set(["login", "forgot-password", "reset-password"]);
 
@@ -19,12 +19,14 @@ export function isPublicRoute(segments: readonly string[]): boolean {
  * than pushing leaves no way back to the route that was left.
  */
 export function AuthGate({ children }: { children: ReactNode }) {
-  const { session, isPending, isSettling } = useSessionState();
+  const { session, isPending, isSettling, isOffline } = useSessionState();
   const segments = useSegments();
   const pathname = usePathname();
   const router = useRouter();
   const isPublic = isPublicRoute(segments);
-  const signedIn = session !== null;
+  // Offline, a session this device knew still counts: only the service's own answer that there
+  // is none sends the user to sign-in.
+  const signedIn = session !== null || isOffline;
 
   useEffect(() => {
     // While a sign-in or sign-out settles, the screen that started it decides where to go.

@@ -1,6 +1,8 @@
-import { renderRouter, screen } from "expo-router/testing-library";
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { LANGUAGE_KEY } from "@/settings/language";
 import { signInFake } from "@/test-support/fake-session";
 import { AppProviders } from "@/test-support/render";
 
@@ -25,9 +27,10 @@ const renderTabs = (initialUrl = "/") =>
   });
 
 describe("TabLayout", () => {
-  afterEach(() => {
+  afterEach(async () => {
     shareState.hasShareIntent = false;
     shareState.shareIntent = { type: null, webUrl: null };
+    await AsyncStorage.removeItem(LANGUAGE_KEY);
   });
 
   test.each([
@@ -46,6 +49,21 @@ describe("TabLayout", () => {
     expect(screen.getByTestId("tabs.add")).toBeTruthy();
     expect(screen.queryByText("Add")).toBeNull();
   });
+
+  test.each([
+    ["en", "Inbox", "Add"],
+    ["de", "Eingang", "Hinzufügen"],
+  ])(
+    "in %s the icon-only tabs are named %j and %j for screen readers",
+    async (language, inbox, add) => {
+      await AsyncStorage.setItem(LANGUAGE_KEY, language);
+      renderTabs();
+      await waitFor(() =>
+        expect(screen.getByTestId("tabs.inbox").props.accessibilityLabel).toBe(inbox),
+      );
+      expect(screen.getByTestId("tabs.add").props.accessibilityLabel).toBe(add);
+    },
+  );
 
   test("a shared link waiting when the bar first shows switches to the add tab", async () => {
     shareState.hasShareIntent = true;

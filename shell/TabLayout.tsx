@@ -53,7 +53,7 @@ export function TabLayout() {
           title: "Mirlpage",
           headerShown: false,
           tabBarButtonTestID: "tabs.inbox",
-          tabBarAccessibilityLabel: "Mirlpage",
+          tabBarAccessibilityLabel: t.a11y.tab_inbox,
           tabBarIcon: ({ focused }) => (
             <MaterialIcons
               name="format-list-bulleted"
@@ -73,7 +73,7 @@ export function TabLayout() {
           headerStyle: { backgroundColor: theme.bg },
           headerTintColor: theme.text,
           tabBarButtonTestID: "tabs.add",
-          tabBarAccessibilityLabel: t.tabs.add,
+          tabBarAccessibilityLabel: t.a11y.tab_add,
           tabBarIcon: ({ focused }) => (
             <MaterialIcons
               name="add"

@@ -11,6 +11,7 @@ export type RecordedRequest = {
   body: unknown;
 };
 
+/** `body` goes as JSON (a text as it stands; `null` as "null", as the session query answers signed out). */
 type Reply = { status?: number; body?: unknown; headers?: Record<string, string> };
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
@@ -62,7 +63,10 @@ export function installFakeService(): FakeService {
     const reply = route
       ? await route.handler(recorded)
       : { status: 404, body: { error: "Not found" } };
-    const text = typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body ?? {});
+    const text =
+      typeof reply.body === "string"
+        ? reply.body
+        : JSON.stringify(reply.body === undefined ? {} : reply.body);
     return new Response(text, {
       status: reply.status ?? 200,
       headers: { "content-type": "application/json", ...reply.headers },

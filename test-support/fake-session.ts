@@ -7,7 +7,12 @@ import type { SessionState } from "@/services/session";
 
 type User = { id: string; name: string; email: string };
 
-const SIGNED_OUT: SessionState = { session: null, isPending: false, isSettling: false };
+const SIGNED_OUT: SessionState = {
+  session: null,
+  isPending: false,
+  isSettling: false,
+  isOffline: false,
+};
 let state: SessionState = SIGNED_OUT;
 const listeners = new Set<() => void>();
 
@@ -30,6 +35,7 @@ export function signInFake(user: Partial<User> = {}, token = "test-token") {
   publish({
     isPending: false,
     isSettling: false,
+    isOffline: false,
     session: {
       session: { id: "s1", token, userId: full.id, expiresAt: new Date(Date.now() + 3600_000) },
       user: full,
@@ -42,12 +48,17 @@ export function signOutFake() {
 }
 
 export function setSessionPending() {
-  publish({ session: null, isPending: true, isSettling: false });
+  publish({ session: null, isPending: true, isSettling: false, isOffline: false });
 }
 
 /** A sign-in whose session query has not answered yet. */
 export function setSessionSettling() {
   publish({ ...state, isSettling: true });
+}
+
+/** The service cannot be reached, and this device knew a session. */
+export function setSessionOffline() {
+  publish({ session: null, isPending: false, isSettling: false, isOffline: true });
 }
 
 /** Back to signed out, without notifying (between tests). */

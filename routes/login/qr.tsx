@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
 
 export default function Screen() {
-  return <PlaceholderScreen title="QR Login" />;
+  return <PlaceholderScreen title="QR Login" inHeader />;
 }

@@ -78,6 +78,14 @@ const de: TranslationTable = {
     grant: "Berechtigung erteilen",
     use_camera: "Mirlpage nutzt deine Kamera, um Kindle-QR-Codes zu scannen.",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "Der Dienst ist nicht erreichbar. Prüfe deine Verbindung und versuche es erneut.",
+  },
+  a11y: {
+    tab_inbox: "Eingang",
+    tab_add: "Hinzufügen",
+  },
 };
 
 export default de;

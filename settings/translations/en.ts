@@ -80,6 +80,14 @@ const en = {
     grant: "Grant Permission",
     use_camera: "Mirlpage uses your camera to scan Kindle QR codes.",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "Cannot reach the service. Check your connection and try again.",
+  },
+  a11y: {
+    tab_inbox: "Inbox",
+    tab_add: "Add",
+  },
 };
 
 type Shape<T> = { [S in keyof T]: { [K in keyof T[S]]: string } };

@@ -80,6 +80,15 @@ const es: TranslationTable = {
     grant: "Conceder permiso",
     use_camera: "Mirlpage usa tu cámara para escanear códigos QR de Kindle.",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable:
+      "No se puede conectar con el servicio. Comprueba tu conexión e inténtalo de nuevo.",
+  },
+  a11y: {
+    tab_inbox: "Bandeja de entrada",
+    tab_add: "Añadir",
+  },
 };
 
 export default es;

@@ -79,6 +79,14 @@ const fr: TranslationTable = {
     grant: "Autoriser l'accès",
     use_camera: "Mirlpage utilise votre appareil photo pour scanner les codes QR Kindle.",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "Impossible de joindre le service. Vérifiez votre connexion et réessayez.",
+  },
+  a11y: {
+    tab_inbox: "Boîte de réception",
+    tab_add: "Ajouter",
+  },
 };
 
 export default fr;

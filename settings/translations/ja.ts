@@ -78,6 +78,14 @@ const ja: TranslationTable = {
     grant: "アクセスを許可",
     use_camera: "MirlpageはKindleのQRコードを読み取るためにカメラを使用します。",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "サービスに接続できません。接続を確認して、もう一度お試しください。",
+  },
+  a11y: {
+    tab_inbox: "受信箱",
+    tab_add: "追加",
+  },
 };
 
 export default ja;

@@ -78,6 +78,14 @@ const ko: TranslationTable = {
     grant: "권한 허용",
     use_camera: "Mirlpage는 Kindle QR 코드를 스캔하기 위해 카메라를 사용합니다.",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "서비스에 연결할 수 없습니다. 연결 상태를 확인한 후 다시 시도하세요.",
+  },
+  a11y: {
+    tab_inbox: "받은편지함",
+    tab_add: "추가",
+  },
 };
 
 export default ko;

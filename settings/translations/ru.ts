@@ -78,6 +78,14 @@ const ru: TranslationTable = {
     grant: "Предоставить доступ",
     use_camera: "Mirlpage использует камеру для сканирования QR-кодов Kindle.",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "Не удаётся связаться с сервисом. Проверьте подключение и попробуйте ещё раз.",
+  },
+  a11y: {
+    tab_inbox: "Входящие",
+    tab_add: "Добавить",
+  },
 };
 
 export default ru;

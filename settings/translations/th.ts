@@ -78,6 +78,14 @@ const th: TranslationTable = {
     grant: "อนุญาตการเข้าถึง",
     use_camera: "Mirlpage ใช้กล้องของคุณเพื่อสแกนคิวอาร์โค้ดของ Kindle",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "ไม่สามารถเชื่อมต่อกับบริการได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง",
+  },
+  a11y: {
+    tab_inbox: "กล่องจดหมาย",
+    tab_add: "เพิ่ม",
+  },
 };
 
 export default th;

@@ -78,6 +78,14 @@ const zh: TranslationTable = {
     grant: "授予权限",
     use_camera: "Mirlpage 使用你的相机扫描 Kindle 二维码。",
   },
+  // Shell and account screens: failures without an answer, and the tab bar's spoken names.
+  errors: {
+    unreachable: "无法连接到服务。请检查网络连接后重试。",
+  },
+  a11y: {
+    tab_inbox: "收件箱",
+    tab_add: "添加",
+  },
 };
 
 export default zh;
