@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { Alert } from "react-native";
+import { Alert, Modal } from "react-native";
 
 import { cache } from "@/store/cache";
 import type { Mark, Tag } from "@/store/records";
@@ -48,7 +48,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const onClose = jest.fn();
+let onClose: jest.Mock;
+beforeEach(() => {
+  onClose = jest.fn();
+});
 const open = async (bookmarkId = "m1", visible = true) => {
   const view = renderWithProviders(
     <TagSheet visible={visible} bookmarkId={bookmarkId} onClose={onClose} />,
@@ -122,8 +125,11 @@ describe("opening", () => {
     fireEvent.changeText(screen.getByTestId("tags.name"), "Draft");
     fireEvent(screen.getByTestId("tags.row.t2"), "longPress");
     expect(screen.getByTestId("tags.options.edit.t2")).toBeTruthy();
+    // The close icon, the dimmed layer and the system's back action all close the sheet.
     tap("tags.close");
-    expect(onClose).toHaveBeenCalled();
+    tap("tags.backdrop");
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(onClose).toHaveBeenCalledTimes(3);
 
     view.rerender(<TagSheet visible={false} bookmarkId="m1" onClose={onClose} />);
     view.rerender(<TagSheet visible bookmarkId="m1" onClose={onClose} />);
