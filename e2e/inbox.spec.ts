@@ -87,7 +87,8 @@ test("marks made outside the app appear under Today when the inbox regains focus
   await expect(row(page, link)).toContainText(ARTICLE_TITLE);
 
   const search = page.getByTestId("inbox.search");
-  await search.fill("tomatoes");
+  await search.pressSequentially("tomatoes");
+  await expect(search).toHaveValue("tomatoes");
   await expect(row(page, note)).toBeHidden();
   await expect(row(page, link)).toBeVisible();
   await expect(page.getByText("TODAY")).toBeHidden();
@@ -151,12 +152,16 @@ test("a row swiped left past half the width is deleted here and on the service; 
   await swipe(keep, 0.3);
   await expect(row(page, keep)).toBeInViewport();
   await expect.poll(async () => (await row(page, keep).boundingBox())?.x).toBe(0);
+  await expect(page).toHaveURL((url) => url.pathname === "/");
 
   await swipe(gone, 0.6);
   await expect(row(page, gone)).toHaveCount(0);
   await expect(row(page, keep)).toBeVisible();
   await expect.poll(() => service.status(gone)).toBe(404);
-  await page.reload();
+  // A plain click on the row swiped before opens the reader.
+  await row(page, keep).click();
+  await expect(page).toHaveURL((url) => url.pathname === `/m/${keep}`);
+  await page.goto("/");
   await expect(row(page, keep)).toBeVisible();
   await expect(row(page, gone)).toHaveCount(0);
 }); // prettier-ignore
@@ -196,8 +201,7 @@ test("a photo shows the processing bar until the status poll finds it ready", as
   await expect(photoRow).toBeEnabled();
 });
 
-// Waits for the session gate to keep a known session when the service cannot be reached.
-test.fixme("with the service unreachable, a reload still shows the stored list and no error", async ({
+test("with the service unreachable, a reload still shows the stored list and no error", async ({
   page,
 }) => {
   await page.goto("/login");

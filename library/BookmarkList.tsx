@@ -52,7 +52,7 @@ type BookmarkListProps = {
   apiFetch?: ApiFetch;
 };
 
-/** The inbox: the store's marks by date section, searchable and filterable, kept in step with the service. */
+/** The inbox: the store's marks by date section, searchable, filterable, in step with the service. */
 export function BookmarkList({
   store = defaultCache,
   apiFetch = defaultApiFetch,

@@ -6,7 +6,13 @@ import { getAnimatedStyle } from "react-native-reanimated";
 
 import { AppProviders } from "@/test-support/render";
 
-import { DELETE_THRESHOLD, SCREEN_WIDTH, SLIDE_OUT_MS, SwipeableRow } from "./SwipeableRow";
+import {
+  DELETE_THRESHOLD,
+  SCREEN_WIDTH,
+  SLIDE_OUT_MS,
+  SwipeableRow,
+  useSwipeGuard,
+} from "./SwipeableRow";
 
 const onDelete = jest.fn();
 
@@ -118,4 +124,23 @@ test("a row handed another mark is back at rest; one handed over mid slide-out s
   drag(-0.3 * SCREEN_WIDTH);
   settle();
   expect(offset()).toBeCloseTo(0, 0);
+});
+
+test("a press inside the row learns that the touch it ends moved the row", () => {
+  // (A touch that never moves the row clears it again; the browser flow checks that tap.)
+  let wasSwiped: () => boolean = () => true;
+  function Probe() {
+    wasSwiped = useSwipeGuard();
+    return <Text>probe</Text>;
+  }
+  render(
+    <SwipeableRow onDelete={onDelete} resetKey="a" testID="row">
+      <Probe />
+    </SwipeableRow>,
+    { wrapper: AppProviders },
+  );
+  expect(wasSwiped()).toBe(false);
+  drag(-0.2 * SCREEN_WIDTH);
+  settle(16);
+  expect(wasSwiped()).toBe(true);
 });

@@ -126,7 +126,20 @@ function seeded(seed: number) {
 test("the shown list matches a plain reading of the rules on random lists", () => {
   const random = seeded(7);
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
-  const words = ["Pasta", "pasta", " ", "İstanbul", "straße", "ÉTÉ", "news", "a b", ""];
+  const words = [
+    "Pasta",
+    "pasta",
+    " ",
+    "İstanbul",
+    "straße",
+    "ÉTÉ",
+    "ΟΔΟΣ",
+    "Σ",
+    "ς",
+    "news",
+    "a b",
+    "",
+  ];
   const text = () =>
     Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(words)).join(pick(["", " "]));
   const dates = () =>

@@ -47,6 +47,15 @@ const rowsById = new Map<string, MarkRow & { pass: number }>();
 let pass = 0;
 
 const lower = (text: string | undefined) => (typeof text === "string" ? text.toLowerCase() : "");
+const text = (value: string | undefined) => (typeof value === "string" ? value : "");
+
+/**
+ * Title and description lower-cased in one call. A NUL is no letter and not case-ignorable,
+ * so the context rules of lower-casing (the Greek final sigma) end at it as at a text's end:
+ * the result equals the two texts lower-cased one by one and joined.
+ */
+const joinedLower = (mark: Mark) =>
+  `${text(mark.title)}\u0000${text(mark.description)}`.toLowerCase();
 
 /** Once per list change: drops repeated ids (the first stays) and prepares every mark. */
 export function prepareMarks(list: readonly Mark[], now: number = Date.now()): PreparedList {
@@ -63,7 +72,7 @@ export function prepareMarks(list: readonly Mark[], now: number = Date.now()): P
         kind: "mark",
         key: `m:${mark.id}`,
         mark,
-        haystack: `${lower(mark.title)}\u0000${lower(mark.description)}`,
+        haystack: joinedLower(mark),
         unread: !mark.lastReadTime,
         day: days.dayOf(mark.createdAt),
         zone: days.generation,
