@@ -70,15 +70,18 @@ jest.mock("expo-linking", () => ({
 }));
 
 // ---- expo-file-system: an in-memory file system keyed by path --------------------------------
-// Files and directories by URI (no trailing slash); the cache directory exists from the start.
-// `__fs.failNextCopy()` makes the next copy write half of the file and then fail, as an
-// interrupted copy on a phone does. Emptied before every test.
+// Files and directories by URI (no trailing slash); the cache and document directories exist
+// from the start. `__fs.failNextCopy()` makes the next copy write half of the file and then
+// fail, as an interrupted copy on a phone does; `__fs.failNextWrite()` does the same to the next
+// text write, as a full disk does. Emptied before every test.
 jest.mock("expo-file-system", () => {
   type MockEntry = { kind: "file"; data: string } | { kind: "dir" };
   type MockPart = string | { uri: string };
   const CACHE = "file:///cache";
+  const DOCUMENT = "file:///document";
   const entries = new Map<string, MockEntry>();
   let failingCopies = 0;
+  let failingWrites = 0;
 
   const trim = (uri: string) => uri.replace(/\/+$/, "");
   const join = (parts: MockPart[]) =>
@@ -102,6 +105,18 @@ jest.mock("expo-file-system", () => {
     get exists() {
       return isDir(this.path);
     }
+    list() {
+      const prefix = `${this.path}/`;
+      return [...entries]
+        .filter(([uri]) => uri.startsWith(prefix) && !uri.slice(prefix.length).includes("/"))
+        .map(([uri, entry]) => (entry.kind === "dir" ? new Directory(uri) : new File(uri)));
+    }
+    delete() {
+      if (!this.exists) throw new Error(`No directory: ${this.path}`);
+      for (const uri of [...entries.keys()]) {
+        if (uri === this.path || uri.startsWith(`${this.path}/`)) entries.delete(uri);
+      }
+    }
     create(options: { intermediates?: boolean; idempotent?: boolean } = {}) {
       if (entries.has(this.path)) {
         if (isDir(this.path) && options.idempotent) return;
@@ -124,6 +139,23 @@ jest.mock("expo-file-system", () => {
     }
     get exists() {
       return entries.get(this.path)?.kind === "file";
+    }
+    get name() {
+      return this.path.slice(this.path.lastIndexOf("/") + 1);
+    }
+    async text() {
+      const entry = entries.get(this.path);
+      if (entry?.kind !== "file") throw new Error(`No file: ${this.path}`);
+      return entry.data;
+    }
+    write(content: string) {
+      if (!isDir(parentOf(this.path))) throw new Error(`No directory for: ${this.path}`);
+      if (failingWrites > 0) {
+        failingWrites--;
+        entries.set(this.path, { kind: "file", data: content.slice(0, content.length / 2) });
+        throw new Error("No space left on device");
+      }
+      entries.set(this.path, { kind: "file", data: content });
     }
     private place(target: File, overwrite: boolean | undefined) {
       const source = entries.get(this.path);
@@ -160,7 +192,9 @@ jest.mock("expo-file-system", () => {
     reset() {
       entries.clear();
       entries.set(CACHE, { kind: "dir" });
+      entries.set(DOCUMENT, { kind: "dir" });
       failingCopies = 0;
+      failingWrites = 0;
     },
     writeFile(uri: string, data: string) {
       entries.set(trim(uri), { kind: "file", data });
@@ -178,6 +212,9 @@ jest.mock("expo-file-system", () => {
     failNextCopy() {
       failingCopies++;
     },
+    failNextWrite() {
+      failingWrites++;
+    },
   };
   fs.reset();
 
@@ -188,6 +225,9 @@ jest.mock("expo-file-system", () => {
     Paths: {
       get cache() {
         return new Directory(CACHE);
+      },
+      get document() {
+        return new Directory(DOCUMENT);
       },
     },
   };
@@ -261,3 +301,62 @@ beforeEach(() => {
 jest.mock("expo-intent-launcher", () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
 }));
+
+// ---- add screen: clipboard, pickers, image manipulator, ads SDK ------------------------------
+// Each answers like a user who cancels (or an empty clipboard) unless a test sets an answer
+// with `jest.mocked(...)`. The ads SDK's NativeAd.createForAdRequest rejects (no fill) unless
+// a test gives it an ad; its views render their children.
+jest.mock("expo-clipboard", () => ({ getStringAsync: jest.fn(async () => "") }));
+jest.mock("expo-image-picker", () => {
+  const granted = async () => ({ status: "granted", granted: true });
+  return {
+    requestCameraPermissionsAsync: jest.fn(granted),
+    requestMediaLibraryPermissionsAsync: jest.fn(granted),
+    launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+    launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  };
+});
+jest.mock("expo-image-manipulator", () => ({
+  SaveFormat: { JPEG: "jpeg", PNG: "png", WEBP: "webp" },
+  manipulateAsync: jest.fn(async (uri: string) => ({ uri: `${uri}.jpg`, width: 0, height: 0 })),
+}));
+jest.mock("expo-document-picker", () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+jest.mock("react-native-google-mobile-ads", () => {
+  const initialize = jest.fn(async () => []);
+  const passThrough = ({ children }: { children?: unknown }) => children ?? null;
+  return {
+    __esModule: true,
+    default: () => ({ initialize }),
+    BannerAd: () => null,
+    BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: "ANCHORED_ADAPTIVE_BANNER" },
+    NativeAd: {
+      createForAdRequest: jest.fn(async () => {
+        throw new Error("No fill");
+      }),
+    },
+    NativeAdView: passThrough,
+    NativeAsset: passThrough,
+    NativeMediaView: () => null,
+    NativeAssetType: {
+      ADVERTISER: "advertiser",
+      BODY: "body",
+      CALL_TO_ACTION: "callToAction",
+      HEADLINE: "headline",
+      PRICE: "price",
+      STORE: "store",
+      STAR_RATING: "starRating",
+      ICON: "icon",
+      IMAGE: "image",
+      MEDIA: "media",
+    },
+  };
+});
+// Upload forms are built as on a phone: React Native's FormData, whose file parts are
+// { uri, name, type } records (Node's own FormData would turn them into text). The web project
+// keeps the browser's.
+if (typeof document === "undefined") {
+  global.FormData = jest.requireActual("react-native/Libraries/Network/FormData").default;
+}
+// ---- end of add screen -----------------------------------------------------------------------

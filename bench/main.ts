@@ -19,6 +19,7 @@ import { withMarkRead, type Mark } from "@/store/records";
 
 import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
+import { benchOffline } from "./offline";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
 import { benchReader } from "./reader";
 import { ms, pad, ratio, time, timeOnce } from "./timing";
@@ -199,6 +200,7 @@ out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
 benchInbox({ out, goal });
+benchOffline(out, goal);
 benchReader(out, goal).then(printGoals, (error: unknown) => {
   out(`reader bench failed: ${String(error)}`);
   goal("the reader bench runs", false);

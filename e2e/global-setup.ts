@@ -1,5 +1,6 @@
 import { join } from "node:path";
 
+import { WECHAT_FIXTURE_HOST } from "./add-sites";
 import { buildWeb, freePort, ROOT, startService } from "./harness";
 import { serveStatic } from "./static-server";
 
@@ -12,13 +13,18 @@ export default async function globalSetup() {
   const webUrl = `http://localhost:${webPort}`;
   const outDir = join(ROOT, ".tmp", "e2e-web");
 
-  buildWeb(outDir, apiUrl);
+  // WeChat's article host points at a fixture site on loopback (e2e/add-sites.ts).
+  buildWeb(outDir, apiUrl, { EXPO_PUBLIC_WECHAT_ARTICLE_HOST: WECHAT_FIXTURE_HOST });
   const web = await serveStatic(outDir, webPort);
   let service;
   try {
     service = await startService(apiPort, {
       MIRL_WEB_ORIGINS: webUrl,
       MIRL_ALLOW_PRIVATE_FETCH: "1",
+      // Service-fetched links and files are ready at once, and a page that never answers is
+      // given up after 2 s, so the flows that end in the service's own download end quickly.
+      MIRL_PROCESSING_DELAY_MS: "0",
+      MIRL_FETCH_TIMEOUT_MS: "2000",
     });
   } catch (error) {
     web.server.close();

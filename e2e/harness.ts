@@ -20,14 +20,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Exports the web build that talks to the service at `apiUrl`. */
-export function buildWeb(outDir: string, apiUrl: string) {
+/** Exports the web build that talks to the service at `apiUrl`, with further build settings. */
+export function buildWeb(outDir: string, apiUrl: string, settings: Record<string, string> = {}) {
   const result = spawnSync(
     "npx",
     ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
     {
       cwd: ROOT,
-      env: { ...process.env, CI: "1", EXPO_PUBLIC_API_URL: apiUrl },
+      env: { ...process.env, CI: "1", EXPO_PUBLIC_API_URL: apiUrl, ...settings },
       encoding: "utf8",
       stdio: ["ignore", "pipe", "pipe"],
     },

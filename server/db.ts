@@ -13,7 +13,19 @@ export function openDatabase(file: string): DB {
 
 // The service's own tables. They refer to the authentication tables ("user"), so they are
 // created after those exist; every row hangs off its user and goes when the user goes.
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
+
+// Which mark an upload made for a device-made `clientId`. Not tied to the mark: a repeat of
+// the id after the user deleted the mark still makes none.
+const CLIENT_MARKS = `
+CREATE TABLE IF NOT EXISTS client_marks (
+  user_id TEXT NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
+  client_id TEXT NOT NULL,
+  mark_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, client_id)
+);
+`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS marks (
@@ -85,6 +97,7 @@ CREATE TABLE IF NOT EXISTS qr_tokens (
   secret_hash TEXT
 );
 
+${CLIENT_MARKS}
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   to_address TEXT NOT NULL,
@@ -101,6 +114,8 @@ const UPGRADES: Record<number, string> = {
   // processing attempts.
   1: `ALTER TABLE qr_tokens ADD COLUMN secret_hash TEXT;
       ALTER TABLE marks ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;`,
+  // 2 -> 3: uploads remember the device's id for each save.
+  2: CLIENT_MARKS,
 };
 
 export function migrateAppSchema(db: DB): void {

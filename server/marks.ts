@@ -89,13 +89,73 @@ export function checkQuota(s: Services, userId: string, kind: QuotaKind): void {
   if (used >= limit) quotaRefusal(kind, limit);
 }
 
+/** An upload whose `clientId` made a mark already: that mark is the answer, nothing is made. */
+export class RepeatedSave extends Error {
+  constructor(readonly markId: string) {
+    super("This save was made already");
+    this.name = "RepeatedSave";
+  }
+}
+
+/** What an upload answers about the mark it made (or had made, for a repeated `clientId`). */
+export type SavedMark = { markId: string; status: string };
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,100}$/;
+
+/**
+ * The device-made id of an upload: undefined when none was sent; a refusal when it is not 8
+ * to 100 letters, digits, "-" or "_".
+ */
+export function readClientId(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  if (typeof value !== "string" || !CLIENT_ID.test(value)) {
+    refuse(400, "clientId must be 8 to 100 letters, digits, '-' or '_'.");
+  }
+  return value;
+}
+
+/** The mark an earlier upload with this id made for the user, or null when there was none. */
+export function earlierSave(
+  s: Services,
+  userId: string,
+  clientId: string | undefined,
+): SavedMark | null {
+  if (clientId === undefined) return null;
+  const markId = s.store.markOfClientId(userId, clientId);
+  if (markId === null) return null;
+  return { markId, status: s.store.getMark(userId, markId)?.status ?? "ready" };
+}
+
+/** Makes the mark once for its `clientId`: a repeat that overlapped answers the first one. */
+export function saveMark(
+  s: Services,
+  kind: QuotaKind,
+  mark: NewMark,
+  files: PendingFile[] = [],
+  clientId?: string,
+): SavedMark {
+  try {
+    createMark(s, kind, mark, files, clientId);
+    return { markId: mark.id, status: mark.status };
+  } catch (error) {
+    if (!(error instanceof RepeatedSave)) throw error;
+    return earlierSave(s, mark.userId, clientId) ?? { markId: error.markId, status: "ready" };
+  }
+}
+
 export type PendingFile = Omit<FileRow, "mark_id" | "path"> & { name: string; data: Buffer };
 
 /**
  * Creates a mark, counts it against the quota and stores its files, all or nothing: a refused
  * or failed upload leaves no row, no file and no count behind.
  */
-export function createMark(s: Services, kind: QuotaKind, mark: NewMark, files: PendingFile[] = []) {
+export function createMark(
+  s: Services,
+  kind: QuotaKind,
+  mark: NewMark,
+  files: PendingFile[] = [],
+  clientId?: string,
+): void {
   const written: FileRow[] = [];
   try {
     for (const f of files) {
@@ -111,6 +171,10 @@ export function createMark(s: Services, kind: QuotaKind, mark: NewMark, files: P
       });
     }
     s.store.transaction(() => {
+      if (clientId !== undefined) {
+        const earlier = s.store.claimClientId(mark.userId, clientId, mark.id, Date.now());
+        if (earlier !== null) throw new RepeatedSave(earlier);
+      }
       s.store.spendQuota(mark.userId, kind, s.settings.quota[kind], Date.now());
       s.store.insertMark(mark);
       for (const f of written) {

@@ -16,7 +16,16 @@ import {
   type AppContext,
   type AppEnv,
 } from "./http";
-import { checkQuota, createMark, newMark, records, type PendingFile } from "./marks";
+import {
+  checkQuota,
+  earlierSave,
+  newMark,
+  readClientId,
+  records,
+  saveMark,
+  type PendingFile,
+  type SavedMark,
+} from "./marks";
 import { pageUpdate, readPage } from "./processing";
 import type { Services } from "./services";
 import type { FileRow, MarkRow } from "./store";
@@ -155,13 +164,25 @@ function listRoute(app: App): void {
   });
 }
 
+/** An upload's answer; `clientId` is answered back when the upload sent one. */
+function uploaded(
+  saved: SavedMark,
+  clientId: string | undefined,
+  extra: Record<string, unknown> = {},
+) {
+  return { markId: saved.markId, status: saved.status, ...extra, ...(clientId && { clientId }) };
+}
+
 function uploadRoutes(app: App): void {
   app.post("/upload-link", sizeLimit(64 * 1024, "The request"), async (c) => {
     const user = requireUser(c);
     const s = services(c);
     const body = await readJsonObject(c);
+    const clientId = readClientId(body.clientId);
     const raw = requiredString(body, "url").trim();
     if (!raw) refuse(400, "url is required.");
+    const earlier = earlierSave(s, user.id, clientId);
+    if (earlier) return c.json(uploaded(earlier, clientId));
     let url: URL;
     try {
       url = checkFetchableUrl(raw, s.settings.allowPrivateFetch);
@@ -178,8 +199,7 @@ function uploadRoutes(app: App): void {
       title: url.href,
       url: url.href,
     });
-    createMark(s, "link", mark);
-    return c.json({ markId: mark.id, status: mark.status });
+    return c.json(uploaded(saveMark(s, "link", mark, [], clientId), clientId));
   });
 
   app.post(
@@ -193,6 +213,10 @@ function uploadRoutes(app: App): void {
       const rawUrl = requiredString(body, "url").trim();
       const title = optionalString(body, "title")?.trim() || undefined;
       const markId = optionalString(body, "markId");
+      // A fresh capture of a mark (markId) replaces its page and makes no mark.
+      const clientId = markId === undefined ? readClientId(body.clientId) : undefined;
+      const earlier = earlierSave(s, user.id, clientId);
+      if (earlier) return c.json(uploaded(earlier, clientId));
       let url: URL;
       try {
         url = new URL(rawUrl);
@@ -231,8 +255,7 @@ function uploadRoutes(app: App): void {
         html: extracted.html,
         metadata,
       });
-      createMark(s, "link", mark);
-      return c.json({ markId: mark.id, status: mark.status });
+      return c.json(uploaded(saveMark(s, "link", mark, [], clientId), clientId));
     },
   );
 
@@ -243,8 +266,11 @@ function uploadRoutes(app: App): void {
       const user = requireUser(c);
       const s = services(c);
       const body = await readJsonObject(c);
+      const clientId = readClientId(body.clientId);
       const text = requiredString(body, "text");
       if (!text.trim()) refuse(400, "The text is empty.");
+      const earlier = earlierSave(s, user.id, clientId);
+      if (earlier) return c.json(uploaded(earlier, clientId));
       if (Buffer.byteLength(text) > s.settings.maxBytes.text) {
         refuse(413, `The text is too large (at most ${formatBytes(s.settings.maxBytes.text)}).`);
       }
@@ -259,8 +285,7 @@ function uploadRoutes(app: App): void {
         html: doc.html,
         metadata: { textLength: text.replace(/\s/g, "").length },
       });
-      createMark(s, "text", mark);
-      return c.json({ markId: mark.id, status: mark.status });
+      return c.json(uploaded(saveMark(s, "text", mark, [], clientId), clientId));
     },
   );
 
@@ -274,6 +299,9 @@ function uploadRoutes(app: App): void {
       const user = requireUser(c);
       const s = services(c);
       const form = await readForm(c);
+      const clientId = readClientId(form.clientId);
+      const earlier = earlierSave(s, user.id, clientId);
+      if (earlier) return c.json(uploaded(earlier, clientId));
       const images = filesOf(form, "image");
       if (images.length === 0) refuse(400, "Add the photo as the form field image.");
       if (images.length > s.settings.maxImagesPerUpload) {
@@ -313,12 +341,8 @@ function uploadRoutes(app: App): void {
         description: text || null,
         metadata: { imageCount: images.length },
       });
-      createMark(s, "image", mark, pending);
-      return c.json({
-        markId: mark.id,
-        status: mark.status,
-        debugOcrPath: text ? "client" : "none",
-      });
+      const saved = saveMark(s, "image", mark, pending, clientId);
+      return c.json(uploaded(saved, clientId, { debugOcrPath: text ? "client" : "none" }));
     },
   );
 
@@ -329,6 +353,9 @@ function uploadRoutes(app: App): void {
       const user = requireUser(c);
       const s = services(c);
       const form = await readForm(c);
+      const clientId = readClientId(form.clientId);
+      const earlier = earlierSave(s, user.id, clientId);
+      if (earlier) return c.json(uploaded(earlier, clientId));
       const [file] = filesOf(form, "pdf");
       if (!file) refuse(400, "Add the PDF as the form field pdf.");
       const data = await fileBytes(file, s.settings.maxBytes.pdf, "PDF");
@@ -340,18 +367,24 @@ function uploadRoutes(app: App): void {
         status: "processing",
         title: baseName(file.name, "PDF document"),
       });
-      createMark(s, "pdf", mark, [
-        {
-          role: "pdf",
-          idx: 0,
-          name: "document.pdf",
-          data,
-          media_type: "application/pdf",
-          size: data.length,
-          original_name: file.name || null,
-        },
-      ]);
-      return c.json({ markId: mark.id, status: mark.status });
+      const saved = saveMark(
+        s,
+        "pdf",
+        mark,
+        [
+          {
+            role: "pdf",
+            idx: 0,
+            name: "document.pdf",
+            data,
+            media_type: "application/pdf",
+            size: data.length,
+            original_name: file.name || null,
+          },
+        ],
+        clientId,
+      );
+      return c.json(uploaded(saved, clientId));
     },
   );
 
@@ -362,6 +395,9 @@ function uploadRoutes(app: App): void {
       const user = requireUser(c);
       const s = services(c);
       const form = await readForm(c);
+      const clientId = readClientId(form.clientId);
+      const earlier = earlierSave(s, user.id, clientId);
+      if (earlier) return c.json(uploaded(earlier, clientId));
       const [file] = filesOf(form, "ebook");
       if (!file) refuse(400, "Add the ebook as the form field ebook.");
       if (!EBOOK_NAME.test(file.name ?? ""))
@@ -377,18 +413,24 @@ function uploadRoutes(app: App): void {
         title: baseName(file.name, "Ebook"),
         metadata: { format: kind.format },
       });
-      createMark(s, "ebook", mark, [
-        {
-          role: "ebook",
-          idx: 0,
-          name: `book.${kind.ext}`,
-          data,
-          media_type: kind.mediaType,
-          size: data.length,
-          original_name: file.name || null,
-        },
-      ]);
-      return c.json({ markId: mark.id, status: mark.status });
+      const saved = saveMark(
+        s,
+        "ebook",
+        mark,
+        [
+          {
+            role: "ebook",
+            idx: 0,
+            name: `book.${kind.ext}`,
+            data,
+            media_type: kind.mediaType,
+            size: data.length,
+            original_name: file.name || null,
+          },
+        ],
+        clientId,
+      );
+      return c.json(uploaded(saved, clientId));
     },
   );
 }

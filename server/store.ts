@@ -88,6 +88,28 @@ export class Store {
 
   // ---- marks ----
 
+  /** The mark an upload with this device-made id made for the user, or null. */
+  markOfClientId(userId: string, clientId: string): string | null {
+    const row = this.db
+      .prepare("SELECT mark_id FROM client_marks WHERE user_id = ? AND client_id = ?")
+      .get(userId, clientId) as { mark_id: string } | undefined;
+    return row?.mark_id ?? null;
+  }
+
+  /**
+   * Pairs the id with a new mark, inside the transaction that makes the mark. Answers the mark
+   * an earlier upload made when the id is taken already (two uploads of one save that
+   * overlapped), else null.
+   */
+  claimClientId(userId: string, clientId: string, markId: string, now: number): string | null {
+    const result = this.db
+      .prepare(
+        "INSERT INTO client_marks (user_id, client_id, mark_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
+      )
+      .run(userId, clientId, markId, now);
+    return result.changes === 1 ? null : this.markOfClientId(userId, clientId);
+  }
+
   listMarks(userId: string, before: number | null, limit: number): MarkRow[] {
     return (
       before === null

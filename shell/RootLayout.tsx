@@ -11,6 +11,7 @@ import { LanguageProvider } from "@/settings/language";
 import { isDarkTheme, ThemeProvider, useTheme } from "@/settings/theme";
 
 import { AuthGate } from "./AuthGate";
+import { OfflineLibrary } from "./OfflineLibrary";
 
 // Once per process, before the first screen draws; nothing waits for it.
 initializeAds().catch((error) => log.error("[ads] Failed to initialize", error));
@@ -56,6 +57,7 @@ export function RootLayout() {
             </AuthGate>
             <ThemedStatusBar />
             <DialogHost />
+            <OfflineLibrary />
           </LanguageProvider>
         </ThemeProvider>
       </ShareIntentRoot>

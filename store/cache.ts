@@ -35,6 +35,16 @@ function utf8Bound(text: string): number {
 }
 
 type Clock = () => number;
+
+/**
+ * Where pages also go beyond memory: the pages kept on the device. Told of every page the
+ * store takes or drops, with the store's copy of its mark when the list holds one.
+ */
+export type DevicePages = {
+  keepPage(id: string, html: string, mark: Mark | undefined): void;
+  dropPage(id: string): void;
+  clearPages(): void;
+};
 type StoredMark = { text: string; bytes: number };
 
 export class MemoryCache {
@@ -65,7 +75,13 @@ export class MemoryCache {
   constructor(
     private readonly storage: KeyValueStore = keyValueStore,
     private readonly now: Clock = Date.now,
+    private devicePages: DevicePages | null = null,
   ) {}
+
+  /** Sends the store's pages to the device as well from now on (null: memory only). */
+  attachDevicePages(pages: DevicePages | null): void {
+    this.devicePages = pages;
+  }
 
   /** Loads the stored list, cursor and tags, once per process; notifies nobody. */
   async init(): Promise<void> {
@@ -189,11 +205,17 @@ export class MemoryCache {
 
   setHtml(id: string, html: string): void {
     this.htmlCache.set(id, html);
+    this.devicePages?.keepPage(
+      id,
+      html,
+      this.bookmarks?.find((mark) => mark.id === id),
+    );
     this.notify();
   }
 
   clearHtml(id: string): void {
     this.htmlCache.delete(id);
+    this.devicePages?.dropPage(id);
     this.notify();
   }
 
@@ -235,6 +257,7 @@ export class MemoryCache {
   /** Forgets the account's marks, cursor and tags in memory and in storage (sign-out). */
   async clearAll(): Promise<void> {
     this.generation++;
+    this.devicePages?.clearPages();
     this.bookmarks = null;
     this.nextCursor = null;
     this.tags = null;
@@ -410,5 +433,5 @@ export class MemoryCache {
   }
 }
 
-/** The process-wide mark store. */
+/** The process-wide mark store (the app attaches the pages kept on the device at start-up). */
 export const cache = new MemoryCache();

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
-
-export default function Screen() {
-  return <PlaceholderScreen title="Add" />;
-}
+export { AddBookmarkScreen as default } from "@/capture/AddBookmarkScreen";

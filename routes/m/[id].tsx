@@ -1,3 +1,3 @@
-import { BookmarkDetailScreen } from "@/reader/BookmarkDetailScreen";
+import { KeptPageReader } from "@/reader/KeptPageReader";
 
-export default BookmarkDetailScreen;
+export default KeptPageReader;

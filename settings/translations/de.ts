@@ -78,6 +78,23 @@ const de: TranslationTable = {
     grant: "Berechtigung erteilen",
     use_camera: "Mirlpage nutzt deine Kamera, um Kindle-QR-Codes zu scannen.",
   },
+  offline: {
+    articles: "Offline-Artikel",
+    wifi_only: "Nur über WLAN",
+    always: "Immer",
+    off: "Aus",
+    space_used: "Belegter Speicher: {size}",
+    remove_downloaded: "Heruntergeladene Artikel entfernen",
+    saved_offline: "Offline gespeichert. Wird hochgeladen, sobald du wieder online bist.",
+    waiting: "Wartet auf Upload",
+    may_have_been_saved: "Vielleicht schon gespeichert",
+    retry: "Erneut versuchen",
+    remove: "Entfernen",
+    discard_one: "1 Speicherung wurde noch nicht hochgeladen. Abmelden und verwerfen?",
+    discard_many: "{count} Speicherungen wurden noch nicht hochgeladen. Abmelden und verwerfen?",
+    available_offline: "Offline verfügbar",
+    cancel: "Abbrechen",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "Der Dienst ist nicht erreichbar. Prüfe deine Verbindung und versuche es erneut.",

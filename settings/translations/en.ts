@@ -80,6 +80,23 @@ const en = {
     grant: "Grant Permission",
     use_camera: "Mirlpage uses your camera to scan Kindle QR codes.",
   },
+  offline: {
+    articles: "Offline articles",
+    wifi_only: "Wi-Fi only",
+    always: "Always",
+    off: "Off",
+    space_used: "Space used: {size}",
+    remove_downloaded: "Remove downloaded articles",
+    saved_offline: "Saved offline. It will upload when you are back online.",
+    waiting: "Waiting to upload",
+    may_have_been_saved: "May have been saved",
+    retry: "Retry",
+    remove: "Remove",
+    discard_one: "1 save has not been uploaded yet. Sign out and discard it?",
+    discard_many: "{count} saves have not been uploaded yet. Sign out and discard them?",
+    available_offline: "Available offline",
+    cancel: "Cancel",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "Cannot reach the service. Check your connection and try again.",

@@ -80,6 +80,24 @@ const es: TranslationTable = {
     grant: "Conceder permiso",
     use_camera: "Mirlpage usa tu cámara para escanear códigos QR de Kindle.",
   },
+  offline: {
+    articles: "Artículos sin conexión",
+    wifi_only: "Solo con Wi-Fi",
+    always: "Siempre",
+    off: "Desactivado",
+    space_used: "Espacio usado: {size}",
+    remove_downloaded: "Eliminar artículos descargados",
+    saved_offline: "Guardado sin conexión. Se subirá cuando vuelvas a estar en línea.",
+    waiting: "Esperando para subir",
+    may_have_been_saved: "Puede que se haya guardado",
+    retry: "Reintentar",
+    remove: "Quitar",
+    discard_one: "1 elemento guardado aún no se ha subido. ¿Cerrar sesión y descartarlo?",
+    discard_many:
+      "{count} elementos guardados aún no se han subido. ¿Cerrar sesión y descartarlos?",
+    available_offline: "Disponible sin conexión",
+    cancel: "Cancelar",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable:

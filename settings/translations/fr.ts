@@ -79,6 +79,24 @@ const fr: TranslationTable = {
     grant: "Autoriser l'accès",
     use_camera: "Mirlpage utilise votre appareil photo pour scanner les codes QR Kindle.",
   },
+  offline: {
+    articles: "Articles hors ligne",
+    wifi_only: "Wi-Fi uniquement",
+    always: "Toujours",
+    off: "Désactivé",
+    space_used: "Espace utilisé : {size}",
+    remove_downloaded: "Supprimer les articles téléchargés",
+    saved_offline: "Enregistré hors ligne. L’envoi se fera dès votre retour en ligne.",
+    waiting: "En attente d’envoi",
+    may_have_been_saved: "Peut-être déjà enregistré",
+    retry: "Réessayer",
+    remove: "Retirer",
+    discard_one: "1 enregistrement n’a pas encore été envoyé. Se déconnecter et l’abandonner ?",
+    discard_many:
+      "{count} enregistrements n’ont pas encore été envoyés. Se déconnecter et les abandonner ?",
+    available_offline: "Disponible hors ligne",
+    cancel: "Annuler",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "Impossible de joindre le service. Vérifiez votre connexion et réessayez.",

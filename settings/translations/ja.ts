@@ -78,6 +78,24 @@ const ja: TranslationTable = {
     grant: "アクセスを許可",
     use_camera: "MirlpageはKindleのQRコードを読み取るためにカメラを使用します。",
   },
+  offline: {
+    articles: "オフライン記事",
+    wifi_only: "Wi-Fi接続時のみ",
+    always: "常に",
+    off: "オフ",
+    space_used: "使用容量: {size}",
+    remove_downloaded: "ダウンロードした記事を削除",
+    saved_offline: "オフラインで保存しました。オンラインに戻るとアップロードされます。",
+    waiting: "アップロード待ち",
+    may_have_been_saved: "保存済みの可能性があります",
+    retry: "再試行",
+    remove: "削除",
+    discard_one: "まだアップロードされていない保存が1件あります。サインアウトして破棄しますか？",
+    discard_many:
+      "まだアップロードされていない保存が{count}件あります。サインアウトして破棄しますか？",
+    available_offline: "オフラインで閲覧可能",
+    cancel: "キャンセル",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "サービスに接続できません。接続を確認して、もう一度お試しください。",

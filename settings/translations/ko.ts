@@ -78,6 +78,23 @@ const ko: TranslationTable = {
     grant: "권한 허용",
     use_camera: "Mirlpage는 Kindle QR 코드를 스캔하기 위해 카메라를 사용합니다.",
   },
+  offline: {
+    articles: "오프라인 글",
+    wifi_only: "Wi-Fi에서만",
+    always: "항상",
+    off: "끔",
+    space_used: "사용 공간: {size}",
+    remove_downloaded: "다운로드한 글 삭제",
+    saved_offline: "오프라인으로 저장했습니다. 다시 온라인이 되면 업로드됩니다.",
+    waiting: "업로드 대기 중",
+    may_have_been_saved: "저장되었을 수 있음",
+    retry: "다시 시도",
+    remove: "제거",
+    discard_one: "아직 업로드되지 않은 저장 항목이 1개 있습니다. 로그아웃하고 삭제할까요?",
+    discard_many: "아직 업로드되지 않은 저장 항목이 {count}개 있습니다. 로그아웃하고 삭제할까요?",
+    available_offline: "오프라인에서 보기 가능",
+    cancel: "취소",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "서비스에 연결할 수 없습니다. 연결 상태를 확인한 후 다시 시도하세요.",

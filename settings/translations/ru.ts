@@ -78,6 +78,23 @@ const ru: TranslationTable = {
     grant: "Предоставить доступ",
     use_camera: "Mirlpage использует камеру для сканирования QR-кодов Kindle.",
   },
+  offline: {
+    articles: "Офлайн-статьи",
+    wifi_only: "Только по Wi-Fi",
+    always: "Всегда",
+    off: "Выключено",
+    space_used: "Занято: {size}",
+    remove_downloaded: "Удалить загруженные статьи",
+    saved_offline: "Сохранено офлайн. Загрузится, когда вы снова будете в сети.",
+    waiting: "Ожидает загрузки",
+    may_have_been_saved: "Возможно, уже сохранено",
+    retry: "Повторить",
+    remove: "Убрать",
+    discard_one: "1 сохранение ещё не загружено. Выйти и удалить его?",
+    discard_many: "Сохранений, ещё не загруженных: {count}. Выйти и удалить их?",
+    available_offline: "Доступно офлайн",
+    cancel: "Отмена",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "Не удаётся связаться с сервисом. Проверьте подключение и попробуйте ещё раз.",

@@ -78,6 +78,23 @@ const th: TranslationTable = {
     grant: "อนุญาตการเข้าถึง",
     use_camera: "Mirlpage ใช้กล้องของคุณเพื่อสแกนคิวอาร์โค้ดของ Kindle",
   },
+  offline: {
+    articles: "บทความออฟไลน์",
+    wifi_only: "เฉพาะ Wi-Fi",
+    always: "เสมอ",
+    off: "ปิด",
+    space_used: "พื้นที่ที่ใช้: {size}",
+    remove_downloaded: "ลบบทความที่ดาวน์โหลด",
+    saved_offline: "บันทึกแบบออฟไลน์แล้ว จะอัปโหลดเมื่อคุณกลับมาออนไลน์",
+    waiting: "รออัปโหลด",
+    may_have_been_saved: "อาจบันทึกไปแล้ว",
+    retry: "ลองอีกครั้ง",
+    remove: "นำออก",
+    discard_one: "มีรายการที่บันทึกไว้ 1 รายการที่ยังไม่ได้อัปโหลด ออกจากระบบและทิ้งรายการนี้หรือไม่",
+    discard_many: "มีรายการที่บันทึกไว้ {count} รายการที่ยังไม่ได้อัปโหลด ออกจากระบบและทิ้งรายการเหล่านี้หรือไม่",
+    available_offline: "อ่านแบบออฟไลน์ได้",
+    cancel: "ยกเลิก",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "ไม่สามารถเชื่อมต่อกับบริการได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง",

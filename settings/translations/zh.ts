@@ -78,6 +78,23 @@ const zh: TranslationTable = {
     grant: "授予权限",
     use_camera: "Mirlpage 使用你的相机扫描 Kindle 二维码。",
   },
+  offline: {
+    articles: "离线文章",
+    wifi_only: "仅限 Wi-Fi",
+    always: "始终",
+    off: "关闭",
+    space_used: "已用空间：{size}",
+    remove_downloaded: "删除已下载的文章",
+    saved_offline: "已离线保存。恢复联网后将自动上传。",
+    waiting: "等待上传",
+    may_have_been_saved: "可能已保存",
+    retry: "重试",
+    remove: "移除",
+    discard_one: "有 1 项保存尚未上传。要退出登录并丢弃吗？",
+    discard_many: "有 {count} 项保存尚未上传。要退出登录并丢弃吗？",
+    available_offline: "可离线阅读",
+    cancel: "取消",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "无法连接到服务。请检查网络连接后重试。",

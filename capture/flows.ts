@@ -1,0 +1,468 @@
+// The add screen's upload flows as plain functions over what they need, so a test drives them
+// with a fake service and fake timers. The screen builds one set per render from its state.
+import type { DialogButton } from "@/platform/dialogs";
+import type { PickedDocument } from "@/platform/document-picker";
+import type { ImageSource, PickedImage } from "@/platform/image-picker";
+import type { UploadFile } from "@/platform/upload-form";
+import { log } from "@/services/log";
+import { pathSegment, servicePath } from "@/services/paths";
+import { toMarkDetail, type UploadResponse } from "@/store/records";
+
+import { downloadPage } from "./device-download";
+import { readJsonBody, readUploadResponse } from "./service-answer";
+
+/** A WeChat link saved through the service keeps the overlay up at least this long. */
+export const WECHAT_MIN_OVERLAY_MS = 1200;
+/** Longer side of an uploaded photo, in pixels. */
+export const PHOTO_MAX_SIDE = 1024;
+export const PHOTO_PICKER_QUALITY = 0.8;
+export const PHOTO_JPEG_COMPRESS = 0.2;
+
+export const MESSAGES = {
+  noUrl: "No valid URL found in clipboard.",
+  noText: "No text found in clipboard.",
+  clipboardFailed: "Failed to read clipboard.",
+  linkFailed: "Failed to save link.",
+  textFailed: "Failed to save text.",
+  noConnection: "Could not connect to the server.",
+  cameraDenied: "Camera access is required to take photos.",
+  libraryDenied: "Photo library access is required to select photos.",
+  cameraFailed: "Could not open the camera.",
+  libraryFailed: "Could not open the photo library.",
+  imagePrepareFailed: "We couldn't prepare this image.",
+  imageFailed: "Failed to upload image.",
+  wrongEbook: "Please select an EPUB, MOBI, or AZW3 file.",
+} as const;
+
+export type DocumentKind = "pdf" | "ebook";
+
+type DocumentRules = {
+  pickerType: string;
+  field: string;
+  endpoint: string;
+  mediaType: string;
+  logPrefix: string;
+  logLabel: string;
+  nameOf(picked: PickedDocument): string | null;
+  failureMessage: string;
+  exceptionLog: string;
+  exceptionMessage: string;
+};
+
+const EBOOK_EXTENSIONS = [".epub", ".mobi", ".azw3"];
+
+/** Whether the name ends with an ebook extension, letter case ignored. */
+export function hasEbookExtension(name: string | null): boolean {
+  const lower = (name ?? "").toLowerCase();
+  return EBOOK_EXTENSIONS.some((extension) => lower.endsWith(extension));
+}
+
+export const DOCUMENT_RULES: Record<DocumentKind, DocumentRules> = {
+  pdf: {
+    pickerType: "application/pdf",
+    field: "pdf",
+    endpoint: "/api/marks/upload-pdf",
+    mediaType: "application/pdf",
+    logPrefix: "[Add PDF]",
+    logLabel: "Uploading PDF",
+    nameOf: (picked) => picked.name || "document.pdf",
+    failureMessage: "Failed to upload PDF.",
+    exceptionLog: "PDF upload error",
+    exceptionMessage: "Could not upload the PDF.",
+  },
+  ebook: {
+    pickerType: "*/*",
+    field: "ebook",
+    endpoint: "/api/marks/upload-ebook",
+    // The service tells the three formats apart by content; all are sent under one type.
+    mediaType: "application/epub+zip",
+    logPrefix: "[Add Ebook]",
+    logLabel: "Uploading Ebook",
+    nameOf: (picked) => (hasEbookExtension(picked.name) ? picked.name : null),
+    failureMessage: "Failed to upload ebook.",
+    exceptionLog: "Ebook upload error",
+    exceptionMessage: "Could not upload the ebook.",
+  },
+};
+
+/** The resize step for a photo: the longer side to 1024 when either side is above it. */
+export function photoResize(
+  width: number,
+  height: number,
+): { width: number } | { height: number } | null {
+  const w = width > 0 ? width : PHOTO_MAX_SIDE;
+  const h = height > 0 ? height : PHOTO_MAX_SIDE;
+  if (w <= PHOTO_MAX_SIDE && h <= PHOTO_MAX_SIDE) return null;
+  return w >= h ? { width: PHOTO_MAX_SIDE } : { height: PHOTO_MAX_SIDE };
+}
+
+export type SharedItem = { type: string; value: string };
+
+export type CaptureDeps = {
+  apiFetch(path: string, init?: RequestInit): Promise<Response>;
+  /** The plain HTTP client, for the device's own page download (no session, no app headers). */
+  fetch: typeof fetch;
+  store: {
+    setNeedsRefresh(value: boolean): void;
+    setHtml(id: string, html: string): void;
+    clearHtml(id: string): void;
+  };
+  isWechatArticleUrl(url: string): boolean;
+  /** Opens a route of the app. */
+  open(path: string): void;
+  /** An alert titled "Error" (translated), with its buttons ("OK" when none are given). */
+  alert(message: string, buttons?: DialogButton[]): void;
+  presentAd(): void;
+  dismissAd(): void;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  readClipboard(): Promise<string>;
+  images: {
+    requestPermission(source: ImageSource): Promise<boolean>;
+    launch(source: ImageSource, quality: number): Promise<PickedImage | null>;
+    saveAsJpeg(
+      uri: string,
+      resize: { width: number } | { height: number } | null,
+      compress: number,
+    ): Promise<string>;
+    saveToLocalCache(id: string, index: number, uri: string): Promise<void>;
+  };
+  pickDocument(type: string): Promise<PickedDocument | null>;
+  appendFilePart(form: FormData, field: string, part: UploadFile): Promise<void>;
+  deleteTemporaryFile(uri: string): Promise<void>;
+  setPhotoBusy(busy: boolean): void;
+  setPreviewUri(uri: string | null): void;
+  setDocumentBusy(kind: DocumentKind, busy: boolean): void;
+};
+
+const jsonInit = (body: unknown): RequestInit => ({
+  method: "POST",
+  headers: { "Content-Type": "application/json" },
+  body: JSON.stringify(body),
+});
+
+/** The mark's route in the reader, or the inbox when there is no mark id. */
+export function uploadedArticlePath(markId?: string): string {
+  // An id that names no path segment ("." or "..") would open some other route.
+  return markId && markId !== "." && markId !== ".." ? `/m/${pathSegment(markId)}` : "/(tabs)";
+}
+
+export function createCaptureFlows(deps: CaptureDeps) {
+  const { apiFetch, store } = deps;
+
+  /** Puts the new mark's page into the store; never fails toward its caller. */
+  async function prefetchArticle(id: string): Promise<void> {
+    try {
+      const response = await apiFetch(servicePath`/api/marks/${id}`);
+      if (!response.ok) return;
+      const detail = toMarkDetail(await readJsonBody(response));
+      if (detail && detail.html) {
+        store.setHtml(id, detail.html);
+        log.info(`[prefetch] Cached HTML for ${id}`);
+      }
+    } catch (error) {
+      log.warn("[prefetch] Failed to prefetch article:", error);
+    }
+  }
+
+  function openUploadedArticle(markId?: string) {
+    deps.open(uploadedArticlePath(markId));
+  }
+
+  /**
+   * The device downloads the page and sends it: the service's answer when it took the page,
+   * null when the service is to fetch the page itself. Only the download and the request are
+   * caught here, so nothing that fails after the service took the page can save it twice.
+   */
+  async function sendDeviceCopy(url: string): Promise<UploadResponse | null> {
+    try {
+      const html = await downloadPage(url, deps.fetch);
+      const response = await apiFetch("/api/marks/upload-raw-html", jsonInit({ html, url }));
+      return response.ok ? await readUploadResponse(response) : null;
+    } catch (error) {
+      log.warn("[uploadLink] Native fetch failed, falling back to backend fetch:", error);
+      return null;
+    }
+  }
+
+  async function uploadLink(url: string): Promise<void> {
+    const startedAt = deps.now();
+    deps.presentAd();
+    const wechat = deps.isWechatArticleUrl(url);
+    const taken = wechat ? null : await sendDeviceCopy(url);
+    if (taken) {
+      try {
+        store.setNeedsRefresh(true);
+        if (taken.markId) await prefetchArticle(taken.markId);
+      } catch (error) {
+        // Saved all the same: the inbox brings the mark in on its next full load.
+        log.error("[uploadLink] Failed to note the new mark", error);
+      }
+      deps.dismissAd();
+      openUploadedArticle(taken.markId);
+      return;
+    }
+    try {
+      const response = await apiFetch("/api/marks/upload-link", jsonInit({ url }));
+      if (response.ok) {
+        const { markId } = await readUploadResponse(response);
+        store.setNeedsRefresh(true);
+        if (markId) store.clearHtml(markId);
+        if (wechat) {
+          const left = WECHAT_MIN_OVERLAY_MS - (deps.now() - startedAt);
+          if (left > 0) await deps.sleep(left);
+        }
+        deps.dismissAd();
+        openUploadedArticle(markId);
+      } else {
+        const { error } = await readUploadResponse(response);
+        deps.dismissAd();
+        deps.alert(error || MESSAGES.linkFailed);
+      }
+    } catch (error) {
+      log.error("Upload error", error);
+      deps.dismissAd();
+      deps.alert(MESSAGES.noConnection);
+    }
+  }
+
+  async function uploadText(text: string): Promise<void> {
+    deps.presentAd();
+    try {
+      const response = await apiFetch("/api/marks/upload-text", jsonInit({ text }));
+      if (response.ok) {
+        const { markId } = await readUploadResponse(response);
+        store.setNeedsRefresh(true);
+        if (markId) await prefetchArticle(markId);
+        deps.dismissAd();
+        deps.open("/(tabs)");
+      } else {
+        const { error } = await readUploadResponse(response);
+        deps.dismissAd();
+        deps.alert(error || MESSAGES.textFailed);
+      }
+    } catch (error) {
+      log.error("Upload error", error);
+      deps.dismissAd();
+      deps.alert(MESSAGES.noConnection);
+    }
+  }
+
+  async function readClipboard(): Promise<string | null> {
+    try {
+      return await deps.readClipboard();
+    } catch (error) {
+      log.error("Failed to read clipboard", error);
+      deps.alert(MESSAGES.clipboardFailed);
+      return null;
+    }
+  }
+
+  async function handlePasteLink(): Promise<void> {
+    const text = await readClipboard();
+    if (text === null) return;
+    if (text && (text.startsWith("http://") || text.startsWith("https://"))) {
+      await uploadLink(text);
+    } else {
+      deps.alert(MESSAGES.noUrl);
+    }
+  }
+
+  async function handlePasteText(): Promise<void> {
+    const text = await readClipboard();
+    if (text === null) return;
+    if (text.trim() !== "") await uploadText(text);
+    else deps.alert(MESSAGES.noText);
+  }
+
+  /**
+   * Saves a pending share of a link or a text; anything else stays pending. Resolves true when
+   * the share was taken (and is to be reset), false when it was left alone.
+   */
+  async function takeShare(share: SharedItem): Promise<boolean> {
+    if (!share.value) return false;
+    if (share.type === "weburl" || share.value.startsWith("http")) {
+      await uploadLink(share.value);
+      return true;
+    }
+    if (share.type === "text") {
+      await uploadText(share.value);
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * Uploads a prepared photo. A failure keeps the file and offers "Retry", since a camera
+   * photo exists nowhere else; the file is deleted after success or when the user dismisses,
+   * together with `leftovers` (the picker's own copy of the photo).
+   */
+  async function uploadImage(
+    uri: string,
+    type: string,
+    name: string,
+    recognizedText?: string,
+    leftovers: string[] = [],
+  ): Promise<void> {
+    deps.presentAd();
+    const discardAll = () => discard([uri, ...leftovers]);
+    const retryButtons = (): DialogButton[] => [
+      { text: "OK", style: "cancel", onPress: () => void discardAll() },
+      {
+        text: "Retry",
+        onPress: () => void uploadImage(uri, type, name, recognizedText, leftovers),
+      },
+    ];
+    try {
+      const text = (recognizedText ?? "").trim();
+      const form = new FormData();
+      await deps.appendFilePart(form, "image", { uri, name, type });
+      if (text !== "") form.append("recognizedText", text);
+      log.info(
+        `[Add Image] Uploading image. recognizedTextIncluded=${text !== ""} textLength=${text.length}`,
+      );
+      const response = await apiFetch("/api/marks/upload-image", { method: "POST", body: form });
+      if (response.ok) {
+        const { markId, debugOcrPath } = await readUploadResponse(response);
+        log.info(
+          `[Add Image] Upload accepted. debugOcrPath=${debugOcrPath ?? "unknown"} markId=${markId ?? "unknown"}`,
+        );
+        if (markId) await deps.images.saveToLocalCache(markId, 0, uri);
+        deps.setPreviewUri(null);
+        store.setNeedsRefresh(true);
+        if (markId) await prefetchArticle(markId);
+        deps.dismissAd();
+        deps.open("/(tabs)");
+        await discardAll();
+      } else {
+        const { error } = await readUploadResponse(response);
+        deps.dismissAd();
+        deps.alert(error || MESSAGES.imageFailed, retryButtons());
+        deps.setPreviewUri(null);
+      }
+    } catch (error) {
+      log.error("Image upload error", error);
+      deps.dismissAd();
+      deps.alert(MESSAGES.noConnection, retryButtons());
+      deps.setPreviewUri(null);
+    } finally {
+      deps.setPhotoBusy(false);
+    }
+  }
+
+  async function discard(uris: string[]) {
+    for (const uri of new Set(uris)) {
+      try {
+        await deps.deleteTemporaryFile(uri);
+      } catch (error) {
+        log.warn("[Add Image] Failed to delete a temporary photo", error);
+      }
+    }
+  }
+
+  async function pickImage(source: ImageSource): Promise<void> {
+    let picked: PickedImage | null;
+    try {
+      if (!(await deps.images.requestPermission(source))) {
+        deps.alert(source === "camera" ? MESSAGES.cameraDenied : MESSAGES.libraryDenied);
+        return;
+      }
+      picked = await deps.images.launch(source, PHOTO_PICKER_QUALITY);
+    } catch (error) {
+      log.error("Image picker error", error);
+      deps.setPreviewUri(null);
+      deps.setPhotoBusy(false);
+      deps.alert(source === "camera" ? MESSAGES.cameraFailed : MESSAGES.libraryFailed);
+      return;
+    }
+    if (!picked) return;
+    deps.setPreviewUri(picked.uri);
+    deps.setPhotoBusy(true);
+    let prepared: string;
+    try {
+      prepared = await deps.images.saveAsJpeg(
+        picked.uri,
+        photoResize(picked.width, picked.height),
+        PHOTO_JPEG_COMPRESS,
+      );
+      log.info(
+        `[Add Image] Image compressed. originalUri=${picked.uri} manipulatedUri=${prepared}`,
+      );
+    } catch (error) {
+      log.error("Image preparation error", error);
+      deps.alert(MESSAGES.imagePrepareFailed);
+      deps.setPreviewUri(null);
+      deps.setPhotoBusy(false);
+      return;
+    }
+    await uploadImage(prepared, "image/jpeg", picked.fileName || "photo.jpg", undefined, [
+      picked.uri,
+    ]);
+  }
+
+  async function pickAndUploadDocument(kind: DocumentKind): Promise<void> {
+    const rules = DOCUMENT_RULES[kind];
+    let picked: PickedDocument | null = null;
+    let presented = false;
+    try {
+      picked = await deps.pickDocument(rules.pickerType);
+      if (!picked) return;
+      const name = rules.nameOf(picked);
+      if (name === null) {
+        deps.alert(MESSAGES.wrongEbook);
+        return;
+      }
+      deps.setDocumentBusy(kind, true);
+      deps.presentAd();
+      presented = true;
+      const form = new FormData();
+      await deps.appendFilePart(form, rules.field, {
+        uri: picked.uri,
+        name,
+        type: rules.mediaType,
+        file: picked.file,
+      });
+      log.info(`${rules.logPrefix} ${rules.logLabel}: ${name} size=${picked.size ?? "unknown"}`);
+      const response = await apiFetch(rules.endpoint, { method: "POST", body: form });
+      const answer = await readUploadResponse(response);
+      if (response.ok) {
+        store.setNeedsRefresh(true);
+        if (answer.markId) await prefetchArticle(answer.markId);
+        presented = false;
+        deps.dismissAd();
+        deps.open("/(tabs)");
+      } else {
+        presented = false;
+        deps.dismissAd();
+        deps.alert(answer.error || rules.failureMessage);
+      }
+    } catch (error) {
+      log.error(rules.exceptionLog, error);
+      if (presented) deps.dismissAd();
+      deps.alert(rules.exceptionMessage);
+    } finally {
+      deps.setDocumentBusy(kind, false);
+      // The picker's copy in the cache directory is only needed for the upload.
+      if (picked) {
+        await deps
+          .deleteTemporaryFile(picked.uri)
+          .catch((error) => log.warn(`${rules.logPrefix} Failed to delete the copy`, error));
+      }
+    }
+  }
+
+  return {
+    prefetchArticle,
+    openUploadedArticle,
+    uploadLink,
+    uploadText,
+    handlePasteLink,
+    handlePasteText,
+    takeShare,
+    pickImage,
+    uploadImage,
+    pickAndUploadDocument,
+  };
+}
+
+export type CaptureFlows = ReturnType<typeof createCaptureFlows>;

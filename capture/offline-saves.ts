@@ -1,0 +1,74 @@
+// The process-wide save queue, with what it needs of the app: the request function, the
+// device's page download, upload forms, and the store that learns of new marks.
+import { fileSystem } from "@/platform/file-system";
+import { keyValueStore } from "@/platform/key-value-store";
+import { appendFilePart } from "@/platform/upload-form";
+import { apiFetch } from "@/services/api";
+import { log } from "@/services/log";
+import { cache } from "@/store/cache";
+import { SaveQueue, type QueueItem } from "@/store/save-queue";
+
+import { downloadPage } from "./device-download";
+import { createReachabilityProbe, createSaveSender } from "./save-sender";
+
+/** Where queued photos wait: the document directory, which the system never empties. */
+export const QUEUED_PHOTO_DIR = "mirl_queued_photos";
+
+const ID_CHARS = "abcdefghijklmnopqrstuvwxyz0123456789";
+
+/** An id for one save, made on the device: the time and 20 random characters. */
+export function makeClientId(random: () => number = Math.random, now: number = Date.now()): string {
+  let id = `${now.toString(36)}-`;
+  for (let i = 0; i < 20; i++) id += ID_CHARS[Math.floor(random() * ID_CHARS.length)];
+  return id;
+}
+
+function queuedPhotoDir(): string | null {
+  const base = fileSystem.documentDirectory();
+  return base ? `${base.replace(/\/+$/, "")}/${QUEUED_PHOTO_DIR}` : null;
+}
+
+/**
+ * Copies a prepared photo to where queued photos wait, so the add screen's clean-up of its
+ * temporary files never takes it; null where the device keeps no documents.
+ */
+export async function keepPhotoForQueue(
+  sourceUri: string,
+  clientId: string,
+): Promise<string | null> {
+  const dir = queuedPhotoDir();
+  if (dir === null) return null;
+  try {
+    await fileSystem.makeDirectory(dir);
+    const target = `${dir}/${clientId}.jpg`;
+    await fileSystem.copyFile(sourceUri, target);
+    return target;
+  } catch (error) {
+    log.warn("[SaveQueue] Could not keep the photo for later", error);
+    return null;
+  }
+}
+
+function releasePhoto(item: QueueItem): void {
+  const dir = queuedPhotoDir();
+  if (item.type !== "save" || item.save.kind !== "image" || dir === null) return;
+  if (!item.save.fileUri.startsWith(`${dir}/`)) return;
+  fileSystem.deleteFile(item.save.fileUri).catch(() => {});
+}
+
+export const saveQueue: SaveQueue = new SaveQueue({
+  storage: keyValueStore,
+  send: createSaveSender({
+    apiFetch,
+    downloadPage: (url) => downloadPage(url, (input, init) => fetch(input, init)),
+    appendFilePart,
+    reachable: createReachabilityProbe(apiFetch),
+    deduplicates: () => saveQueue.deduplicates(),
+  }),
+  now: () => Date.now(),
+  makeId: () => makeClientId(),
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  onSaved: () => cache.setNeedsRefresh(true),
+  onGone: releasePhoto,
+});

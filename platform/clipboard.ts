@@ -1,0 +1,6 @@
+import * as Clipboard from "expo-clipboard";
+
+/** The clipboard's text ("" when it holds none); throws when the clipboard cannot be read. */
+export function readClipboardText(): Promise<string> {
+  return Clipboard.getStringAsync();
+}

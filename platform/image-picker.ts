@@ -1,0 +1,58 @@
+import { manipulateAsync, SaveFormat } from "expo-image-manipulator";
+import * as ImagePicker from "expo-image-picker";
+
+export type ImageSource = "camera" | "library";
+
+/** A picture as the picker reports it; width and height are 0 where it does not report them. */
+export type PickedImage = {
+  uri: string;
+  width: number;
+  height: number;
+  fileName: string | null;
+};
+
+/** Asks for the source's permission; true only when it is granted. */
+export async function requestImagePermission(source: ImageSource): Promise<boolean> {
+  const answer =
+    source === "camera"
+      ? await ImagePicker.requestCameraPermissionsAsync()
+      : await ImagePicker.requestMediaLibraryPermissionsAsync();
+  return answer.status === "granted";
+}
+
+/** Opens the camera or the library for one picture, no editing step; null when cancelled. */
+export async function launchImagePicker(
+  source: ImageSource,
+  quality: number,
+): Promise<PickedImage | null> {
+  const options: ImagePicker.ImagePickerOptions = {
+    mediaTypes: ["images"],
+    quality,
+    allowsEditing: false,
+  };
+  const result =
+    source === "camera"
+      ? await ImagePicker.launchCameraAsync(options)
+      : await ImagePicker.launchImageLibraryAsync(options);
+  const asset = result.canceled ? null : result.assets?.[0];
+  if (!asset?.uri) return null;
+  return {
+    uri: asset.uri,
+    width: asset.width || 0,
+    height: asset.height || 0,
+    fileName: asset.fileName || null,
+  };
+}
+
+/** Resizes (when `resize` is given) and saves the picture as JPEG; gives the new file's URI. */
+export async function saveAsJpeg(
+  uri: string,
+  resize: { width: number } | { height: number } | null,
+  compress: number,
+): Promise<string> {
+  const result = await manipulateAsync(uri, resize ? [{ resize }] : [], {
+    compress,
+    format: SaveFormat.JPEG,
+  });
+  return result.uri;
+}
