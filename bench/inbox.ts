@@ -54,6 +54,7 @@ type Figures = {
   headers: number;
   firstPrepare: number;
   changePrepare: number;
+  removePrepare: number;
 };
 
 function measure(count: number): Figures {
@@ -102,7 +103,23 @@ function measure(count: number): Figures {
   let changed = 0;
   const changes = Array.from({ length: 64 }, (_, i) => withOneChanged(list, i * 37));
   const changePrepare = time(() => prepareMarks(changes[changed++ % changes.length], NOW));
-  return { keystroke, plain, lowerEachTime, parseEachTime, headers, firstPrepare, changePrepare };
+  // ... and one mark removed (deleted) and put back (its delete failed), by turns: the marks
+  // after it move a place up and back.
+  let removed = 0;
+  const removals = Array.from({ length: 64 }, (_, i) =>
+    i % 2 === 0 ? list : list.filter((_, k) => k !== i * 37),
+  );
+  const removePrepare = time(() => prepareMarks(removals[removed++ % removals.length], NOW));
+  return {
+    keystroke,
+    plain,
+    lowerEachTime,
+    parseEachTime,
+    headers,
+    firstPrepare,
+    changePrepare,
+    removePrepare,
+  };
 }
 
 export function benchInbox({ out, goal }: Report) {
@@ -110,7 +127,7 @@ export function benchInbox({ out, goal }: Report) {
   out("inbox shown list (unread filter + search per keystroke; headers when not searching)");
   out(
     `  ${pad("marks", 8)}${pad("keystroke", 12)}${pad("plain pass", 12)}${pad("vs plain", 10)}` +
-      `${pad("lower each", 12)}${pad("new Date each", 15)}${pad("headers", 10)}${pad("list change: all new", 22)}one changed`,
+      `${pad("lower each", 12)}${pad("new Date each", 15)}${pad("headers", 10)}${pad("list change: all new", 22)}${pad("one changed", 13)}removed/back`,
   );
   const figures: Record<number, Figures> = {};
   for (const count of [1000, 10_000]) {
@@ -118,7 +135,7 @@ export function benchInbox({ out, goal }: Report) {
     figures[count] = f;
     out(
       `  ${pad(String(count), 8)}${pad(ms(f.keystroke), 12)}${pad(ms(f.plain), 12)}${pad(ratio(f.keystroke / f.plain), 10)}` +
-        `${pad(ms(f.lowerEachTime), 12)}${pad(ms(f.parseEachTime), 15)}${pad(ms(f.headers), 10)}${pad(ms(f.firstPrepare), 22)}${ms(f.changePrepare)}`,
+        `${pad(ms(f.lowerEachTime), 12)}${pad(ms(f.parseEachTime), 15)}${pad(ms(f.headers), 10)}${pad(ms(f.firstPrepare), 22)}${pad(ms(f.changePrepare), 13)}${ms(f.removePrepare)}`,
     );
   }
   const big = figures[10_000];
@@ -126,7 +143,8 @@ export function benchInbox({ out, goal }: Report) {
   out(
     `  10 000 vs 1 000: keystroke ${ratio(big.keystroke / small.keystroke)}, plain pass ${ratio(big.plain / small.plain)} ` +
       `(the plain pass shows what the memory hierarchy alone costs), list change ${ratio(big.firstPrepare / small.firstPrepare)} ` +
-      `all new, ${ratio(big.changePrepare / small.changePrepare)} one changed`,
+      `all new, ${ratio(big.changePrepare / small.changePrepare)} one changed, ` +
+      `${ratio(big.removePrepare / small.removePrepare)} one removed or put back`,
   );
   goal(
     `keystroke at 10 000 marks within 2x of a plain pass over prepared strings (${ratio(big.keystroke / big.plain)})`,
@@ -137,6 +155,7 @@ export function benchInbox({ out, goal }: Report) {
     ["shown list with headers", "headers"],
     ["list change, all new", "firstPrepare"],
     ["list change, one mark changed", "changePrepare"],
+    ["list change, one mark removed or put back", "removePrepare"],
   ] as const) {
     const r = big[key] / small[key];
     goal(`${name}: 10 000 vs 1 000 marks at most 12x (${ratio(r)})`, r <= 12);

@@ -179,3 +179,56 @@ test("a search text holding a NUL matches title or description only, never acros
   expect(show(list, "b\u0000c")).toEqual([]);
   expect(show(list, "x\u0000")).toEqual(["b"]);
 });
+
+test.each([15, 60])(
+  "a list changed step by step gives the rows a fresh list would (ids out of %i)",
+  (ids) => {
+    const random = seeded(11);
+    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+    const fresh = (id: string): Mark =>
+      mark(id, {
+        title: pick(["Pasta", "news", "ΟΔΟΣ", ""]),
+        lastReadTime: pick([null, "2024-06-01T00:00:00Z"]),
+        createdAt: new Date(NOW - Math.floor(random() * 10 * DAY)).toISOString(),
+        tags: random() < 0.5 ? [red] : [],
+      });
+    let list: Mark[] = Array.from({ length: 20 }, () => fresh(`m${Math.floor(random() * ids)}`));
+    let differences = 0;
+    for (let step = 0; step < 400; step++) {
+      const next = list.slice();
+      const at = Math.floor(random() * Math.max(next.length, 1));
+      const edit = random();
+      // Most changes replace marks in place (a repeated id among them); some move, add or drop one.
+      if (edit < 0.6 && next.length > 0) {
+        for (let k = 1 + Math.floor(random() * 2); k > 0; k--) {
+          const i = Math.floor(random() * next.length);
+          next[i] = { ...next[i], lastReadTime: pick([null, "", "2024-06-02T00:00:00Z"]) };
+          if (random() < 0.3) next[i].title = pick(["Pasta", "other", "Σ"]);
+        }
+      } else if (edit < 0.7 && next.length > 0) {
+        next[at] = fresh(`m${Math.floor(random() * ids)}`);
+      } else if (edit < 0.8 && next.length > 1) {
+        next.push(next.splice(at, 1)[0]);
+      } else if (edit < 0.9) {
+        next.splice(at, 0, fresh(`m${Math.floor(random() * ids)}`));
+      } else if (next.length > 0) {
+        next.splice(at, 1);
+      }
+      // Now and then the caller changes the array it has shown, and shows it again.
+      if (random() < 0.1 && next.length > 0) {
+        prepareMarks(next, NOW);
+        next[0] = { ...next[0], title: pick(["Pasta", "other"]), lastReadTime: null };
+      }
+      list = next;
+      const search = pick(["", "", "pasta", "σ"]);
+      const filter = pick<InboxFilter>([ALL, UNREAD, { kind: "tag", tagId: "t1" }]);
+      if (
+        JSON.stringify(describeRows(shownRows(prepareMarks(list, NOW), search, filter))) !==
+        JSON.stringify(reference(list, search, filter))
+      ) {
+        differences++;
+      }
+    }
+    expect(differences).toBe(0);
+  },
+);

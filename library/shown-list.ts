@@ -43,7 +43,7 @@ const days = new DayMemo();
 // The prepared row of each id, for the mark object it was made from. One long-lived map, with
 // each row stamped by the pass that last took it, drops repeated ids and finds the rows of
 // unchanged marks in one lookup per mark, linear in the list's length.
-const rowsById = new Map<string, MarkRow & { pass: number }>();
+const rowsById = new Map<string, KeptRow>();
 let pass = 0;
 
 const lower = (text: string | undefined) => (typeof text === "string" ? text.toLowerCase() : "");
@@ -57,38 +57,168 @@ const text = (value: string | undefined) => (typeof value === "string" ? value :
 const joinedLower = (mark: Mark) =>
   `${text(mark.title)}\u0000${text(mark.description)}`.toLowerCase();
 
+type KeptRow = MarkRow & {
+  /** The full pass that last took the row. */
+  pass: number;
+  /** How many entries of the last list prepared hold the row's id. */
+  repeats: number;
+};
+
+// The list prepared last, and what each of its entries gave: its row, or null for a repeated id.
+// Most list changes replace a mark or two in place (read, tagged, its processing done) or add or
+// drop a few together (a sync, a delete); the entries that stay the same objects then give the
+// same rows again, found by position, and only the changed ones are looked at.
+let lastList: readonly Mark[] | null = null;
+let lastRowAt: (KeptRow | null)[] = [];
+let lastGeneration = -1;
+/** The stamp of the last full pass; every row of the last list carries it. */
+let lastFull = 0;
+
+function newRow(mark: Mark): KeptRow {
+  const row: KeptRow = {
+    kind: "mark",
+    key: `m:${mark.id}`,
+    mark,
+    haystack: joinedLower(mark),
+    unread: !mark.lastReadTime,
+    day: days.dayOf(mark.createdAt),
+    zone: days.generation,
+    pass: lastFull,
+    repeats: 1,
+  };
+  rowsById.set(mark.id, row);
+  return row;
+}
+
+const presentRows = (rowAt: readonly (KeptRow | null)[]) => {
+  const rows: MarkRow[] = [];
+  for (const row of rowAt) if (row !== null) rows.push(row);
+  return rows;
+};
+
+/**
+ * The rows of `list` when it holds the same ids at the same places as the last list prepared,
+ * so that repeated ids fall where they fell; null when it does not.
+ */
+function preparedInPlace(list: readonly Mark[], before: readonly Mark[]): MarkRow[] | null {
+  if (before.length !== list.length) return null;
+  // Entries changed before a misfit are new rows of the marks in `list`: the full pass that
+  // follows then finds them as they are.
+  const rowAt = lastRowAt;
+  for (let i = 0; i < list.length; i++) {
+    const mark = list[i];
+    const row = rowAt[i];
+    if (mark === before[i]) continue;
+    if (mark.id !== before[i].id) return null;
+    if (row === null) continue;
+    rowAt[i] = newRow(mark);
+    rowAt[i]!.repeats = row.repeats;
+  }
+  return presentRows(rowAt);
+}
+
+/** At most this many entries may differ between the two lists for `preparedAround`. */
+const SMALL_CHANGE = 64;
+
+/**
+ * The rows of `list` when it is the last list with a few entries in one place taken out, put in
+ * or both, none of them sharing an id with any other entry; null when it is not.
+ */
+function preparedAround(list: readonly Mark[], before: readonly Mark[]): MarkRow[] | null {
+  const most = Math.min(list.length, before.length);
+  let head = 0;
+  while (head < most && list[head] === before[head]) head++;
+  let tail = 0;
+  while (tail < most - head && list[list.length - 1 - tail] === before[before.length - 1 - tail]) {
+    tail++;
+  }
+  const goneEnd = before.length - tail;
+  const addedEnd = list.length - tail;
+  if (goneEnd - head + (addedEnd - head) > SMALL_CHANGE) return null;
+  const gone = new Set<string>();
+  for (let j = head; j < goneEnd; j++) {
+    const row = lastRowAt[j];
+    if (row === null || row.repeats > 1) return null;
+    gone.add(before[j].id);
+  }
+  const added = new Set<string>();
+  for (let i = head; i < addedEnd; i++) {
+    const id = list[i].id;
+    if (added.has(id)) return null;
+    added.add(id);
+    const row = rowsById.get(id);
+    // A row stamped by the last full pass may still be in the list: that is a repeated id.
+    if (!gone.has(id) && row !== undefined && row.pass === lastFull) return null;
+  }
+  const middle: KeptRow[] = [];
+  for (let i = head; i < addedEnd; i++) {
+    const mark = list[i];
+    let row = rowsById.get(mark.id);
+    if (row === undefined || row.mark !== mark) {
+      row = newRow(mark);
+    } else {
+      row.pass = lastFull;
+      row.repeats = 1;
+      if (row.zone !== days.generation) {
+        row.day = days.dayOf(mark.createdAt);
+        row.zone = days.generation;
+      }
+    }
+    middle.push(row);
+  }
+  // Rows taken out are no longer in the list: their ids may come back without a full pass.
+  for (const id of gone) {
+    const row = rowsById.get(id);
+    if (!added.has(id) && row !== undefined) row.pass = 0;
+  }
+  lastRowAt = lastRowAt.slice(0, head).concat(middle, lastRowAt.slice(goneEnd));
+  return presentRows(lastRowAt);
+}
+
 /** Once per list change: drops repeated ids (the first stays) and prepares every mark. */
 export function prepareMarks(list: readonly Mark[], now: number = Date.now()): PreparedList {
   days.begin(now);
-  // Rows of marks long gone are let go now and then.
-  if (rowsById.size > 2 * list.length + 1024) rowsById.clear();
+  const today = localDayNumber(now);
+  // Rows of marks long gone are let go now and then, by a full pass.
+  const tooMany = rowsById.size > 2 * list.length + 1024;
+  if (!tooMany && lastList !== null && lastGeneration === days.generation) {
+    const before = lastList;
+    const quick = preparedInPlace(list, before) ?? preparedAround(list, before);
+    if (quick !== null) {
+      // A copy, so that a caller changing its array afterwards cannot make it look unchanged.
+      lastList = list.slice();
+      return { rows: quick, today };
+    }
+  }
+  if (tooMany) rowsById.clear();
   const stamp = ++pass;
+  lastFull = stamp;
   const rows: MarkRow[] = [];
+  const rowAt: (KeptRow | null)[] = [];
   for (const mark of list) {
     let row = rowsById.get(mark.id);
-    if (row !== undefined && row.pass === stamp) continue;
+    if (row !== undefined && row.pass === stamp) {
+      row.repeats++;
+      rowAt.push(null);
+      continue;
+    }
     if (row === undefined || row.mark !== mark) {
-      row = {
-        kind: "mark",
-        key: `m:${mark.id}`,
-        mark,
-        haystack: joinedLower(mark),
-        unread: !mark.lastReadTime,
-        day: days.dayOf(mark.createdAt),
-        zone: days.generation,
-        pass: stamp,
-      };
-      rowsById.set(mark.id, row);
+      row = newRow(mark);
     } else {
       row.pass = stamp;
+      row.repeats = 1;
       if (row.zone !== days.generation) {
         row.day = days.dayOf(mark.createdAt);
         row.zone = days.generation;
       }
     }
     rows.push(row);
+    rowAt.push(row);
   }
-  return { rows, today: localDayNumber(now) };
+  lastList = list.slice();
+  lastRowAt = rowAt;
+  lastGeneration = days.generation;
+  return { rows, today };
 }
 
 function keeps(row: MarkRow, filter: InboxFilter): boolean {
