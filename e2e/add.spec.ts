@@ -83,7 +83,7 @@ test.beforeEach(async ({ page, context }) => {
 });
 
 test.describe("links and texts", () => {
-  test("a pasted link: the browser downloads the page, the reader opens with it", async ({
+  test("a pasted link: the browser downloads the page, the reader shows it, the inbox has it under Today", async ({
     page,
   }) => {
     const address = site.url("/article");
@@ -99,6 +99,18 @@ test.describe("links and texts", () => {
     expect(saved.html).toContain("Quiet harbours hold the oldest boats");
     expect(JSON.parse(saved.metadata ?? "{}").rawHtmlDownloadedAt).toBeTruthy();
     expect((await marks(page.request)).map((m) => m.id)).toEqual([id]);
+
+    // The reader shows the page, and back in the inbox the new mark is under Today.
+    await expect(
+      page
+        .frameLocator('iframe[title="page"]')
+        .getByText(/Quiet harbours hold/)
+        .first(),
+    ).toBeVisible();
+    await page.getByTestId("reader.toolbar.back").click();
+    await page.getByTestId("tabs.inbox").click();
+    await expect(page.getByText("TODAY")).toBeVisible();
+    await expect(page.getByTestId(`inbox.row.${id}`)).toContainText("Harbour Keepers");
   });
 
   test("a site that answers 403 has its own page saved", async ({ page }) => {
@@ -136,6 +148,7 @@ test.describe("links and texts", () => {
     await expect(page).toHaveURL((url) => url.pathname === "/");
     const [saved] = await marks(page.request);
     expect(saved.type).toBe("text");
+    await expect(page.getByTestId(`inbox.row.${saved.id}`)).toBeVisible();
   });
 
   for (const [card, text, message] of [
@@ -182,6 +195,7 @@ test.describe("files", () => {
     await expect(page).toHaveURL((url) => url.pathname === "/");
     const [saved] = await marks(page.request);
     expect(saved.type).toBe("image");
+    await expect(page.getByTestId(`inbox.row.${saved.id}`)).toBeVisible();
     await waitReady(page.request, saved.id);
     const picture = await page.request.get(`${apiUrl()}/api/marks/${saved.id}/image/0`);
     expect(jpegSize(await picture.body())).toEqual({ width: 1024, height: 768 });
@@ -204,6 +218,7 @@ test.describe("files", () => {
       await expect(page).toHaveURL((url) => url.pathname === "/");
       const [saved] = await marks(page.request);
       expect(saved.type).toBe(type);
+      await expect(page.getByTestId(`inbox.row.${saved.id}`)).toBeVisible();
       await waitReady(page.request, saved.id);
     });
   }
