@@ -360,3 +360,66 @@ if (typeof document === "undefined") {
   global.FormData = jest.requireActual("react-native/Libraries/Network/FormData").default;
 }
 // ---- end of add screen -----------------------------------------------------------------------
+
+// ---- expo-camera: a camera whose permission and read codes a test controls ----------------
+// `__camera.setPermission(true | false | null)` sets what the platform reports (null: not yet
+// known) and `grantOnRequest` what the user answers when asked; `__camera.read(text)` reports
+// a QR code the way the camera view does, to whatever handler the view was last given.
+jest.mock("expo-camera", () => {
+  const { createElement, useSyncExternalStore } = require("react");
+  const { View } = require("react-native");
+  type MockPermission = { granted: boolean; status: string } | null;
+  type MockHandler = ((mockResult: { type: string; data: string }) => void) | undefined;
+  let permission: MockPermission = null;
+  let handler: MockHandler;
+  const listeners = new Set<() => void>();
+  const answer = (granted: boolean): MockPermission => ({
+    granted,
+    status: granted ? "granted" : "denied",
+  });
+  const camera = {
+    grantOnRequest: true,
+    requests: 0,
+    setPermission(granted: boolean | null) {
+      permission = granted === null ? null : answer(granted);
+      listeners.forEach((l) => l());
+    },
+    read(data: string) {
+      handler?.({ type: "qr", data });
+    },
+    get reading() {
+      return handler !== undefined;
+    },
+    reset() {
+      permission = null;
+      handler = undefined;
+      camera.grantOnRequest = true;
+      camera.requests = 0;
+    },
+  };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return {
+    __camera: camera,
+    useCameraPermissions: () => {
+      const current = useSyncExternalStore(subscribe, () => permission);
+      const request = async () => {
+        camera.requests++;
+        camera.setPermission(camera.grantOnRequest);
+        return permission;
+      };
+      return [current, request, request];
+    },
+    CameraView: (props: { onBarcodeScanned?: MockHandler; testID?: string }) => {
+      handler = props.onBarcodeScanned;
+      return createElement(View, { testID: props.testID });
+    },
+  };
+});
+
+beforeEach(() => {
+  require("expo-camera").__camera.reset();
+});
+// ---- end of expo-camera ------------------------------------------------------------------------

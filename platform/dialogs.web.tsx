@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { DialogButton, DialogHost as NativeHost, showDialog as NativeShow } from "./dialogs";
 
@@ -36,29 +36,32 @@ export const DialogHost = (() => {
   }, []);
   const dialog = queue[0];
   if (!dialog) return null;
-  // An overlay over the whole app (the host sits last in the root layout), not a portal.
+  // A modal layer of its own, so a dialog asked for from inside a sheet or another modal layer
+  // (each one a layer of the page's body) draws above it instead of behind it.
   return (
-    <View style={styles.backdrop}>
-      <View style={styles.card} role="alertdialog" aria-label={dialog.title}>
-        <Text style={styles.title}>{dialog.title}</Text>
-        {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
-        <View style={styles.buttons}>
-          {dialog.buttons.map((button, index) => (
-            <Pressable
-              key={`${index}-${button.text}`}
-              role="button"
-              accessibilityLabel={button.text}
-              onPress={() => close(dialog, button)}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, button.style === "destructive" && styles.danger]}>
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="alertdialog" aria-label={dialog.title}>
+          <Text style={styles.title}>{dialog.title}</Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                accessibilityLabel={button.text}
+                onPress={() => close(dialog, button)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, button.style === "destructive" && styles.danger]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }) satisfies typeof NativeHost;
 

@@ -42,15 +42,17 @@ describe("dialogs in the browser", () => {
       ]);
       showDialog("Error", "Second dialog");
     });
-    expect(container.textContent).toContain("Delete?");
-    expect(container.textContent).not.toContain("Second dialog");
+    // The host draws in a modal layer of the page's body, above any other layer.
+    const shown = () => document.body.textContent;
+    expect(shown()).toContain("Delete?");
+    expect(shown()).not.toContain("Second dialog");
 
     pressText("Delete");
     expect(onDelete).toHaveBeenCalledTimes(1);
-    expect(container.textContent).toContain("Second dialog");
+    expect(shown()).toContain("Second dialog");
 
     pressText("OK");
-    expect(container.textContent).toBe("");
+    expect(shown()).toBe("");
     act(() => root.unmount());
   });
 });

@@ -1,23 +1,16 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { useRouter } from "expo-router";
-import { useCallback, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { WebView, type WebViewHandle } from "@/platform/web-view";
 import { useTheme } from "@/settings/theme";
 
+import { useLeaveReader } from "./leave-reader";
 import type { ReaderToolbarProps } from "./reader-controls";
+import { ReaderToolbar } from "./ReaderToolbar";
+import { TagSheet } from "./TagSheet";
 import { useMarkReader, type DocumentState } from "./use-mark-reader";
-
-/** Leaves the reader: back when there is a screen to go back to, else to the inbox. */
-export function useLeaveReader() {
-  const router = useRouter();
-  return useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace("/");
-  }, [router]);
-}
 
 /** One mark in the reader: its page in the web view, with the loading and error screens. */
 export function BookmarkWebView({ id }: { id: string | undefined }) {
@@ -93,7 +86,8 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
       />
       <DocumentNotice state={reader.documentState} />
       {/* The reader toolbar lies over the web view at the bottom; the tag sheet over all. */}
-      <ReaderBackBar {...toolbar} onBack={leave} />
+      <ReaderToolbar {...toolbar} />
+      <TagSheet visible={reader.tagSheetOpen} bookmarkId={id ?? ""} onClose={reader.closeTags} />
     </View>
   );
 }
@@ -111,29 +105,6 @@ function DocumentNotice({ state }: { state: DocumentState }) {
           {state === "opening" ? "Opening in another app" : "Unable to open the file"}
         </Text>
       </View>
-    </View>
-  );
-}
-
-/** A back control over the page, where the reader toolbar goes. */
-function ReaderBackBar({ visible, onBack }: ReaderToolbarProps & { onBack(): void }) {
-  const { theme } = useTheme();
-  const insets = useSafeAreaInsets();
-  if (!visible) return null;
-  return (
-    <View style={[styles.bar, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
-      <Pressable
-        role="button"
-        accessibilityLabel="Back"
-        testID="reader.toolbar.back"
-        onPress={onBack}
-        style={({ pressed }) => [
-          styles.barButton,
-          { backgroundColor: theme.cardBg, borderColor: theme.border, opacity: pressed ? 0.7 : 1 },
-        ]}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={theme.text} />
-      </Pressable>
     </View>
   );
 }
@@ -163,13 +134,4 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   noticeText: { fontSize: 15 },
-  bar: { position: "absolute", left: 16 },
-  barButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: "center",
-    justifyContent: "center",
-    borderWidth: StyleSheet.hairlineWidth,
-  },
 });

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
-
-export default function Screen() {
-  return <PlaceholderScreen title="Approve Device" inHeader />;
-}
+export { DeviceApprovalScreen as default } from "@/account/DeviceApprovalScreen";

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
-
-export default function Screen() {
-  return <PlaceholderScreen title="Pair Kindle" inHeader />;
-}
+export { ScanScreen as default } from "@/account/ScanScreen";

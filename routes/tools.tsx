@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
-
-export default function Screen() {
-  return <PlaceholderScreen title="Settings" inHeader />;
-}
+export { ToolsScreen as default } from "@/account/ToolsScreen";

@@ -31,6 +31,9 @@ export const WECHAT_ARTICLE_HOST = setting(
 /** Host name of the mobile-web site, as the scan instructions show it. */
 export const MOBILE_WEB_HOST = setting(process.env.EXPO_PUBLIC_MOBILE_WEB_HOST, "m.mirlpage.app");
 
+/** Host name of the web app, whose `/device` page a device's QR code opens on the phone. */
+export const WEB_APP_HOST = setting(process.env.EXPO_PUBLIC_WEB_APP_HOST, "app.mirlpage.app");
+
 /** E-mail sign-in with addresses of this domain is refused: Google's own staff use Google. */
 export const REFUSED_EMAIL_DOMAIN = setting(
   process.env.EXPO_PUBLIC_REFUSED_EMAIL_DOMAIN,

@@ -1,4 +1,5 @@
 import {
+  clearImageFileCache,
   ensureCacheDir,
   getLocalCacheUri,
   getLocalCacheUris,
@@ -90,3 +91,15 @@ test("a directory that cannot be made is logged and ignored", async () => {
   await expect(saveToLocalCache("m1", 0, PHOTO)).resolves.toBeUndefined();
   expect(await getLocalCacheUri("m1")).toBeNull();
 });
+
+test("clearing removes every cached picture and the folder, and leaves other files alone", async () => {
+  await saveToLocalCache("m1", 0, PHOTO);
+  await saveToLocalCache("m2", 0, PHOTO);
+  await clearImageFileCache();
+  expect(fs.files()).toEqual([PHOTO]);
+  expect(await getLocalCacheUri("m1")).toBeNull();
+  // Nothing cached yet (or cleared twice) is fine too, and saving works again afterwards.
+  await expect(clearImageFileCache()).resolves.toBeUndefined();
+  await saveToLocalCache("m3", 0, PHOTO);
+  expect(await getLocalCacheUri("m3")).toBe(`${DIR}/m3_0.jpg`);
+}); // prettier-ignore

@@ -91,3 +91,17 @@ export async function saveToLocalCache(
     }
   }
 }
+
+/**
+ * Removes every cached picture with the directory itself (sign-out, account deletion): the
+ * photos of one account never outlive it on a shared phone. Never fails toward its caller.
+ */
+export async function clearImageFileCache(): Promise<void> {
+  try {
+    const dir = cacheDir();
+    if (dir === null) return;
+    await fileSystem.deleteDirectory(dir);
+  } catch (error) {
+    log.error("[FileCache] Failed to clear the cache", error);
+  }
+}

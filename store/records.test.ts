@@ -12,6 +12,8 @@ import {
   withMarkUnread,
   withoutMark,
   withTagAttached,
+  withTagChanged,
+  withTagDeleted,
   withTagDetached,
   type Mark,
   type Tag,
@@ -131,6 +133,17 @@ describe("local changes return a new list and leave the old one as it was", () =
     expect(again[1].tags).toEqual([red, blue, red]);
     expect(withTagDetached(list, "b", "t1")[1].tags).toEqual([blue]);
     expect(withTagDetached(list, "a", "t1")[0].tags).toEqual([]);
+  });
+
+  test("a renamed or deleted tag changes every mark's copy, and only marks that hold it", () => {
+    const renamed = { ...red, name: "Deep Red", color: "#AF52DE" };
+    const changed = withTagChanged(list, renamed);
+    expect(changed[1].tags).toEqual([renamed, blue, renamed]);
+    expect(changed[0]).toBe(list[0]);
+    expect(withTagDeleted(list, "t1")[1].tags).toEqual([blue]);
+    expect(withTagDeleted(list, "t1")[2]).toBe(list[2]);
+    expect(withTagChanged(list, { id: "t9", name: "x", color: "#000000" })).toBe(list);
+    expect(withTagDeleted(list, "t9")).toBe(list);
   });
 
   test("deleting removes every mark with that id", () => {

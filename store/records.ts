@@ -248,6 +248,31 @@ export function withTagDetached(list: readonly Mark[], id: string, tagId: string
   }));
 }
 
+/**
+ * The list with every mark's copy of the tag (same id) given the tag's new name and colour.
+ * Marks without the tag stay the same objects; the list itself is returned when none has it.
+ */
+export function withTagChanged(list: Mark[], tag: Tag): Mark[] {
+  let changed = false;
+  const next = list.map((mark) => {
+    if (!mark.tags?.some((held) => held.id === tag.id)) return mark;
+    changed = true;
+    return { ...mark, tags: mark.tags.map((held) => (held.id === tag.id ? tag : held)) };
+  });
+  return changed ? next : list;
+}
+
+/** The list with the tag taken off every mark; the list itself is returned when none has it. */
+export function withTagDeleted(list: Mark[], tagId: string): Mark[] {
+  let changed = false;
+  const next = list.map((mark) => {
+    if (!mark.tags?.some((held) => held.id === tagId)) return mark;
+    changed = true;
+    return { ...mark, tags: mark.tags.filter((held) => held.id !== tagId) };
+  });
+  return changed ? next : list;
+}
+
 /** The list without any mark of that id. */
 export function withoutMark(list: readonly Mark[], id: string): Mark[] {
   return list.filter((mark) => mark.id !== id);

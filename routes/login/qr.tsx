@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from "@/shell/PlaceholderScreen";
-
-export default function Screen() {
-  return <PlaceholderScreen title="QR Login" inHeader />;
-}
+export { QRLoginScreen as default } from "@/account/QRLoginScreen";

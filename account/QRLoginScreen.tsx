@@ -1,0 +1,248 @@
+// The process-wide router: a poll never restarts because a hook handed out a new object.
+import { router, Stack } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { QrCode } from "@/platform/qr-code";
+import { API_BASE_URL } from "@/services/auth-client";
+import { adoptApprovedSession, QR_STATUS_CREDENTIALS } from "@/services/device-session";
+import { log } from "@/services/log";
+import { pathSegment } from "@/services/paths";
+import { refreshSession } from "@/services/session-control";
+
+import { QR } from "./colors";
+import { readJsonBody } from "./json-body";
+
+export const QR_POLL_MS = 2500;
+export const QR_EXPIRY_MS = 300000;
+/** How long "Success!" shows before the screen leaves for the inbox. */
+export const QR_LEAVE_MS = 1000;
+
+export type QrStatus = "loading" | "pending" | "approved" | "expired" | "error";
+
+/** A login code: the token the phone scans, and the secret that lets only this device collect it. */
+type LoginCode = { token: string; secret: string | null };
+
+const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
+
+/** A fresh login code from the service, or null (logged) when none came. */
+async function fetchLoginCode(): Promise<LoginCode | null> {
+  try {
+    const response = await fetch(`${API_BASE_URL}/api/qr/generate`, { method: "GET" });
+    const body = await readJsonBody(response);
+    const token = text(body.token);
+    return token ? { token, secret: text(body.secret) } : null;
+  } catch (error) {
+    log.error("Failed to generate QR token", error);
+    return null;
+  }
+}
+
+/** The other side of the scan screen: shows a login code and waits until a phone approves it. */
+export function QRLoginScreen() {
+  const [code, setCode] = useState<LoginCode | null>(null);
+  const [status, setStatus] = useState<QrStatus>("loading");
+  const open = useRef(true);
+  const generateRun = useRef(0);
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      if (leaveTimer.current) clearTimeout(leaveTimer.current);
+    };
+  }, []);
+
+  const requestToken = useCallback(() => {
+    // Only the newest request may set the code: an older answer arriving late is dropped.
+    const run = ++generateRun.current;
+    fetchLoginCode().then((next) => {
+      if (!open.current || run !== generateRun.current) return;
+      if (next) setCode(next);
+      setStatus(next ? "pending" : "error");
+    });
+  }, []);
+
+  // The token stays as it was until a new one arrives.
+  const generateToken = useCallback(() => {
+    setStatus("loading");
+    requestToken();
+  }, [requestToken]);
+
+  useEffect(() => {
+    requestToken();
+  }, [requestToken]);
+
+  // One poll per code while it is pending. An answer applies only while this poll is live: the
+  // same code, still pending, the screen still open (the cleanup ends it for all three).
+  useEffect(() => {
+    if (status !== "pending" || !code) return;
+    let live = true;
+    let waiting = false;
+    const headers: Record<string, string> = code.secret ? { "X-QR-Secret": code.secret } : {};
+    const stop = () => {
+      live = false;
+      clearInterval(poll);
+      clearTimeout(expiry);
+    };
+
+    const approve = (response: Response) => {
+      stop();
+      setStatus("approved");
+      log.info("Login successful");
+      const adopted = adoptApprovedSession(response).then(
+        () => true,
+        (error) => {
+          log.error("Failed to take the approved session", error);
+          return false;
+        },
+      );
+      leaveTimer.current = setTimeout(async () => {
+        leaveTimer.current = null;
+        let signedIn = await adopted;
+        if (signedIn) {
+          // The gate must see the new session before the inbox opens, or it sends the user
+          // back to sign-in; it may already move the user itself once the session is live.
+          signedIn = await refreshSession().then(
+            () => true,
+            (error) => {
+              log.error("Failed to refresh the session", error);
+              return false;
+            },
+          );
+        }
+        if (!open.current) return;
+        if (signedIn) router.replace("/");
+        else setStatus("error");
+      }, QR_LEAVE_MS);
+    };
+
+    const tick = async () => {
+      // A slow answer holds the next tick back, so two answers never apply at once.
+      if (waiting) return;
+      waiting = true;
+      try {
+        const response = await fetch(`${API_BASE_URL}/api/qr/status/${pathSegment(code.token)}`, {
+          method: "GET",
+          headers,
+          credentials: QR_STATUS_CREDENTIALS,
+        });
+        if (!live) return;
+        if (response.status === 202) return;
+        if (response.status === 404) {
+          stop();
+          setStatus("expired");
+          return;
+        }
+        if (!response.ok) return;
+        const body = await readJsonBody(response);
+        if (live && body.status === "approved") approve(response);
+      } catch (error) {
+        log.error("Polling error", error);
+      } finally {
+        waiting = false;
+      }
+    };
+
+    const poll = setInterval(tick, QR_POLL_MS);
+    const expiry = setTimeout(() => {
+      if (!live) return;
+      stop();
+      setStatus("expired");
+    }, QR_EXPIRY_MS);
+    return stop;
+  }, [code, status]);
+
+  return (
+    <View style={styles.page}>
+      {/* The stack header carries the screen's title; the card's title sits below it. */}
+      <Stack.Screen options={{ title: "QR Login" }} />
+      <View style={styles.card}>
+        <Text style={styles.title}>Desktop Login</Text>
+        <Text style={styles.subtitle}>
+          Scan this code with your Mirl mobile app to log in instantly.
+        </Text>
+        <View style={styles.area} testID="qr.area">
+          <QrArea status={status} token={code?.token ?? null} onRegenerate={generateToken} />
+        </View>
+        <Text style={styles.footer}>Keep this window open until scanning is complete.</Text>
+      </View>
+    </View>
+  );
+}
+
+function QrArea(props: { status: QrStatus; token: string | null; onRegenerate: () => void }) {
+  switch (props.status) {
+    case "loading":
+      return <ActivityIndicator size="large" color={QR.teal} accessibilityLabel="Loading" />;
+    case "pending":
+      return props.token ? <QrCode value={props.token} size={200} testID="qr.code" /> : null;
+    case "approved":
+      return (
+        <View style={styles.center} role="status">
+          <Text style={[styles.state, { color: QR.green }]}>Success!</Text>
+          <Text style={styles.note}>Logging you in...</Text>
+        </View>
+      );
+    case "expired":
+    case "error": {
+      const expired = props.status === "expired";
+      const label = expired ? "Generate New Code" : "Retry";
+      return (
+        <View style={styles.center}>
+          <Text style={[styles.state, { color: QR.red }]} role="alert">
+            {expired ? "Code Expired" : "Connection Error"}
+          </Text>
+          <Pressable
+            role="button"
+            accessibilityLabel={label}
+            onPress={props.onRegenerate}
+            testID="qr.regenerate"
+            style={styles.action}
+          >
+            <Text style={styles.actionText}>{label}</Text>
+          </Pressable>
+        </View>
+      );
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: QR.pageBg,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 20,
+  },
+  card: {
+    width: "100%",
+    maxWidth: 400,
+    backgroundColor: QR.cardBg,
+    borderRadius: 16,
+    padding: 28,
+    alignItems: "center",
+    shadowColor: "#000000",
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  title: { fontSize: 24, fontWeight: "700", color: QR.text, marginBottom: 8 },
+  subtitle: {
+    fontSize: 15,
+    color: QR.secondary,
+    textAlign: "center",
+    marginBottom: 24,
+    lineHeight: 21,
+  },
+  area: { width: 200, height: 200, alignItems: "center", justifyContent: "center" },
+  center: { alignItems: "center", gap: 8 },
+  state: { fontSize: 20, fontWeight: "700" },
+  note: { fontSize: 14, color: QR.secondary },
+  action: { paddingVertical: 8, paddingHorizontal: 12 },
+  actionText: { color: QR.teal, fontSize: 16, fontWeight: "600" },
+  footer: { fontSize: 12, color: QR.muted, marginTop: 24, textAlign: "center" },
+});

@@ -1,0 +1,53 @@
+import { apiFetch, clearApiCache } from "@/services/api";
+import { authClient } from "@/services/auth-client";
+import { endLocalSession } from "@/services/device-session";
+import { log } from "@/services/log";
+import { cache } from "@/store/cache";
+import { clearImageFileCache } from "@/store/image-file-cache";
+
+import { errorText, readJsonOrEmpty } from "./json-body";
+
+/**
+ * Ends the account on this device and leaves nothing of it behind: the stored marks, cursor and
+ * tags with the pages in memory, the photo files, the cached session and the session in the
+ * secure store. The local session ends also when the service cannot be told, so a shared phone
+ * never stays signed in. Never fails toward its caller.
+ */
+export async function leaveAccount(): Promise<void> {
+  await cache.clearAll();
+  await clearImageFileCache();
+  clearApiCache();
+  let ended = false;
+  try {
+    const result = await authClient.signOut();
+    ended = !result?.error;
+    if (!ended) log.warn("Sign-out refused; ending the session on this device", result?.error);
+  } catch (error) {
+    log.warn("Sign-out failed; ending the session on this device", error);
+  }
+  if (!ended) {
+    await endLocalSession().catch((error) => log.error("Failed to end the local session", error));
+  }
+  // The inbox is still mounted while the sign-out is awaited; whatever it loaded meanwhile was
+  // for the account that is leaving (the store's generation guard drops its late writes).
+  clearApiCache();
+  await cache.clearAll();
+}
+
+export type DeleteOutcome = { deleted: true } | { deleted: false; message: string };
+
+/** Deletes the account at the service; on success the account leaves this device too. */
+export async function deleteAccount(): Promise<DeleteOutcome> {
+  try {
+    const response = await apiFetch("/api/me", { method: "DELETE" });
+    if (!response.ok) {
+      const body = await readJsonOrEmpty(response);
+      return { deleted: false, message: errorText(body, "Failed to delete account") };
+    }
+  } catch (error) {
+    log.error("Delete account error:", error);
+    return { deleted: false, message: "An unexpected error occurred." };
+  }
+  await leaveAccount();
+  return { deleted: true };
+}

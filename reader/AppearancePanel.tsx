@@ -1,0 +1,194 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import type { ComponentProps } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import {
+  FONTS,
+  THEMES,
+  useTheme,
+  type Font,
+  type ReaderSettings,
+  type Theme,
+} from "@/settings/theme";
+
+import { ACCENT_BLUE, stepFontSize, stepLineSpacing, stepWidth, toolbarColors } from "./appearance";
+
+export type AppearancePanelProps = {
+  /** Restyles the open page with these settings (the restyle script); skipped without a page. */
+  injectStyles(settings: ReaderSettings): void;
+};
+
+/** Font size, font, line spacing, text width and theme; every change restyles the page at once. */
+export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
+  const settings = useTheme();
+  const { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal } = settings;
+  const colors = toolbarColors(theme);
+  const current: ReaderSettings = { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal };
+
+  const changeFontSize = (step: number) => {
+    const next = stepFontSize(fontSize, step);
+    settings.setFontSize(next);
+    injectStyles({ ...current, fontSize: next });
+  };
+  const changeLineSpacing = (step: number) => {
+    const next = stepLineSpacing(lineSpacing, step);
+    settings.setLineSpacing(next);
+    injectStyles({ ...current, lineSpacing: next });
+  };
+  const changeWidth = (step: number) => {
+    const next = stepWidth(paddingHorizontal, step);
+    settings.setPaddingHorizontal(next);
+    injectStyles({ ...current, paddingHorizontal: next });
+  };
+  const changeTheme = (next: Theme) => {
+    settings.setTheme(next);
+    injectStyles({ ...current, theme: next });
+  };
+  const changeFont = (next: Font) => {
+    settings.setFontFamily(next);
+    injectStyles({ ...current, fontFamily: next });
+  };
+
+  const stepButton = (
+    icon: ComponentProps<typeof MaterialIcons>["name"],
+    label: string,
+    testID: string,
+    onPress: () => void,
+  ) => (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.round, { backgroundColor: colors.button }]}
+    >
+      <MaterialIcons name={icon} size={24} color={theme.text} />
+    </Pressable>
+  );
+
+  return (
+    <View
+      style={[styles.panel, { backgroundColor: theme.bg, borderTopColor: colors.line }]}
+      testID="reader.appearance"
+    >
+      <View style={styles.row}>
+        {stepButton("remove", "Smaller text", "reader.appearance.font-smaller", () =>
+          changeFontSize(-2),
+        )}
+        <View style={styles.value}>
+          <MaterialIcons name="format-size" size={16} color={theme.secondaryText} />
+          <Text style={[styles.valueText, { color: theme.text }]} testID="reader.appearance.size">
+            {fontSize}
+          </Text>
+        </View>
+        {stepButton("add", "Larger text", "reader.appearance.font-larger", () => changeFontSize(2))}
+      </View>
+
+      <View style={styles.row}>
+        {FONTS.map((font) => {
+          const selected = font.name === fontFamily.name;
+          return (
+            <Pressable
+              key={font.name}
+              onPress={() => changeFont(font)}
+              accessibilityRole="radio"
+              aria-selected={selected}
+              accessibilityLabel={`Font ${font.name}`}
+              testID={`reader.appearance.font.${font.name}`}
+              style={[
+                styles.font,
+                selected
+                  ? { backgroundColor: colors.line, borderColor: ACCENT_BLUE, borderWidth: 2 }
+                  : { backgroundColor: colors.fontButton },
+              ]}
+            >
+              <Text style={[{ color: theme.text }, fontLabelStyle(font)]}>{font.name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <View style={styles.row}>
+        {stepButton("remove", "Tighter lines", "reader.appearance.spacing-less", () =>
+          changeLineSpacing(-0.2),
+        )}
+        <MaterialIcons name="format-line-spacing" size={24} color={theme.secondaryText} />
+        {stepButton("add", "Looser lines", "reader.appearance.spacing-more", () =>
+          changeLineSpacing(0.2),
+        )}
+        <View style={[styles.divider, { backgroundColor: colors.line }]} />
+        {stepButton("remove", "Narrower text", "reader.appearance.width-less", () =>
+          changeWidth(-1),
+        )}
+        <MaterialIcons name="swap-horiz" size={24} color={theme.secondaryText} />
+        {stepButton("add", "Wider text", "reader.appearance.width-more", () => changeWidth(1))}
+      </View>
+
+      <View style={styles.row}>
+        {THEMES.map((entry) => {
+          const selected = entry.name === theme.name;
+          return (
+            <Pressable
+              key={entry.name}
+              onPress={() => changeTheme(entry)}
+              accessibilityRole="radio"
+              aria-selected={selected}
+              accessibilityLabel={`Theme ${entry.name}`}
+              testID={`reader.appearance.theme.${entry.name}`}
+              style={[
+                styles.swatch,
+                { backgroundColor: entry.icon },
+                selected
+                  ? { borderColor: ACCENT_BLUE, borderWidth: 3 }
+                  : { borderColor: entry.border, borderWidth: 1 },
+              ]}
+            >
+              <Text style={[styles.swatchText, { color: entry.text }]}>{entry.name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function fontLabelStyle(font: Font) {
+  if (font.name === "Serif") return { fontFamily: "Georgia" };
+  if (font.name === "Mono") return { fontFamily: "monospace" };
+  return null;
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 14,
+  },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-around", gap: 8 },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  value: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    minWidth: 56,
+    justifyContent: "center",
+  },
+  valueText: { fontSize: 16, fontWeight: "600" },
+  font: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 },
+  divider: { width: 1, height: 24 },
+  swatch: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  swatchText: { fontSize: 10, fontWeight: "600" },
+});

@@ -1,0 +1,274 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { useEffect, useReducer } from "react";
+import { Text } from "react-native";
+
+import type { WebViewHandle } from "@/platform/web-view";
+import { THEME_SETTINGS_KEY } from "@/settings/theme";
+import { cache } from "@/store/cache";
+import type { Mark } from "@/store/records";
+import { installFakeService, type FakeService } from "@/test-support/fake-service";
+import { signInFake } from "@/test-support/fake-session";
+import { AppProviders } from "@/test-support/render";
+
+import type { ReaderToolbarProps } from "./reader-controls";
+import { ReaderToolbar } from "./ReaderToolbar";
+
+const mark = (id: string, extra: Partial<Mark> = {}): Mark => ({
+  id,
+  type: "link",
+  status: "ready",
+  createdAt: "2024-05-01T10:00:00.000Z",
+  lastReadTime: "2024-05-02T10:00:00.000Z",
+  ...extra,
+});
+
+let props: ReaderToolbarProps;
+let injected: string[];
+const webView: WebViewHandle = {
+  injectJavaScript: (script: string) => {
+    injected.push(script);
+    return true;
+  },
+};
+
+// The screen's side: `rerender` changes the props and draws the same toolbar again.
+const redraws = new Set<() => void>();
+function Reader() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    redraws.add(redraw);
+    return () => {
+      redraws.delete(redraw);
+    };
+  }, []);
+  return <ReaderToolbar {...props} />;
+}
+
+const open = async (overrides: Partial<ReaderToolbarProps> = {}) => {
+  const webViewRef: { current: WebViewHandle | null } = { current: webView };
+  props = {
+    visible: true,
+    webViewRef,
+    bookmarkId: "m1",
+    isOriginalView: false,
+    onFresh: jest.fn(() => true),
+    onOpenTags: jest.fn(),
+    onGoToOriginal: jest.fn(),
+    progress: 0,
+    bookmarkType: "link",
+    ...overrides,
+  };
+  renderRouter(
+    {
+      index: function Inbox() {
+        return <Text>inbox</Text>;
+      },
+      "m/[id]": Reader,
+    },
+    { initialUrl: "/m/m1", wrapper: AppProviders },
+  );
+  await screen.findByTestId("reader.toolbar.back");
+};
+const tap = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const rerender = (change: Partial<ReaderToolbarProps>) => {
+  props = { ...props, ...change };
+  act(() => redraws.forEach((redraw) => redraw()));
+};
+
+let service: FakeService;
+let warnings: jest.SpyInstance;
+beforeEach(async () => {
+  await cache.clearAll();
+  await AsyncStorage.clear();
+  injected = [];
+  service = installFakeService();
+  warnings = jest.spyOn(console, "warn").mockImplementation(() => {});
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  signInFake();
+});
+afterEach(() => {
+  service.restore();
+  jest.restoreAllMocks();
+});
+
+describe("mark actions", () => {
+  const failNetwork = () => {
+    throw new TypeError("Network request failed");
+  };
+  test.each([
+    ["unread, 200", "unread", { body: { success: true } }, true],
+    ["unread, 500", "unread", { status: 500, body: { error: "x" } }, false],
+    ["unread, no answer", "unread", failNetwork, false],
+    ["delete, 200", "delete", { body: { success: true } }, true],
+    ["delete, 404 (already gone)", "delete", { status: 404, body: { error: "x" } }, true],
+    ["delete, 500", "delete", { status: 500, body: { error: "x" } }, false],
+    ["delete, no answer", "delete", failNetwork, false],
+  ] as const)(
+    "%s: the store follows only a done change; the screen is left",
+    async (_, kind, reply, done) => {
+      const list = [mark("m0"), mark("m1")];
+      cache.setBookmarks(list, 42);
+      if (kind === "unread") service.on("POST", "/api/marks/:id/unread", reply);
+      else service.on("DELETE", "/api/marks/:id", reply);
+      await open();
+      if (kind === "delete") tap("reader.toolbar.menu");
+      tap(`reader.toolbar.${kind}`);
+      await waitFor(() => expect(screen).toHavePathname("/"));
+
+      const method = kind === "unread" ? "POST" : "DELETE";
+      const path = kind === "unread" ? "/api/marks/m1/unread" : "/api/marks/m1";
+      expect(service.calls(method, path)).toHaveLength(1);
+      const after = cache.getBookmarks();
+      if (!done) {
+        expect(after).toBe(list);
+        expect(warnings).toHaveBeenCalledWith(
+          kind === "unread" ? "Failed to mark as unread" : "Failed to delete",
+          expect.anything(),
+        );
+      } else if (kind === "unread") {
+        expect(after?.map((m) => m.lastReadTime)).toEqual(["2024-05-02T10:00:00.000Z", null]);
+      } else {
+        expect(after?.map((m) => m.id)).toEqual(["m0"]);
+      }
+      expect(cache.getNextCursor()).toBe(42);
+    },
+  );
+
+  test("a second tap while the first request runs sends nothing more", async () => {
+    service.on("POST", "/api/marks/:id/unread", { body: { success: true } });
+    await open();
+    const button = screen.getByTestId("reader.toolbar.unread");
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(screen).toHavePathname("/"));
+    expect(service.calls("POST", "/api/marks/m1/unread")).toHaveLength(1);
+  });
+
+  test("back leaves the screen without a request", async () => {
+    await open();
+    tap("reader.toolbar.back");
+    await waitFor(() => expect(screen).toHavePathname("/"));
+    expect(service.requests.filter((r) => r.path.startsWith("/api/marks"))).toHaveLength(0);
+  });
+});
+
+describe("the bar", () => {
+  const shown = () =>
+    ["back", "unread", "tags", "appearance", "original", "download", "menu"].filter(
+      (name) => screen.queryByTestId(`reader.toolbar.${name}`) !== null,
+    );
+
+  test("reader view, original view, and no original source", async () => {
+    await open();
+    expect(shown()).toEqual(["back", "unread", "tags", "appearance", "original", "menu"]);
+    tap("reader.toolbar.tags");
+    expect(props.onOpenTags).toHaveBeenCalled();
+    tap("reader.toolbar.original");
+    expect(props.onGoToOriginal).toHaveBeenCalled();
+
+    rerender({ isOriginalView: true });
+    expect(shown()).toEqual(["back", "download"]);
+    tap("reader.toolbar.download");
+    expect(props.onFresh).toHaveBeenCalled();
+
+    rerender({ isOriginalView: false, onGoToOriginal: undefined });
+    expect(shown()).toEqual(["back", "unread", "tags", "appearance", "menu"]);
+  });
+
+  test("slid away it is hidden from screen readers; back in view it is reachable again", async () => {
+    await open();
+    rerender({ visible: false });
+    expect(screen.queryByTestId("reader.toolbar.back")).toBeNull();
+    expect(screen.getByTestId("reader.toolbar.back", { includeHiddenElements: true })).toBeTruthy();
+    rerender({ visible: true });
+    expect(screen.getByTestId("reader.toolbar.back")).toBeTruthy();
+  });
+
+  test.each([
+    ["image", "photo"],
+    ["pdf", "menu-book"],
+    ["ebook", "menu-book"],
+    ["link", "public"],
+    [undefined, "public"],
+  ])("the original view's icon for %s is %s", async (bookmarkType, icon) => {
+    await open({ bookmarkType });
+    const button = screen.getByTestId("reader.toolbar.original");
+    expect(button.findByProps({ name: icon })).toBeTruthy();
+  });
+
+  test.each([
+    [0, false],
+    [0.4, true],
+    [1, false],
+  ])("at progress %s the line shows: %s", async (progress, visible) => {
+    await open({ progress });
+    expect(screen.queryByTestId("reader.toolbar.progress") !== null).toBe(visible);
+  });
+
+  test("panels: one at a time, the layer closes them, and they stay in the original view", async () => {
+    await open();
+    tap("reader.toolbar.appearance");
+    expect(screen.getByTestId("reader.appearance")).toBeTruthy();
+    tap("reader.toolbar.menu");
+    expect(screen.queryByTestId("reader.appearance")).toBeNull();
+    expect(screen.getByTestId("reader.menu")).toBeTruthy();
+    tap("reader.toolbar.menu");
+    expect(screen.queryByTestId("reader.menu")).toBeNull();
+
+    tap("reader.toolbar.appearance");
+    rerender({ isOriginalView: true });
+    expect(screen.getByTestId("reader.appearance")).toBeTruthy();
+    tap("reader.toolbar.layer");
+    expect(screen.queryByTestId("reader.appearance")).toBeNull();
+  });
+});
+
+describe("the appearance panel", () => {
+  const stored = async () => JSON.parse((await AsyncStorage.getItem(THEME_SETTINGS_KEY)) ?? "null");
+
+  test("each change is saved and restyles the page at once with the new value", async () => {
+    await open();
+    await waitFor(async () => expect(await stored()).not.toBeNull());
+    tap("reader.toolbar.appearance");
+
+    tap("reader.appearance.font-larger");
+    expect(screen.getByTestId("reader.appearance.size")).toHaveTextContent("30");
+    expect(injected.at(-1)).toContain("font-size: 30px");
+    expect(injected.at(-1)).not.toContain("padding-top");
+
+    tap("reader.appearance.theme.Dark");
+    expect(injected.at(-1)).toContain("#000000");
+    expect(injected.at(-1)).toContain("font-size: 30px");
+
+    tap("reader.appearance.font.Dyslexic");
+    expect(injected.at(-1)).toContain("/css/opendyslexic");
+    expect(
+      screen.getByTestId("reader.appearance.font.Dyslexic").props.accessibilityState?.selected,
+    ).toBe(true);
+
+    tap("reader.appearance.width-less");
+    tap("reader.appearance.spacing-less");
+    await waitFor(async () =>
+      expect(await stored()).toEqual({
+        themeName: "Dark",
+        fontSize: 30,
+        fontFamilyName: "Dyslexic",
+        lineSpacing: 1.4000000000000001,
+        paddingHorizontal: 8,
+      }),
+    );
+    expect(injected).toHaveLength(5);
+  });
+
+  test("without a web view the setting still changes", async () => {
+    await open();
+    props.webViewRef.current = null;
+    tap("reader.toolbar.appearance");
+    await act(async () => tap("reader.appearance.font-smaller"));
+    expect(screen.getByTestId("reader.appearance.size")).toHaveTextContent("26");
+    expect(injected).toHaveLength(0);
+  });
+});

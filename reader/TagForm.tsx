@@ -1,0 +1,121 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+
+import type { Theme } from "@/settings/theme";
+import { TAG_PALETTE } from "@/store/records";
+
+export const ACTION_BLUE = "#007AFF";
+const ON_ACTION = "#ffffff";
+
+export type TagFormProps = {
+  theme: Theme;
+  /** Creating a tag (true) or editing one (false). */
+  creating: boolean;
+  name: string;
+  color: string;
+  /** Create or Save cannot be pressed (an empty name, or a request under way). */
+  submitDisabled: boolean;
+  busy: boolean;
+  onChangeName(name: string): void;
+  onChooseColor(color: string): void;
+  onCancel(): void;
+  onSubmit(): void;
+};
+
+/** The name field, the palette, Cancel and Create or Save. */
+export function TagForm(props: TagFormProps) {
+  const { theme, creating, name, color, submitDisabled, busy } = props;
+  return (
+    <View style={styles.form} testID="tags.form">
+      <Text style={[styles.title, { color: theme.text }]}>
+        {creating ? "Create New Tag" : "Edit Tag"}
+      </Text>
+      <TextInput
+        value={name}
+        onChangeText={props.onChangeName}
+        placeholder="Tag Name"
+        placeholderTextColor={theme.secondaryText}
+        autoFocus
+        style={[styles.input, { color: theme.text, backgroundColor: theme.searchBg }]}
+        testID="tags.name"
+        accessibilityLabel="Tag Name"
+      />
+      <View style={styles.palette}>
+        {TAG_PALETTE.map((swatch) => {
+          // A colour outside the palette (a tag made elsewhere) chooses no swatch.
+          const chosen = swatch.toLowerCase() === color.toLowerCase();
+          return (
+            <Pressable
+              key={swatch}
+              onPress={() => props.onChooseColor(swatch)}
+              accessibilityRole="radio"
+              aria-selected={chosen}
+              accessibilityLabel={`Colour ${swatch}`}
+              testID={`tags.color.${swatch}`}
+              style={[styles.swatch, { backgroundColor: swatch }, chosen && styles.chosen]}
+            />
+          );
+        })}
+      </View>
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={props.onCancel}
+          accessibilityRole="button"
+          testID="tags.cancel"
+          style={styles.cancel}
+        >
+          <Text style={{ color: theme.secondaryText }}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          onPress={props.onSubmit}
+          disabled={submitDisabled}
+          accessibilityRole="button"
+          aria-disabled={submitDisabled}
+          aria-busy={busy}
+          testID="tags.submit"
+          style={[styles.submit, submitDisabled && styles.disabled]}
+        >
+          <Text style={styles.submitText}>{creating ? "Create" : "Save"}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 20, paddingTop: 16 },
+  title: {
+    fontSize: 14,
+    fontWeight: "600",
+    opacity: 0.6,
+    textTransform: "uppercase",
+    marginBottom: 12,
+  },
+  input: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  palette: { flexDirection: "row", flexWrap: "wrap", gap: 10, marginTop: 16 },
+  swatch: { width: 30, height: 30, borderRadius: 15 },
+  chosen: {
+    borderWidth: 3,
+    borderColor: ON_ACTION,
+    shadowColor: "#000",
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
+  buttons: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    alignItems: "center",
+    gap: 12,
+    marginTop: 20,
+  },
+  cancel: { paddingVertical: 8, paddingHorizontal: 12 },
+  submit: {
+    backgroundColor: ACTION_BLUE,
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+  },
+  disabled: { opacity: 0.5 },
+  submitText: { color: ON_ACTION, fontWeight: "600" },
+});
