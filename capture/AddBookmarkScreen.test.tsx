@@ -13,6 +13,9 @@ import { AppProviders } from "@/test-support/render";
 import { AddBookmarkScreen } from "./AddBookmarkScreen";
 import { DESKTOP_USER_AGENT } from "./device-download";
 
+/** The device-made id every live upload carries (the time and 20 random characters). */
+const CLIENT_ID = expect.stringMatching(/^[a-z0-9]+-[a-z0-9]{20}$/);
+
 const fs = jest.requireMock("expo-file-system").__fs as {
   writeFile(uri: string, data: string): void;
   readFile(uri: string): string | null;
@@ -113,6 +116,7 @@ describe("paste link", () => {
     expect(service.calls("POST", "/api/marks/upload-raw-html")[0].body).toEqual({
       html: PAGE,
       url: ARTICLE,
+      clientId: CLIENT_ID,
     });
     expect(cache.getHtml("m1")).toBe("<p>clean</p>");
     expect(cache.getNeedsRefresh()).toBe(true);
@@ -135,6 +139,7 @@ describe("paste link", () => {
     expect(service.calls("POST", "/api/marks/upload-raw-html")[0].body).toEqual({
       html: "<h1>Forbidden</h1>",
       url: ARTICLE,
+      clientId: CLIENT_ID,
     });
     expect(service.calls("POST", "/api/marks/upload-link")).toHaveLength(0);
     expect(cache.getHtml("m2")).toBeUndefined();
@@ -174,7 +179,10 @@ describe("paste link", () => {
     fireEvent.press(await screen.findByText("Paste Link"));
     expect(await screen.findByText("reader m3")).toBeTruthy();
     expect(sent()).toEqual(expected);
-    expect(service.calls("POST", "/api/marks/upload-link")[0].body).toEqual({ url: ARTICLE });
+    expect(service.calls("POST", "/api/marks/upload-link")[0].body).toEqual({
+      url: ARTICLE,
+      clientId: CLIENT_ID,
+    });
     // No prefetch on this path, and no page of an earlier upload is kept for the mark.
     expect(cache.getHtml("m3")).toBeUndefined();
     expect(
@@ -269,7 +277,10 @@ describe("clipboard", () => {
     fireEvent.press(await screen.findByText("Paste Text"));
     expect(await screen.findByText("inbox screen")).toBeTruthy();
     expect(sent()).toEqual(["POST /api/marks/upload-text", "GET /api/marks/t1"]);
-    expect(service.calls("POST", "/api/marks/upload-text")[0].body).toEqual({ text: "  a note  " });
+    expect(service.calls("POST", "/api/marks/upload-text")[0].body).toEqual({
+      text: "  a note  ",
+      clientId: CLIENT_ID,
+    });
     expect(cache.getHtml("t1")).toBe("<p>a note</p>");
   });
 
@@ -329,6 +340,7 @@ describe("shares", () => {
     expect(await screen.findByText("reader s2")).toBeTruthy();
     expect(service.calls("POST", "/api/marks/upload-link")[0].body).toEqual({
       url: "https://example.com/a and more words",
+      clientId: CLIENT_ID,
     });
   });
 
@@ -339,6 +351,7 @@ describe("shares", () => {
     expect(await screen.findByText("inbox screen")).toBeTruthy();
     expect(service.calls("POST", "/api/marks/upload-text")[0].body).toEqual({
       text: "shared words",
+      clientId: CLIENT_ID,
     });
     expect(shareState.hasShareIntent).toBe(false);
   });
@@ -394,7 +407,7 @@ describe("photos", () => {
     });
     expect(sent()).toEqual(["POST /api/marks/upload-image", "GET /api/marks/p1"]);
     const form = parts(service.calls("POST", "/api/marks/upload-image")[0].body);
-    expect(Object.keys(form)).toEqual(["image"]);
+    expect(Object.keys(form)).toEqual(["image", "clientId"]);
     expect(form.image).toMatchObject({ uri: PREPARED, name: "IMG_1.HEIC", type: "image/jpeg" });
     expect(console.log).toHaveBeenCalledWith(
       "[Add Image] Uploading image. recognizedTextIncluded=false textLength=0",

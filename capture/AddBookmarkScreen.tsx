@@ -18,6 +18,7 @@ import { readClipboardText } from "@/platform/clipboard";
 import { showDialog, type DialogButton } from "@/platform/dialogs";
 import { pickDocument } from "@/platform/document-picker";
 import { launchImagePicker, requestImagePermission, saveAsJpeg } from "@/platform/image-picker";
+import { network } from "@/platform/network";
 import { useSharedItem, type SharedItem } from "@/platform/share-intent";
 import { appendFilePart, deleteTemporaryFile } from "@/platform/upload-form";
 import { isWechatArticleUrl } from "@/reader/wechat";
@@ -27,7 +28,14 @@ import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { saveToLocalCache } from "@/store/image-file-cache";
 
-import { createCaptureFlows, type CaptureDeps, type DocumentKind } from "./flows";
+import {
+  createCaptureFlows,
+  type CaptureDeps,
+  type DocumentKind,
+  type OfflineSaves,
+} from "./flows";
+import { saveQueue } from "./offline-saves";
+import { saveForLater } from "./save-later";
 
 const BUSY_COVER = "rgba(0,0,0,0.5)";
 
@@ -36,6 +44,17 @@ const plainFetch: typeof fetch = (input, init) => fetch(input, init);
 const clock = () => Date.now();
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const SPINNER_WHITE = "#ffffff";
+
+/** The save queue as the flows use it; only the message to show depends on the screen. */
+function offlineSaves(savedOfflineText: string): OfflineSaves {
+  return {
+    newClientId: () => saveQueue.newClientId(),
+    noteAnswer: (clientId, body) => saveQueue.noteAnswer(clientId, body),
+    isConnected: async () => (await network.status()).connected,
+    saveForLater: (save, clientId, outcome) => saveForLater(save, clientId, outcome),
+    savedOffline: () => showDialog(savedOfflineText),
+  };
+}
 
 type CardProps = {
   label: string;
@@ -120,6 +139,7 @@ export function AddBookmarkScreen() {
   const [ebookBusy, setEbookBusy] = useState(false);
 
   const errorTitle = t.add.error;
+  const savedOfflineText = t.offline.saved_offline;
   const flows = useMemo(() => {
     const deps: CaptureDeps = {
       apiFetch,
@@ -148,9 +168,10 @@ export function AddBookmarkScreen() {
       setPreviewUri,
       setDocumentBusy: (kind: DocumentKind, busy: boolean) =>
         (kind === "pdf" ? setPdfBusy : setEbookBusy)(busy),
+      offline: offlineSaves(savedOfflineText),
     };
     return createCaptureFlows(deps);
-  }, [router, errorTitle, presentAd, dismissAd]);
+  }, [router, errorTitle, savedOfflineText, presentAd, dismissAd]);
 
   // One share makes one mark: the share stays pending until its upload has ended, and focus, a
   // new render or a second add screen meanwhile must not start it again.

@@ -6,7 +6,8 @@ import type { ImageSource, PickedImage } from "@/platform/image-picker";
 import type { UploadFile } from "@/platform/upload-form";
 import { log } from "@/services/log";
 import { pathSegment, servicePath } from "@/services/paths";
-import { toMarkDetail, type UploadResponse } from "@/store/records";
+import { toMarkDetail, toUploadResponse, type UploadResponse } from "@/store/records";
+import type { AfterLiveTry, SaveRequest } from "@/store/save-queue";
 
 import { downloadPage } from "./device-download";
 import { readJsonBody, readUploadResponse } from "./service-answer";
@@ -98,6 +99,51 @@ export function photoResize(
 
 export type SharedItem = { type: string; value: string };
 
+/** What the flows need of the save queue, so a save the service cannot take now is not lost. */
+export type OfflineSaves = {
+  /** The device-made id a live upload sends along (and a queued retry sends again). */
+  newClientId(): string;
+  /** The live upload's success answer, which tells whether the service answers the id back. */
+  noteAnswer(clientId: string, body: unknown): void;
+  /** Whether the device has a network at all (a throw without one surely never left it). */
+  isConnected(): Promise<boolean>;
+  /** Queues the save under its id; false when the device could not keep it. */
+  saveForLater(
+    save: SaveRequest,
+    clientId: string,
+    outcome: AfterLiveTry["outcome"],
+  ): Promise<boolean>;
+  /** Tells the user the save waits on the device ("Saved offline. ..."). */
+  savedOffline(): void;
+};
+
+/** Statuses that mean the service could not take the save now, rather than refused it. */
+export function isUnavailable(status: number): boolean {
+  return status >= 500 || status === 408;
+}
+
+/**
+ * How a live try ended, for the queue: a request that threw while the network was gone surely
+ * never left the device; any other throw, or an answer of the service being down, may have
+ * reached it.
+ */
+export function liveOutcome(
+  failure: { status: number } | unknown,
+  connected: boolean,
+): AfterLiveTry["outcome"] {
+  if (isStatusFailure(failure)) return "failed";
+  return connected ? "lost" : "not-sent";
+}
+
+function isStatusFailure(failure: unknown): failure is { status: number } {
+  return (
+    typeof failure === "object" &&
+    failure !== null &&
+    "status" in failure &&
+    typeof (failure as { status: unknown }).status === "number"
+  );
+}
+
 export type CaptureDeps = {
   apiFetch(path: string, init?: RequestInit): Promise<Response>;
   /** The plain HTTP client, for the device's own page download (no session, no app headers). */
@@ -133,6 +179,8 @@ export type CaptureDeps = {
   setPhotoBusy(busy: boolean): void;
   setPreviewUri(uri: string | null): void;
   setDocumentBusy(kind: DocumentKind, busy: boolean): void;
+  /** The save queue; without it, uploads send no `clientId` and a failure only alerts. */
+  offline?: OfflineSaves;
 };
 
 const jsonInit = (body: unknown): RequestInit => ({
@@ -148,7 +196,49 @@ export function uploadedArticlePath(markId?: string): string {
 }
 
 export function createCaptureFlows(deps: CaptureDeps) {
-  const { apiFetch, store } = deps;
+  const { apiFetch, store, offline } = deps;
+
+  /** The upload's JSON body, with the save's device-made id when there is one. */
+  const withClientId = <T extends object>(body: T, clientId: string | undefined) =>
+    clientId === undefined ? body : { ...body, clientId };
+
+  /** Reads a success answer, noting whether the service answered the save's id back. */
+  async function acceptedAnswer(
+    response: Response,
+    clientId: string | undefined,
+  ): Promise<UploadResponse> {
+    const body = await readJsonBody(response);
+    if (offline && clientId !== undefined) offline.noteAnswer(clientId, body);
+    return toUploadResponse(body);
+  }
+
+  /**
+   * After a live upload failed: a save the service could not take now (no answer, a timeout,
+   * a 5xx) goes into the queue under the id it was sent with, the screen says so and the inbox
+   * opens with it waiting at the top. Answers whether it was queued; a refusal never is.
+   */
+  async function queueIfUnreachable(
+    save: SaveRequest,
+    clientId: string | undefined,
+    failure: unknown,
+  ): Promise<boolean> {
+    if (!offline || clientId === undefined) return false;
+    if (isStatusFailure(failure) && !isUnavailable(failure.status)) return false;
+    let connected = true;
+    try {
+      connected = await offline.isConnected();
+    } catch {
+      connected = true;
+    }
+    if (!(await offline.saveForLater(save, clientId, liveOutcome(failure, connected)))) {
+      return false;
+    }
+    log.info(`[SaveQueue] ${save.kind} saved on the device until the service answers`);
+    deps.dismissAd();
+    offline.savedOffline();
+    deps.open("/(tabs)");
+    return true;
+  }
 
   /** Puts the new mark's page into the store; never fails toward its caller. */
   async function prefetchArticle(id: string): Promise<void> {
@@ -174,11 +264,17 @@ export function createCaptureFlows(deps: CaptureDeps) {
    * null when the service is to fetch the page itself. Only the download and the request are
    * caught here, so nothing that fails after the service took the page can save it twice.
    */
-  async function sendDeviceCopy(url: string): Promise<UploadResponse | null> {
+  async function sendDeviceCopy(
+    url: string,
+    clientId: string | undefined,
+  ): Promise<UploadResponse | null> {
     try {
       const html = await downloadPage(url, deps.fetch);
-      const response = await apiFetch("/api/marks/upload-raw-html", jsonInit({ html, url }));
-      return response.ok ? await readUploadResponse(response) : null;
+      const response = await apiFetch(
+        "/api/marks/upload-raw-html",
+        jsonInit(withClientId({ html, url }, clientId)),
+      );
+      return response.ok ? await acceptedAnswer(response, clientId) : null;
     } catch (error) {
       log.warn("[uploadLink] Native fetch failed, falling back to backend fetch:", error);
       return null;
@@ -189,7 +285,11 @@ export function createCaptureFlows(deps: CaptureDeps) {
     const startedAt = deps.now();
     deps.presentAd();
     const wechat = deps.isWechatArticleUrl(url);
-    const taken = wechat ? null : await sendDeviceCopy(url);
+    // One id for both tries: the service makes one mark for it, whichever request reached it.
+    const clientId = offline?.newClientId();
+    // Whether the service answered: a failure after an answer is no reason to queue the save.
+    let answered = false;
+    const taken = wechat ? null : await sendDeviceCopy(url, clientId);
     if (taken) {
       try {
         store.setNeedsRefresh(true);
@@ -203,9 +303,13 @@ export function createCaptureFlows(deps: CaptureDeps) {
       return;
     }
     try {
-      const response = await apiFetch("/api/marks/upload-link", jsonInit({ url }));
+      const response = await apiFetch(
+        "/api/marks/upload-link",
+        jsonInit(withClientId({ url }, clientId)),
+      );
+      answered = true;
       if (response.ok) {
-        const { markId } = await readUploadResponse(response);
+        const { markId } = await acceptedAnswer(response, clientId);
         store.setNeedsRefresh(true);
         if (markId) store.clearHtml(markId);
         if (wechat) {
@@ -216,11 +320,13 @@ export function createCaptureFlows(deps: CaptureDeps) {
         openUploadedArticle(markId);
       } else {
         const { error } = await readUploadResponse(response);
+        if (await queueIfUnreachable({ kind: "link", url }, clientId, response)) return;
         deps.dismissAd();
         deps.alert(error || MESSAGES.linkFailed);
       }
     } catch (error) {
       log.error("Upload error", error);
+      if (!answered && (await queueIfUnreachable({ kind: "link", url }, clientId, error))) return;
       deps.dismissAd();
       deps.alert(MESSAGES.noConnection);
     }
@@ -228,21 +334,30 @@ export function createCaptureFlows(deps: CaptureDeps) {
 
   async function uploadText(text: string): Promise<void> {
     deps.presentAd();
+    const clientId = offline?.newClientId();
+    // Whether the service answered: a failure after an answer is no reason to queue the save.
+    let answered = false;
     try {
-      const response = await apiFetch("/api/marks/upload-text", jsonInit({ text }));
+      const response = await apiFetch(
+        "/api/marks/upload-text",
+        jsonInit(withClientId({ text }, clientId)),
+      );
+      answered = true;
       if (response.ok) {
-        const { markId } = await readUploadResponse(response);
+        const { markId } = await acceptedAnswer(response, clientId);
         store.setNeedsRefresh(true);
         if (markId) await prefetchArticle(markId);
         deps.dismissAd();
         deps.open("/(tabs)");
       } else {
         const { error } = await readUploadResponse(response);
+        if (await queueIfUnreachable({ kind: "text", text }, clientId, response)) return;
         deps.dismissAd();
         deps.alert(error || MESSAGES.textFailed);
       }
     } catch (error) {
       log.error("Upload error", error);
+      if (!answered && (await queueIfUnreachable({ kind: "text", text }, clientId, error))) return;
       deps.dismissAd();
       deps.alert(MESSAGES.noConnection);
     }
@@ -313,17 +428,36 @@ export function createCaptureFlows(deps: CaptureDeps) {
         onPress: () => void uploadImage(uri, type, name, recognizedText, leftovers),
       },
     ];
+    const clientId = offline?.newClientId();
+    // Whether the service answered: a failure after an answer is no reason to queue the save.
+    let answered = false;
+    // A photo the service could not take now waits in the queue in a copy of its own.
+    const queued = async (failure: unknown) => {
+      if (
+        !(await queueIfUnreachable(
+          { kind: "image", fileUri: uri, fileName: name },
+          clientId,
+          failure,
+        ))
+      )
+        return false;
+      deps.setPreviewUri(null);
+      await discardAll();
+      return true;
+    };
     try {
       const text = (recognizedText ?? "").trim();
       const form = new FormData();
       await deps.appendFilePart(form, "image", { uri, name, type });
       if (text !== "") form.append("recognizedText", text);
+      if (clientId !== undefined) form.append("clientId", clientId);
       log.info(
         `[Add Image] Uploading image. recognizedTextIncluded=${text !== ""} textLength=${text.length}`,
       );
       const response = await apiFetch("/api/marks/upload-image", { method: "POST", body: form });
+      answered = true;
       if (response.ok) {
-        const { markId, debugOcrPath } = await readUploadResponse(response);
+        const { markId, debugOcrPath } = await acceptedAnswer(response, clientId);
         log.info(
           `[Add Image] Upload accepted. debugOcrPath=${debugOcrPath ?? "unknown"} markId=${markId ?? "unknown"}`,
         );
@@ -336,12 +470,14 @@ export function createCaptureFlows(deps: CaptureDeps) {
         await discardAll();
       } else {
         const { error } = await readUploadResponse(response);
+        if (await queued(response)) return;
         deps.dismissAd();
         deps.alert(error || MESSAGES.imageFailed, retryButtons());
         deps.setPreviewUri(null);
       }
     } catch (error) {
       log.error("Image upload error", error);
+      if (!answered && (await queued(error))) return;
       deps.dismissAd();
       deps.alert(MESSAGES.noConnection, retryButtons());
       deps.setPreviewUri(null);

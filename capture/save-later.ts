@@ -6,23 +6,8 @@ import type { AfterLiveTry, SaveQueue, SaveRequest } from "@/store/save-queue";
 
 import { keepPhotoForQueue, saveQueue } from "./offline-saves";
 
-/** Statuses after which a save is queued rather than shown as failed: the service was down. */
-export function isUnavailable(status: number): boolean {
-  return status >= 500 || status === 408;
-}
-
-/**
- * How a live try ended, for the queue: a request that threw while the network was gone surely
- * never left the device; any other throw, or an answer of the service being down, may have
- * reached it.
- */
-export function liveOutcome(
-  failure: { status: number } | unknown,
-  connected: boolean,
-): AfterLiveTry["outcome"] {
-  if (typeof failure === "object" && failure !== null && "status" in failure) return "failed";
-  return connected ? "lost" : "not-sent";
-}
+// The two rules the add screen's flows judge a failed live try by.
+export { isUnavailable, liveOutcome } from "./flows";
 
 /**
  * Queues the save after its live try failed without a refusal; a photo is first copied to
