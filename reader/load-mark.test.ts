@@ -9,8 +9,8 @@ import {
   isLoadableOriginal,
   loadMarkPage,
   markAsRead,
-  markAsUnread,
   originOf,
+  setReadState,
   undoRefusedChange,
   type MarkLoadDeps,
 } from "./load-mark";
@@ -382,7 +382,7 @@ describe("read changes without the service", () => {
     });
     store.setBookmarks([mark("m1"), mark("m2")]);
     await markAsRead("m1", false, { ...readDeps, queue });
-    expect(await markAsUnread("m1", { ...readDeps, queue })).toBe("queued");
+    expect(await setReadState("m1", false, { ...readDeps, queue })).toBe("queued");
     expect(calls).toEqual([{ path: "/api/marks/m1/read", method: "POST" }]);
     expect(changes(queue)).toEqual([{ kind: "unread", markId: "m1" }]);
     expect(store.getBookmarks()?.[0].lastReadTime).toBeNull();
@@ -392,7 +392,7 @@ describe("read changes without the service", () => {
     const { queue } = await openQueue();
     const { store, calls, readDeps } = setup({ "POST /api/marks/m1/unread": { body: {} } });
     store.setBookmarks([mark("m1", { lastReadTime: "2024-05-01T00:00:00.000Z" })]);
-    expect(await markAsUnread("m1", { ...readDeps, queue })).toBe("done");
+    expect(await setReadState("m1", false, { ...readDeps, queue })).toBe("done");
     expect(calls).toEqual([{ path: "/api/marks/m1/unread", method: "POST" }]);
     expect(store.getBookmarks()?.[0].lastReadTime).toBeNull();
   });

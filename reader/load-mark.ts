@@ -278,15 +278,6 @@ export async function markAsRead(
   await setReadState(id, true, deps, generation);
 }
 
-/** Marks the mark unread (the reader toolbar's "mark unread"; see `setReadState`). */
-export function markAsUnread(
-  id: string,
-  deps: MarkReadDeps,
-  generation: number = deps.store.getGeneration(),
-): Promise<ReadChangeResult> {
-  return setReadState(id, false, deps, generation);
-}
-
 /**
  * A queued change the service refused later: the mark goes back to the other state (a refused
  * read is unread again, a refused unread is read again as of now).
