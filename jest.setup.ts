@@ -45,11 +45,6 @@ jest.mock("expo-share-intent", () => {
   };
 });
 
-jest.mock("react-native-google-mobile-ads", () => {
-  const initialize = jest.fn(async () => []);
-  return { __esModule: true, default: () => ({ initialize }) };
-});
-
 // The live session comes from the fake session (test-support/fake-session.ts).
 jest.mock("@/services/session", () => {
   const { useSyncExternalStore } = require("react");

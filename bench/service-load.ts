@@ -14,9 +14,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import zlib from "node:zlib";
 
 import autocannon from "autocannon";
+
+import { zip } from "../server/test-zip";
 
 const ROOT = path.resolve(__dirname, "..");
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
@@ -29,53 +30,13 @@ const NESTED = `<html><body>${"<div>".repeat(32000)}<p>deep</p>${"</div>".repeat
 
 // ---- fixtures ----
 
-function zip(entries: { name: string; data: string }[]): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const e of entries) {
-    const raw = Buffer.from(e.data);
-    const data = zlib.deflateRawSync(raw);
-    const name = Buffer.from(e.name);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(zlib.crc32(raw), 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(raw.length, 22);
-    local.writeUInt16LE(name.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(zlib.crc32(raw), 16);
-    central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(raw.length, 24);
-    central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, name, data);
-    centrals.push(central, name);
-    offset += local.length + name.length + data.length;
-  }
-  const dir = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(dir.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, dir, end]);
-}
-
 const HOSTILE_EPUB = zip([
   { name: "mimetype", data: "application/epub+zip" },
   {
     name: "META-INF/container.xml",
     data: '<container><rootfiles><rootfile full-path="content.opf"/></rootfiles></container>',
   },
-  { name: "content.opf", data: "<package>" + "<dc:title>".repeat(80000) },
+  { name: "content.opf", data: "<package>" + "<dc:title>".repeat(80000), deflate: true },
 ]);
 
 // ---- the service as its own process ----

@@ -1,5 +1,7 @@
 import { createServer, type Server } from "node:http";
 
+import { listenOnLoopback, type LoopbackSite } from "./loopback";
+
 // Loopback web pages for the inbox flows: the service downloads them when a link is saved.
 
 export const ARTICLE_TITLE = "Growing Tomatoes on a Balcony";
@@ -11,7 +13,7 @@ const ARTICLE = `<!doctype html>
 ${"<p>Tomatoes want six hours of sun, a deep pot and water every morning. Pinch the side shoots, feed them weekly, and pick the fruit when it gives a little under the thumb.</p>".repeat(12)}
 </article></body></html>`;
 
-export type Sites = { url(path: string): string; close(): Promise<void> };
+export type Sites = LoopbackSite;
 
 /** Serves `/article` on a free loopback port. */
 export function serveInboxSites(): Promise<Sites> {
@@ -24,14 +26,5 @@ export function serveInboxSites(): Promise<Sites> {
       res.end("not here");
     }
   });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({
-        url: (path) => `http://127.0.0.1:${port}${path}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
+  return listenOnLoopback(server);
 }

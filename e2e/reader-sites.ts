@@ -1,5 +1,7 @@
 import { createServer, type Server } from "node:http";
 
+import { listenOnLoopback } from "./loopback";
+
 // Loopback pages for the reader flows: a mark's original page, and a collector that records
 // every request a hostile page would make to send what it stole.
 
@@ -28,17 +30,7 @@ export function serveCollector(): Promise<Collector> {
       res.end("not here");
     }
   });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({
-        url: (path) => `http://127.0.0.1:${port}${path}`,
-        hits: () => [...hits],
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
+  return listenOnLoopback(server).then((site) => ({ ...site, hits: () => [...hits] }));
 }
 
 /**
