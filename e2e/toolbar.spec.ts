@@ -123,11 +123,15 @@ test("a tag made in the sheet shows on the inbox row, filters, follows a rename 
   await page.getByTestId("tags.submit").click();
   const tagRow = page.getByRole("checkbox", { name: "Work", exact: true });
   await expect(tagRow).toBeChecked();
-  const tags = (await (await page.request.get(`${apiUrl()}/api/marks/${id}/tags`)).json()) as {
-    data: { id: string; name: string }[];
-  };
-  expect(tags.data.map((t) => t.name)).toEqual(["Work"]);
-  const tagId = tags.data[0].id;
+  // The tick is drawn when the tag is made; its attach request may still be on its way.
+  const markTags = async () =>
+    (
+      (await (await page.request.get(`${apiUrl()}/api/marks/${id}/tags`)).json()) as {
+        data: { id: string; name: string }[];
+      }
+    ).data;
+  await expect.poll(async () => (await markTags()).map((t) => t.name)).toEqual(["Work"]);
+  const tagId = (await markTags())[0].id;
 
   await page.getByTestId("tags.close").click();
   await page.getByTestId("reader.toolbar.back").click();
@@ -216,8 +220,12 @@ test("deleting a tag asks in a dialog over the sheet; the tag leaves the sheet a
   await page.getByTestId(`tags.options.delete.${tagId}`).click();
   await dialog.getByRole("button", { name: "Delete" }).click();
   await expect(page.getByTestId(`tags.row.${tagId}`)).toHaveCount(0);
-  const left = (await (await page.request.get(`${apiUrl()}/api/tags`)).json()) as { data: [] };
-  expect(left.data).toEqual([]);
+  await expect
+    .poll(
+      async () =>
+        ((await (await page.request.get(`${apiUrl()}/api/tags`)).json()) as { data: [] }).data,
+    )
+    .toEqual([]);
 });
 
 test("the bar slides away while the reader scrolls down and comes back on the way up", async ({
