@@ -27,6 +27,7 @@ import { useTranslation } from "@/settings/language";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { saveToLocalCache } from "@/store/image-file-cache";
+import { colors } from "@/theme/tokens";
 
 import {
   createCaptureFlows,
@@ -37,13 +38,10 @@ import {
 import { saveQueue } from "./offline-saves";
 import { saveForLater } from "./save-later";
 
-const BUSY_COVER = "rgba(0,0,0,0.5)";
-
 // The parts of the flows that do not depend on the screen.
 const plainFetch: typeof fetch = (input, init) => fetch(input, init);
 const clock = () => Date.now();
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const SPINNER_WHITE = "#ffffff";
 
 /** The save queue as the flows use it; only the message to show depends on the screen. */
 function offlineSaves(savedOfflineText: string): OfflineSaves {
@@ -110,7 +108,7 @@ function PhotoBusyCard({ theme, previewUri }: { theme: Theme; previewUri: string
     >
       {previewUri ? <Image source={{ uri: previewUri }} style={styles.preview} /> : null}
       <View style={styles.previewCover}>
-        <ActivityIndicator size="small" color={SPINNER_WHITE} />
+        <ActivityIndicator size="small" color={colors.white} />
       </View>
     </View>
   );
@@ -295,7 +293,7 @@ const styles = StyleSheet.create({
   previewCover: {
     ...StyleSheet.absoluteFill,
     borderRadius: 16,
-    backgroundColor: BUSY_COVER,
+    backgroundColor: colors.scrim,
     alignItems: "center",
     justifyContent: "center",
   },
