@@ -412,7 +412,6 @@ export class MemoryCache {
     this.start(() => this.storage.setItem(STORAGE_KEYS.tags, text));
   }
 
-  /** Starts a write without waiting; a failure is logged and memory stays as it is. */
   /** A mark's JSON and its size bound, made once per mark object (marks never change in place). */
   private json(mark: Mark): StoredMark {
     let stored = this.storedMarks.get(mark);
@@ -424,6 +423,7 @@ export class MemoryCache {
     return stored;
   }
 
+  /** Starts a write without waiting; a failure is logged and memory stays as it is. */
   private start(write: () => Promise<void>): void {
     try {
       write().catch((error: unknown) => log.error(String(error)));
