@@ -1,6 +1,7 @@
 import { API_BASE_URL, authClient, clientHeaders } from "./auth-client";
 import { log } from "./log";
 import { AccountChanged, type RequestOwner } from "./request-owner";
+import { liveAccountId } from "./session-control";
 
 export { AccountChanged, isAccountChanged, type RequestOwner } from "./request-owner";
 
@@ -14,7 +15,6 @@ type SessionAnswer = {
   } | null;
   error?: unknown;
 };
-
 
 export type ApiClientDeps = {
   baseUrl: string;
@@ -124,10 +124,7 @@ const client = createApiClient({
   fetch: (input, init) => fetch(input, init),
   headers: clientHeaders,
   now: () => Date.now(),
-  liveAccount: () => {
-    const data = authClient.$store.atoms.session?.get()?.data as SessionAnswer["data"];
-    return data?.session && data.user?.id ? data.user.id : null;
-  },
+  liveAccount: liveAccountId,
 });
 
 // Any sign-in, sign-out or account switch changes the live session; the cached token goes with it.

@@ -54,10 +54,7 @@ const library = createOfflineLibrary({
     });
     return () => subscription.remove();
   },
-  owned: [
-    cache,
-    { claim: (account) => claimImageFileCache(account), hide: releaseImageFileCache },
-  ],
+  owned: [cache, { claim: (account) => claimImageFileCache(account), hide: releaseImageFileCache }],
   marks: cache,
   download,
   setTimer: (run, ms) => setTimeout(run, ms),

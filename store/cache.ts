@@ -104,7 +104,7 @@ export class MemoryCache {
       this.read(STORAGE_KEYS.bookmarks),
       this.read(STORAGE_KEYS.cursor),
       this.read(STORAGE_KEYS.tags),
-      this.read(OWNER_KEY),
+      account === null ? Promise.resolve(null) : this.read(OWNER_KEY),
     ]);
     // Cleared while reading: what was read belongs to the account that just left.
     if (startedIn !== this.generation) return;
