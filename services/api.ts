@@ -1,7 +1,7 @@
 import { API_BASE_URL, authClient, clientHeaders } from "./auth-client";
 import { log } from "./log";
 import { AccountChanged, type RequestOwner } from "./request-owner";
-import { liveAccountId } from "./session-control";
+import { liveAccountId, refreshSession } from "./session-control";
 
 export { AccountChanged, isAccountChanged, type RequestOwner } from "./request-owner";
 
@@ -24,6 +24,8 @@ export type ApiClientDeps = {
   now: () => number;
   /** The live session's account id, or null when the live state holds no session. */
   liveAccount?: () => string | null;
+  /** A request sent with a session's token was answered 401: that session has ended. */
+  onSessionRefused?: () => void;
 };
 
 export type ApiClient = {
@@ -106,7 +108,9 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     checkOwner(owner, answer);
     const url = `${deps.baseUrl}${path}`;
     log.info(`[apiFetch] Fetching: ${url}`);
-    return deps.fetch(url, { ...options, headers, credentials: "include" });
+    const response = await deps.fetch(url, { ...options, headers, credentials: "include" });
+    if (response.status === 401 && answer?.data?.session) deps.onSessionRefused?.();
+    return response;
   }
 
   function noteLiveToken(token: string | null | undefined) {
@@ -118,6 +122,18 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   return { apiFetch, clearApiCache, noteLiveToken };
 }
 
+/** Asks the service about the session once more, at most every `SESSION_RECHECK_MS`. */
+export const SESSION_RECHECK_MS = 10_000;
+let recheckedAt = -Infinity;
+function askForSessionAgain() {
+  const now = Date.now();
+  if (now - recheckedAt < SESSION_RECHECK_MS) return;
+  recheckedAt = now;
+  // The answer (no session) ends what the screens show of the account.
+  client.clearApiCache();
+  refreshSession().catch((error: unknown) => log.warn("[apiFetch] Session check failed", error));
+}
+
 const client = createApiClient({
   baseUrl: API_BASE_URL,
   getSession: () => authClient.getSession() as Promise<SessionAnswer>,
@@ -125,6 +141,7 @@ const client = createApiClient({
   headers: clientHeaders,
   now: () => Date.now(),
   liveAccount: liveAccountId,
+  onSessionRefused: askForSessionAgain,
 });
 
 // Any sign-in, sign-out or account switch changes the live session; the cached token goes with it.

@@ -7,6 +7,7 @@ import { network } from "@/platform/network";
 import { apiFetch } from "@/services/api";
 import { servicePath } from "@/services/paths";
 import { useSessionState } from "@/services/session";
+import { retryPendingSignOut } from "@/services/sign-out";
 import { createBackgroundDownload } from "@/store/background-download";
 import { cache } from "@/store/cache";
 import {
@@ -59,6 +60,7 @@ const library = createOfflineLibrary({
   download,
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  onServiceMayAnswer: retryPendingSignOut,
   lastAccount: {
     get: () => keyValueStore.getItem(LAST_ACCOUNT_KEY),
     set: (id) =>

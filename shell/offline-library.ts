@@ -33,6 +33,8 @@ export type OfflineLibraryDeps = {
   download: { afterSync(marks: readonly Mark[]): Promise<number> };
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
+  /** The service may answer again: a sign-out still waiting for it is tried. */
+  onServiceMayAnswer?(): void;
   /**
    * The id of the account last signed in on this device, for a start without the service:
    * a browser holds no session then (its cookies are the service's), and the queue and the
@@ -113,9 +115,14 @@ export function createOfflineLibrary(deps: OfflineLibraryDeps) {
   function start(): () => void {
     stops.push(
       deps.onNetworkChange((status) => {
-        if (status.connected) deps.queue.kick();
+        if (!status.connected) return;
+        deps.onServiceMayAnswer?.();
+        deps.queue.kick();
       }),
-      deps.onAppActive(() => deps.queue.kick()),
+      deps.onAppActive(() => {
+        deps.onServiceMayAnswer?.();
+        deps.queue.kick();
+      }),
       deps.marks.subscribe(listChanged),
       () => {
         if (timer !== null) deps.clearTimer(timer);
