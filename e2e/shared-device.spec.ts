@@ -64,7 +64,6 @@ async function endSessionsElsewhere(page: Page, account: { email: string; passwo
 
 async function signInWithForm(page: Page, account: { email: string; password: string }) {
   await expect(page).toHaveURL((url) => url.pathname === "/login");
-  await page.getByTestId("login.open-email").click();
   await page.getByTestId("login.email").fill(account.email);
   await page.getByTestId("login.password").fill(account.password);
   await page.getByTestId("login.submit").click();
@@ -222,15 +221,15 @@ test.describe("a sign-out without the service", () => {
 
     const restore = await cutOffService(page);
     await page.getByTestId("tools.sign-out").click();
-    const notice = page.getByRole("alertdialog", { name: SIGNED_OUT_PENDING });
-    await expect(notice).toBeVisible();
+    const notice = page.getByRole("alertdialog", { name: "Sign Out" });
+    await expect(notice).toContainText(SIGNED_OUT_PENDING);
     await notice.getByRole("button", { name: "OK" }).click();
     await expect(page).toHaveURL((url) => url.pathname === "/login");
 
     // Still without the service: the browser's cookie is not taken as a session.
     await page.reload();
     await expect(page).toHaveURL((url) => url.pathname === "/login");
-    await expect(page.getByTestId("login.open-email")).toBeVisible();
+    await expect(page.getByTestId("login.email")).toBeVisible();
 
     // The service is back: the app tells it first, and nobody is signed in again.
     await restore();
@@ -239,7 +238,7 @@ test.describe("a sign-out without the service", () => {
     );
     await page.reload();
     await signOut;
-    await expect(page.getByTestId("login.open-email")).toBeVisible();
+    await expect(page.getByTestId("login.email")).toBeVisible();
     await expect
       .poll(async () => {
         const response = await page.request.get(`${apiUrl()}/api/auth/get-session`);
@@ -346,10 +345,10 @@ test.describe("a waiting save", () => {
 
     await page.getByTestId("inbox.settings").click();
     await page.getByTestId("tools.sign-out").click();
-    const question = page.getByRole("alertdialog", {
-      name: "1 save has not been uploaded yet. Sign out and discard it?",
-    });
-    await expect(question).toBeVisible();
+    const question = page.getByRole("alertdialog", { name: "Sign Out" });
+    await expect(question).toContainText(
+      "1 save has not been uploaded yet. Sign out and discard it?",
+    );
     await question.getByRole("button", { name: "Sign Out" }).click();
     await expect(page).toHaveURL((url) => url.pathname === "/login");
     // Discarding ended the retry's download.

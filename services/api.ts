@@ -24,7 +24,7 @@ export type ApiClientDeps = {
   now: () => number;
   /** The live session's account id, or null when the live state holds no session. */
   liveAccount?: () => string | null;
-  /** A request sent with a session's token was answered 401: that session has ended. */
+  /** The service refused the session the screens show (a 401, or no session): it has ended. */
   onSessionRefused?: () => void;
 };
 
@@ -103,13 +103,16 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     for (const [name, value] of Object.entries(deps.headers())) headers.set(name, value);
     const answer = await sessionAnswer();
     const token = answer?.data?.session?.token || null;
+    // The service says there is no session while the screens still show one: it ended there.
+    const live = deps.liveAccount?.() ?? null;
+    if (answer !== null && !answer.data?.session && live !== null) deps.onSessionRefused?.();
     if (token) headers.set("Authorization", `Bearer ${token}`);
     // Checked after the last wait, right before the request leaves.
     checkOwner(owner, answer);
     const url = `${deps.baseUrl}${path}`;
     log.info(`[apiFetch] Fetching: ${url}`);
     const response = await deps.fetch(url, { ...options, headers, credentials: "include" });
-    if (response.status === 401 && answer?.data?.session) deps.onSessionRefused?.();
+    if (response.status === 401 && (token !== null || live !== null)) deps.onSessionRefused?.();
     return response;
   }
 
