@@ -190,7 +190,11 @@ test.describe("stored state belongs to one account", () => {
     await expect(page).toHaveURL((url) => url.pathname === "/login", { timeout: 20_000 });
     await expect(page.getByTestId(`inbox.row.${other}`)).toHaveCount(0);
 
+    // B signs in there and lands where A was; back in the inbox, in the same run of the app.
     await signInWithForm(page, bob);
+    await expect(page).toHaveURL((url) => url.pathname === "/tools");
+    await expect(page.getByTestId("tools.email")).toHaveText(bob.email);
+    await page.goBack();
     await expect(page).toHaveURL((url) => url.pathname === "/");
     await expectNothingOfAlice(page, [opened, other]);
     await page.reload();
