@@ -319,6 +319,19 @@ describe("ToolsScreen", () => {
       await expectNothingLeft();
     }); // prettier-ignore
 
+    test("an account deleted whose sign-out cannot reach the service says so; the sign-out waits", async () => {
+      await fillDevice();
+      service.on("POST", "/api/auth/sign-out", () => { throw new TypeError("offline"); });
+      open();
+      await screen.findByText("@kimlee");
+      fireEvent.press(screen.getByText("Delete Account"));
+      press("Delete");
+      await screen.findByText("sign-in screen");
+      expect(alerts.at(-1)).toMatchObject({ title: "Sign Out", message: "Signed out on this device. The service will be told when you are back online." });
+      expect(pendingSignOut.isPending()).toBe(true);
+      await expectNothingLeft(true);
+    }); // prettier-ignore
+
     test.each([
       ["a refusal with an error", () => service.on("DELETE", "/api/me", { status: 404, body: { error: "The account no longer exists." } }), "The account no longer exists."],
       ["a refusal that is not JSON", () => service.on("DELETE", "/api/me", { status: 500, body: "<html>" }), "Failed to delete account"],

@@ -1,4 +1,5 @@
 import { API_BASE_URL } from "@/services/auth-client";
+import { AccountChanged } from "@/services/request-owner";
 import type { QueueItem } from "@/store/save-queue";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 
@@ -129,4 +130,41 @@ test("for a service not known to deduplicate, a save is sent only while the serv
   expect(await probe()).toBe(true); // a 404 is an answer
   global.fetch = jest.fn(async () => Promise.reject(new TypeError("Failed to fetch")));
   expect(await probe()).toBe(false);
+});
+
+describe("sent only for the queue's account, and not after the try was ended", () => {
+  test("each request carries the queue's account; one refused for it stops the save unsent", async () => {
+    const owners: (string | undefined)[] = [];
+    const send = createSaveSender({
+      apiFetch: async (_path, _init, owner) => {
+        owners.push(owner?.account);
+        throw new AccountChanged();
+      },
+      downloadPage: async () => "<p>page</p>",
+      appendFilePart: async () => {},
+      reachable: async () => true,
+      deduplicates: () => true,
+    });
+    expect(await send(link, ctx())).toEqual({ kind: "not-sent" });
+    // The device's copy was refused for the account, and no service fetch followed it.
+    expect(owners).toEqual(["alice"]);
+  });
+
+  test("a try ended during the device download ends the download and sends nothing", async () => {
+    const trying = new AbortController();
+    const send = createSaveSender({
+      apiFetch,
+      downloadPage: (_url, signal) =>
+        new Promise<string>((_, reject) =>
+          signal.addEventListener("abort", () => reject(new Error("download ended"))),
+        ),
+      appendFilePart: async () => {},
+      reachable: async () => true,
+      deduplicates: () => true,
+    });
+    const result = send(link, { account: "alice", signal: trying.signal });
+    trying.abort();
+    expect(await result).toEqual({ kind: "not-sent" });
+    expect(service.requests).toEqual([]);
+  });
 });
