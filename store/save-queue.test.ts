@@ -397,7 +397,7 @@ describe("a try under way", () => {
       ["@mirl_theme_settings", "{}"],
     ]);
     await h.queue.removeOthers("alice");
-    expect((await AsyncStorage.getAllKeys()).sort()).toEqual([
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([
       `${SAVE_QUEUE_KEY_PREFIX}alice`,
       "@mirl_theme_settings",
     ]);
