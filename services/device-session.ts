@@ -2,7 +2,6 @@ import { getSetCookie, hasBetterAuthCookies, storageAdapter } from "@better-auth
 
 import { secureStorage } from "@/platform/secure-store";
 
-import { API_BASE_URL, clientHeaders } from "./auth-client";
 import { APP_SCHEME, AUTH_COOKIE_PREFIX, AUTH_STORAGE_PREFIX } from "./config";
 import type { PendingRecord } from "./pending-sign-out";
 import { dropLiveSession, liveSessionToken } from "./session-control";
@@ -49,6 +48,9 @@ export const pendingSignOutStorage = {
   write: (text: string) => storage.setItemAsync(PENDING_SIGN_OUT_KEY, text),
 };
 
+/** Where the sign-out goes, with the headers of every request to the service. */
+export type SignOutTarget = { url: string; headers: Record<string, string> };
+
 /** What finishing the sign-out later needs: the session's token. */
 export async function signOutRecord(): Promise<PendingRecord> {
   let token = liveSessionToken();
@@ -69,14 +71,14 @@ export async function signOutRecord(): Promise<PendingRecord> {
  * Sends the sign-out with the recorded token; true once the service answered. An answer of
  * the service itself (a success, or a refusal such as "no session") tells it; a 5xx does not.
  */
-export async function sendSignOut(record: PendingRecord): Promise<boolean> {
+export async function sendSignOut(record: PendingRecord, service: SignOutTarget): Promise<boolean> {
   const headers: Record<string, string> = {
-    ...clientHeaders(),
+    ...service.headers,
     "Content-Type": "application/json",
     "expo-origin": `${APP_SCHEME}://`,
   };
   if (record.token !== null) headers.Authorization = `Bearer ${record.token}`;
-  const response = await fetch(`${API_BASE_URL}/api/auth/sign-out`, {
+  const response = await fetch(service.url, {
     method: "POST",
     headers,
     body: "{}",

@@ -1,7 +1,7 @@
 import { keyValueStore } from "@/platform/key-value-store";
 
-import { API_BASE_URL, clientHeaders } from "./auth-client";
 import type * as Native from "./device-session";
+import type { PendingRecord } from "./pending-sign-out";
 import { dropLiveSession } from "./session-control";
 
 // In the browser the session lives only in the service's HttpOnly cookies, which the browser
@@ -35,10 +35,10 @@ export const signOutRecord = (async () => ({
 })) satisfies typeof Native.signOutRecord;
 
 /** Sends the sign-out with the browser's cookie; true once the service answered (not a 5xx). */
-export const sendSignOut = (async () => {
-  const response = await fetch(`${API_BASE_URL}/api/auth/sign-out`, {
+export const sendSignOut = (async (_record: PendingRecord, service: Native.SignOutTarget) => {
+  const response = await fetch(service.url, {
     method: "POST",
-    headers: { ...clientHeaders(), "Content-Type": "application/json" },
+    headers: { ...service.headers, "Content-Type": "application/json" },
     body: "{}",
     credentials: "include",
   });

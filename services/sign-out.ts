@@ -1,11 +1,12 @@
 // The app's sign-out toward the service, which is never lost: see `pending-sign-out.ts`.
-import { setAuthRequestGuard } from "./auth-client";
+import { API_BASE_URL, clientHeaders, setAuthRequestGuard } from "./auth-client";
 import { pendingSignOutStorage, sendSignOut, signOutRecord } from "./device-session";
 import { createPendingSignOut } from "./pending-sign-out";
 
 export const pendingSignOut = createPendingSignOut({
   ...pendingSignOutStorage,
-  send: sendSignOut,
+  send: (record) =>
+    sendSignOut(record, { url: `${API_BASE_URL}/api/auth/sign-out`, headers: clientHeaders() }),
   setTimer: (run, ms) => {
     const handle = setTimeout(run, ms);
     // A retry never keeps a process alive on its own (tests, tools).
