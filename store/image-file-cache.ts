@@ -12,8 +12,8 @@ export const IMAGE_CACHE_OWNER_FILE = "owner.txt";
 
 /** The account whose pictures the directory holds. */
 export const imageCacheOwner = new OwnerGate();
-/** The owner check of the account named last; lookups wait for it. */
-let ownerChecked: Promise<void> = Promise.resolve();
+/** The owner check of the account named last (false when it failed); lookups wait for it. */
+let ownerChecked: Promise<boolean> = Promise.resolve(true);
 
 // Mark ids come from the service and become file names; one that could leave the directory
 // (a "/" or "..") or carry a URI escape gets no file at all.
@@ -50,25 +50,29 @@ export async function ensureCacheDir(): Promise<void> {
  * directory are removed before any lookup answers, and the directory is recorded as this
  * account's. Never fails toward its caller.
  */
-export function claimImageFileCache(account: string): Promise<void> {
-  if (!imageCacheOwner.claim(account)) return ownerChecked;
-  ownerChecked = (async () => {
-    try {
-      const dir = cacheDir();
-      if (dir === null) return;
-      const ownerFile = `${dir}/${IMAGE_CACHE_OWNER_FILE}`;
-      const recorded = (await fileSystem.directoryExists(dir))
-        ? await fileSystem.readText(ownerFile)
-        : null;
-      if (ownedBy(recorded?.trim(), account)) return;
-      await fileSystem.deleteDirectory(dir);
-      await fileSystem.makeDirectory(dir);
-      await fileSystem.writeText(ownerFile, account);
-    } catch (error) {
-      log.error("[FileCache] Failed to check whose pictures are cached", error);
-    }
-  })();
-  return ownerChecked;
+export async function claimImageFileCache(account: string): Promise<void> {
+  if (imageCacheOwner.claim(account)) {
+    ownerChecked = (async () => {
+      try {
+        const dir = cacheDir();
+        if (dir === null) return true;
+        const ownerFile = `${dir}/${IMAGE_CACHE_OWNER_FILE}`;
+        const recorded = (await fileSystem.directoryExists(dir))
+          ? await fileSystem.readText(ownerFile)
+          : null;
+        if (ownedBy(recorded?.trim(), account)) return true;
+        await fileSystem.deleteDirectory(dir);
+        await fileSystem.makeDirectory(dir);
+        await fileSystem.writeText(ownerFile, account);
+        return true;
+      } catch (error) {
+        // Whose pictures these are is not known: none of them is shown in this run.
+        log.error("[FileCache] Failed to check whose pictures are cached", error);
+        return false;
+      }
+    })();
+  }
+  await ownerChecked;
 }
 
 /** Nobody is signed in: lookups answer null until the next `claimImageFileCache`. */
@@ -81,8 +85,8 @@ async function lookupsAllowed(): Promise<boolean> {
   if (!imageCacheOwner.isArmed()) return true;
   const account = imageCacheOwner.current();
   if (account === null) return false;
-  await ownerChecked;
-  return imageCacheOwner.current() === account;
+  const checked = await ownerChecked;
+  return checked && imageCacheOwner.current() === account;
 }
 
 /** The URI of picture `index` of the mark when its file exists, else null. */

@@ -242,6 +242,14 @@ describe("before anyone is named", () => {
   });
 });
 
+test("pictures whose owner could not be checked are not shown", async () => {
+  await fileSystem.makeDirectory("file:///cache/mirl_image_cache");
+  fs().writeFile("file:///cache/mirl_image_cache/m1_0.jpg", "JPEG");
+  jest.spyOn(fileSystem, "deleteDirectory").mockRejectedValueOnce(new Error("disk error"));
+  await claimImageFileCache("alice");
+  expect(await getLocalCacheUri("m1")).toBeNull();
+});
+
 describe("OwnerGate", () => {
   test("an unarmed gate lets stored state through at once; an armed one waits for a name", async () => {
     const gate = new OwnerGate();
