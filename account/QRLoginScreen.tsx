@@ -9,6 +9,7 @@ import { adoptApprovedSession, QR_STATUS_CREDENTIALS } from "@/services/device-s
 import { log } from "@/services/log";
 import { pathSegment } from "@/services/paths";
 import { refreshSession } from "@/services/session-control";
+import { pendingSignOut } from "@/services/sign-out";
 import { colors } from "@/theme/tokens";
 
 import { readJsonBody } from "./json-body";
@@ -123,6 +124,9 @@ export function QRLoginScreen() {
       if (waiting) return;
       waiting = true;
       try {
+        // An approved answer brings a new session; a sign-out still waiting for the service is
+        // told first, so that it never ends the new one.
+        if (!(await pendingSignOut.finish())) return;
         const response = await fetch(`${API_BASE_URL}/api/qr/status/${pathSegment(code.token)}`, {
           method: "GET",
           headers,

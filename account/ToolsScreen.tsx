@@ -138,7 +138,9 @@ export function ToolsScreen() {
     if (leavingNow.current) return;
     leavingNow.current = true;
     setLeaving(true);
-    await leaveAccount();
+    const { told } = await leaveAccount();
+    // The session ended here; the service hears of it once it answers again.
+    if (!told) showDialog(t.tools.sign_out, t.tools.signed_out_pending);
     router.replace("/login");
   };
 
@@ -157,6 +159,7 @@ export function ToolsScreen() {
     setDeleting(true);
     const outcome = await deleteAccount();
     if (outcome.deleted) {
+      if (!outcome.told) showDialog(t.tools.sign_out, t.tools.signed_out_pending);
       router.replace("/login");
       return;
     }

@@ -23,6 +23,7 @@ import { useSharedItem, type SharedItem } from "@/platform/share-intent";
 import { appendFilePart, deleteTemporaryFile } from "@/platform/upload-form";
 import { isWechatArticleUrl } from "@/reader/wechat";
 import { apiFetch } from "@/services/api";
+import { liveAccountId } from "@/services/session-control";
 import { useTranslation } from "@/settings/language";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
@@ -141,6 +142,7 @@ export function AddBookmarkScreen() {
   const flows = useMemo(() => {
     const deps: CaptureDeps = {
       apiFetch,
+      signedInAccount: liveAccountId,
       fetch: plainFetch,
       store: cache,
       isWechatArticleUrl: (url) => isWechatArticleUrl(url),
