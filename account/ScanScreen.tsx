@@ -7,10 +7,12 @@ import { QrCamera, useCameraPermission } from "@/platform/camera";
 import { showDialog } from "@/platform/dialogs";
 import { apiFetch } from "@/services/api";
 import { log } from "@/services/log";
+import { useSessionState } from "@/services/session";
 import { useTranslation } from "@/settings/language";
 import { colors } from "@/theme/tokens";
 
 import { errorText, readJsonBody } from "./json-body";
+import { WaitingForService } from "./WaitingForService";
 
 const WINDOW = 250;
 const CORNER = 40;
@@ -43,6 +45,7 @@ export function ScanScreen() {
   const t = useTranslation();
   const router = useRouter();
   const [permission, requestPermission] = useCameraPermission();
+  const { isChecking } = useSessionState();
   const [processing, setProcessing] = useState(false);
   // Set at once on the first report, before anything waits, so a burst of reports of one code
   // leads to one question and at most one request.
@@ -100,6 +103,16 @@ export function ScanScreen() {
       <MaterialIcons name="close" size={28} color={colors.white} />
     </Pressable>
   );
+
+  // An approval is made with the session, which the service has not confirmed yet.
+  if (isChecking) {
+    return (
+      <View style={[styles.fill, styles.centered]} testID="scan.waiting">
+        <WaitingForService color={colors.white} testID="scan.waiting.status" />
+        {closeButton}
+      </View>
+    );
+  }
 
   if (permission === "unknown") return <View style={styles.fill} testID="scan.unknown" />;
 
