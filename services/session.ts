@@ -129,7 +129,8 @@ export function useSessionState(): SessionState {
   const busy = isPending || isRefetching;
   const unanswered = busy && !settledOnce;
   if (signingOut && (!busy || (unanswered && late))) return SIGNED_OUT;
-  const session = wholeSession(data);
+  // What the phone kept of the session that is being signed out is not shown meanwhile.
+  const session = signingOut ? null : wholeSession(data);
   if (unanswered && !signingOut) {
     // Without an answer in time the device goes on as it does offline.
     const known = session !== null || sessionMarker.known();
