@@ -1,7 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import { useTranslation } from "@/settings/language";
-import { colors } from "@/theme/tokens";
 
 /**
  * Stands in for a part of a screen that needs the service while the session of the library on
@@ -12,7 +11,7 @@ export function WaitingForService({ color, testID }: { color: string; testID: st
   const text = t.errors.waiting_for_service;
   return (
     <View style={styles.row} role="status" aria-live="polite" aria-busy testID={testID}>
-      <ActivityIndicator color={colors.brand} accessibilityLabel={text} />
+      <ActivityIndicator color={color} accessibilityLabel={text} />
       <Text style={[styles.text, { color }]}>{text}</Text>
     </View>
   );

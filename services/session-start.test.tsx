@@ -180,4 +180,23 @@ describe("the first session check of a start", () => {
     expect(result.current).toMatchObject(SIGNED_OUT);
     expect(states.filter((state) => state.isChecking || state.session !== null)).toEqual([]);
   });
+
+  test("a sign-out the network leaves unanswered ends here after 3 s and waits for the service", async () => {
+    await runOnceSignedIn();
+    const signOut = hold(service, "POST", "/api/auth/sign-out");
+    const app = startApp();
+    let told: boolean | undefined;
+    void app.signOut.signOutAtService().then((answer) => (told = answer));
+    await advance(2_999);
+    expect(signOut.count()).toBe(1);
+    expect(told).toBeUndefined();
+    await advance(1);
+    expect(told).toBe(false);
+    expect(app.signOut.pendingSignOut.isPending()).toBe(true);
+
+    // The held request is answered after all: the service has heard of it.
+    signOut.answer({ body: { success: true } });
+    await advance(0);
+    expect(app.signOut.pendingSignOut.isPending()).toBe(false);
+  });
 });
