@@ -49,6 +49,7 @@ export async function signOutAtService(): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), SIGN_OUT_ANSWER_MS);
+    (timer as { unref?: () => void }).unref?.();
   });
   try {
     return await Promise.race([pendingSignOut.finish(), late]);
