@@ -77,7 +77,7 @@ const kept = (page: Page, id: string) =>
     `idb://mirl-documents/mirl_pages/m${id}.html`,
   );
 
-/** Another device: signs `account` up, or (`revoke`) ends every session it has. */
+/** Another device: signs `account` up, or ends every session it has. */
 async function elsewhere(page: Page, account: { email: string; password: string; name: string }) {
   const device = await apiRequest.newContext({
     extraHTTPHeaders: { Origin: new URL(page.url()).origin },
@@ -133,14 +133,17 @@ test("with the session check held back, the stored inbox and a kept article show
   await expect(page.getByTestId(`inbox.row.${other}`)).toBeVisible();
   expect(checks.held()).toBeGreaterThan(0);
 
-  // Past the three seconds the app goes on as offline: the kept article opens.
-  await page.clock.fastForward(3_500);
+  // The kept article opens while the check is held.
   await page.getByTestId(`inbox.row.${opened}`).click();
   await expect(page).toHaveURL((url) => url.pathname === `/m/${opened}`);
   await expect(readerText(page, "The wombat recipe stays between us.")).toBeVisible();
+  await page.goBack();
+
+  // Past the three seconds without an answer the app goes on as offline.
+  await page.clock.fastForward(3_500);
+  await expect(page.getByTestId(`inbox.row.${other}`)).toBeVisible();
 
   // What needs the service says that it waits; the rest of the app does not.
-  await page.goBack();
   await page.getByTestId("inbox.settings").click();
   await expect(page.getByTestId("tools.account.waiting")).toHaveText(
     "Waiting for the service to answer…",
