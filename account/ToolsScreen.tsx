@@ -19,6 +19,7 @@ import { useTheme } from "@/settings/theme";
 
 import { SETTINGS } from "./colors";
 import { readJsonBody, type JsonRecord } from "./json-body";
+import { DevicesSettings } from "./DevicesSettings";
 import { deleteAccount, leaveAccount } from "./leave-account";
 import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
 import { QuotaBar } from "./QuotaBar";
@@ -286,6 +287,10 @@ export function ToolsScreen() {
             </>
           )}
         </Pressable>
+      </View>
+
+      <View style={card}>
+        <DevicesSettings />
       </View>
 
       <View style={card} testID="tools.quota">
