@@ -18,8 +18,8 @@ import {
 import { useTheme } from "@/settings/theme";
 
 import { SETTINGS } from "./colors";
-import { readJsonBody, type JsonRecord } from "./json-body";
 import { DevicesSettings } from "./DevicesSettings";
+import { readJsonBody, type JsonRecord } from "./json-body";
 import { deleteAccount, leaveAccount } from "./leave-account";
 import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
 import { QuotaBar } from "./QuotaBar";
