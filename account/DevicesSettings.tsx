@@ -105,7 +105,7 @@ export function DevicesSettings() {
             style={[styles.row, { borderColor: theme.border }]}
             testID={`tools.devices.${session.current ? "current" : "other"}`}
           >
-            <MaterialIcons name={iconOf(session)} size={26} color={theme.icon} />
+            <MaterialIcons name={iconOf(session)} size={26} color={theme.secondaryText} />
             <View style={styles.rowText}>
               <View style={styles.nameLine}>
                 <Text style={[styles.name, { color: theme.text }]}>{name}</Text>
