@@ -66,9 +66,7 @@ export function DevicesSettings() {
   return (
     <View style={styles.section} testID="tools.devices">
       <View style={styles.header}>
-        <Text style={[styles.title, { color: theme.text }]} role="heading">
-          {t.devices.title}
-        </Text>
+        <Text style={[styles.title, { color: theme.text }]}>{t.devices.title}</Text>
         {loading && sessions !== null ? (
           <ActivityIndicator size="small" color={SETTINGS.teal} accessibilityLabel="Loading" />
         ) : null}
