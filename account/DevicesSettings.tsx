@@ -5,8 +5,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 import { showDialog } from "@/platform/dialogs";
 import { useAppLanguage, useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
+import { colors } from "@/theme/tokens";
 
-import { SETTINGS } from "./colors";
 import { ALL_OTHERS, useDeviceSessions, type DeviceSession } from "./device-sessions";
 import { ageText, dateTimeText, deviceText } from "./device-text";
 
@@ -68,12 +68,12 @@ export function DevicesSettings() {
       <View style={styles.header}>
         <Text style={[styles.title, { color: theme.text }]}>{t.devices.title}</Text>
         {loading && sessions !== null ? (
-          <ActivityIndicator size="small" color={SETTINGS.teal} accessibilityLabel="Loading" />
+          <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="Loading" />
         ) : null}
       </View>
 
       {sessions === null && loading ? (
-        <ActivityIndicator color={SETTINGS.teal} accessibilityLabel="Loading" />
+        <ActivityIndicator color={colors.brand} accessibilityLabel="Loading" />
       ) : null}
 
       {failed ? (
@@ -87,7 +87,7 @@ export function DevicesSettings() {
             style={({ pressed }) => [styles.link, { opacity: pressed || loading ? 0.6 : 1 }]}
             testID="tools.devices.retry"
           >
-            <Text style={[styles.linkText, { color: SETTINGS.teal }]}>{t.devices.retry}</Text>
+            <Text style={[styles.linkText, { color: colors.brand }]}>{t.devices.retry}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -141,7 +141,7 @@ export function DevicesSettings() {
                 testID="tools.devices.sign-out"
               >
                 {busy ? (
-                  <ActivityIndicator size="small" color={SETTINGS.signOutRed} />
+                  <ActivityIndicator size="small" color={colors.signOut} />
                 ) : (
                   <Text style={styles.rowButtonText}>{t.devices.sign_out}</Text>
                 )}
@@ -163,10 +163,10 @@ export function DevicesSettings() {
           testID="tools.devices.sign-out-others"
         >
           {endingAll ? (
-            <ActivityIndicator size="small" color={SETTINGS.signOutRed} />
+            <ActivityIndicator size="small" color={colors.signOut} />
           ) : (
             <>
-              <MaterialIcons name="logout" size={18} color={SETTINGS.signOutRed} />
+              <MaterialIcons name="logout" size={18} color={colors.signOut} />
               <Text style={styles.othersText}>{t.devices.sign_out_others}</Text>
             </>
           )}
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  rowButtonText: { color: SETTINGS.signOutRed, fontSize: 14, fontWeight: "600" },
+  rowButtonText: { color: colors.signOut, fontSize: 14, fontWeight: "600" },
   others: {
     flexDirection: "row",
     alignItems: "center",
@@ -217,11 +217,11 @@ const styles = StyleSheet.create({
     gap: 6,
     minHeight: 44,
     borderWidth: 1,
-    borderColor: SETTINGS.signOutRed,
+    borderColor: colors.signOut,
     borderRadius: 10,
     marginTop: 4,
   },
-  othersText: { color: SETTINGS.signOutRed, fontSize: 15, fontWeight: "600" },
+  othersText: { color: colors.signOut, fontSize: 15, fontWeight: "600" },
   link: { alignSelf: "flex-start", paddingVertical: 4 },
   linkText: { fontSize: 15, fontWeight: "600" },
 });

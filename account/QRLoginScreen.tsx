@@ -9,8 +9,9 @@ import { adoptApprovedSession, QR_STATUS_CREDENTIALS } from "@/services/device-s
 import { log } from "@/services/log";
 import { pathSegment } from "@/services/paths";
 import { refreshSession } from "@/services/session-control";
+import { pendingSignOut } from "@/services/sign-out";
+import { colors } from "@/theme/tokens";
 
-import { QR } from "./colors";
 import { readJsonBody } from "./json-body";
 
 export const QR_POLL_MS = 2500;
@@ -123,6 +124,9 @@ export function QRLoginScreen() {
       if (waiting) return;
       waiting = true;
       try {
+        // An approved answer brings a new session; a sign-out still waiting for the service is
+        // told first, so that it never ends the new one.
+        if (!(await pendingSignOut.finish())) return;
         const response = await fetch(`${API_BASE_URL}/api/qr/status/${pathSegment(code.token)}`, {
           method: "GET",
           headers,
@@ -175,13 +179,13 @@ export function QRLoginScreen() {
 function QrArea(props: { status: QrStatus; token: string | null; onRegenerate: () => void }) {
   switch (props.status) {
     case "loading":
-      return <ActivityIndicator size="large" color={QR.teal} accessibilityLabel="Loading" />;
+      return <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />;
     case "pending":
       return props.token ? <QrCode value={props.token} size={200} testID="qr.code" /> : null;
     case "approved":
       return (
         <View style={styles.center} role="status">
-          <Text style={[styles.state, { color: QR.green }]}>Success!</Text>
+          <Text style={[styles.state, { color: colors.successDeep }]}>Success!</Text>
           <Text style={styles.note}>Logging you in...</Text>
         </View>
       );
@@ -191,7 +195,7 @@ function QrArea(props: { status: QrStatus; token: string | null; onRegenerate: (
       const label = expired ? "Generate New Code" : "Retry";
       return (
         <View style={styles.center}>
-          <Text style={[styles.state, { color: QR.red }]} role="alert">
+          <Text style={[styles.state, { color: colors.errorDeep }]} role="alert">
             {expired ? "Code Expired" : "Connection Error"}
           </Text>
           <Pressable
@@ -212,7 +216,7 @@ function QrArea(props: { status: QrStatus; token: string | null; onRegenerate: (
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: QR.pageBg,
+    backgroundColor: colors.qrPage,
     alignItems: "center",
     justifyContent: "center",
     padding: 20,
@@ -220,20 +224,20 @@ const styles = StyleSheet.create({
   card: {
     width: "100%",
     maxWidth: 400,
-    backgroundColor: QR.cardBg,
+    backgroundColor: colors.white,
     borderRadius: 16,
     padding: 28,
     alignItems: "center",
-    shadowColor: "#000000",
+    shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 3,
   },
-  title: { fontSize: 24, fontWeight: "700", color: QR.text, marginBottom: 8 },
+  title: { fontSize: 24, fontWeight: "700", color: colors.qrText, marginBottom: 8 },
   subtitle: {
     fontSize: 15,
-    color: QR.secondary,
+    color: colors.qrSecondary,
     textAlign: "center",
     marginBottom: 24,
     lineHeight: 21,
@@ -241,8 +245,8 @@ const styles = StyleSheet.create({
   area: { width: 200, height: 200, alignItems: "center", justifyContent: "center" },
   center: { alignItems: "center", gap: 8 },
   state: { fontSize: 20, fontWeight: "700" },
-  note: { fontSize: 14, color: QR.secondary },
+  note: { fontSize: 14, color: colors.qrSecondary },
   action: { paddingVertical: 8, paddingHorizontal: 12 },
-  actionText: { color: QR.teal, fontSize: 16, fontWeight: "600" },
-  footer: { fontSize: 12, color: QR.muted, marginTop: 24, textAlign: "center" },
+  actionText: { color: colors.brand, fontSize: 16, fontWeight: "600" },
+  footer: { fontSize: 12, color: colors.qrMuted, marginTop: 24, textAlign: "center" },
 });

@@ -8,8 +8,8 @@ import { showDialog } from "@/platform/dialogs";
 import { apiFetch } from "@/services/api";
 import { log } from "@/services/log";
 import { useTranslation } from "@/settings/language";
+import { colors } from "@/theme/tokens";
 
-import { SCAN } from "./colors";
 import { ageText, deviceText, readDevice, type DeviceInfo } from "./device-text";
 import { errorText, readJsonBody } from "./json-body";
 
@@ -142,7 +142,7 @@ export function ScanScreen() {
       style={styles.close}
       testID="scan.close"
     >
-      <MaterialIcons name="close" size={28} color={SCAN.text} />
+      <MaterialIcons name="close" size={28} color={colors.white} />
     </Pressable>
   );
 
@@ -192,20 +192,20 @@ export function ScanScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: SCAN.background },
+  fill: { flex: 1, backgroundColor: colors.black },
   centered: { alignItems: "center", justifyContent: "center", padding: 24 },
-  message: { color: SCAN.text, fontSize: 16, textAlign: "center", marginBottom: 20 },
+  message: { color: colors.white, fontSize: 16, textAlign: "center", marginBottom: 20 },
   grant: {
-    backgroundColor: SCAN.teal,
+    backgroundColor: colors.brand,
     paddingVertical: 12,
     paddingHorizontal: 24,
     borderRadius: 10,
   },
-  grantPressed: { backgroundColor: SCAN.tealPressed },
-  grantText: { color: SCAN.text, fontSize: 16, fontWeight: "600" },
-  shade: { backgroundColor: SCAN.shade, alignItems: "center", justifyContent: "center" },
+  grantPressed: { backgroundColor: colors.brandPressed },
+  grantText: { color: colors.white, fontSize: 16, fontWeight: "600" },
+  shade: { backgroundColor: colors.scrim, alignItems: "center", justifyContent: "center" },
   window: { width: WINDOW, height: WINDOW },
-  corner: { position: "absolute", width: CORNER, height: CORNER, borderColor: SCAN.teal },
+  corner: { position: "absolute", width: CORNER, height: CORNER, borderColor: colors.brand },
   topLeft: { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
   topRight: { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
   bottomLeft: {
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     borderRightWidth: CORNER_WIDTH,
   },
   instruction: {
-    color: SCAN.text,
+    color: colors.white,
     fontSize: 15,
     textAlign: "center",
     marginTop: 24,
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: SCAN.closeBg,
+    backgroundColor: colors.glass,
     alignItems: "center",
     justifyContent: "center",
   },

@@ -7,15 +7,15 @@ import {
   isFailedDownloadDescription,
   shouldAutoDownloadLink,
 } from "@/reader/wechat";
-import { randomFragmentText, seededRandom } from "@/reader/wechat-fuzz";
+import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
+import { withMarkRead, type Mark } from "@/store/records";
+import { randomFragmentText, seededRandom } from "@/test-support/wechat-fuzz";
 import {
   referenceHasWechatArticleContent,
   referenceHtmlTextLength,
   referenceIsExplicitDownloadFailure,
   referenceIsFailedDownloadDescription,
-} from "@/reader/wechat-reference";
-import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
-import { withMarkRead, type Mark } from "@/store/records";
+} from "@/test-support/wechat-reference";
 
 import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";

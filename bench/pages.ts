@@ -1,8 +1,8 @@
 // Generated inputs for the benchmarks: article pages shaped like the ones the reader stores
 // (head with styles and scripts, nested sections, styled paragraphs of English and Chinese
 // text with entities, pictures, comments), the hostile texts, and a list of marks.
-import { seededRandom } from "@/reader/wechat-fuzz";
 import type { Mark } from "@/store/records";
+import { seededRandom } from "@/test-support/wechat-fuzz";
 
 export const MB = 1024 * 1024;
 

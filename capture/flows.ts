@@ -6,6 +6,7 @@ import type { ImageSource, PickedImage } from "@/platform/image-picker";
 import type { UploadFile } from "@/platform/upload-form";
 import { log } from "@/services/log";
 import { pathSegment, servicePath } from "@/services/paths";
+import { isAccountChanged, type RequestOwner } from "@/services/request-owner";
 import { toMarkDetail, toUploadResponse, type UploadResponse } from "@/store/records";
 import type { AfterLiveTry, SaveRequest } from "@/store/save-queue";
 
@@ -145,7 +146,10 @@ function isStatusFailure(failure: unknown): failure is { status: number } {
 }
 
 export type CaptureDeps = {
-  apiFetch(path: string, init?: RequestInit): Promise<Response>;
+  /** With `owner`, sends only while that account is signed in (else throws `AccountChanged`). */
+  apiFetch(path: string, init?: RequestInit, owner?: RequestOwner): Promise<Response>;
+  /** The account signed in now (null when the live session holds none). */
+  signedInAccount?(): string | null;
   /** The plain HTTP client, for the device's own page download (no session, no app headers). */
   fetch: typeof fetch;
   store: {
@@ -198,6 +202,23 @@ export function uploadedArticlePath(markId?: string): string {
 export function createCaptureFlows(deps: CaptureDeps) {
   const { apiFetch, store, offline } = deps;
 
+  /**
+   * The account an upload is made for, taken when it starts: none of its requests goes out
+   * once another account (or nobody) is signed in, say after a sign-out during its download.
+   */
+  function uploadOwner(): RequestOwner | undefined {
+    const account = deps.signedInAccount?.() ?? null;
+    return account === null ? undefined : { account };
+  }
+
+  /** Whether the upload's account left while it ran: it then ends without a word. */
+  function accountLeft(error: unknown, label: string): boolean {
+    if (!isAccountChanged(error)) return false;
+    log.info(`${label} The account that started the upload is no longer signed in`);
+    deps.dismissAd();
+    return true;
+  }
+
   /** The upload's JSON body, with the save's device-made id when there is one. */
   const withClientId = <T extends object>(body: T, clientId: string | undefined) =>
     clientId === undefined ? body : { ...body, clientId };
@@ -241,11 +262,12 @@ export function createCaptureFlows(deps: CaptureDeps) {
   }
 
   /** Puts the new mark's page into the store; never fails toward its caller. */
-  async function prefetchArticle(id: string): Promise<void> {
+  async function prefetchArticle(id: string, owner?: RequestOwner): Promise<void> {
     try {
-      const response = await apiFetch(servicePath`/api/marks/${id}`);
+      const response = await apiFetch(servicePath`/api/marks/${id}`, undefined, owner);
       if (!response.ok) return;
       const detail = toMarkDetail(await readJsonBody(response));
+      if (owner && deps.signedInAccount?.() !== owner.account) return;
       if (detail && detail.html) {
         store.setHtml(id, detail.html);
         log.info(`[prefetch] Cached HTML for ${id}`);
@@ -267,15 +289,18 @@ export function createCaptureFlows(deps: CaptureDeps) {
   async function sendDeviceCopy(
     url: string,
     clientId: string | undefined,
+    owner: RequestOwner | undefined,
   ): Promise<UploadResponse | null> {
     try {
       const html = await downloadPage(url, deps.fetch);
       const response = await apiFetch(
         "/api/marks/upload-raw-html",
         jsonInit(withClientId({ html, url }, clientId)),
+        owner,
       );
       return response.ok ? await acceptedAnswer(response, clientId) : null;
     } catch (error) {
+      if (isAccountChanged(error)) throw error;
       log.warn("[uploadLink] Native fetch failed, falling back to backend fetch:", error);
       return null;
     }
@@ -287,13 +312,20 @@ export function createCaptureFlows(deps: CaptureDeps) {
     const wechat = deps.isWechatArticleUrl(url);
     // One id for both tries: the service makes one mark for it, whichever request reached it.
     const clientId = offline?.newClientId();
+    const owner = uploadOwner();
     // Whether the service answered: a failure after an answer is no reason to queue the save.
     let answered = false;
-    const taken = wechat ? null : await sendDeviceCopy(url, clientId);
+    let taken: UploadResponse | null;
+    try {
+      taken = wechat ? null : await sendDeviceCopy(url, clientId, owner);
+    } catch (error) {
+      if (accountLeft(error, "[uploadLink]")) return;
+      throw error;
+    }
     if (taken) {
       try {
         store.setNeedsRefresh(true);
-        if (taken.markId) await prefetchArticle(taken.markId);
+        if (taken.markId) await prefetchArticle(taken.markId, owner);
       } catch (error) {
         // Saved all the same: the inbox brings the mark in on its next full load.
         log.error("[uploadLink] Failed to note the new mark", error);
@@ -306,6 +338,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
       const response = await apiFetch(
         "/api/marks/upload-link",
         jsonInit(withClientId({ url }, clientId)),
+        owner,
       );
       answered = true;
       if (response.ok) {
@@ -325,6 +358,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
         deps.alert(error || MESSAGES.linkFailed);
       }
     } catch (error) {
+      if (accountLeft(error, "[uploadLink]")) return;
       log.error("Upload error", error);
       if (!answered && (await queueIfUnreachable({ kind: "link", url }, clientId, error))) return;
       deps.dismissAd();
@@ -335,18 +369,20 @@ export function createCaptureFlows(deps: CaptureDeps) {
   async function uploadText(text: string): Promise<void> {
     deps.presentAd();
     const clientId = offline?.newClientId();
+    const owner = uploadOwner();
     // Whether the service answered: a failure after an answer is no reason to queue the save.
     let answered = false;
     try {
       const response = await apiFetch(
         "/api/marks/upload-text",
         jsonInit(withClientId({ text }, clientId)),
+        owner,
       );
       answered = true;
       if (response.ok) {
         const { markId } = await acceptedAnswer(response, clientId);
         store.setNeedsRefresh(true);
-        if (markId) await prefetchArticle(markId);
+        if (markId) await prefetchArticle(markId, owner);
         deps.dismissAd();
         deps.open("/(tabs)");
       } else {
@@ -356,6 +392,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
         deps.alert(error || MESSAGES.textFailed);
       }
     } catch (error) {
+      if (accountLeft(error, "[uploadText]")) return;
       log.error("Upload error", error);
       if (!answered && (await queueIfUnreachable({ kind: "text", text }, clientId, error))) return;
       deps.dismissAd();
@@ -429,6 +466,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
       },
     ];
     const clientId = offline?.newClientId();
+    const owner = uploadOwner();
     // Whether the service answered: a failure after an answer is no reason to queue the save.
     let answered = false;
     // A photo the service could not take now waits in the queue in a copy of its own.
@@ -454,7 +492,11 @@ export function createCaptureFlows(deps: CaptureDeps) {
       log.info(
         `[Add Image] Uploading image. recognizedTextIncluded=${text !== ""} textLength=${text.length}`,
       );
-      const response = await apiFetch("/api/marks/upload-image", { method: "POST", body: form });
+      const response = await apiFetch(
+        "/api/marks/upload-image",
+        { method: "POST", body: form },
+        owner,
+      );
       answered = true;
       if (response.ok) {
         const { markId, debugOcrPath } = await acceptedAnswer(response, clientId);
@@ -464,7 +506,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
         if (markId) await deps.images.saveToLocalCache(markId, 0, uri);
         deps.setPreviewUri(null);
         store.setNeedsRefresh(true);
-        if (markId) await prefetchArticle(markId);
+        if (markId) await prefetchArticle(markId, owner);
         deps.dismissAd();
         deps.open("/(tabs)");
         await discardAll();
@@ -476,6 +518,11 @@ export function createCaptureFlows(deps: CaptureDeps) {
         deps.setPreviewUri(null);
       }
     } catch (error) {
+      if (accountLeft(error, "[Add Image]")) {
+        deps.setPreviewUri(null);
+        await discardAll();
+        return;
+      }
       log.error("Image upload error", error);
       if (!answered && (await queued(error))) return;
       deps.dismissAd();
@@ -540,6 +587,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
     const rules = DOCUMENT_RULES[kind];
     let picked: PickedDocument | null = null;
     let presented = false;
+    const owner = uploadOwner();
     try {
       picked = await deps.pickDocument(rules.pickerType);
       if (!picked) return;
@@ -559,11 +607,11 @@ export function createCaptureFlows(deps: CaptureDeps) {
         file: picked.file,
       });
       log.info(`${rules.logPrefix} ${rules.logLabel}: ${name} size=${picked.size ?? "unknown"}`);
-      const response = await apiFetch(rules.endpoint, { method: "POST", body: form });
+      const response = await apiFetch(rules.endpoint, { method: "POST", body: form }, owner);
       const answer = await readUploadResponse(response);
       if (response.ok) {
         store.setNeedsRefresh(true);
-        if (answer.markId) await prefetchArticle(answer.markId);
+        if (answer.markId) await prefetchArticle(answer.markId, owner);
         presented = false;
         deps.dismissAd();
         deps.open("/(tabs)");
@@ -573,6 +621,11 @@ export function createCaptureFlows(deps: CaptureDeps) {
         deps.alert(answer.error || rules.failureMessage);
       }
     } catch (error) {
+      if (isAccountChanged(error)) {
+        log.info(`${rules.logPrefix} The account that started the upload is no longer signed in`);
+        if (presented) deps.dismissAd();
+        return;
+      }
       log.error(rules.exceptionLog, error);
       if (presented) deps.dismissAd();
       deps.alert(rules.exceptionMessage);

@@ -3,12 +3,17 @@
 // page and sends its HTML, and the service fetches the page itself when that does not work.
 import { log } from "@/services/log";
 import { servicePath } from "@/services/paths";
-import type { QueueItem, SendOutcome } from "@/store/save-queue";
+import { isAccountChanged, type RequestOwner } from "@/services/request-owner";
+import type { QueueItem, SendContext, SendOutcome } from "@/store/save-queue";
 
 export type SaveSenderDeps = {
-  apiFetch(path: string, init?: RequestInit): Promise<Response>;
-  /** The device's own download of a page (desktop User-Agent, bounded); throws when it fails. */
-  downloadPage(url: string): Promise<string>;
+  /** Sends only while `owner` is the account signed in; throws `AccountChanged` otherwise. */
+  apiFetch(path: string, init?: RequestInit, owner?: RequestOwner): Promise<Response>;
+  /**
+   * The device's own download of a page (desktop User-Agent, bounded), ended by `signal`;
+   * throws when it fails.
+   */
+  downloadPage(url: string, signal: AbortSignal): Promise<string>;
   /** Adds a local file as a part of a multipart form. */
   appendFilePart(
     form: FormData,
@@ -44,34 +49,46 @@ async function answered(response: Response): Promise<SendOutcome> {
   return { kind: "answered", status: response.status, body };
 }
 
-export function createSaveSender(deps: SaveSenderDeps): (item: QueueItem) => Promise<SendOutcome> {
-  /** One request; a request that throws may have reached the service. */
-  async function request(path: string, init: RequestInit): Promise<SendOutcome> {
-    try {
-      return await answered(await deps.apiFetch(path, init));
-    } catch (error) {
-      log.warn(`${PREFIX} No answer from the service`, error);
-      return { kind: "lost" };
-    }
-  }
+export function createSaveSender(
+  deps: SaveSenderDeps,
+): (item: QueueItem, context: SendContext) => Promise<SendOutcome> {
+  return async function send(item: QueueItem, context: SendContext): Promise<SendOutcome> {
+    const { signal } = context;
+    const owner: RequestOwner = { account: context.account };
 
-  async function sendLink(url: string, clientId: string): Promise<SendOutcome> {
-    let html: string | null = null;
-    try {
-      html = await deps.downloadPage(url);
-    } catch (error) {
-      log.warn(`${PREFIX} Device download failed; the service fetches the page`, error);
+    /** One request; a request that throws may have reached the service. */
+    async function request(path: string, init: RequestInit): Promise<SendOutcome> {
+      // Closed or discarded meanwhile, or another account signed in: nothing more is sent.
+      if (signal.aborted) return { kind: "not-sent" };
+      try {
+        return await answered(await deps.apiFetch(path, { ...init, signal }, owner));
+      } catch (error) {
+        if (isAccountChanged(error)) {
+          log.info(`${PREFIX} The queue's account is no longer signed in; nothing was sent`);
+          return { kind: "not-sent" };
+        }
+        log.warn(`${PREFIX} No answer from the service`, error);
+        return { kind: signal.aborted ? "not-sent" : "lost" };
+      }
     }
-    if (html !== null) {
-      const raw = await request("/api/marks/upload-raw-html", jsonInit({ html, url, clientId }));
-      // Only a refusal falls back: a lost answer is tried again later under the same id.
-      if (raw.kind !== "answered" || (raw.status >= 200 && raw.status < 300)) return raw;
-      if (raw.status === 401) return raw;
-    }
-    return request("/api/marks/upload-link", jsonInit({ url, clientId }));
-  }
 
-  return async function send(item: QueueItem): Promise<SendOutcome> {
+    async function sendLink(url: string, clientId: string): Promise<SendOutcome> {
+      let html: string | null = null;
+      try {
+        html = await deps.downloadPage(url, signal);
+      } catch (error) {
+        if (signal.aborted) return { kind: "not-sent" };
+        log.warn(`${PREFIX} Device download failed; the service fetches the page`, error);
+      }
+      if (html !== null) {
+        const raw = await request("/api/marks/upload-raw-html", jsonInit({ html, url, clientId }));
+        // Only a refusal falls back: a lost answer is tried again later under the same id.
+        if (raw.kind !== "answered" || (raw.status >= 200 && raw.status < 300)) return raw;
+        if (raw.status === 401) return raw;
+      }
+      return request("/api/marks/upload-link", jsonInit({ url, clientId }));
+    }
+
     if (item.type === "change") {
       const { kind, markId } = item.change;
       const path =

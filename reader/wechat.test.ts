@@ -1,3 +1,11 @@
+import { randomFragmentText, seededRandom } from "@/test-support/wechat-fuzz";
+import {
+  referenceHasWechatArticleContent,
+  referenceHtmlTextLength,
+  referenceIsExplicitDownloadFailure,
+  referenceIsFailedDownloadDescription,
+} from "@/test-support/wechat-reference";
+
 import {
   getHtmlTextLength,
   hasCompletedRawHtmlDownload,
@@ -11,13 +19,6 @@ import {
   shouldAutoDownloadLink,
   shouldAutoDownloadWechat,
 } from "./wechat";
-import { randomFragmentText, seededRandom } from "./wechat-fuzz";
-import {
-  referenceHasWechatArticleContent,
-  referenceHtmlTextLength,
-  referenceIsExplicitDownloadFailure,
-  referenceIsFailedDownloadDescription,
-} from "./wechat-reference";
 
 const ARTICLE = "https://mp.weixin.qq.com/s/abc";
 const article = (letters: number, mark = '<div id="js_content">') =>

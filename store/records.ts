@@ -2,6 +2,8 @@
 // them, and the small pure helpers every screen shares. Records are plain values: a change is a
 // new list with a changed copy of the one mark, never an edit in place.
 
+import { TAG_PALETTE } from "@/theme/tokens";
+
 /** The kinds of mark the app knows; any other `type` is shown like a link. */
 export type MarkType = "link" | "image" | "pdf" | "ebook";
 /** A mark is "processing" while the service extracts its content; any other value is not. */
@@ -47,18 +49,6 @@ export type MarkPage = { data: Mark[]; nextCursor: number | null };
 export type MarkDetail = Mark & { html: string };
 
 export type UploadResponse = { markId?: string; debugOcrPath?: string; error?: string };
-
-/** Colours offered for new tags, in the order the tag sheet shows them. */
-export const TAG_PALETTE = [
-  "#007AFF",
-  "#FF3B30",
-  "#34C759",
-  "#FF9500",
-  "#AF52DE",
-  "#5AC8FA",
-  "#FF2D55",
-  "#FFCC00",
-] as const;
 
 /** Colour of a tag whose stored colour would break a row's translucent fills. */
 export const DEFAULT_TAG_COLOR = TAG_PALETTE[0];

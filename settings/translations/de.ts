@@ -45,6 +45,8 @@ const de: TranslationTable = {
     signed_in_as: "Angemeldet als",
     sign_out: "Abmelden",
     delete_account: "Konto löschen",
+    signed_out_pending:
+      "Auf diesem Gerät abgemeldet. Der Dienst wird informiert, sobald du wieder online bist.",
     daily_quota: "Tageskontingent",
     links: "Links",
     text: "Text",

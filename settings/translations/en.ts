@@ -47,6 +47,8 @@ const en = {
     signed_in_as: "Signed in as",
     sign_out: "Sign Out",
     delete_account: "Delete Account",
+    signed_out_pending:
+      "Signed out on this device. The service will be told when you are back online.",
     daily_quota: "Daily Quota",
     links: "Links",
     text: "Text",

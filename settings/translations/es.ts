@@ -47,6 +47,8 @@ const es: TranslationTable = {
     signed_in_as: "Sesión iniciada como",
     sign_out: "Cerrar sesión",
     delete_account: "Eliminar cuenta",
+    signed_out_pending:
+      "Sesión cerrada en este dispositivo. Se avisará al servicio cuando vuelvas a estar en línea.",
     daily_quota: "Cuota diaria",
     links: "Enlaces",
     text: "Texto",

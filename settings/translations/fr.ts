@@ -46,6 +46,8 @@ const fr: TranslationTable = {
     signed_in_as: "Connecté en tant que",
     sign_out: "Se déconnecter",
     delete_account: "Supprimer le compte",
+    signed_out_pending:
+      "Déconnecté sur cet appareil. Le service en sera informé dès que vous serez de nouveau en ligne.",
     daily_quota: "Quota quotidien",
     links: "Liens",
     text: "Texte",

@@ -45,6 +45,8 @@ const ja: TranslationTable = {
     signed_in_as: "ログイン中",
     sign_out: "ログアウト",
     delete_account: "アカウントを削除",
+    signed_out_pending:
+      "この端末ではログアウトしました。オンラインに戻ったときにサービスに通知されます。",
     daily_quota: "1日の上限",
     links: "リンク",
     text: "テキスト",

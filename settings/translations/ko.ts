@@ -45,6 +45,7 @@ const ko: TranslationTable = {
     signed_in_as: "로그인 계정",
     sign_out: "로그아웃",
     delete_account: "계정 삭제",
+    signed_out_pending: "이 기기에서 로그아웃했습니다. 다시 온라인이 되면 서비스에 알립니다.",
     daily_quota: "일일 한도",
     links: "링크",
     text: "텍스트",

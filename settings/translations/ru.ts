@@ -45,6 +45,8 @@ const ru: TranslationTable = {
     signed_in_as: "Вы вошли как",
     sign_out: "Выйти",
     delete_account: "Удалить аккаунт",
+    signed_out_pending:
+      "Вы вышли на этом устройстве. Сервис узнает об этом, когда вы снова будете в сети.",
     daily_quota: "Дневной лимит",
     links: "Ссылки",
     text: "Текст",

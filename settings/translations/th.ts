@@ -45,6 +45,7 @@ const th: TranslationTable = {
     signed_in_as: "ลงชื่อเข้าใช้ในชื่อ",
     sign_out: "ออกจากระบบ",
     delete_account: "ลบบัญชี",
+    signed_out_pending: "ออกจากระบบบนอุปกรณ์นี้แล้ว บริการจะได้รับแจ้งเมื่อคุณกลับมาออนไลน์",
     daily_quota: "โควตารายวัน",
     links: "ลิงก์",
     text: "ข้อความ",

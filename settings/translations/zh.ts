@@ -45,6 +45,7 @@ const zh: TranslationTable = {
     signed_in_as: "当前登录",
     sign_out: "退出登录",
     delete_account: "删除账号",
+    signed_out_pending: "已在此设备上退出登录。恢复联网后将通知服务。",
     daily_quota: "每日额度",
     links: "链接",
     text: "文本",
