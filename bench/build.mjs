@@ -1,11 +1,14 @@
-// Bundles bench/main.ts to one plain ES2017 script that runs in Node and in the Hermes VM.
+// Bundles bench/main.ts to one plain ES2017 script that runs in Node and in the Hermes VM, and
+// bench/web-rules.ts the way the web export bundles the app (beside it, as `web-rules.js`).
 // The React Native key-value store is swapped for an in-memory one, `process.env` is empty
 // (every setting takes its default), and `console` falls back to Hermes's `print`. The host
 // Hermes VM (0.12) predates classes and async functions, which the app's own bundler lowers
 // for the phone; Babel lowers those two in the bundle here, and nothing else.
+import { execFile } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 
 import { transformAsync } from "@babel/core";
 import { build } from "esbuild";
@@ -47,3 +50,23 @@ const lowered = await transformAsync(bundled.outputFiles[0].text, {
 });
 await mkdir(path.dirname(outfile), { recursive: true });
 await writeFile(outfile, lowered.code);
+
+// The page rules in the web build's form: Metro turns each module into a function of its own and
+// each import into reads of the exporting module's object, which the bundle above never does.
+await promisify(execFile)(
+  path.join(root, "node_modules", ".bin", "expo"),
+  [
+    "export:embed",
+    "--platform",
+    "web",
+    "--dev",
+    "false",
+    "--minify",
+    "true",
+    "--entry-file",
+    path.join(root, "bench", "web-rules.ts"),
+    "--bundle-output",
+    path.join(path.dirname(outfile), "web-rules.js"),
+  ],
+  { cwd: root, timeout: 300_000 },
+);

@@ -3,6 +3,8 @@
 import {
   getHtmlTextLength,
   hasWechatArticleContent,
+  htmlTextLengthByScan,
+  htmlTextLengthBySearch,
   isExplicitDownloadFailure,
   isFailedDownloadDescription,
   shouldAutoDownloadLink,
@@ -17,6 +19,7 @@ import {
 import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
 import { withMarkRead, type Mark } from "@/store/records";
 
+import { pageCorpus } from "./corpus";
 import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
@@ -32,13 +35,18 @@ const engine =
     : `Node ${typeof process === "object" ? process.version : ""}`;
 const isHermes = engine.startsWith("Hermes");
 
+type Count = (html: string) => number;
+type PageRules = { getHtmlTextLength: Count; htmlTextLengthByScan: Count };
+/** The rules from the web build's own bundle (bench/web-rules.ts), loaded before this one in Node. */
+const webBuild = (globalThis as { webBuildPageRules?: PageRules }).webBuildPageRules;
+
 const out = (line = "") => console.log(line);
 const goals: string[] = [];
 function goal(label: string, met: boolean) {
   goals.push(`  ${met ? "met   " : "MISSED"} ${label}`);
 }
 
-function checkSameResults(pages: string[]) {
+function checkSameResults(pages: string[], corpus: string[], expected: number[]) {
   const random = seededRandom(99);
   const texts = Array.from({ length: 3000 }, (_, i) =>
     randomFragmentText(random, i % 10 === 0 ? 400 : 40),
@@ -61,9 +69,16 @@ function checkSameResults(pages: string[]) {
   for (const page of pages) {
     if (getHtmlTextLength(page) !== referenceHtmlTextLength(page)) differences++;
   }
+  // Every corpus page by each way of counting, and by the web build's bundle where it runs.
+  const counts: Count[] = [htmlTextLengthByScan, htmlTextLengthBySearch];
+  if (webBuild) counts.push(webBuild.getHtmlTextLength, webBuild.htmlTextLengthByScan);
+  corpus.forEach((page, i) => {
+    if (counts.some((count) => count(page) !== expected[i])) differences++;
+  });
   out(
     `same results as the regex rules: ${differences === 0 ? "yes" : `NO (${differences} differ)`}` +
-      ` (${texts.length} random and hostile texts, ${pages.length} pages)`,
+      ` (${texts.length} random and hostile texts, ${pages.length} pages, ${corpus.length} corpus pages` +
+      `${webBuild ? ", also by the web build's bundle" : ""})`,
   );
   goal("the forward scans give the regex rules' results", differences === 0);
 }
@@ -74,7 +89,18 @@ function benchTextLength() {
     { label: "4 MB", size: 4 * MB },
   ];
   const pages = sizes.map(({ size }, i) => articlePage(size, 11 + i));
-  checkSameResults(pages.map((page) => page.slice(0, 200_000)));
+  const corpus = pageCorpus().map((page) => page.html);
+  // The regex rules' counts, from one pass that the Hermes VM also takes as its timing.
+  const expected: number[] = [];
+  const referenceOnce = timeOnce(() => {
+    for (const page of corpus) expected.push(referenceHtmlTextLength(page));
+  });
+  checkSameResults(
+    pages.map((page) => page.slice(0, 200_000)),
+    corpus,
+    expected,
+  );
+  benchCorpus(corpus, pages[0], referenceOnce);
   out();
   out("getHtmlTextLength on ordinary pages   forward scan          regex rules            ratio");
   let linearPerMb = 0;
@@ -126,6 +152,58 @@ function benchTextLength() {
     `shouldAutoDownloadLink within 2x of getHtmlTextLength (${ratio(whole / lengthOnly)})`,
     whole / lengthOnly <= 2,
   );
+}
+
+/**
+ * The count on the corpus and on the 1 MB page, side by side with the regex rules in this run:
+ * in Node as the web build bundles it (Metro) and as the bench bundles it (esbuild); in the
+ * Hermes VM the bench's bundle.
+ */
+function benchCorpus(corpus: string[], page: string, referenceOnce: number) {
+  const megabytes = corpus.reduce((sum, html) => sum + html.length, 0) / MB;
+  const all = (count: Count) => () => {
+    let sum = 0;
+    for (const html of corpus) sum += count(html);
+    return sum;
+  };
+  const reference = isHermes ? referenceOnce : time(all(referenceHtmlTextLength), 1000, 1);
+  const referencePage = isHermes
+    ? timeOnce(() => referenceHtmlTextLength(page))
+    : time(() => referenceHtmlTextLength(page), 300, 1);
+  const forms: { name: string; count: Count }[] = [];
+  if (webBuild)
+    forms.push({ name: "web build's bundle (Metro)", count: webBuild.getHtmlTextLength });
+  forms.push({ name: "bench bundle (esbuild)", count: getHtmlTextLength });
+
+  out();
+  out(
+    `getHtmlTextLength on ${corpus.length} corpus pages (${megabytes.toFixed(1)} MB) and the 1 MB page, against the regex rules`,
+  );
+  out(
+    `  ${pad("", 30)}${pad("corpus", 12)}${pad("regex", 12)}${pad("ratio", 10)}${pad("1 MB page", 12)}${pad("regex", 12)}ratio`,
+  );
+  for (const { name, count } of forms) {
+    const onCorpus = time(all(count), 1000);
+    const onPage = time(() => count(page));
+    out(
+      `  ${pad(name, 30)}${pad(ms(onCorpus), 12)}${pad(ms(reference), 12)}${pad(ratio(reference / onCorpus), 10)}` +
+        `${pad(ms(onPage), 12)}${pad(ms(referencePage), 12)}${ratio(referencePage / onPage)}`,
+    );
+    const wantCorpus = isHermes ? 50 : 7;
+    const wantPage = isHermes ? 50 : 5;
+    goal(
+      `${name}: corpus at least ${wantCorpus}x the regex rules (${ratio(reference / onCorpus)})`,
+      reference / onCorpus >= wantCorpus,
+    );
+    goal(
+      `${name}: 1 MB page at least ${wantPage}x the regex rules (${ratio(referencePage / onPage)})`,
+      referencePage / onPage >= wantPage,
+    );
+  }
+  if (!isHermes && !webBuild) {
+    out("  (no web build's bundle: bench/run.sh loads .tmp/web-rules.js first)");
+    goal("the web build's bundle of the page rules is measured", false);
+  }
 }
 
 function benchStore() {

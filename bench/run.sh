@@ -8,7 +8,8 @@ mkdir -p .tmp
 node bench/build.mjs "$bundle"
 
 hermes=node_modules/hermes-engine-cli/linux64-bin/hermes
-node "$bundle"
+# The page rules in the web build's own bundle (bench/web-rules.ts) load first, beside the bench's.
+node --require "./$(dirname "$bundle")/web-rules.js" "$bundle"
 echo
 if [[ -x "$hermes" ]]; then
   "$hermes" -w "$bundle"
