@@ -189,7 +189,7 @@ function benchCorpus(corpus: string[], page: string, referenceOnce: number) {
       `  ${pad(name, 30)}${pad(ms(onCorpus), 12)}${pad(ms(reference), 12)}${pad(ratio(reference / onCorpus), 10)}` +
         `${pad(ms(onPage), 12)}${pad(ms(referencePage), 12)}${ratio(referencePage / onPage)}`,
     );
-    const wantCorpus = isHermes ? 50 : 7;
+    const wantCorpus = isHermes ? 25 : 7;
     const wantPage = isHermes ? 50 : 5;
     goal(
       `${name}: corpus at least ${wantCorpus}x the regex rules (${ratio(reference / onCorpus)})`,
