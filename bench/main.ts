@@ -19,7 +19,7 @@ import {
 import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
 import { withMarkRead, type Mark } from "@/store/records";
 
-import { pageCorpus } from "./corpus";
+import { type CorpusPage, PAGE_KINDS, pageCorpus, SCRIPT_SHARE } from "./corpus";
 import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
@@ -89,7 +89,8 @@ function benchTextLength() {
     { label: "4 MB", size: 4 * MB },
   ];
   const pages = sizes.map(({ size }, i) => articlePage(size, 11 + i));
-  const corpus = pageCorpus().map((page) => page.html);
+  const kinds = pageCorpus();
+  const corpus = kinds.map((page) => page.html);
   // The regex rules' counts, from one pass that the Hermes VM also takes as its timing.
   const expected: number[] = [];
   const referenceOnce = timeOnce(() => {
@@ -100,7 +101,7 @@ function benchTextLength() {
     corpus,
     expected,
   );
-  benchCorpus(corpus, pages[0], referenceOnce);
+  benchCorpus(kinds, expected, pages[0], referenceOnce);
   out();
   out("getHtmlTextLength on ordinary pages   forward scan          regex rules            ratio");
   let linearPerMb = 0;
@@ -159,7 +160,8 @@ function benchTextLength() {
  * in Node as the web build bundles it (Metro) and as the bench bundles it (esbuild); in the
  * Hermes VM the bench's bundle.
  */
-function benchCorpus(corpus: string[], page: string, referenceOnce: number) {
+function benchCorpus(kinds: CorpusPage[], expected: number[], page: string, referenceOnce: number) {
+  const corpus = kinds.map((entry) => entry.html);
   const megabytes = corpus.reduce((sum, html) => sum + html.length, 0) / MB;
   const all = (count: Count) => () => {
     let sum = 0;
@@ -199,6 +201,22 @@ function benchCorpus(corpus: string[], page: string, referenceOnce: number) {
       `${name}: 1 MB page at least ${wantPage}x the regex rules (${ratio(referencePage / onPage)})`,
       referencePage / onPage >= wantPage,
     );
+  }
+  if (!isHermes) {
+    // Each kind alone, by the first form: how the figure moves with the mix of a page.
+    const { name, count } = forms[0];
+    out(`  by kind, ${name}: inline scripts (as set), visible text, ratio to the regex rules`);
+    for (const kind of PAGE_KINDS) {
+      const html = corpus.filter((_, i) => kinds[i].kind === kind);
+      const size = html.reduce((sum, text) => sum + text.length, 0);
+      const visible = expected.reduce((sum, n, i) => (kinds[i].kind === kind ? sum + n : sum), 0);
+      const each = (run: Count) => () => html.reduce((sum, text) => sum + run(text), 0);
+      const mine = time(each(count), 300);
+      const regex = time(each(referenceHtmlTextLength), 300, 1);
+      out(
+        `    ${pad(kind, 8)}${pad(`${Math.round(SCRIPT_SHARE[kind] * 100)}%`, 6)}${pad(`${Math.round((visible / size) * 100)}%`, 6)}${ratio(regex / mine)}`,
+      );
+    }
   }
   if (!isHermes && !webBuild) {
     out("  (no web build's bundle: bench/run.sh loads .tmp/web-rules.js first)");
