@@ -25,7 +25,7 @@ import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
 import { benchReader } from "./reader";
-import { ms, pad, ratio, time, timeOnce } from "./timing";
+import { ms, pad, ratio, time, timeByTurns, timeOnce } from "./timing";
 
 declare const HermesInternal: { getRuntimeProperties?: () => Record<string, unknown> } | undefined;
 
@@ -168,14 +168,28 @@ function benchCorpus(kinds: CorpusPage[], expected: number[], page: string, refe
     for (const html of corpus) sum += count(html);
     return sum;
   };
-  const reference = isHermes ? referenceOnce : time(all(referenceHtmlTextLength), 1000, 1);
-  const referencePage = isHermes
-    ? timeOnce(() => referenceHtmlTextLength(page))
-    : time(() => referenceHtmlTextLength(page), 300, 1);
   const forms: { name: string; count: Count }[] = [];
   if (webBuild)
     forms.push({ name: "web build's bundle (Metro)", count: webBuild.getHtmlTextLength });
   forms.push({ name: "bench bundle (esbuild)", count: getHtmlTextLength });
+  // Node times the regex rules by turns with the counts; the Hermes VM, slow at the regex
+  // rules, takes them once.
+  const [reference, ...onCorpus] = isHermes
+    ? [referenceOnce, ...forms.map(({ count }) => time(all(count), 1000))]
+    : timeByTurns([all(referenceHtmlTextLength), ...forms.map(({ count }) => all(count))], 3000);
+  const [referencePage, ...onPage] = isHermes
+    ? [
+        timeOnce(() => referenceHtmlTextLength(page)),
+        ...forms.map(({ count }) => time(() => count(page))),
+      ]
+    : timeByTurns([
+        () => referenceHtmlTextLength(page),
+        ...forms.map(
+          ({ count }) =>
+            () =>
+              count(page),
+        ),
+      ]);
 
   out();
   out(
@@ -184,24 +198,24 @@ function benchCorpus(kinds: CorpusPage[], expected: number[], page: string, refe
   out(
     `  ${pad("", 30)}${pad("corpus", 12)}${pad("regex", 12)}${pad("ratio", 10)}${pad("1 MB page", 12)}${pad("regex", 12)}ratio`,
   );
-  for (const { name, count } of forms) {
-    const onCorpus = time(all(count), 1000);
-    const onPage = time(() => count(page));
+  forms.forEach(({ name }, k) => {
+    const corpusRatio = reference / onCorpus[k];
+    const pageRatio = referencePage / onPage[k];
     out(
-      `  ${pad(name, 30)}${pad(ms(onCorpus), 12)}${pad(ms(reference), 12)}${pad(ratio(reference / onCorpus), 10)}` +
-        `${pad(ms(onPage), 12)}${pad(ms(referencePage), 12)}${ratio(referencePage / onPage)}`,
+      `  ${pad(name, 30)}${pad(ms(onCorpus[k]), 12)}${pad(ms(reference), 12)}${pad(ratio(corpusRatio), 10)}` +
+        `${pad(ms(onPage[k]), 12)}${pad(ms(referencePage), 12)}${ratio(pageRatio)}`,
     );
     const wantCorpus = isHermes ? 25 : 7;
     const wantPage = isHermes ? 50 : 5;
     goal(
-      `${name}: corpus at least ${wantCorpus}x the regex rules (${ratio(reference / onCorpus)})`,
-      reference / onCorpus >= wantCorpus,
+      `${name}: corpus at least ${wantCorpus}x the regex rules (${ratio(corpusRatio)})`,
+      corpusRatio >= wantCorpus,
     );
     goal(
-      `${name}: 1 MB page at least ${wantPage}x the regex rules (${ratio(referencePage / onPage)})`,
-      referencePage / onPage >= wantPage,
+      `${name}: 1 MB page at least ${wantPage}x the regex rules (${ratio(pageRatio)})`,
+      pageRatio >= wantPage,
     );
-  }
+  });
   if (!isHermes) {
     // Each kind alone, by the first form: how the figure moves with the mix of a page.
     const { name, count } = forms[0];
@@ -211,8 +225,7 @@ function benchCorpus(kinds: CorpusPage[], expected: number[], page: string, refe
       const size = html.reduce((sum, text) => sum + text.length, 0);
       const visible = expected.reduce((sum, n, i) => (kinds[i].kind === kind ? sum + n : sum), 0);
       const each = (run: Count) => () => html.reduce((sum, text) => sum + run(text), 0);
-      const mine = time(each(count), 300);
-      const regex = time(each(referenceHtmlTextLength), 300, 1);
+      const [regex, mine] = timeByTurns([each(referenceHtmlTextLength), each(count)], 600);
       out(
         `    ${pad(kind, 8)}${pad(`${Math.round(SCRIPT_SHARE[kind] * 100)}%`, 6)}${pad(`${Math.round((visible / size) * 100)}%`, 6)}${ratio(regex / mine)}`,
       );
