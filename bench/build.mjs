@@ -1,5 +1,6 @@
 // Bundles bench/main.ts to one plain ES2017 script that runs in Node and in the Hermes VM, and
-// bench/web-rules.ts the way the web export bundles the app (beside it, as `web-rules.js`).
+// bench/app-rules.ts the way the app's builds bundle it (beside it: `web-rules.js` as the web
+// export does, `android-rules.js` as the Android build does for Hermes).
 // The React Native key-value store is swapped for an in-memory one, `process.env` is empty
 // (every setting takes its default), and `console` falls back to Hermes's `print`. The host
 // Hermes VM (0.12) predates classes and async functions, which the app's own bundler lowers
@@ -51,22 +52,26 @@ const lowered = await transformAsync(bundled.outputFiles[0].text, {
 await mkdir(path.dirname(outfile), { recursive: true });
 await writeFile(outfile, lowered.code);
 
-// The page rules in the web build's form: Metro turns each module into a function of its own and
+// The page rules in the app's own form: Metro turns each module into a function of its own and
 // each import into reads of the exporting module's object, which the bundle above never does.
-await promisify(execFile)(
-  path.join(root, "node_modules", ".bin", "expo"),
-  [
-    "export:embed",
-    "--platform",
-    "web",
-    "--dev",
-    "false",
-    "--minify",
-    "true",
-    "--entry-file",
-    path.join(root, "bench", "web-rules.ts"),
-    "--bundle-output",
-    path.join(path.dirname(outfile), "web-rules.js"),
-  ],
-  { cwd: root, timeout: 300_000 },
-);
+const metro = (platform, output, extra = []) =>
+  promisify(execFile)(
+    path.join(root, "node_modules", ".bin", "expo"),
+    [
+      "export:embed",
+      "--platform",
+      platform,
+      "--dev",
+      "false",
+      "--minify",
+      "true",
+      "--entry-file",
+      path.join(root, "bench", "app-rules.ts"),
+      "--bundle-output",
+      path.join(path.dirname(outfile), output),
+      ...extra,
+    ],
+    { cwd: root, timeout: 300_000 },
+  );
+await metro("web", "web-rules.js");
+await metro("android", "android-rules.js", ["--unstable-transform-profile", "hermes"]);

@@ -36,9 +36,17 @@ const engine =
 const isHermes = engine.startsWith("Hermes");
 
 type Count = (html: string) => number;
-type PageRules = { getHtmlTextLength: Count; htmlTextLengthByScan: Count };
-/** The rules from the web build's own bundle (bench/web-rules.ts), loaded before this one in Node. */
-const webBuild = (globalThis as { webBuildPageRules?: PageRules }).webBuildPageRules;
+type PageRules = {
+  getHtmlTextLength: Count;
+  htmlTextLengthByScan: Count;
+  htmlTextLengthBySearch: Count;
+};
+/**
+ * The rules from the app's own bundle (bench/app-rules.ts), loaded before this one: the web
+ * build's in Node, the Android build's in the Hermes VM.
+ */
+const appBuild = (globalThis as { appBuildPageRules?: PageRules }).appBuildPageRules;
+const appBuildName = isHermes ? "Android build's bundle (Metro)" : "web build's bundle (Metro)";
 
 const out = (line = "") => console.log(line);
 const goals: string[] = [];
@@ -71,14 +79,20 @@ function checkSameResults(pages: string[], corpus: string[], expected: number[])
   }
   // Every corpus page by each way of counting, and by the web build's bundle where it runs.
   const counts: Count[] = [htmlTextLengthByScan, htmlTextLengthBySearch];
-  if (webBuild) counts.push(webBuild.getHtmlTextLength, webBuild.htmlTextLengthByScan);
+  if (appBuild) {
+    counts.push(
+      appBuild.getHtmlTextLength,
+      appBuild.htmlTextLengthByScan,
+      appBuild.htmlTextLengthBySearch,
+    );
+  }
   corpus.forEach((page, i) => {
     if (counts.some((count) => count(page) !== expected[i])) differences++;
   });
   out(
     `same results as the regex rules: ${differences === 0 ? "yes" : `NO (${differences} differ)`}` +
       ` (${texts.length} random and hostile texts, ${pages.length} pages, ${corpus.length} corpus pages` +
-      `${webBuild ? ", also by the web build's bundle" : ""})`,
+      `${appBuild ? `, also by the ${appBuildName.replace(" (Metro)", "")}` : ""})`,
   );
   goal("the forward scans give the regex rules' results", differences === 0);
 }
@@ -157,8 +171,8 @@ function benchTextLength() {
 
 /**
  * The count on the corpus and on the 1 MB page, side by side with the regex rules in this run:
- * in Node as the web build bundles it (Metro) and as the bench bundles it (esbuild); in the
- * Hermes VM the bench's bundle.
+ * as the app's build bundles it (Metro: the web build's in Node, the Android build's in the
+ * Hermes VM) and as the bench bundles it (esbuild).
  */
 function benchCorpus(kinds: CorpusPage[], expected: number[], page: string, referenceOnce: number) {
   const corpus = kinds.map((entry) => entry.html);
@@ -169,8 +183,7 @@ function benchCorpus(kinds: CorpusPage[], expected: number[], page: string, refe
     return sum;
   };
   const forms: { name: string; count: Count }[] = [];
-  if (webBuild)
-    forms.push({ name: "web build's bundle (Metro)", count: webBuild.getHtmlTextLength });
+  if (appBuild) forms.push({ name: appBuildName, count: appBuild.getHtmlTextLength });
   forms.push({ name: "bench bundle (esbuild)", count: getHtmlTextLength });
   // Node times the regex rules by turns with the counts; the Hermes VM, slow at the regex
   // rules, takes them once.
@@ -196,13 +209,13 @@ function benchCorpus(kinds: CorpusPage[], expected: number[], page: string, refe
     `getHtmlTextLength on ${corpus.length} corpus pages (${megabytes.toFixed(1)} MB) and the 1 MB page, against the regex rules`,
   );
   out(
-    `  ${pad("", 30)}${pad("corpus", 12)}${pad("regex", 12)}${pad("ratio", 10)}${pad("1 MB page", 12)}${pad("regex", 12)}ratio`,
+    `  ${pad("", 34)}${pad("corpus", 12)}${pad("regex", 12)}${pad("ratio", 10)}${pad("1 MB page", 12)}${pad("regex", 12)}ratio`,
   );
   forms.forEach(({ name }, k) => {
     const corpusRatio = reference / onCorpus[k];
     const pageRatio = referencePage / onPage[k];
     out(
-      `  ${pad(name, 30)}${pad(ms(onCorpus[k]), 12)}${pad(ms(reference), 12)}${pad(ratio(corpusRatio), 10)}` +
+      `  ${pad(name, 34)}${pad(ms(onCorpus[k]), 12)}${pad(ms(reference), 12)}${pad(ratio(corpusRatio), 10)}` +
         `${pad(ms(onPage[k]), 12)}${pad(ms(referencePage), 12)}${ratio(pageRatio)}`,
     );
     const wantCorpus = isHermes ? 25 : 7;
@@ -231,9 +244,9 @@ function benchCorpus(kinds: CorpusPage[], expected: number[], page: string, refe
       );
     }
   }
-  if (!isHermes && !webBuild) {
-    out("  (no web build's bundle: bench/run.sh loads .tmp/web-rules.js first)");
-    goal("the web build's bundle of the page rules is measured", false);
+  if (!appBuild) {
+    out(`  (no ${appBuildName}: bench/run.sh loads it first)`);
+    goal(`the ${appBuildName} of the page rules is measured`, false);
   }
 }
 
