@@ -17,11 +17,12 @@
 import * as scan from "./text-scan";
 import type { Text } from "./text-scan";
 
-// The web build's bundler turns each use of an import into a read of the exporting module's
-// object, and each use of an imported constant into a call of a getter, on every character,
-// tag and entity of the loops below. So the count takes the primitives it calls once, into
-// bindings of its own, and spells the character codes it compares as literals of its own,
-// which the minifier writes into the loops (the same codes as in text-scan.ts).
+// The app's bundler (Metro, for the web and for the phone) turns each use of an import into a
+// read of the exporting module's object, and each use of an imported constant into a call of a
+// getter, on every character, tag and entity of the loops below. So the count takes the
+// primitives it calls once, into bindings of its own, and spells the character codes it
+// compares as literals of its own, which the minifier writes into the loops (the same codes as
+// in text-scan.ts).
 const {
   charCodeAt,
   indexOf,
