@@ -206,9 +206,10 @@ test.describe("settings", () => {
     await expect(page.getByText(first.email).first()).toBeVisible();
     await page.getByRole("button", { name: "Sign Out" }).click();
     await expect(page).toHaveURL((url) => url.pathname === "/login");
-    expect(await whoAmI(page)).toBeNull();
-    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("@mirl")));
-    expect(stored).toEqual([]);
+    // The screen goes to sign-in at once; the service is told right after.
+    await expect.poll(() => whoAmI(page)).toBeNull();
+    const stored = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("@mirl")));
+    await expect.poll(stored).toEqual([]);
 
     // The next user signs in on the same page, without a reload: nothing held in memory leaks.
     const second = newAccount("next");
