@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useRouter } from "expo-router";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { QrCamera, useCameraPermission } from "@/platform/camera";
@@ -11,6 +11,7 @@ import { useSessionState } from "@/services/session";
 import { useTranslation } from "@/settings/language";
 import { colors } from "@/theme/tokens";
 
+import { ageText, deviceText, readDevice, type DeviceInfo } from "./device-text";
 import { errorText, readJsonBody } from "./json-body";
 import { WaitingForService } from "./WaitingForService";
 
@@ -18,8 +19,34 @@ const WINDOW = 250;
 const CORNER = 40;
 const CORNER_WIDTH = 4;
 
+type ScanResult = { title: string; message: string };
+
+/**
+ * Asks the service which device shows a scanned code, and how old the code is; or, when the
+ * service refuses the code, the answer as the dialog shows it.
+ */
+async function describeScannedCode(
+  token: string,
+): Promise<{ device: DeviceInfo; ageSeconds: number } | ScanResult> {
+  try {
+    const response = await apiFetch("/api/qr/request", {
+      method: "POST",
+      body: JSON.stringify({ token }),
+    });
+    const body = await readJsonBody(response);
+    if (!response.ok) {
+      return { title: "Error", message: errorText(body, "Failed to approve login.") };
+    }
+    const age = typeof body.ageSeconds === "number" ? body.ageSeconds : 0;
+    return { device: readDevice(body.device), ageSeconds: age };
+  } catch (error) {
+    log.error("Scan approval error", error);
+    return { title: "Error", message: "An unexpected error occurred." };
+  }
+}
+
 /** Sends a scanned code to the service for approval; the answer as the dialog shows it. */
-async function approveScannedCode(token: string): Promise<{ title: string; message: string }> {
+async function approveScannedCode(token: string): Promise<ScanResult> {
   try {
     // The scanned text is the token as it stands: the service decides whether it is one.
     const response = await apiFetch("/api/qr/approve", {
@@ -56,31 +83,49 @@ export function ScanScreen() {
     else router.replace("/(tabs)");
   };
 
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
   const handleBarCodeScanned = (code: string) => {
     if (taken.current) return;
     taken.current = true;
     setProcessing(true);
-    // A code planted where the user scans would log a stranger's device into the account, so
-    // nothing is sent before the user says yes.
-    showDialog(
-      "Log a new device into your account?",
-      "The device that shows this code will be signed in as you.",
-      [
-        {
-          text: "Cancel",
-          style: "cancel",
-          onPress: () => {
-            taken.current = false;
-            setProcessing(false);
-          },
-        },
-        { text: "Approve", onPress: () => void sendApproval(code) },
-      ],
-    );
+    void askAbout(code);
   };
 
-  const sendApproval = async (code: string) => {
-    const result = await approveScannedCode(code);
+  // A code planted where the user scans would log a stranger's device into the account, so
+  // nothing is approved before the user has seen which device asks and said yes.
+  const askAbout = async (code: string) => {
+    const found = await describeScannedCode(code);
+    if (!open.current) return;
+    if ("title" in found) {
+      showResult(found);
+      return;
+    }
+    const message = t.scan.confirm_message
+      .replace("{device}", deviceText(t, found.device))
+      .replace("{age}", ageText(t, found.ageSeconds));
+    showDialog(t.scan.confirm_title, message, [
+      {
+        text: "Cancel",
+        style: "cancel",
+        onPress: () => {
+          taken.current = false;
+          setProcessing(false);
+        },
+      },
+      { text: "Approve", onPress: () => void sendApproval(code) },
+    ]);
+  };
+
+  const sendApproval = async (code: string) => showResult(await approveScannedCode(code));
+
+  const showResult = (result: ScanResult) => {
     showDialog(result.title, result.message, [
       {
         text: "OK",

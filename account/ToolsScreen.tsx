@@ -18,6 +18,7 @@ import {
 import { useTheme } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
+import { DevicesSettings } from "./DevicesSettings";
 import { readJsonBody, type JsonRecord } from "./json-body";
 import { deleteAccount, leaveAccount } from "./leave-account";
 import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
@@ -292,6 +293,10 @@ export function ToolsScreen() {
             </>
           )}
         </Pressable>
+      </View>
+
+      <View style={card}>
+        <DevicesSettings />
       </View>
 
       <View style={card} testID="tools.quota">
