@@ -1,1 +1,4 @@
-export { ScanScreen as default } from "@/account/ScanScreen";
+import { lazyScreen } from "@/shell/lazy-screen";
+
+// The camera and the QR reader load when the screen first opens.
+export default lazyScreen(() => import("@/account/ScanScreen").then((m) => m.ScanScreen));

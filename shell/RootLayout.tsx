@@ -1,10 +1,10 @@
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import { initializeAds } from "@/platform/ads";
 import { DialogHost } from "@/platform/dialogs";
+import { GestureRoot } from "@/platform/gesture-root";
 import { ShareIntentRoot } from "@/platform/share-intent";
 import { log } from "@/services/log";
 import { LanguageProvider } from "@/settings/language";
@@ -23,7 +23,7 @@ function ThemedStatusBar() {
 
 export function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <ShareIntentRoot>
         <ThemeProvider>
           <LanguageProvider>
@@ -61,7 +61,7 @@ export function RootLayout() {
           </LanguageProvider>
         </ThemeProvider>
       </ShareIntentRoot>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,1 +1,3 @@
-export { QRLoginScreen as default } from "@/account/QRLoginScreen";
+import { lazyScreen } from "@/shell/lazy-screen";
+
+export default lazyScreen(() => import("@/account/QRLoginScreen").then((m) => m.QRLoginScreen));
