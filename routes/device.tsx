@@ -1,1 +1,5 @@
-export { DeviceApprovalScreen as default } from "@/account/DeviceApprovalScreen";
+import { lazyScreen } from "@/shell/lazy-screen";
+
+export default lazyScreen(() =>
+  import("@/account/DeviceApprovalScreen").then((m) => m.DeviceApprovalScreen),
+);

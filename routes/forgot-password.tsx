@@ -1,1 +1,5 @@
-export { ForgotPasswordScreen as default } from "@/account/ForgotPasswordScreen";
+import { lazyScreen } from "@/shell/lazy-screen";
+
+export default lazyScreen(() =>
+  import("@/account/ForgotPasswordScreen").then((m) => m.ForgotPasswordScreen),
+);

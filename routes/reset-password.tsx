@@ -1,1 +1,5 @@
-export { ResetPasswordScreen as default } from "@/account/ResetPasswordScreen";
+import { lazyScreen } from "@/shell/lazy-screen";
+
+export default lazyScreen(() =>
+  import("@/account/ResetPasswordScreen").then((m) => m.ResetPasswordScreen),
+);

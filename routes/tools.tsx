@@ -1,1 +1,5 @@
-export { ToolsScreen as default } from "@/account/ToolsScreen";
+import { lazyScreen } from "@/shell/lazy-screen";
+
+export default lazyScreen(() => import("@/account/ToolsScreen").then((m) => m.ToolsScreen), {
+  warm: true,
+});

@@ -1,5 +1,6 @@
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
+import { useEffect } from "react";
 import { StyleSheet } from "react-native";
 
 import { initializeAds } from "@/platform/ads";
@@ -11,6 +12,7 @@ import { LanguageProvider } from "@/settings/language";
 import { isDarkTheme, ThemeProvider, useTheme } from "@/settings/theme";
 
 import { AuthGate } from "./AuthGate";
+import { warmLazyScreens } from "./lazy-screen";
 import { OfflineLibrary } from "./OfflineLibrary";
 
 // Once per process, before the first screen draws; nothing waits for it.
@@ -22,6 +24,8 @@ function ThemedStatusBar() {
 }
 
 export function RootLayout() {
+  // The screens opened most soon after start load once the first screen is up.
+  useEffect(() => warmLazyScreens(), []);
   return (
     <GestureRoot style={styles.fill}>
       <ShareIntentRoot>

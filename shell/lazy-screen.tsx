@@ -6,9 +6,19 @@ import { useTheme } from "@/settings/theme";
 import { BRAND_TEAL } from "./colors";
 
 export type LazyScreen = ComponentType & {
-  /** Starts loading the screen's code without drawing it; later calls reuse that load. */
+  /** Starts loading the screen's code without drawing it; later calls share that load. */
   preload(): Promise<unknown>;
 };
+
+type Options = {
+  /** Loaded soon after start-up, once the first screen is up, so that opening it never waits. */
+  warm?: boolean;
+};
+
+/** How long after the first screen is drawn the warm screens start loading. */
+export const WARM_DELAY_MS = 1000;
+
+const warmScreens: LazyScreen[] = [];
 
 function ScreenLoading() {
   const { theme } = useTheme();
@@ -22,19 +32,30 @@ function ScreenLoading() {
 /**
  * A route's screen whose code is loaded when the route first opens, not at start-up: the web
  * build puts it in a file of its own, and on the phone its modules run only then. A load that
- * fails throws to the route's error boundary.
+ * fails throws to the route's error boundary, and its retry loads again.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+export function lazyScreen(load: () => Promise<ComponentType>, options: Options = {}): LazyScreen {
   let loading: Promise<ComponentType> | null = null;
   const start = () => {
     loading ??= load().catch((error: unknown) => {
-      // The next try loads again (a file the network lost once may arrive now).
       loading = null;
       throw error;
     });
     return loading;
   };
-  const Screen = lazy(async () => ({ default: await start() }));
+  // React keeps a lazy component's failure for good: a failed load makes a fresh one for the
+  // next draw.
+  const fresh = (): ComponentType =>
+    lazy(() =>
+      start().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          Screen = fresh();
+          throw error;
+        },
+      ),
+    );
+  let Screen = fresh();
   function Lazy() {
     return (
       <Suspense fallback={<ScreenLoading />}>
@@ -42,7 +63,27 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
       </Suspense>
     );
   }
-  return Object.assign(Lazy, { preload: start });
+  const screen = Object.assign(Lazy, { preload: start });
+  if (options.warm) warmScreens.push(screen);
+  return screen;
+}
+
+/**
+ * Loads the warm screens one after another, starting `WARM_DELAY_MS` after the call; a failed
+ * load is left for the screen's own first opening. Returns the cancel for an effect's cleanup.
+ */
+export function warmLazyScreens(): () => void {
+  let cancelled = false;
+  const timer = setTimeout(async () => {
+    for (const screen of warmScreens) {
+      if (cancelled) return;
+      await screen.preload().catch(() => undefined);
+    }
+  }, WARM_DELAY_MS);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,1 +1,6 @@
-export { AddBookmarkScreen as default } from "@/capture/AddBookmarkScreen";
+import { lazyScreen } from "@/shell/lazy-screen";
+
+export default lazyScreen(
+  () => import("@/capture/AddBookmarkScreen").then((m) => m.AddBookmarkScreen),
+  { warm: true },
+);

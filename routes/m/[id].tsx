@@ -1,3 +1,5 @@
-import { KeptPageReader } from "@/reader/KeptPageReader";
+import { lazyScreen } from "@/shell/lazy-screen";
 
-export default KeptPageReader;
+export default lazyScreen(() => import("@/reader/KeptPageReader").then((m) => m.KeptPageReader), {
+  warm: true,
+});
