@@ -1,12 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import {
-  Animated,
-  PanResponder,
-  StyleSheet,
-  View,
-  type PanResponderGestureState,
-} from "react-native";
+import { Animated, PanResponder, StyleSheet, View, type GestureResponderEvent } from "react-native";
 
 import { DANGER_RED } from "./colors";
 import {
@@ -51,9 +45,13 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
   }, [resetKey, finish, translateX]);
 
   const pan = useMemo(() => {
-    const release = (_: unknown, gesture: PanResponderGestureState) => {
+    // The movement since the press, read from each event itself: the responder's gesture state
+    // trails the pointer by one event, and a release would be judged short of where it ended.
+    let startX = 0;
+    const moved = (event: GestureResponderEvent) => event.nativeEvent.pageX - startX;
+    const release = (event: GestureResponderEvent) => {
       if (sliding.current) return;
-      if (gesture.dx < DELETE_THRESHOLD) {
+      if (moved(event) < DELETE_THRESHOLD) {
         sliding.current = true;
         pending.current = onDeleteRef.current;
         Animated.timing(translateX, {
@@ -69,8 +67,9 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
     };
     return PanResponder.create({
       // Every touch starts as a press; only a sideways move makes it a swipe.
-      onStartShouldSetPanResponderCapture: () => {
+      onStartShouldSetPanResponderCapture: (event) => {
         swiped.current = false;
+        startX = event.nativeEvent.pageX;
         return false;
       },
       onMoveShouldSetPanResponderCapture: (_, gesture) =>
@@ -79,9 +78,10 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
         swiped.current = true;
         translateX.stopAnimation();
       },
-      onPanResponderMove: (_, gesture) => {
+      onPanResponderMove: (event) => {
         if (sliding.current) return;
-        if (gesture.dx < 0) translateX.setValue(gesture.dx);
+        const dx = moved(event);
+        if (dx < 0) translateX.setValue(dx);
       },
       onPanResponderRelease: release,
       onPanResponderTerminate: release,
