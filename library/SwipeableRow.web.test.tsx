@@ -57,29 +57,37 @@ const text = () =>
     (el) => el.textContent === "row text" && !el.children.length,
   )!;
 
-function mouse(type: string, x: number, target: EventTarget = text()) {
+/** One event of the pointer, with the mouse event that the browser sends along with it. */
+function send(type: "down" | "move" | "up", x: number, target: EventTarget = text()) {
   // The primary button, held down from the press until the release.
-  const buttons = type === "mouseup" || type === "click" ? 0 : 1;
+  const buttons = type === "up" ? 0 : 1;
   const init = { bubbles: true, cancelable: true, clientX: x, clientY: 10, button: 0, buttons };
-  const event = new MouseEvent(type, init);
-  Object.defineProperties(event, { pageX: { value: x }, pageY: { value: 10 } });
+  const pointer = new MouseEvent(`pointer${type}`, init);
+  Object.defineProperties(pointer, { pointerId: { value: 1 }, pointerType: { value: "mouse" } });
+  const mouse = new MouseEvent(`mouse${type}`, init);
+  Object.defineProperties(mouse, { pageX: { value: x }, pageY: { value: 10 } });
   act(() => {
-    target.dispatchEvent(event);
+    target.dispatchEvent(pointer);
+    target.dispatchEvent(mouse);
   });
 }
 
 /** Presses at x = 300, moves through the given offsets and releases at the last one. */
 function drag(...moves: number[]) {
   const start = 300;
-  mouse("mousedown", start);
+  send("down", start);
   for (const dx of moves) {
     // Several small steps, as a hand moves.
-    for (let step = 1; step <= 4; step++) mouse("mousemove", start + (dx * step) / 4);
+    for (let step = 1; step <= 4; step++) send("move", start + (dx * step) / 4);
   }
   const end = start + moves[moves.length - 1];
-  mouse("mouseup", end);
+  send("up", end);
   // The browser ends a press or a drag with a click where the button was let go.
-  mouse("click", end);
+  act(() => {
+    text().dispatchEvent(
+      new MouseEvent("click", { bubbles: true, cancelable: true, clientX: end }),
+    );
+  });
 }
 
 describe("the browser's swipe row", () => {

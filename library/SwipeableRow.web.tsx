@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { Animated, PanResponder, StyleSheet, View, type GestureResponderEvent } from "react-native";
+import { Animated, StyleSheet, View, type PointerEvent, type ViewStyle } from "react-native";
 
 import { DANGER_RED } from "./colors";
 import {
@@ -12,8 +12,9 @@ import {
 } from "./swipe";
 import type { SwipeableRow as Native, SwipeableRowProps } from "./SwipeableRow";
 
-// The browser has no animation thread: the drag and its appearance run on the page's one thread
-// with React Native's own responder and animation modules, which the web build carries anyway.
+// The browser has no animation thread: the drag and its appearance run on the page's one thread,
+// with the pointer's events and React Native's own animation module, which the web build
+// carries anyway.
 
 /** Drag left past half the width to delete; a shorter drag springs back. */
 export const SwipeableRow = (({ children, onDelete, resetKey, testID }: SwipeableRowProps) => {
@@ -44,14 +45,15 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
     };
   }, [resetKey, finish, translateX]);
 
-  const pan = useMemo(() => {
-    // The movement since the press, read from each event itself: the responder's gesture state
-    // trails the pointer by one event, and a release would be judged short of where it ended.
-    let startX = 0;
-    const moved = (event: GestureResponderEvent) => event.nativeEvent.pageX - startX;
-    const release = (event: GestureResponderEvent) => {
+  const pointer = useMemo(() => {
+    // The pointer that pressed the row: where it went down, and whether it has moved far enough
+    // sideways to drag the row. The drag reads the pointer's own events, as the gesture library
+    // does, so a row that takes no presses (one still being processed) still swipes.
+    let press: { id: number; x: number; y: number; dragging: boolean } | null = null;
+    let dx = 0;
+    const release = () => {
       if (sliding.current) return;
-      if (moved(event) < DELETE_THRESHOLD) {
+      if (dx < DELETE_THRESHOLD) {
         sliding.current = true;
         pending.current = onDeleteRef.current;
         Animated.timing(translateX, {
@@ -65,28 +67,39 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
         Animated.spring(translateX, { toValue: 0, useNativeDriver: false }).start();
       }
     };
-    return PanResponder.create({
-      // Every touch starts as a press; only a sideways move makes it a swipe.
-      onStartShouldSetPanResponderCapture: (event) => {
+    const end = (event: PointerEvent) => {
+      if (press?.id !== event.nativeEvent.pointerId) return;
+      const dragged = press.dragging;
+      press = null;
+      if (dragged) release();
+    };
+    return {
+      onPointerDown: (event: PointerEvent) => {
+        const { button, clientX, clientY, pointerId } = event.nativeEvent;
+        // Every press starts as a press; only a sideways move makes it a swipe.
         swiped.current = false;
-        startX = event.nativeEvent.pageX;
-        return false;
+        if (button !== 0 || press) return;
+        press = { id: pointerId, x: clientX, y: clientY, dragging: false };
+        dx = 0;
       },
-      onMoveShouldSetPanResponderCapture: (_, gesture) =>
-        Math.abs(gesture.dx) > ACTIVATION_DISTANCE && Math.abs(gesture.dx) > Math.abs(gesture.dy),
-      onPanResponderGrant: () => {
-        swiped.current = true;
-        translateX.stopAnimation();
+      onPointerMove: (event: PointerEvent) => {
+        if (press?.id !== event.nativeEvent.pointerId) return;
+        dx = event.nativeEvent.clientX - press.x;
+        if (!press.dragging) {
+          const dy = event.nativeEvent.clientY - press.y;
+          if (Math.abs(dx) <= ACTIVATION_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return;
+          press.dragging = true;
+          swiped.current = true;
+          translateX.stopAnimation();
+          // Moves beyond the row's edges still belong to the drag.
+          const target = event.currentTarget as unknown as Partial<Element>;
+          target.setPointerCapture?.(press.id);
+        }
+        if (!sliding.current && dx < 0) translateX.setValue(dx);
       },
-      onPanResponderMove: (event) => {
-        if (sliding.current) return;
-        const dx = moved(event);
-        if (dx < 0) translateX.setValue(dx);
-      },
-      onPanResponderRelease: release,
-      onPanResponderTerminate: release,
-      onPanResponderTerminationRequest: () => false,
-    });
+      onPointerUp: end,
+      onPointerCancel: end,
+    };
   }, [finish, translateX]);
 
   const background = translateX.interpolate({
@@ -118,9 +131,9 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
         </Animated.View>
       </Animated.View>
       <Animated.View
-        style={{ transform: [{ translateX }] }}
+        style={[styles.content, { transform: [{ translateX }] }]}
         testID={testID && `${testID}.content`}
-        {...pan.panHandlers}
+        {...pointer}
       >
         <SwipeGuard.Provider value={wasSwiped}>{children}</SwipeGuard.Provider>
       </Animated.View>
@@ -138,4 +151,6 @@ const styles = StyleSheet.create({
     paddingRight: 24,
   },
   iconHolder: { height: "100%", justifyContent: "center" },
+  // Vertical moves stay with the page's scrolling; sideways ones come to the row.
+  content: { touchAction: "pan-y" } as ViewStyle,
 });
