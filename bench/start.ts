@@ -5,17 +5,20 @@
 // loads before its first row (gzip) and that ratio, and the app's first row while the session
 // check is held back (a request that never answers). Not part of `npm test`.
 //
-//   npm run bench:start              # 9 rounds
+//   npm run bench:start                     # 9 rounds
 //   START_ROUNDS=5 npm run bench:start
-import { spawnSync } from "node:child_process";
-import { readFileSync, rmSync } from "node:fs";
+//   START_BASELINE=main npm run bench:start  # also the app as it stands at a commit, in the
+//                                            # same rounds (built with this tree's packages)
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import type { Server } from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
 import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 
-import { buildWeb, freePort, ROOT, startService, type RunningService } from "../e2e/harness";
+import { freePort, ROOT, startService, type RunningService } from "../e2e/harness";
 import { serveStatic } from "../e2e/static-server";
 
 const ROUNDS = Number(process.env.START_ROUNDS ?? 9);
@@ -41,15 +44,37 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-function exportBlank(outDir: string) {
+/** Exports a project for the web as `npm test` and the e2e tests do. */
+function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
   const result = spawnSync(
     "npx",
     ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
-    { cwd: BLANK, env: { ...process.env, CI: "1" }, encoding: "utf8", stdio: "pipe" },
+    { cwd: projectDir, env: { ...process.env, CI: "1", ...env }, encoding: "utf8", stdio: "pipe" },
   );
   if (result.status !== 0) {
-    throw new Error(`blank app export failed:\n${result.stdout}\n${result.stderr}`);
+    throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   }
+}
+
+/**
+ * The app's tree at a commit, in a temporary folder that uses this tree's node_modules; removed
+ * by the returned function (and when the process exits).
+ */
+function checkOut(ref: string): { dir: string; remove(): void } {
+  const commit = execFileSync("git", ["rev-parse", "--verify", `${ref}^{commit}`], {
+    cwd: ROOT,
+    encoding: "utf8",
+  }).trim();
+  const dir = mkdtempSync(path.join(tmpdir(), "mirl-start-baseline-"));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  process.once("exit", remove);
+  const tar = execFileSync("git", ["archive", "--format=tar", commit], {
+    cwd: ROOT,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync("tar", ["-x", "-C", dir], { input: tar });
+  symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
+  return { dir, remove };
 }
 
 /**
@@ -114,11 +139,14 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value: number | null) => (value === null ? "none" : `${value.toFixed(0)} ms`);
 const verdict = (ok: boolean) => (ok ? "meets the goal" : "MISSES the goal");
 
-/** Signs an account up in the context, saves text marks and opens the inbox once to store them. */
-async function seed(browser: Browser, app: Site, service: RunningService) {
+/**
+ * Signs an account up, saves text marks and opens each app's inbox once, so that each stores
+ * the list in its origin's storage; the session cookie is the service's, shared by all.
+ */
+async function seed(browser: Browser, apps: Site[], service: RunningService) {
   const context = await browser.newContext();
   try {
-    const headers = { Origin: new URL(app.url).origin };
+    const headers = { Origin: new URL(apps[0].url).origin };
     const id = Date.now().toString(36);
     const signUp = await context.request.post(`${service.url}/api/auth/sign-up/email`, {
       headers,
@@ -132,14 +160,17 @@ async function seed(browser: Browser, app: Site, service: RunningService) {
       });
       if (!saved.ok()) throw new Error(`saving a mark failed: ${saved.status()}`);
     }
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.locator(app.rowSelector).first().waitFor({ timeout: 30_000 });
-    await page.waitForFunction(
-      (key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[]).length > 0,
-      STORED_LIST_KEY,
-      { timeout: 30_000 },
-    );
+    for (const app of apps) {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.locator(app.rowSelector).first().waitFor({ timeout: 30_000 });
+      await page.waitForFunction(
+        (key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[]).length > 0,
+        STORED_LIST_KEY,
+        { timeout: 30_000 },
+      );
+      await page.close();
+    }
     return await context.storageState();
   } finally {
     await context.close();
@@ -150,103 +181,129 @@ async function main() {
   const chromiumBinary = chromiumPath();
   const apiPort = await freePort();
   const apiUrl = `http://localhost:${apiPort}`;
-  const appDir = path.join(OUT, "app");
-  const blankDir = path.join(OUT, "blank");
+  const baselineRef = process.env.START_BASELINE;
   rmSync(OUT, { recursive: true, force: true });
 
-  console.log("building both web exports ...");
-  buildWeb(appDir, apiUrl);
-  exportBlank(blankDir);
-
+  const sources: { name: string; project: string; apiUrl?: string; rowSelector: string }[] = [
+    { name: "app", project: ROOT, apiUrl, rowSelector: '[data-testid^="inbox.row."]' },
+    { name: "blank", project: BLANK, rowSelector: '[data-testid="row.0"]' },
+  ];
+  let baseline: { dir: string; remove(): void } | undefined;
   const servers: Server[] = [];
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   try {
-    const appWeb = await serveStatic(appDir);
-    servers.push(appWeb.server);
-    const blankWeb = await serveStatic(blankDir);
-    servers.push(blankWeb.server);
-    service = await startService(apiPort, { MIRL_WEB_ORIGINS: appWeb.url });
+    if (baselineRef) {
+      baseline = checkOut(baselineRef);
+      sources.push({
+        name: `app at ${baselineRef}`,
+        project: baseline.dir,
+        apiUrl,
+        rowSelector: '[data-testid^="inbox.row."]',
+      });
+    }
+    const sites: Site[] = [];
+    for (const [i, source] of sources.entries()) {
+      console.log(`building ${source.name} for the web ...`);
+      const dir = path.join(OUT, `site-${i}`);
+      exportWeb(source.project, dir, source.apiUrl ? { EXPO_PUBLIC_API_URL: source.apiUrl } : {});
+      const web = await serveStatic(dir);
+      servers.push(web.server);
+      sites.push({ name: source.name, url: web.url, dir, rowSelector: source.rowSelector });
+    }
+    const blank = sites[1];
+    const apps = sites.filter((site) => site !== blank);
+
+    service = await startService(apiPort, {
+      MIRL_WEB_ORIGINS: apps.map((site) => site.url).join(","),
+    });
     browser = await chromium.launch({
       executablePath: chromiumBinary,
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
     });
+    const storageState = await seed(browser, apps, service);
 
-    const app: Site = {
-      name: "app",
-      url: appWeb.url,
-      dir: appDir,
-      rowSelector: '[data-testid^="inbox.row."]',
-    };
-    const blank: Site = {
-      name: "blank",
-      url: blankWeb.url,
-      dir: blankDir,
-      rowSelector: '[data-testid="row.0"]',
-    };
-    const storageState = await seed(browser, app, service);
-
-    const times: Record<string, number[]> = { app: [], blank: [] };
-    const scripts: Record<string, string[]> = { app: [], blank: [] };
+    const times = new Map<Site, number[]>(sites.map((site) => [site, []]));
+    const scripts = new Map<Site, string[]>();
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? [app, blank] : [blank, app];
+      // Each round starts with the next site, so none always goes first.
+      const order = sites.map((_, i) => sites[(i + round) % sites.length]);
       for (const site of order) {
-        const context = await browser.newContext(site === app ? { storageState } : {});
+        const context = await browser.newContext(site === blank ? {} : { storageState });
         try {
           const result = await load(context, site);
           if (result.rowMs === null) {
             throw new Error(`${site.name}: no first row within ${ROW_LIMIT_MS} ms`);
           }
-          times[site.name].push(result.rowMs);
-          if (round === 0) scripts[site.name] = result.scripts;
+          times.get(site)!.push(result.rowMs);
+          if (round === 0) scripts.set(site, result.scripts);
         } finally {
           await context.close();
         }
       }
     }
 
-    const held: (number | null)[] = [];
+    const held = new Map<Site, (number | null)[]>(apps.map((site) => [site, []]));
     for (let round = 0; round < HELD_ROUNDS; round++) {
-      const context = await browser.newContext({ storageState });
-      try {
-        // Never answered, never refused: the request stays open until the context closes.
-        await context.route(
-          (url) => url.pathname === "/api/auth/get-session",
-          () => undefined,
-        );
-        held.push((await load(context, app)).rowMs);
-      } finally {
-        await context.close();
+      for (const site of apps) {
+        const context = await browser.newContext({ storageState });
+        try {
+          // Never answered, never refused: the request stays open until the context closes.
+          await context.route(
+            (url) => url.pathname === "/api/auth/get-session",
+            () => undefined,
+          );
+          held.get(site)!.push((await load(context, site)).rowMs);
+        } finally {
+          await context.close();
+        }
       }
     }
 
-    const appRow = median(times.app);
-    const blankRow = median(times.blank);
-    const appJs = gzipBytes(appDir, scripts.app);
-    const blankJs = gzipBytes(blankDir, scripts.blank);
-    const rowRatio = appRow / blankRow;
-    const jsRatio = appJs.gzip / blankJs.gzip;
-    const shown = held.filter((value): value is number => value !== null);
-    const heldMedian = shown.length === held.length ? median(shown) : null;
-
+    const blankRow = median(times.get(blank)!);
+    const blankJs = gzipBytes(blank.dir, scripts.get(blank)!);
     console.log();
     console.log(`start-up in Chromium, ${ROUNDS} alternating rounds, medians`);
     console.log(
-      `  first row        app ${ms(appRow)}   blank ${ms(blankRow)}   ` +
-        `ratio ${rowRatio.toFixed(2)}x (goal <= ${GOALS.rowRatio}x: ${verdict(rowRatio <= GOALS.rowRatio)})`,
-    );
-    console.log(`    app rounds     ${times.app.map((t) => t.toFixed(0)).join(" ")}`);
-    console.log(`    blank rounds   ${times.blank.map((t) => t.toFixed(0)).join(" ")}`);
-    console.log(
-      `  start-up JS gzip app ${kb(appJs.gzip)} (${kb(appJs.raw)} raw, ${new Set(scripts.app).size} files)   ` +
-        `blank ${kb(blankJs.gzip)} (${kb(blankJs.raw)} raw)   ` +
-        `ratio ${jsRatio.toFixed(2)}x (goal <= ${GOALS.jsRatio}x: ${verdict(jsRatio <= GOALS.jsRatio)})`,
+      `  blank            first row ${ms(blankRow)}   start-up JS ${kb(blankJs.gzip)} gzip ` +
+        `(${kb(blankJs.raw)} raw)`,
     );
     console.log(
-      `  first row, session check held back: ${held.map(ms).join(" ")} ` +
-        `(limit ${ROW_LIMIT_MS} ms; goal <= ${GOALS.heldMs} ms: ` +
-        `${verdict(heldMedian !== null && heldMedian <= GOALS.heldMs)})`,
+      `    rounds         ${times
+        .get(blank)!
+        .map((t) => t.toFixed(0))
+        .join(" ")}`,
     );
+    for (const site of apps) {
+      const row = median(times.get(site)!);
+      const js = gzipBytes(site.dir, scripts.get(site)!);
+      const rowRatio = row / blankRow;
+      const jsRatio = js.gzip / blankJs.gzip;
+      const heldRows = held.get(site)!;
+      const shown = heldRows.filter((value): value is number => value !== null);
+      const heldMedian = shown.length === heldRows.length ? median(shown) : null;
+      console.log(`  ${site.name}`);
+      console.log(
+        `    first row      ${ms(row)}, ${rowRatio.toFixed(2)}x the blank app's ` +
+          `(goal <= ${GOALS.rowRatio}x: ${verdict(rowRatio <= GOALS.rowRatio)})`,
+      );
+      console.log(
+        `    rounds         ${times
+          .get(site)!
+          .map((t) => t.toFixed(0))
+          .join(" ")}`,
+      );
+      console.log(
+        `    start-up JS    ${kb(js.gzip)} gzip (${kb(js.raw)} raw, ` +
+          `${new Set(scripts.get(site)).size} files), ${jsRatio.toFixed(2)}x the blank app's ` +
+          `(goal <= ${GOALS.jsRatio}x: ${verdict(jsRatio <= GOALS.jsRatio)})`,
+      );
+      console.log(
+        `    session check held back: first row ${heldRows.map(ms).join(" ")} ` +
+          `(given up after ${ROW_LIMIT_MS} ms; goal <= ${GOALS.heldMs} ms: ` +
+          `${verdict(heldMedian !== null && heldMedian <= GOALS.heldMs)})`,
+      );
+    }
   } finally {
     await browser?.close();
     await service?.stop();
@@ -254,6 +311,7 @@ async function main() {
       server.closeAllConnections();
       await new Promise((done) => server.close(done));
     }
+    baseline?.remove();
   }
 }
 
