@@ -1,5 +1,1 @@
-import { lazyScreen } from "@/shell/lazy-screen";
-
-export default lazyScreen(() =>
-  import("@/account/DeviceApprovalScreen").then((m) => m.DeviceApprovalScreen),
-);
+export { DeviceApprovalScreen as default } from "@/shell/screens";

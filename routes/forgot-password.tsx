@@ -1,5 +1,1 @@
-import { lazyScreen } from "@/shell/lazy-screen";
-
-export default lazyScreen(() =>
-  import("@/account/ForgotPasswordScreen").then((m) => m.ForgotPasswordScreen),
-);
+export { ForgotPasswordScreen as default } from "@/shell/screens";

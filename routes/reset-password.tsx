@@ -1,5 +1,1 @@
-import { lazyScreen } from "@/shell/lazy-screen";
-
-export default lazyScreen(() =>
-  import("@/account/ResetPasswordScreen").then((m) => m.ResetPasswordScreen),
-);
+export { ResetPasswordScreen as default } from "@/shell/screens";

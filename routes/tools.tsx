@@ -1,5 +1,1 @@
-import { lazyScreen } from "@/shell/lazy-screen";
-
-export default lazyScreen(() => import("@/account/ToolsScreen").then((m) => m.ToolsScreen), {
-  warm: true,
-});
+export { SettingsScreen as default } from "@/shell/screens";

@@ -14,6 +14,7 @@ import { isDarkTheme, ThemeProvider, useTheme } from "@/settings/theme";
 import { AuthGate } from "./AuthGate";
 import { warmLazyScreens } from "./lazy-screen";
 import { OfflineLibrary } from "./OfflineLibrary";
+import { WARM_SCREENS } from "./screens";
 
 // Once per process, before the first screen draws; nothing waits for it.
 initializeAds().catch((error) => log.error("[ads] Failed to initialize", error));
@@ -25,7 +26,7 @@ function ThemedStatusBar() {
 
 export function RootLayout() {
   // The screens opened most soon after start load once the first screen is up.
-  useEffect(() => warmLazyScreens(), []);
+  useEffect(() => warmLazyScreens(WARM_SCREENS), []);
   return (
     <GestureRoot style={styles.fill}>
       <ShareIntentRoot>

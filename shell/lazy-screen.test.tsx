@@ -66,13 +66,24 @@ describe("lazyScreen", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  test("a preload and the first drawing share one load", async () => {
+  test("a preloaded screen draws at once, without the loading view, from the one load", async () => {
     const load = jest.fn(async () => Loaded);
     const Screen = lazyScreen(load);
     await Screen.preload();
     renderWithProviders(<Screen />);
-    expect(await screen.findByText("loaded screen")).toBeTruthy();
+    expect(screen.getByText("loaded screen")).toBeTruthy();
+    expect(screen.queryByTestId("screen.loading")).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test("a screen drawn while its code loads stays the same screen when the load ends", async () => {
+    const load = gate();
+    const Screen = lazyScreen(() => load.promise);
+    const view = renderWithProviders(<Screen />);
+    await act(async () => load.resolve(Loaded));
+    const shown = screen.getByText("loaded screen");
+    view.rerender(<Screen />);
+    expect(screen.getByText("loaded screen")).toBe(shown);
   });
 });
 
@@ -80,17 +91,17 @@ describe("warmLazyScreens", () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test("loads the warm screens one after another once the delay has passed, never the others", async () => {
+  test("loads the given screens one after another once the delay has passed, never the others", async () => {
     const order: string[] = [];
     const loader = (name: string) => async () => {
       order.push(name);
       return Loaded;
     };
-    lazyScreen(loader("reader"), { warm: true });
+    const reader = lazyScreen(loader("reader"));
     lazyScreen(loader("scan"));
-    lazyScreen(loader("add"), { warm: true });
+    const add = lazyScreen(loader("add"));
 
-    warmLazyScreens();
+    warmLazyScreens([reader, add]);
     await act(async () => jest.advanceTimersByTime(WARM_DELAY_MS - 1));
     expect(order).toEqual([]);
     await act(async () => jest.advanceTimersByTime(1));
@@ -99,8 +110,7 @@ describe("warmLazyScreens", () => {
 
   test("cancelled before the delay, it loads nothing", async () => {
     const load = jest.fn(async () => Loaded);
-    lazyScreen(load, { warm: true });
-    const cancel = warmLazyScreens();
+    const cancel = warmLazyScreens([lazyScreen(load)]);
     cancel();
     await act(async () => jest.advanceTimersByTime(WARM_DELAY_MS * 2));
     expect(load).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from "react";
+import { lazy, Suspense, useState, type ComponentType } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useTheme } from "@/settings/theme";
@@ -10,15 +10,8 @@ export type LazyScreen = ComponentType & {
   preload(): Promise<unknown>;
 };
 
-type Options = {
-  /** Loaded soon after start-up, once the first screen is up, so that opening it never waits. */
-  warm?: boolean;
-};
-
 /** How long after the first screen is drawn the warm screens start loading. */
 export const WARM_DELAY_MS = 1000;
-
-const warmScreens: LazyScreen[] = [];
 
 function ScreenLoading() {
   const { theme } = useTheme();
@@ -34,13 +27,17 @@ function ScreenLoading() {
  * build puts it in a file of its own, and on the phone its modules run only then. A load that
  * fails throws to the route's error boundary, and its retry loads again.
  */
-export function lazyScreen(load: () => Promise<ComponentType>, options: Options = {}): LazyScreen {
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let loading: Promise<ComponentType> | null = null;
+  let loaded: ComponentType | null = null;
   const start = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
   // React keeps a lazy component's failure for good: a failed load makes a fresh one for the
@@ -57,25 +54,29 @@ export function lazyScreen(load: () => Promise<ComponentType>, options: Options 
     );
   let Screen = fresh();
   function Lazy() {
+    // Code that is already here draws at once: suspending even on a settled load would show the
+    // loading view, and React holds a shown fallback for a moment before it reveals the screen.
+    // Chosen once per drawn screen, so the screen is never drawn anew when the load ends.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready />;
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Screen />
       </Suspense>
     );
   }
-  const screen = Object.assign(Lazy, { preload: start });
-  if (options.warm) warmScreens.push(screen);
-  return screen;
+  return Object.assign(Lazy, { preload: start });
 }
 
 /**
- * Loads the warm screens one after another, starting `WARM_DELAY_MS` after the call; a failed
- * load is left for the screen's own first opening. Returns the cancel for an effect's cleanup.
+ * Loads the screens one after another, starting `WARM_DELAY_MS` after the call, so that opening
+ * them soon after start-up never waits; a failed load is left for the screen's own first
+ * opening. Returns the cancel for an effect's cleanup.
  */
-export function warmLazyScreens(): () => void {
+export function warmLazyScreens(screens: readonly LazyScreen[]): () => void {
   let cancelled = false;
   const timer = setTimeout(async () => {
-    for (const screen of warmScreens) {
+    for (const screen of screens) {
       if (cancelled) return;
       await screen.preload().catch(() => undefined);
     }

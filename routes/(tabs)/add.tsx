@@ -1,6 +1,1 @@
-import { lazyScreen } from "@/shell/lazy-screen";
-
-export default lazyScreen(
-  () => import("@/capture/AddBookmarkScreen").then((m) => m.AddBookmarkScreen),
-  { warm: true },
-);
+export { AddScreen as default } from "@/shell/screens";

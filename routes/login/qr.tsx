@@ -1,3 +1,1 @@
-import { lazyScreen } from "@/shell/lazy-screen";
-
-export default lazyScreen(() => import("@/account/QRLoginScreen").then((m) => m.QRLoginScreen));
+export { QRLoginScreen as default } from "@/shell/screens";

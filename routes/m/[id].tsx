@@ -1,5 +1,1 @@
-import { lazyScreen } from "@/shell/lazy-screen";
-
-export default lazyScreen(() => import("@/reader/KeptPageReader").then((m) => m.KeptPageReader), {
-  warm: true,
-});
+export { ReaderScreen as default } from "@/shell/screens";
