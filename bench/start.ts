@@ -162,13 +162,21 @@ async function seed(browser: Browser, apps: Site[], service: RunningService) {
     }
     for (const app of apps) {
       const page = await context.newPage();
-      await page.goto(app.url);
-      await page.locator(app.rowSelector).first().waitFor({ timeout: 30_000 });
-      await page.waitForFunction(
-        (key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[]).length > 0,
-        STORED_LIST_KEY,
-        { timeout: 30_000 },
-      );
+      try {
+        await page.goto(app.url);
+        await page.locator(app.rowSelector).first().waitFor({ timeout: 30_000 });
+        await page.waitForFunction(
+          (key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[]).length > 0,
+          STORED_LIST_KEY,
+          { timeout: 30_000 },
+        );
+      } catch (error) {
+        const shot = path.join(OUT, "seed-failed.png");
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        throw new Error(`${app.name}: its inbox showed no stored list (see ${shot})`, {
+          cause: error,
+        });
+      }
       await page.close();
     }
     return await context.storageState();
@@ -283,9 +291,11 @@ async function main() {
       const shown = heldRows.filter((value): value is number => value !== null);
       const heldMedian = shown.length === heldRows.length ? median(shown) : null;
       console.log(`  ${site.name}`);
+      const best = Math.min(...times.get(site)!) / Math.min(...times.get(blank)!);
       console.log(
         `    first row      ${ms(row)}, ${rowRatio.toFixed(2)}x the blank app's ` +
-          `(goal <= ${GOALS.rowRatio}x: ${verdict(rowRatio <= GOALS.rowRatio)})`,
+          `(goal <= ${GOALS.rowRatio}x: ${verdict(rowRatio <= GOALS.rowRatio)}; ` +
+          `fastest rounds ${best.toFixed(2)}x)`,
       );
       console.log(
         `    rounds         ${times
