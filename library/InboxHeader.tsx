@@ -67,7 +67,8 @@ export function InboxHeader({
         accessibilityLabel={
           filterLabel === null ? t.bookmarks.filter : `${t.bookmarks.filter}: ${filterLabel}`
         }
-        accessibilityState={{ expanded: menuOpen }}
+        aria-expanded={menuOpen}
+        aria-haspopup="menu"
         testID="inbox.filter"
         style={[styles.filterButton, filterLabel !== null && { backgroundColor: theme.searchBg }]}
       >

@@ -3,9 +3,14 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/theme/tokens";
 
-import type { DialogButton, DialogHost as NativeHost, showDialog as NativeShow } from "./dialogs";
+import {
+  dismissButton,
+  type DialogButton,
+  type DialogHost as NativeHost,
+  type showDialog as NativeShow,
+} from "./dialogs";
 
-export type { DialogButton } from "./dialogs";
+export { dismissButton, type DialogButton } from "./dialogs";
 
 // Alert does nothing in a browser, so dialogs queue here and an in-app host draws the first.
 type Dialog = { id: number; title: string; message?: string; buttons: DialogButton[] };
@@ -41,7 +46,14 @@ export const DialogHost = (() => {
   // A modal layer of its own, so a dialog asked for from inside a sheet or another modal layer
   // (each one a layer of the page's body) draws above it instead of behind it.
   return (
-    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      // Escape closes it as its cancel button would.
+      onRequestClose={() => close(dialog, dismissButton(dialog.buttons))}
+      aria-label={dialog.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" aria-label={dialog.title}>
           <Text style={styles.title}>{dialog.title}</Text>

@@ -1,9 +1,18 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useCloseKeys, useLayerFocus } from "@/platform/overlay-focus";
 import { useTheme, type ReaderSettings } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
@@ -48,11 +57,23 @@ export function ReaderToolbar({
   const [panel, setPanel] = useState<Panel>("none");
   // Set on the first tap of a mark action, before any redraw: a second tap is ignored.
   const acting = useRef(false);
+  // A bar that holds the focus stays in sight, whatever the page's scrolling says.
+  const [focusInside, setFocusInside] = useState(false);
+  const shown = visible || focusInside || panel !== "none";
+
+  const closePanel = useCallback(() => setPanel("none"), []);
+  useCloseKeys(panel !== "none", closePanel);
+  const appearanceButton = useRef<View | null>(null);
+  const menuButton = useRef<View | null>(null);
+  const appearanceLayer = useRef<View | null>(null);
+  const menuLayer = useRef<View | null>(null);
+  useLayerFocus(panel === "appearance", appearanceLayer, appearanceButton);
+  useLayerFocus(panel === "menu", menuLayer, menuButton);
 
   const offset = useSharedValue(visible ? 0 : HIDDEN_OFFSET);
   useEffect(() => {
-    offset.value = withSpring(visible ? 0 : HIDDEN_OFFSET, SPRING);
-  }, [visible, offset]);
+    offset.value = withSpring(shown ? 0 : HIDDEN_OFFSET, SPRING);
+  }, [shown, offset]);
   const slide = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
 
   const injectStyles = (settings: ReaderSettings) => {
@@ -86,8 +107,10 @@ export function ReaderToolbar({
 
   return (
     <Animated.View
-      // Slid away, it is out of sight and out of reach of screen readers too.
-      aria-hidden={!visible}
+      // Slid away, it is out of sight, out of reach of screen readers and out of the focus order.
+      aria-hidden={!shown}
+      onFocus={() => setFocusInside(true)}
+      onBlur={() => setFocusInside(false)}
       pointerEvents="box-none"
       style={[styles.block, panel !== "none" && styles.blockOpen, slide]}
       testID="reader.toolbar"
@@ -95,8 +118,11 @@ export function ReaderToolbar({
       {panel !== "none" ? (
         <Pressable
           style={styles.layer}
-          onPress={() => setPanel("none")}
-          accessibilityLabel="Close panel"
+          onPress={closePanel}
+          // Escape, the back gesture and the panels' own buttons close it too: no focus stop.
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           testID="reader.toolbar.layer"
         />
       ) : null}
@@ -108,16 +134,20 @@ export function ReaderToolbar({
           />
         ) : null}
       </View>
-      {panel === "appearance" ? <AppearancePanel injectStyles={injectStyles} /> : null}
+      {panel === "appearance" ? (
+        <AppearancePanel ref={appearanceLayer} injectStyles={injectStyles} />
+      ) : null}
       {panel === "menu" ? (
         <View
+          ref={menuLayer}
           style={[styles.menu, { backgroundColor: theme.bg, borderTopColor: toolbar.line }]}
+          role="menu"
           testID="reader.menu"
         >
           <Pressable
             testID="reader.toolbar.delete"
             onPress={() => void runMarkAction(handleDelete)}
-            accessibilityRole="button"
+            accessibilityRole="menuitem"
             accessibilityLabel="Delete"
             style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}
           >
@@ -142,6 +172,7 @@ export function ReaderToolbar({
           label="Back"
           onPress={leaveReader}
           highlight={toolbar.button}
+          focusable={shown}
         >
           {icon("arrow-back")}
         </BarButton>
@@ -151,6 +182,7 @@ export function ReaderToolbar({
             label="Download page"
             onPress={() => void onFresh()}
             highlight={toolbar.button}
+            focusable={shown}
           >
             {icon("file-download")}
           </BarButton>
@@ -161,6 +193,7 @@ export function ReaderToolbar({
               label="Mark unread"
               onPress={() => void runMarkAction(handleMarkUnread)}
               highlight={toolbar.button}
+              focusable={shown}
             >
               {icon("mark-email-unread")}
             </BarButton>
@@ -169,6 +202,7 @@ export function ReaderToolbar({
               label="Tags"
               onPress={onOpenTags}
               highlight={toolbar.button}
+              focusable={shown}
             >
               {icon("label-outline")}
             </BarButton>
@@ -176,8 +210,10 @@ export function ReaderToolbar({
               testID="reader.toolbar.appearance"
               label="Appearance"
               onPress={() => toggle("appearance")}
+              buttonRef={appearanceButton}
               expanded={panel === "appearance"}
               highlight={toolbar.button}
+              focusable={shown}
             >
               <Text
                 style={[styles.aa, { color: panel === "appearance" ? colors.accent : theme.text }]}
@@ -191,6 +227,7 @@ export function ReaderToolbar({
                 label="Go to original"
                 onPress={onGoToOriginal}
                 highlight={toolbar.button}
+                focusable={shown}
               >
                 {icon(originalIcon(bookmarkType))}
               </BarButton>
@@ -199,8 +236,10 @@ export function ReaderToolbar({
               testID="reader.toolbar.menu"
               label="Menu"
               onPress={() => toggle("menu")}
+              buttonRef={menuButton}
               expanded={panel === "menu"}
               highlight={toolbar.button}
+              focusable={shown}
             >
               {icon("menu")}
             </BarButton>
@@ -220,11 +259,17 @@ type BarButtonProps = {
   expanded?: boolean;
   /** Background of a button whose panel is open. */
   highlight: string;
+  /** False while the bar is slid away. */
+  focusable: boolean;
+  buttonRef?: RefObject<View | null>;
 };
 
-function BarButton({ testID, label, onPress, children, expanded, highlight }: BarButtonProps) {
+function BarButton(props: BarButtonProps) {
+  const { testID, label, onPress, children, expanded, highlight, focusable, buttonRef } = props;
   return (
     <Pressable
+      ref={buttonRef}
+      focusable={focusable}
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"

@@ -45,7 +45,7 @@ export function TagForm(props: TagFormProps) {
               key={swatch}
               onPress={() => props.onChooseColor(swatch)}
               accessibilityRole="radio"
-              aria-selected={chosen}
+              aria-checked={chosen}
               accessibilityLabel={`Colour ${swatch}`}
               testID={`tags.color.${swatch}`}
               style={[styles.swatch, { backgroundColor: swatch }, chosen && styles.chosen]}

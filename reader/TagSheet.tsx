@@ -322,12 +322,21 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   const formOpen = creating || editingId !== null;
   const submitDisabled = tagName(name) === "" || busy;
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Manage Tags"
+    >
       <View style={base.fill}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
           onPress={onClose}
-          accessibilityLabel="Close tags"
+          // The Close button, Escape and the back gesture close the sheet: no focus stop here.
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           testID="tags.backdrop"
         />
         <KeyboardAvoidingView

@@ -1,0 +1,59 @@
+import { useEffect, useRef, type RefObject } from "react";
+import type { View } from "react-native";
+
+import type {
+  moveFocusTo as NativeMove,
+  useCloseKeys as NativeCloseKeys,
+  useLayerFocus as NativeLayerFocus,
+} from "./overlay-focus";
+
+/** While `open`, Escape closes the menu, panel or dialog; the latest one opened closes first. */
+export const useCloseKeys = ((open: boolean, close: () => void) => {
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  }, [close]);
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      latest.current();
+    };
+    // Added last, so asked first: a layer opened later closes before the one beneath it.
+    document.addEventListener("keydown", onKey, true);
+    return () => document.removeEventListener("keydown", onKey, true);
+  }, [open]);
+}) satisfies typeof NativeCloseKeys;
+
+const FOCUSABLE = '[tabindex="0"], button, input, textarea, select, a[href]';
+
+function element(target: View | null): HTMLElement | null {
+  return target instanceof HTMLElement ? target : null;
+}
+
+/** Focuses a control, or the first control inside a layer. */
+export const moveFocusTo = ((target: View | null) => {
+  const node = element(target);
+  if (!node) return;
+  const first = node.matches(FOCUSABLE) ? node : node.querySelector<HTMLElement>(FOCUSABLE);
+  (first ?? node).focus();
+}) satisfies typeof NativeMove;
+
+export const useLayerFocus = ((
+  open: boolean,
+  layer: RefObject<View | null>,
+  opener: RefObject<View | null>,
+) => {
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open && !wasOpen.current) {
+      moveFocusTo(layer.current);
+    } else if (!open && wasOpen.current) {
+      // Only when the focus went with the layer: a press on another control keeps its focus.
+      const active = document.activeElement;
+      if (!active || active === document.body) moveFocusTo(opener.current);
+    }
+    wasOpen.current = open;
+  }, [open, layer, opener]);
+}) satisfies typeof NativeLayerFocus;
