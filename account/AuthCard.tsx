@@ -13,7 +13,7 @@ import {
 } from "react-native";
 
 import { useTheme } from "@/settings/theme";
-import { colors } from "@/theme/tokens";
+import { colors, dangerTextOn } from "@/theme/tokens";
 
 /**
  * The card the sign-in and password screens live in: it scrolls, taps on its controls work
@@ -40,9 +40,10 @@ export function AuthCard({ children, testID }: { children: ReactNode; testID?: s
 }
 
 export function ErrorText({ message }: { message: string | null }) {
+  const { theme } = useTheme();
   if (!message) return null;
   return (
-    <Text style={styles.error} role="alert" testID="auth.error">
+    <Text style={[styles.error, { color: dangerTextOn(theme) }]} role="alert" testID="auth.error">
       {message}
     </Text>
   );
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     padding: 24,
   },
-  error: { color: colors.error, textAlign: "center", marginVertical: 10, fontSize: 14 },
+  error: { textAlign: "center", marginVertical: 10, fontSize: 14 },
   notice: {
     backgroundColor: colors.noticeBg,
     borderColor: colors.noticeBorder,

@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
 import { apiUrl, expect, test } from "./fixtures";
@@ -139,7 +139,7 @@ for (const themeName of ["Light", "Gray"]) {
       await page.getByTestId("reader.toolbar.menu").click();
 
       await page.getByTestId("reader.toolbar.tags").click();
-      await expect(page.getByTestId("tags.sheet")).toBeVisible();
+      await expect(page.getByRole("dialog", { name: "Manage Tags" })).toBeVisible();
       await expect(page.getByRole("checkbox", { name: "Garden" })).toBeVisible();
       await audit(page, "tag sheet");
       await page.getByTestId("tags.create").click();

@@ -10,7 +10,7 @@ import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { getLocalCacheUris } from "@/store/image-file-cache";
 import type { Mark } from "@/store/records";
-import { colors, TAG_CHIP_ALPHA } from "@/theme/tokens";
+import { colors, dangerTextOn, TAG_CHIP_ALPHA } from "@/theme/tokens";
 
 import { OfflineMark } from "./OfflineMark";
 import { useKeptPage } from "./page-text-matches";
@@ -175,10 +175,14 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   const title = mark.title ?? "";
   const date = dateLabel(mark.createdAt);
   const summary = mark.description || mark.url || "";
+  // The name says what the row shows, in its order: title, date, tags, then excerpt or summary.
   const spoken = [
     title,
     date,
+    ...(mark.tags ?? []).map((tag) => tag.name),
+    excerpt !== null ? excerpt : summary,
     state.processing ? t.bookmarks.processing : null,
+    state.failed ? t.bookmarks.failed_extract : null,
     state.unread && !state.processing ? t.bookmarks.unread : null,
     kept ? t.offline.available_offline : null,
   ]
@@ -235,7 +239,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
                   },
                 ]}
               >
-                <Text style={[styles.chipText, { color: tag.color }]}>{tag.name}</Text>
+                <Text style={[styles.chipText, { color: theme.text }]}>{tag.name}</Text>
               </View>
             ))}
           </View>
@@ -254,7 +258,11 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
           </Text>
         ) : null}
         {state.processing ? <ProcessingBar color={colors.accent} /> : null}
-        {state.failed ? <Text style={styles.failed}>{t.bookmarks.failed_extract}</Text> : null}
+        {state.failed ? (
+          <Text style={[styles.failed, { color: dangerTextOn(theme) }]}>
+            {t.bookmarks.failed_extract}
+          </Text>
+        ) : null}
       </View>
       <Thumbnail mark={mark} state={state} theme={theme} local={local} />
     </Pressable>
@@ -286,7 +294,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 10, fontWeight: "600" },
   summary: { fontSize: 14, lineHeight: 20 },
   excerpt: { fontStyle: "italic" },
-  failed: { color: colors.danger, fontSize: 12, fontWeight: "600", marginTop: 8 },
+  failed: { fontSize: 12, fontWeight: "600", marginTop: 8 },
   stack: { flexDirection: "row", alignItems: "flex-start" },
   // Tucked under the picture before it, 10 points of it showing.
   tuckedPicture: { marginLeft: -44, marginTop: 4, opacity: 0.8, transform: [{ scale: 0.9 }] },

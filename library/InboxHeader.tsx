@@ -1,4 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import type { RefObject } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { useTranslation } from "@/settings/language";
@@ -12,6 +13,8 @@ type Props = {
   menuOpen: boolean;
   onFilterPress: () => void;
   onSettings: () => void;
+  /** The filter button, which the filter menu gives the focus back to. */
+  filterRef?: RefObject<View | null>;
 };
 
 /** The search bar with its clear or settings button, and the filter button beside it. */
@@ -22,6 +25,7 @@ export function InboxHeader({
   menuOpen,
   onFilterPress,
   onSettings,
+  filterRef,
 }: Props) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -62,6 +66,7 @@ export function InboxHeader({
         )}
       </View>
       <Pressable
+        ref={filterRef}
         onPress={onFilterPress}
         accessibilityRole="button"
         accessibilityLabel={

@@ -20,11 +20,10 @@ export function dismissButton(buttons: readonly DialogButton[]): DialogButton | 
 
 /** Shows a dialog with a title, an optional message and buttons ("OK" when none are given). */
 export function showDialog(title: string, message?: string, buttons?: DialogButton[]): void {
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: "OK" }];
   // The back gesture closes the dialog as its cancel button would.
-  Alert.alert(title, message, list, {
+  Alert.alert(title, message, buttons, {
     cancelable: true,
-    onDismiss: () => dismissButton(list)?.onPress?.(),
+    onDismiss: () => dismissButton(buttons ?? [])?.onPress?.(),
   });
 }
 

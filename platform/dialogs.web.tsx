@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { fontSize: 15, fontWeight: "600", color: colors.primary },
-  danger: { color: colors.danger },
+  danger: { color: colors.dangerText },
 });

@@ -34,10 +34,11 @@ export function useLayerFocus(
   layer: RefObject<View | null>,
   opener: RefObject<View | null>,
 ): void {
-  const wasOpen = useRef(false);
   useEffect(() => {
-    if (open && !wasOpen.current) moveFocusTo(layer.current);
-    else if (!open && wasOpen.current) moveFocusTo(opener.current);
-    wasOpen.current = open;
+    if (!open) return;
+    moveFocusTo(layer.current);
+    const button = opener.current;
+    // Closed, or unmounted while open.
+    return () => moveFocusTo(button);
   }, [open, layer, opener]);
 }

@@ -45,15 +45,15 @@ export const useLayerFocus = ((
   layer: RefObject<View | null>,
   opener: RefObject<View | null>,
 ) => {
-  const wasOpen = useRef(false);
   useEffect(() => {
-    if (open && !wasOpen.current) {
-      moveFocusTo(layer.current);
-    } else if (!open && wasOpen.current) {
-      // Only when the focus went with the layer: a press on another control keeps its focus.
+    if (!open) return;
+    moveFocusTo(layer.current);
+    const button = opener.current;
+    // Closed, or unmounted while open. Only when the focus went with the layer: a press on
+    // another control keeps its focus.
+    return () => {
       const active = document.activeElement;
-      if (!active || active === document.body) moveFocusTo(opener.current);
-    }
-    wasOpen.current = open;
+      if (!active || active === document.body) moveFocusTo(button);
+    };
   }, [open, layer, opener]);
 }) satisfies typeof NativeLayerFocus;

@@ -221,7 +221,7 @@ describe("the bar", () => {
     tap("reader.toolbar.appearance");
     rerender({ isOriginalView: true });
     expect(screen.getByTestId("reader.appearance")).toBeTruthy();
-    tap("reader.toolbar.layer");
+    fireEvent.press(screen.getByTestId("reader.toolbar.layer", { includeHiddenElements: true }));
     expect(screen.queryByTestId("reader.appearance")).toBeNull();
   });
 });
@@ -246,7 +246,7 @@ describe("the appearance panel", () => {
     tap("reader.appearance.font.Dyslexic");
     expect(injected.at(-1)).toContain("/css/opendyslexic");
     expect(
-      screen.getByTestId("reader.appearance.font.Dyslexic").props.accessibilityState?.selected,
+      screen.getByTestId("reader.appearance.font.Dyslexic").props.accessibilityState?.checked,
     ).toBe(true);
 
     tap("reader.appearance.width-less");

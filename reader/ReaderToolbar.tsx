@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useCloseKeys, useLayerFocus } from "@/platform/overlay-focus";
 import { useTheme, type ReaderSettings } from "@/settings/theme";
-import { colors } from "@/theme/tokens";
+import { accentTextOn, colors, dangerTextOn } from "@/theme/tokens";
 
 import { toolbarColors } from "./appearance";
 import { AppearancePanel } from "./AppearancePanel";
@@ -152,7 +152,7 @@ export function ReaderToolbar({
             style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}
           >
             <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
-            <Text style={styles.deleteText}>Delete</Text>
+            <Text style={[styles.deleteText, { color: dangerTextOn(theme) }]}>Delete</Text>
           </Pressable>
         </View>
       ) : null}
@@ -216,7 +216,10 @@ export function ReaderToolbar({
               focusable={shown}
             >
               <Text
-                style={[styles.aa, { color: panel === "appearance" ? colors.accent : theme.text }]}
+                style={[
+                  styles.aa,
+                  { color: panel === "appearance" ? accentTextOn(theme) : theme.text },
+                ]}
               >
                 Aa
               </Text>
@@ -297,7 +300,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 10,
   },
-  deleteText: { color: colors.danger, fontSize: 16, fontWeight: "600" },
+  deleteText: { fontSize: 16, fontWeight: "600" },
   bar: {
     flexDirection: "row",
     alignItems: "flex-start",

@@ -127,7 +127,8 @@ describe("opening", () => {
     expect(screen.getByTestId("tags.options.edit.t2")).toBeTruthy();
     // The close icon, the dimmed layer and the system's back action all close the sheet.
     tap("tags.close");
-    tap("tags.backdrop");
+    // Hidden from screen readers (the Close button and Escape serve them), yet a finger closes it.
+    fireEvent.press(screen.getByTestId("tags.backdrop", { includeHiddenElements: true }));
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(onClose).toHaveBeenCalledTimes(3);
 
@@ -301,7 +302,7 @@ describe("the form", () => {
     expect(screen.getByText("Edit Tag")).toBeTruthy();
     const chosen = screen
       .getAllByRole("radio")
-      .filter((swatch) => swatch.props.accessibilityState?.selected);
+      .filter((swatch) => swatch.props.accessibilityState?.checked);
     expect(chosen).toHaveLength(0);
     fireEvent.press(submit());
     await screen.findByTestId("tags.create");

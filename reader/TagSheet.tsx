@@ -26,7 +26,7 @@ import {
   type Mark,
   type Tag,
 } from "@/store/records";
-import { colors, TAG_PALETTE } from "@/theme/tokens";
+import { accentTextOn, colors, TAG_PALETTE } from "@/theme/tokens";
 
 import {
   createTagRequest,
@@ -408,8 +408,10 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                     testID="tags.create"
                     style={({ pressed }) => [base.createRow, pressed && base.pressed]}
                   >
-                    <MaterialIcons name="add" size={24} color={colors.accent} />
-                    <Text style={base.createText}>Create New Tag</Text>
+                    <MaterialIcons name="add" size={24} color={accentTextOn(theme)} />
+                    <Text style={[base.createText, { color: accentTextOn(theme) }]}>
+                      Create New Tag
+                    </Text>
                   </Pressable>
                 )}
               </ScrollView>
@@ -460,5 +462,5 @@ const base = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 16,
   },
-  createText: { color: colors.accent, fontSize: 16 },
+  createText: { fontSize: 16 },
 });

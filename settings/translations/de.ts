@@ -105,6 +105,11 @@ const de: TranslationTable = {
     tab_inbox: "Eingang",
     tab_add: "Hinzufügen",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe).
+  access: {
+    tag_options: "Optionen für {name}",
+    delete_mark: "{title} löschen",
+  },
 };
 
 export default de;

@@ -107,6 +107,11 @@ const en = {
     tab_inbox: "Inbox",
     tab_add: "Add",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe).
+  access: {
+    tag_options: "Options for {name}",
+    delete_mark: "Delete {title}",
+  },
 };
 
 type Shape<T> = { [S in keyof T]: { [K in keyof T[S]]: string } };

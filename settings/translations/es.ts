@@ -109,6 +109,11 @@ const es: TranslationTable = {
     tab_inbox: "Bandeja de entrada",
     tab_add: "Añadir",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe).
+  access: {
+    tag_options: "Opciones de {name}",
+    delete_mark: "Eliminar {title}",
+  },
 };
 
 export default es;

@@ -107,6 +107,11 @@ const fr: TranslationTable = {
     tab_inbox: "Boîte de réception",
     tab_add: "Ajouter",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe).
+  access: {
+    tag_options: "Options de {name}",
+    delete_mark: "Supprimer {title}",
+  },
 };
 
 export default fr;

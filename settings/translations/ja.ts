@@ -106,6 +106,11 @@ const ja: TranslationTable = {
     tab_inbox: "受信箱",
     tab_add: "追加",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe).
+  access: {
+    tag_options: "{name} のオプション",
+    delete_mark: "{title} を削除",
+  },
 };
 
 export default ja;

@@ -104,6 +104,11 @@ const ko: TranslationTable = {
     tab_inbox: "받은편지함",
     tab_add: "추가",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe).
+  access: {
+    tag_options: "{name} 옵션",
+    delete_mark: "{title} 삭제",
+  },
 };
 
 export default ko;

@@ -105,6 +105,11 @@ const ru: TranslationTable = {
     tab_inbox: "Входящие",
     tab_add: "Добавить",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe).
+  access: {
+    tag_options: "Параметры: {name}",
+    delete_mark: "Удалить {title}",
+  },
 };
 
 export default ru;

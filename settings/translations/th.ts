@@ -104,6 +104,11 @@ const th: TranslationTable = {
     tab_inbox: "กล่องจดหมาย",
     tab_add: "เพิ่ม",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe).
+  access: {
+    tag_options: "ตัวเลือกของ {name}",
+    delete_mark: "ลบ {title}",
+  },
 };
 
 export default th;

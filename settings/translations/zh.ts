@@ -104,6 +104,11 @@ const zh: TranslationTable = {
     tab_inbox: "收件箱",
     tab_add: "添加",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe).
+  access: {
+    tag_options: "{name} 的选项",
+    delete_mark: "删除 {title}",
+  },
 };
 
 export default zh;
