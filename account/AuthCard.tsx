@@ -23,6 +23,7 @@ export function AuthCard({ children, testID }: { children: ReactNode; testID?: s
   const { theme } = useTheme();
   return (
     <KeyboardAvoidingView
+      role="main"
       style={[styles.fill, { backgroundColor: theme.bg }]}
       behavior={Platform.OS === "ios" ? "padding" : "height"}
     >

@@ -185,6 +185,7 @@ export function ToolsScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={{ backgroundColor: theme.bg }}
       contentContainerStyle={styles.scroll}
       testID="tools.screen"

@@ -99,13 +99,15 @@ const styles = StyleSheet.create({
   },
   searchBar: {
     flex: 1,
-    height: 48,
+    // Shrinks with a narrow or zoomed screen, so the buttons beside the field stay in sight.
+    minWidth: 0,
+    minHeight: 48,
     borderRadius: 24,
     flexDirection: "row",
     alignItems: "center",
     paddingHorizontal: 16,
   },
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 0, marginRight: 8 },
+  searchInput: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 0, marginRight: 8 },
   filterButton: {
     minWidth: 48,
     minHeight: 48,

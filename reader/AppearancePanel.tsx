@@ -169,7 +169,14 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 14,
   },
-  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-around", gap: 8 },
+  row: {
+    flexDirection: "row",
+    // Wraps on a narrow or zoomed screen instead of running off its side.
+    flexWrap: "wrap",
+    alignItems: "center",
+    justifyContent: "space-around",
+    gap: 8,
+  },
   round: {
     width: 40,
     height: 40,

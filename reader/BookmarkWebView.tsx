@@ -1,9 +1,11 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { setDocumentTitle } from "@/platform/document-title";
 import { WebView, type WebViewHandle } from "@/platform/web-view";
+import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
 import { useLeaveReader } from "./leave-reader";
@@ -21,10 +23,20 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const leave = useLeaveReader();
+  const t = useTranslation();
+  // The page is named after the article it shows.
+  const articleTitle = reader.mark?.title?.trim() ?? "";
+  useEffect(() => {
+    setDocumentTitle(articleTitle ? `${articleTitle} – ${t.login.title}` : t.login.title);
+  }, [articleTitle, t]);
 
   if (reader.loading) {
     return (
-      <View style={[styles.center, { backgroundColor: theme.bg }]} testID="reader.loading">
+      <View
+        style={[styles.center, { backgroundColor: theme.bg }]}
+        role="main"
+        testID="reader.loading"
+      >
         <ActivityIndicator size="large" color={theme.text} accessibilityLabel="Loading" />
       </View>
     );
@@ -32,7 +44,11 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
 
   if (reader.readerHtml === null || reader.source === null) {
     return (
-      <View style={[styles.center, { backgroundColor: theme.bg }]} testID="reader.error">
+      <View
+        style={[styles.center, { backgroundColor: theme.bg }]}
+        role="main"
+        testID="reader.error"
+      >
         <MaterialIcons name="error-outline" size={48} color={theme.secondaryText} />
         <Text style={[styles.errorTitle, { color: theme.text }]} role="heading">
           Unable to load page
@@ -69,11 +85,15 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   };
 
   return (
-    <View style={[styles.reader, { paddingTop: insets.top, backgroundColor: theme.bg }]}>
+    <View
+      style={[styles.reader, { paddingTop: insets.top, backgroundColor: theme.bg }]}
+      role="main"
+    >
       <WebView
         key={viewKey}
         ref={webViewRef}
         testID="reader.webview"
+        title={reader.mark?.title ?? undefined}
         source={reader.source}
         injectedJavaScript={reader.injectedJavaScript}
         onMessage={reader.handlePageMessage}

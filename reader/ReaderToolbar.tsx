@@ -8,7 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -135,7 +135,10 @@ export function ReaderToolbar({
         ) : null}
       </View>
       {panel === "appearance" ? (
-        <AppearancePanel ref={appearanceLayer} injectStyles={injectStyles} />
+        // Scrolls when a narrow or zoomed screen leaves it too little height.
+        <ScrollView style={styles.panelScroll} bounces={false}>
+          <AppearancePanel ref={appearanceLayer} injectStyles={injectStyles} />
+        </ScrollView>
       ) : null}
       {panel === "menu" ? (
         <View
@@ -160,7 +163,7 @@ export function ReaderToolbar({
         style={[
           styles.bar,
           {
-            height: 49 + Math.max(insets.bottom, 12),
+            minHeight: 49 + Math.max(insets.bottom, 12),
             paddingBottom: Math.max(insets.bottom, 12),
             backgroundColor: theme.searchBg,
             borderTopColor: theme.border,
@@ -290,6 +293,7 @@ const styles = StyleSheet.create({
   blockOpen: { top: 0 },
   layer: { flex: 1, backgroundColor: "transparent" },
   progressTrack: { height: 3 },
+  panelScroll: { flexGrow: 0, flexShrink: 1 },
   progress: { height: 3, backgroundColor: colors.accent },
   menu: { borderTopWidth: StyleSheet.hairlineWidth, padding: 16 },
   delete: {
@@ -303,6 +307,8 @@ const styles = StyleSheet.create({
   deleteText: { fontSize: 16, fontWeight: "600" },
   bar: {
     flexDirection: "row",
+    // A second line of buttons on a narrow or zoomed screen, rather than buttons out of reach.
+    flexWrap: "wrap",
     alignItems: "flex-start",
     justifyContent: "space-around",
     paddingTop: 2,

@@ -12,6 +12,7 @@ import { isDarkTheme, ThemeProvider, useTheme } from "@/settings/theme";
 
 import { AuthGate } from "./AuthGate";
 import { OfflineLibrary } from "./OfflineLibrary";
+import { PageTitle } from "./PageTitle";
 
 // Once per process, before the first screen draws; nothing waits for it.
 initializeAds().catch((error) => log.error("[ads] Failed to initialize", error));
@@ -40,12 +41,17 @@ export function RootLayout() {
                 />
                 <Stack.Screen
                   name="device"
-                  options={{ title: "Approve Device", headerShown: true }}
+                  options={{ title: "Approve Device", headerShown: true, headerBackTitle: "Back" }}
                 />
                 <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
                 <Stack.Screen
                   name="tools"
-                  options={{ title: "Settings", headerShown: true, presentation: "modal" }}
+                  options={{
+                    title: "Settings",
+                    headerShown: true,
+                    presentation: "modal",
+                    headerBackTitle: "Back",
+                  }}
                 />
                 <Stack.Screen name="m/[id]" options={{ headerShown: false }} />
                 <Stack.Screen
@@ -58,6 +64,7 @@ export function RootLayout() {
             <ThemedStatusBar />
             <DialogHost />
             <OfflineLibrary />
+            <PageTitle />
           </LanguageProvider>
         </ThemeProvider>
       </ShareIntentRoot>
