@@ -32,6 +32,7 @@ export function FilterMenu({ tags, onChoose, onClose, opener }: Props) {
         onPress={onClose}
         // Escape, the back gesture and the filter button close it too: no focus stop here.
         focusable={false}
+        tabIndex={-1}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         testID="inbox.filter-menu.backdrop"

@@ -3,14 +3,11 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/theme/tokens";
 
-import {
-  dismissButton,
-  type DialogButton,
-  type DialogHost as NativeHost,
-  type showDialog as NativeShow,
-} from "./dialogs";
+import { dismissButton, type DialogButton } from "./dialog-buttons";
+import type { DialogHost as NativeHost, showDialog as NativeShow } from "./dialogs";
+import { useCloseKeys } from "./overlay-focus";
 
-export { dismissButton, type DialogButton } from "./dialogs";
+export type { DialogButton } from "./dialog-buttons";
 
 // Alert does nothing in a browser, so dialogs queue here and an in-app host draws the first.
 type Dialog = { id: number; title: string; message?: string; buttons: DialogButton[] };
@@ -42,6 +39,10 @@ export const DialogHost = (() => {
     };
   }, []);
   const dialog = queue[0];
+  // Escape closes it as its cancel button would, before any layer beneath it.
+  useCloseKeys(dialog !== undefined, () => {
+    if (dialog) close(dialog, dismissButton(dialog.buttons));
+  });
   if (!dialog) return null;
   // A modal layer of its own, so a dialog asked for from inside a sheet or another modal layer
   // (each one a layer of the page's body) draws above it instead of behind it.
@@ -50,8 +51,8 @@ export const DialogHost = (() => {
       visible
       transparent
       animationType="none"
-      // Escape closes it as its cancel button would.
-      onRequestClose={() => close(dialog, dismissButton(dialog.buttons))}
+      // Escape is handled above, with the other layers.
+      onRequestClose={() => undefined}
       aria-label={dialog.title}
     >
       <View style={styles.backdrop}>

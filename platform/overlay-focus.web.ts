@@ -7,7 +7,10 @@ import type {
   useLayerFocus as NativeLayerFocus,
 } from "./overlay-focus";
 
-/** While `open`, Escape closes the menu, panel or dialog; the latest one opened closes first. */
+// The layers open now, the latest last: Escape closes only the one on top.
+const openLayers: symbol[] = [];
+
+/** While `open`, Escape closes the menu, panel or dialog; only the latest one opened closes. */
 export const useCloseKeys = ((open: boolean, close: () => void) => {
   const latest = useRef(close);
   useEffect(() => {
@@ -15,14 +18,18 @@ export const useCloseKeys = ((open: boolean, close: () => void) => {
   }, [close]);
   useEffect(() => {
     if (!open) return;
+    const layer = Symbol("layer");
+    openLayers.push(layer);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (event.key !== "Escape" || openLayers[openLayers.length - 1] !== layer) return;
       event.preventDefault();
       latest.current();
     };
-    // Added last, so asked first: a layer opened later closes before the one beneath it.
-    document.addEventListener("keydown", onKey, true);
-    return () => document.removeEventListener("keydown", onKey, true);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      openLayers.splice(openLayers.indexOf(layer), 1);
+      document.removeEventListener("keydown", onKey);
+    };
   }, [open]);
 }) satisfies typeof NativeCloseKeys;
 

@@ -24,8 +24,10 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   const insets = useSafeAreaInsets();
   const leave = useLeaveReader();
   const t = useTranslation();
-  // The page is named after the article it shows.
-  const articleTitle = reader.mark?.title?.trim() ?? "";
+  // The page is named after the article it shows (the mark's title; opened by its address before
+  // the list was loaded, the stored page's own title).
+  const articleTitle =
+    reader.mark?.title?.trim() || (reader.readerHtml ? documentTitleOf(reader.readerHtml) : "");
   useEffect(() => {
     setDocumentTitle(articleTitle ? `${articleTitle} – ${t.login.title}` : t.login.title);
   }, [articleTitle, t]);
@@ -93,7 +95,7 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
         key={viewKey}
         ref={webViewRef}
         testID="reader.webview"
-        title={reader.mark?.title ?? undefined}
+        title={articleTitle || undefined}
         source={reader.source}
         injectedJavaScript={reader.injectedJavaScript}
         onMessage={reader.handlePageMessage}
@@ -110,6 +112,21 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
       <TagSheet visible={reader.tagSheetOpen} bookmarkId={id ?? ""} onClose={reader.closeTags} />
     </View>
   );
+}
+
+const ENTITIES: Record<string, string> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  "#39": "'",
+};
+
+/** The text of a page's first <title>, with the entities a page builder writes decoded. */
+export function documentTitleOf(html: string): string {
+  const found = /<title[^>]*>([^<]*)<\/title>/i.exec(html);
+  if (!found) return "";
+  return found[1].replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ENTITIES[name]).trim();
 }
 
 function DocumentNotice({ state }: { state: DocumentState }) {

@@ -121,6 +121,7 @@ export function ReaderToolbar({
           onPress={closePanel}
           // Escape, the back gesture and the panels' own buttons close it too: no focus stop.
           focusable={false}
+          tabIndex={-1}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           testID="reader.toolbar.layer"
@@ -276,6 +277,7 @@ function BarButton(props: BarButtonProps) {
     <Pressable
       ref={buttonRef}
       focusable={focusable}
+      tabIndex={focusable ? 0 : -1}
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"

@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { showDialog } from "@/platform/dialogs";
+import { moveFocusTo, useCloseKeys } from "@/platform/overlay-focus";
 import { log } from "@/services/log";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
@@ -117,6 +118,13 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
     setBusy(value);
   }, []);
   const styles = useMemo(() => themedStyles(theme), [theme]);
+  // The sheet's first control takes the focus when it opens (the layer behind it would otherwise).
+  const sheet = useRef<View | null>(null);
+  useEffect(() => {
+    if (visible) moveFocusTo(sheet.current);
+  }, [visible]);
+  // Escape closes it from the moment it opens, also while it is still sliding in.
+  useCloseKeys(visible, onClose);
 
   // Read by callbacks that outlive a render: the latest list, selection and mark. The list and
   // the selection change only through `replaceTags` and `replaceSelected`, which keep them.
@@ -326,7 +334,8 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
       visible
       transparent
       animationType="slide"
-      onRequestClose={onClose}
+      // The back gesture on a phone; in a browser Escape is handled above, with the other layers.
+      onRequestClose={Platform.OS === "web" ? () => undefined : onClose}
       aria-label="Manage Tags"
     >
       <View style={base.fill}>
@@ -335,6 +344,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
           onPress={onClose}
           // The Close button, Escape and the back gesture close the sheet: no focus stop here.
           focusable={false}
+          tabIndex={-1}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           testID="tags.backdrop"
@@ -344,7 +354,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
           style={base.bottom}
           pointerEvents="box-none"
         >
-          <View style={[styles.sheet, { maxHeight: height * 0.8 }]} testID="tags.sheet">
+          <View ref={sheet} style={[styles.sheet, { maxHeight: height * 0.8 }]} testID="tags.sheet">
             <View style={styles.header}>
               <Text style={styles.title} role="heading">
                 Manage Tags
