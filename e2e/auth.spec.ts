@@ -3,7 +3,8 @@ import type { Page } from "@playwright/test";
 import { apiUrl, expect, test } from "./fixtures";
 import { newAccount, signUpInBrowser } from "./support";
 
-const RED = "rgb(239, 68, 68)";
+// The error red of light pages (#D70015: 5.4:1 on the white card).
+const RED = "rgb(215, 0, 21)";
 
 async function signInWithForm(page: Page, email: string, password: string) {
   await page.getByTestId("login.email").fill(email);

@@ -351,3 +351,41 @@ describe("the form", () => {
     expect(cache.getBookmarks()?.map((m) => m.tags)).toEqual([[home], []]);
   });
 });
+
+describe("without a long press", () => {
+  test("each row is a checkbox with an options button that shows Edit and Delete; Back hides them", async () => {
+    await open();
+    expect(
+      screen
+        .getAllByRole("checkbox")
+        .map((row) => [row.props.accessibilityLabel, row.props.accessibilityState?.checked]),
+    ).toEqual([
+      ["Work", true],
+      ["Home", false],
+    ]);
+    const options = screen.getByRole("button", { name: "Options for Home" });
+    fireEvent.press(options);
+    expect(screen.getByRole("button", { name: "Edit tag" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Delete tag" })).toBeTruthy();
+    tap("tags.options.back.t2");
+    expect(screen.queryByRole("button", { name: "Edit tag" })).toBeNull();
+
+    fireEvent.press(screen.getByRole("button", { name: "Options for Home" }));
+    fireEvent.press(screen.getByRole("button", { name: "Edit tag" }));
+    expect(screen.getByTestId("tags.name").props.value).toBe("Home");
+    expect(screen.getByRole("heading", { name: "Edit Tag" })).toBeTruthy();
+  });
+
+  test("the colours are radios and the chosen one is checked", async () => {
+    await open();
+    tap("tags.create");
+    const checked = () =>
+      screen
+        .getAllByRole("radio")
+        .filter((swatch) => swatch.props.accessibilityState?.checked)
+        .map((swatch) => swatch.props.accessibilityLabel);
+    expect(checked()).toEqual(["Colour #007AFF"]);
+    tap("tags.color.#34C759");
+    expect(checked()).toEqual(["Colour #34C759"]);
+  });
+});
