@@ -133,7 +133,8 @@ const styles = StyleSheet.create({
   },
   noticeText: { color: colors.noticeText, textAlign: "center", fontSize: 15 },
   input: {
-    height: 48,
+    // Minimum heights: a large system text size makes them taller instead of clipping.
+    minHeight: 48,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 14,
@@ -141,7 +142,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   primary: {
-    height: 50,
+    minHeight: 50,
     borderRadius: 10,
     alignItems: "center",
     justifyContent: "center",

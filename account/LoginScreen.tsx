@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
   or: { fontSize: 13, fontWeight: "600" },
   forgot: { alignSelf: "flex-end", marginBottom: 8, paddingVertical: 4 },
   outlined: {
-    height: 50,
+    minHeight: 50,
     borderRadius: 10,
     borderWidth: 1,
     alignItems: "center",

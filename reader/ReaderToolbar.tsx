@@ -317,8 +317,9 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   button: {
-    width: 44,
-    height: 44,
+    // Grows with a large system text size rather than clipping "Aa".
+    minWidth: 44,
+    minHeight: 44,
     borderRadius: 22,
     alignItems: "center",
     justifyContent: "center",
