@@ -3,8 +3,8 @@ import type { Page } from "@playwright/test";
 import { apiUrl, expect, test } from "./fixtures";
 import { newAccount, signUpInBrowser } from "./support";
 
-// The error red of light pages (#D70015: 5.4:1 on the white card).
-const RED = "rgb(215, 0, 21)";
+// The error red of light pages (#C00014: 6.5:1 on the white card).
+const RED = "rgb(192, 0, 20)";
 
 async function signInWithForm(page: Page, email: string, password: string) {
   await page.getByTestId("login.email").fill(email);

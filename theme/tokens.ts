@@ -14,11 +14,11 @@ export const colors = {
   /** Links on the reader's dark pages; action texts and chosen marks on dark pages. */
   accentOnDark: "#5da9ff",
   /** Links and action texts on light pages, where the accent is too faint for small text. */
-  accentText: "#0062CC",
+  accentText: "#005BBF",
   /** Texts of deleting and failures on light pages (the danger red is for icons and fills). */
-  dangerText: "#D70015",
+  dangerText: "#C00014",
   /** Texts of deleting and failures, and the sign-in forms' errors, on dark pages. */
-  dangerOnDark: "#FF6961",
+  dangerOnDark: "#FF8A82",
   /** The track behind an upload's progress: the accent, faint. */
   accentTrack: "rgba(0,122,255,0.15)",
   /** A quota with room left. */
