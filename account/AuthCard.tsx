@@ -13,7 +13,7 @@ import {
 } from "react-native";
 
 import { useTheme } from "@/settings/theme";
-import { colors } from "@/theme/tokens";
+import { colors, dangerTextOn } from "@/theme/tokens";
 
 /**
  * The card the sign-in and password screens live in: it scrolls, taps on its controls work
@@ -23,6 +23,7 @@ export function AuthCard({ children, testID }: { children: ReactNode; testID?: s
   const { theme } = useTheme();
   return (
     <KeyboardAvoidingView
+      role="main"
       style={[styles.fill, { backgroundColor: theme.bg }]}
       behavior={Platform.OS === "ios" ? "padding" : "height"}
     >
@@ -40,9 +41,10 @@ export function AuthCard({ children, testID }: { children: ReactNode; testID?: s
 }
 
 export function ErrorText({ message }: { message: string | null }) {
+  const { theme } = useTheme();
   if (!message) return null;
   return (
-    <Text style={styles.error} role="alert" testID="auth.error">
+    <Text style={[styles.error, { color: dangerTextOn(theme) }]} role="alert" testID="auth.error">
       {message}
     </Text>
   );
@@ -120,7 +122,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     padding: 24,
   },
-  error: { color: colors.error, textAlign: "center", marginVertical: 10, fontSize: 14 },
+  error: { textAlign: "center", marginVertical: 10, fontSize: 14 },
   notice: {
     backgroundColor: colors.noticeBg,
     borderColor: colors.noticeBorder,
@@ -131,7 +133,8 @@ const styles = StyleSheet.create({
   },
   noticeText: { color: colors.noticeText, textAlign: "center", fontSize: 15 },
   input: {
-    height: 48,
+    // Minimum heights: a large system text size makes them taller instead of clipping.
+    minHeight: 48,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 14,
@@ -139,7 +142,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   primary: {
-    height: 50,
+    minHeight: 50,
     borderRadius: 10,
     alignItems: "center",
     justifyContent: "center",

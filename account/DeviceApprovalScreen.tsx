@@ -38,7 +38,11 @@ export function DeviceApprovalScreen() {
   ];
 
   return (
-    <ScrollView style={{ backgroundColor: theme.bg }} contentContainerStyle={styles.scroll}>
+    <ScrollView
+      role="main"
+      style={{ backgroundColor: theme.bg }}
+      contentContainerStyle={styles.scroll}
+    >
       <View style={[styles.card, { backgroundColor: theme.cardBg, borderColor: theme.border }]}>
         <Text style={[styles.kicker, { color: theme.secondaryText }]}>Device approval mock</Text>
         <Text style={[styles.title, { color: theme.text }]}>

@@ -1,5 +1,4 @@
 import FontAwesome from "@expo/vector-icons/FontAwesome";
-import { Image } from "expo-image";
 import { useLocalSearchParams, useRoute, useRouter } from "expo-router";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
@@ -143,21 +142,17 @@ export function LoginScreen() {
       <ErrorText message={error} />
 
       <View style={styles.social}>
-        <Pressable
-          role="button"
-          accessibilityLabel={t.login.continue_google}
-          testID="login.google"
+        {/* Its name is text, not a picture of text, so it reads, scales and translates. */}
+        <SocialButton
+          label={t.login.continue_google}
+          icon="google"
+          color={colors.white}
+          textColor={colors.ink}
+          borderColor={colors.googleBorder}
           disabled={busy}
           onPress={handleGoogleSignIn}
-          style={({ pressed }) => [styles.googleButton, pressed && styles.pressed]}
-        >
-          <Image
-            source={require("@/assets/images/google-signin.png")}
-            style={styles.googleImage}
-            contentFit="contain"
-            accessible={false}
-          />
-        </Pressable>
+          testID="login.google"
+        />
         <SocialButton
           label={t.login.continue_facebook}
           icon="facebook"
@@ -247,8 +242,11 @@ export function LoginScreen() {
 
 function SocialButton(props: {
   label: string;
-  icon: "facebook" | "apple";
+  icon: "google" | "facebook" | "apple";
   color: string;
+  /** White unless given. */
+  textColor?: string;
+  borderColor?: string;
   disabled: boolean;
   onPress: () => void;
   testID: string;
@@ -263,11 +261,14 @@ function SocialButton(props: {
       style={({ pressed }) => [
         styles.socialButton,
         { backgroundColor: props.color },
+        props.borderColor !== undefined && { borderWidth: 1, borderColor: props.borderColor },
         pressed && styles.pressed,
       ]}
     >
-      <FontAwesome name={props.icon} size={20} color={colors.white} />
-      <Text style={styles.socialText}>{props.label}</Text>
+      <FontAwesome name={props.icon} size={20} color={props.textColor ?? colors.white} />
+      <Text style={[styles.socialText, { color: props.textColor ?? colors.white }]}>
+        {props.label}
+      </Text>
     </Pressable>
   );
 }
@@ -278,25 +279,26 @@ const styles = StyleSheet.create({
   segmentActive: { backgroundColor: colors.black },
   segmentText: { fontSize: 15, fontWeight: "600" },
   social: { alignItems: "center", gap: 10, marginTop: 4 },
-  googleButton: { width: 280, height: 48 },
-  googleImage: { width: 280, height: 48 },
   socialButton: {
-    width: 280,
-    height: 48,
+    // Narrower on a narrow or zoomed screen; taller when the system's text is larger.
+    width: "100%",
+    maxWidth: 280,
+    minHeight: 48,
+    paddingHorizontal: 12,
     borderRadius: 8,
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
     gap: 10,
   },
-  socialText: { color: colors.white, fontSize: 15, fontWeight: "600" },
+  socialText: { fontSize: 15, fontWeight: "600", flexShrink: 1, textAlign: "center" },
   pressed: { opacity: 0.7 },
   divider: { flexDirection: "row", alignItems: "center", marginVertical: 18, gap: 10 },
   line: { flex: 1, height: 1 },
   or: { fontSize: 13, fontWeight: "600" },
   forgot: { alignSelf: "flex-end", marginBottom: 8, paddingVertical: 4 },
   outlined: {
-    height: 50,
+    minHeight: 50,
     borderRadius: 10,
     borderWidth: 1,
     alignItems: "center",

@@ -18,10 +18,10 @@ test("the choice is Wi-Fi only until changed, the space used follows, and remove
   await pageStore.putPage({ id: "m1", status: "ready" }, `<p>${"word ".repeat(400)}</p>`);
   renderWithProviders(<OfflineArticlesSettings />);
   await waitFor(() =>
-    expect(screen.getByTestId("tools.offline.wifi")).toHaveProp("accessibilityState", {
-      selected: true,
-      checked: true,
-    }),
+    expect(screen.getByTestId("tools.offline.wifi")).toHaveProp(
+      "accessibilityState",
+      expect.objectContaining({ checked: true }),
+    ),
   );
   expect(screen.getByText("Space used: 4 KB")).toBeTruthy();
 

@@ -45,7 +45,7 @@ export function OfflineArticlesSettings() {
   return (
     <View style={styles.section} testID="tools.offline">
       <Text style={[styles.title, { color: theme.text }]}>{t.offline.articles}</Text>
-      <View style={styles.choices} accessibilityRole="radiogroup">
+      <View style={styles.choices} role="radiogroup" aria-label={t.offline.articles}>
         {OFFLINE_ARTICLES_CHOICES.map((value) => {
           const selected = value === choice;
           return (
@@ -53,7 +53,7 @@ export function OfflineArticlesSettings() {
               key={value}
               onPress={() => choose(value)}
               accessibilityRole="radio"
-              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               testID={`tools.offline.${value}`}
               style={[
                 styles.choice,

@@ -159,7 +159,7 @@ export function QRLoginScreen() {
   }, [code, status]);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {/* The stack header carries the screen's title; the card's title sits below it. */}
       <Stack.Screen options={{ title: "QR Login" }} />
       <View style={styles.card}>

@@ -159,11 +159,12 @@ export function ScanScreen() {
     );
   }
 
-  if (permission === "unknown") return <View style={styles.fill} testID="scan.unknown" />;
+  if (permission === "unknown")
+    return <View style={styles.fill} role="main" testID="scan.unknown" />;
 
   if (permission === "denied") {
     return (
-      <View style={[styles.fill, styles.centered]} testID="scan.permission">
+      <View style={[styles.fill, styles.centered]} role="main" testID="scan.permission">
         <Text style={styles.message}>{t.scan.use_camera}</Text>
         <Pressable
           role="button"
@@ -184,7 +185,7 @@ export function ScanScreen() {
   }
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} role="main">
       <QrCamera
         style={StyleSheet.absoluteFill}
         scanning={!processing}

@@ -16,7 +16,7 @@ import {
   type LanguagePreference,
 } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
-import { colors } from "@/theme/tokens";
+import { colors, dangerTextOn } from "@/theme/tokens";
 
 import { DevicesSettings } from "./DevicesSettings";
 import { readJsonBody, type JsonRecord } from "./json-body";
@@ -189,6 +189,7 @@ export function ToolsScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={{ backgroundColor: theme.bg }}
       contentContainerStyle={styles.scroll}
       testID="tools.screen"
@@ -289,7 +290,9 @@ export function ToolsScreen() {
           ) : (
             <>
               <MaterialIcons name="delete" size={20} color={colors.error} />
-              <Text style={styles.deleteText}>{t.tools.delete_account}</Text>
+              <Text style={[styles.deleteText, { color: dangerTextOn(theme) }]}>
+                {t.tools.delete_account}
+              </Text>
             </>
           )}
         </Pressable>
@@ -373,7 +376,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
     minHeight: 48,
   },
-  deleteText: { color: colors.error, fontSize: 16, fontWeight: "600" },
+  deleteText: { fontSize: 16, fontWeight: "600" },
   disabled: { opacity: 0.6 },
   note: { fontSize: 12, textAlign: "center", marginTop: 4 },
   version: { fontSize: 12, textAlign: "center", marginBottom: 24 },

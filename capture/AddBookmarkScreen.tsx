@@ -195,7 +195,7 @@ export function AddBookmarkScreen() {
   }, [flows]);
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.bg }]}>
+    <View style={[styles.fill, { backgroundColor: theme.bg }]} role="main">
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.content}

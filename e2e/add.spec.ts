@@ -103,7 +103,9 @@ test.describe("links and texts", () => {
     // The reader shows the page, and back in the inbox the new mark is under Today.
     await expect(
       page
-        .frameLocator('iframe[title="page"]')
+        .getByTestId("reader.webview")
+        .locator("iframe")
+        .contentFrame()
         .getByText(/Quiet harbours hold/)
         .first(),
     ).toBeVisible();

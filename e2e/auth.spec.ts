@@ -3,7 +3,8 @@ import type { Page } from "@playwright/test";
 import { apiUrl, expect, test } from "./fixtures";
 import { newAccount, signUpInBrowser } from "./support";
 
-const RED = "rgb(239, 68, 68)";
+// The error red of light pages (#C00014: 6.5:1 on the white card).
+const RED = "rgb(192, 0, 20)";
 
 async function signInWithForm(page: Page, email: string, password: string) {
   await page.getByTestId("login.email").fill(email);

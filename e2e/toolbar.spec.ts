@@ -136,7 +136,11 @@ test("a tag made in the sheet shows on the inbox row, filters, follows a rename 
   await page.getByTestId("tags.close").click();
   await page.getByTestId("reader.toolbar.back").click();
   await expect(row(page, id).getByText("Work")).toBeVisible();
-  await expect(row(page, id).getByText("Work")).toHaveCSS("color", "rgb(52, 199, 89)");
+  // The chip carries the tag's colour in its border and fill; its name is in the text colour.
+  await expect(row(page, id).getByText("Work").locator("..")).toHaveCSS(
+    "border-top-color",
+    "rgba(52, 199, 89, 0.25)",
+  );
 
   // The tag filter keeps only the tagged mark.
   await expect(row(page, other)).toBeVisible();
@@ -157,7 +161,7 @@ test("a tag made in the sheet shows on the inbox row, filters, follows a rename 
   await page.getByTestId("reader.toolbar.back").click();
   const chip = row(page, id).getByText("Deep Work");
   await expect(chip).toBeVisible();
-  await expect(chip).toHaveCSS("color", "rgb(175, 82, 222)");
+  await expect(chip.locator("..")).toHaveCSS("border-top-color", "rgba(175, 82, 222, 0.25)");
 
   await openFromInbox(page, id);
   await page.getByTestId("reader.toolbar.tags").click();

@@ -125,19 +125,20 @@ describe("BookmarkItem", () => {
     });
   });
 
-  test("tag chips take the tag's colour with translucent fills; the address stands in for a missing summary", async () => {
+  test("tag chips take the tag's colour in their fill and border, their name in the text colour; the address stands in for a missing summary", async () => {
     await draw(
       mark({ url: "https://example.com/a", tags: [{ id: "t", name: "Work", color: "#34C759" }] }),
     );
     expect(screen.getByText("https://example.com/a")).toBeTruthy();
     const chip = screen.getByText("Work");
-    expect(chip).toHaveStyle({ color: "#34C759" });
+    // A tag's own colour on its faint fill is too pale to read (1.4:1 to 2.9:1 across the palette).
+    expect(chip).toHaveStyle({ color: "#333333" });
     expect(chip.parent?.parent).toHaveStyle({
       backgroundColor: "#34C75920",
       borderColor: "#34C75940",
     });
     expect(screen.getByTestId("inbox.row.m1").props.accessibilityLabel).toBe(
-      "A title, Jun 10, Unread",
+      "A title, Jun 10, Work, https://example.com/a, Unread",
     );
   });
 

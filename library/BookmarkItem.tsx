@@ -1,7 +1,14 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useRouter } from "expo-router";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from "react-native";
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type AccessibilityActionEvent,
+} from "react-native";
 
 import { ImageView } from "@/platform/image-view";
 import { servicePath } from "@/services/paths";
@@ -10,7 +17,7 @@ import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { getLocalCacheUris } from "@/store/image-file-cache";
 import type { Mark } from "@/store/records";
-import { colors, TAG_CHIP_ALPHA } from "@/theme/tokens";
+import { colors, dangerTextOn, TAG_CHIP_ALPHA } from "@/theme/tokens";
 
 import { OfflineMark } from "./OfflineMark";
 import { useKeptPage } from "./page-text-matches";
@@ -28,6 +35,8 @@ import { useSwipeGuard } from "./swipe";
 
 /** Taps within this time of the one that opened the reader are ignored. */
 export const TAP_LOCK_MS = 1000;
+/** Below this width (in points at the standard text size) a row stacks its title line. */
+export const NARROW_WIDTH = 360;
 
 type Props = {
   mark: Mark;
@@ -128,6 +137,9 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   const t = useTranslation();
   const router = useRouter();
   const wasSwiped = useSwipeGuard();
+  // Narrow, zoomed or with a large system text size: the date goes under a title of two lines.
+  const { width, fontScale } = useWindowDimensions();
+  const narrow = width / Math.max(fontScale, 1) < NARROW_WIDTH;
   const state = rowState(mark);
   const count = thumbPictureCount(mark);
   const local = useLocalPictures(mark, state.isImage, count);
@@ -175,10 +187,14 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   const title = mark.title ?? "";
   const date = dateLabel(mark.createdAt);
   const summary = mark.description || mark.url || "";
+  // The name says what the row shows, in its order: title, date, tags, then excerpt or summary.
   const spoken = [
     title,
     date,
+    ...(mark.tags ?? []).map((tag) => tag.name),
+    excerpt !== null ? excerpt : summary,
     state.processing ? t.bookmarks.processing : null,
+    state.failed ? t.bookmarks.failed_extract : null,
     state.unread && !state.processing ? t.bookmarks.unread : null,
     kept ? t.offline.available_offline : null,
   ]
@@ -207,9 +223,9 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
         <StatusIcon state={state} theme={theme} />
       </View>
       <View style={styles.middle}>
-        <View style={styles.titleLine}>
+        <View style={[styles.titleLine, narrow && styles.titleLineNarrow]}>
           <Text
-            numberOfLines={1}
+            numberOfLines={narrow ? 2 : 1}
             style={[
               styles.title,
               { color: theme.text },
@@ -220,7 +236,9 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
             {title}
           </Text>
           <OfflineMark id={mark.id} />
-          <Text style={[styles.date, { color: theme.secondaryText }]}>{date}</Text>
+          <Text style={[styles.date, narrow && styles.dateNarrow, { color: theme.secondaryText }]}>
+            {date}
+          </Text>
         </View>
         {mark.tags && mark.tags.length > 0 ? (
           <View style={styles.chips}>
@@ -235,7 +253,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
                   },
                 ]}
               >
-                <Text style={[styles.chipText, { color: tag.color }]}>{tag.name}</Text>
+                <Text style={[styles.chipText, { color: theme.text }]}>{tag.name}</Text>
               </View>
             ))}
           </View>
@@ -254,7 +272,11 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
           </Text>
         ) : null}
         {state.processing ? <ProcessingBar color={colors.accent} /> : null}
-        {state.failed ? <Text style={styles.failed}>{t.bookmarks.failed_extract}</Text> : null}
+        {state.failed ? (
+          <Text style={[styles.failed, { color: dangerTextOn(theme) }]}>
+            {t.bookmarks.failed_extract}
+          </Text>
+        ) : null}
       </View>
       <Thumbnail mark={mark} state={state} theme={theme} local={local} />
     </Pressable>
@@ -273,9 +295,11 @@ const styles = StyleSheet.create({
   unreadDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
   middle: { flex: 1, marginRight: 12 },
   titleLine: { flexDirection: "row", alignItems: "baseline", marginBottom: 4 },
+  titleLineNarrow: { flexDirection: "column", alignItems: "flex-start" },
   title: { flex: 1, fontSize: 16, fontWeight: "600" },
   titleUnread: { fontWeight: "700" },
   date: { fontSize: 12, fontWeight: "500", marginLeft: 8 },
+  dateNarrow: { marginLeft: 0 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 6, marginBottom: 6 },
   chip: {
     borderRadius: 4,
@@ -286,7 +310,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 10, fontWeight: "600" },
   summary: { fontSize: 14, lineHeight: 20 },
   excerpt: { fontStyle: "italic" },
-  failed: { color: colors.danger, fontSize: 12, fontWeight: "600", marginTop: 8 },
+  failed: { fontSize: 12, fontWeight: "600", marginTop: 8 },
   stack: { flexDirection: "row", alignItems: "flex-start" },
   // Tucked under the picture before it, 10 points of it showing.
   tuckedPicture: { marginLeft: -44, marginTop: 4, opacity: 0.8, transform: [{ scale: 0.9 }] },

@@ -257,6 +257,28 @@ describe("list actions", () => {
     expect(screen.getByTestId("inbox.filter")).toHaveTextContent("Work");
   });
 
+  test("the filter button says whether its menu is expanded; the menu is a menu of items", async () => {
+    await storeList([mark("a", { tags: [work] })]);
+    open();
+    await waitFor(() => expect(rowIds()).toHaveLength(1));
+    const button = () => screen.getByTestId("inbox.filter");
+    expect(button().props.accessibilityState).toMatchObject({ expanded: false });
+    fireEvent.press(button());
+    expect(button().props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByTestId("inbox.filter-menu").props.role).toBe("menu");
+    expect(screen.getAllByRole("menuitem").map((item) => item.props.testID)).toEqual([
+      "inbox.filter-menu.unread",
+      "inbox.filter-menu.tag.t1",
+    ]);
+    // The layer outside the menu closes it on a tap, but is no stop for a screen reader.
+    expect(screen.queryByTestId("inbox.filter-menu.backdrop")).toBeNull();
+    fireEvent.press(
+      screen.getByTestId("inbox.filter-menu.backdrop", { includeHiddenElements: true }),
+    );
+    expect(screen.queryByTestId("inbox.filter-menu")).toBeNull();
+    expect(button().props.accessibilityState).toMatchObject({ expanded: false });
+  });
+
   test("a tap opens the reader; taps within the next second do nothing", async () => {
     await storeList([mark("a")]);
     const push = jest.spyOn(router, "push").mockImplementation(() => {});

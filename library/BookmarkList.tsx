@@ -19,6 +19,7 @@ import { FilterMenu } from "./FilterMenu";
 import { createInboxSync, fetchTags, isMarkReady, type ApiFetch } from "./inbox-sync";
 import { InboxHeader } from "./InboxHeader";
 import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
+import { RowDeleteButton } from "./RowDeleteButton";
 import { SectionHeader } from "./SectionHeader";
 import { sinceSeconds } from "./sections";
 import {
@@ -48,9 +49,16 @@ const MarkRowView = memo(function MarkRowView({
 }) {
   const remove = useCallback(() => onDelete(mark.id), [onDelete, mark.id]);
   return (
-    <SwipeableRow onDelete={remove} resetKey={mark.id} testID={`inbox.swipe.${mark.id}`}>
-      <BookmarkItem mark={mark} onDelete={remove} excerpt={excerpt} />
-    </SwipeableRow>
+    <View>
+      <SwipeableRow onDelete={remove} resetKey={mark.id} testID={`inbox.swipe.${mark.id}`}>
+        <BookmarkItem mark={mark} onDelete={remove} excerpt={excerpt} />
+      </SwipeableRow>
+      <RowDeleteButton
+        title={mark.title ?? ""}
+        onDelete={remove}
+        testID={`inbox.delete.${mark.id}`}
+      />
+    </View>
   );
 });
 
@@ -97,6 +105,7 @@ export function BookmarkList({
   const [filter, setFilter] = useState<InboxFilter>(ALL);
   const [menuOpen, setMenuOpen] = useState(false);
   const [tags, setTags] = useState<Tag[]>([]);
+  const filterButton = useRef<View | null>(null);
   const loadingMoreNow = useRef(false);
   const loadMoreLatch = useRef(false);
 
@@ -263,6 +272,7 @@ export function BookmarkList({
           else setFilter(ALL);
         }}
         onSettings={() => router.push("/tools")}
+        filterRef={filterButton}
       />
       <WaitingSaves queue={queue} />
     </View>
@@ -319,7 +329,12 @@ export function BookmarkList({
       />
       {showEmpty ? <AddHint /> : null}
       {menuOpen ? (
-        <FilterMenu tags={tags} onChoose={choose} onClose={() => setMenuOpen(false)} />
+        <FilterMenu
+          tags={tags}
+          onChoose={choose}
+          onClose={() => setMenuOpen(false)}
+          opener={filterButton}
+        />
       ) : null}
     </View>
   );

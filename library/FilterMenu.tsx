@@ -1,6 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useRef, type RefObject } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useCloseKeys, useLayerFocus } from "@/platform/overlay-focus";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import type { Tag } from "@/store/records";
@@ -12,20 +14,33 @@ type Props = {
   tags: readonly Tag[];
   onChoose: (filter: InboxFilter) => void;
   onClose: () => void;
+  /** The filter button, which has the focus back when the menu closes. */
+  opener: RefObject<View | null>;
 };
 
 /** "Unread" and one item per tag, over a layer that closes the menu when pressed outside it. */
-export function FilterMenu({ tags, onChoose, onClose }: Props) {
+export function FilterMenu({ tags, onChoose, onClose, opener }: Props) {
   const { theme } = useTheme();
   const t = useTranslation();
+  const menu = useRef<View | null>(null);
+  useCloseKeys(true, onClose);
+  useLayerFocus(true, menu, opener);
   return (
-    <Pressable
-      style={StyleSheet.absoluteFill}
-      onPress={onClose}
-      accessibilityLabel={t.bookmarks.filter}
-      testID="inbox.filter-menu.backdrop"
-    >
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        // Escape, the back gesture and the filter button close it too: no focus stop here.
+        focusable={false}
+        tabIndex={-1}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        testID="inbox.filter-menu.backdrop"
+      />
       <View
+        ref={menu}
+        role="menu"
+        aria-label={t.bookmarks.filter}
         style={[styles.menu, { backgroundColor: theme.cardBg, borderColor: theme.border }]}
         onStartShouldSetResponder={() => true}
         testID="inbox.filter-menu"
@@ -55,7 +70,7 @@ export function FilterMenu({ tags, onChoose, onClose }: Props) {
           </Pressable>
         ))}
       </View>
-    </Pressable>
+    </View>
   );
 }
 

@@ -1,4 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import type { RefObject } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { useTranslation } from "@/settings/language";
@@ -12,6 +13,8 @@ type Props = {
   menuOpen: boolean;
   onFilterPress: () => void;
   onSettings: () => void;
+  /** The filter button, which the filter menu gives the focus back to. */
+  filterRef?: RefObject<View | null>;
 };
 
 /** The search bar with its clear or settings button, and the filter button beside it. */
@@ -22,6 +25,7 @@ export function InboxHeader({
   menuOpen,
   onFilterPress,
   onSettings,
+  filterRef,
 }: Props) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -62,12 +66,14 @@ export function InboxHeader({
         )}
       </View>
       <Pressable
+        ref={filterRef}
         onPress={onFilterPress}
         accessibilityRole="button"
         accessibilityLabel={
           filterLabel === null ? t.bookmarks.filter : `${t.bookmarks.filter}: ${filterLabel}`
         }
-        accessibilityState={{ expanded: menuOpen }}
+        aria-expanded={menuOpen}
+        aria-haspopup="menu"
         testID="inbox.filter"
         style={[styles.filterButton, filterLabel !== null && { backgroundColor: theme.searchBg }]}
       >
@@ -93,13 +99,15 @@ const styles = StyleSheet.create({
   },
   searchBar: {
     flex: 1,
-    height: 48,
+    // Shrinks with a narrow or zoomed screen, so the buttons beside the field stay in sight.
+    minWidth: 0,
+    minHeight: 48,
     borderRadius: 24,
     flexDirection: "row",
     alignItems: "center",
     paddingHorizontal: 16,
   },
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 0, marginRight: 8 },
+  searchInput: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 0, marginRight: 8 },
   filterButton: {
     minWidth: 48,
     minHeight: 48,

@@ -1,6 +1,7 @@
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
 import { BookmarkList } from "./BookmarkList";
@@ -9,11 +10,19 @@ import { BookmarkList } from "./BookmarkList";
 export function InboxScreen() {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
+  const t = useTranslation();
   return (
-    <View style={[styles.fill, { paddingTop: insets.top, backgroundColor: theme.bg }]}>
+    <View role="main" style={[styles.fill, { paddingTop: insets.top, backgroundColor: theme.bg }]}>
+      {/* The screen's title for screen readers; the search field stands where a title would. */}
+      <Text role="heading" aria-level={1} style={styles.unseen}>
+        {t.a11y.tab_inbox}
+      </Text>
       <BookmarkList />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  unseen: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
+});

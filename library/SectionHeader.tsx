@@ -11,7 +11,11 @@ export const SectionHeader = memo(function SectionHeader({ section }: { section:
   const { theme } = useTheme();
   const t = useTranslation();
   return (
-    <View style={[styles.sectionHeader, { backgroundColor: theme.searchBg }]} role="heading">
+    <View
+      style={[styles.sectionHeader, { backgroundColor: theme.searchBg }]}
+      role="heading"
+      aria-level={2}
+    >
       <Text style={[styles.sectionTitle, { color: theme.secondaryText }]}>
         {t.bookmarks[section].toUpperCase()}
       </Text>

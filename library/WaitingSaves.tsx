@@ -6,7 +6,7 @@ import { saveQueue } from "@/capture/offline-saves";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import type { QueuedSave, SaveQueue } from "@/store/save-queue";
-import { colors } from "@/theme/tokens";
+import { accentTextOn, dangerTextOn } from "@/theme/tokens";
 
 function describe(save: QueuedSave): string {
   switch (save.save.kind) {
@@ -60,7 +60,7 @@ export function WaitingSaves({ queue = saveQueue }: { queue?: SaveQueue }) {
                 numberOfLines={2}
                 style={[
                   styles.note,
-                  { color: item.state === "refused" ? colors.danger : theme.secondaryText },
+                  { color: item.state === "refused" ? dangerTextOn(theme) : theme.secondaryText },
                 ]}
               >
                 {note}
@@ -69,13 +69,17 @@ export function WaitingSaves({ queue = saveQueue }: { queue?: SaveQueue }) {
             {stopped ? (
               <View style={styles.actions}>
                 <Pressable accessibilityRole="button" onPress={() => queue.retry(item.clientId)}>
-                  <Text style={[styles.action, { color: colors.accent }]}>{t.offline.retry}</Text>
+                  <Text style={[styles.action, { color: accentTextOn(theme) }]}>
+                    {t.offline.retry}
+                  </Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
                   onPress={() => void queue.remove(item.clientId)}
                 >
-                  <Text style={[styles.action, { color: colors.danger }]}>{t.offline.remove}</Text>
+                  <Text style={[styles.action, { color: dangerTextOn(theme) }]}>
+                    {t.offline.remove}
+                  </Text>
                 </Pressable>
               </View>
             ) : (

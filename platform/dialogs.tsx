@@ -1,15 +1,17 @@
 import type { ReactElement } from "react";
 import { Alert } from "react-native";
 
-export type DialogButton = {
-  text: string;
-  style?: "default" | "cancel" | "destructive";
-  onPress?: () => void;
-};
+import { dismissButton, type DialogButton } from "./dialog-buttons";
+
+export type { DialogButton } from "./dialog-buttons";
 
 /** Shows a dialog with a title, an optional message and buttons ("OK" when none are given). */
 export function showDialog(title: string, message?: string, buttons?: DialogButton[]): void {
-  Alert.alert(title, message, buttons);
+  // The back gesture closes the dialog as its cancel button would.
+  Alert.alert(title, message, buttons, {
+    cancelable: true,
+    onDismiss: () => dismissButton(buttons ?? [])?.onPress?.(),
+  });
 }
 
 /** Where dialogs draw; the native dialogs need none, so this renders nothing. */

@@ -3,9 +3,11 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/theme/tokens";
 
-import type { DialogButton, DialogHost as NativeHost, showDialog as NativeShow } from "./dialogs";
+import { dismissButton, type DialogButton } from "./dialog-buttons";
+import type { DialogHost as NativeHost, showDialog as NativeShow } from "./dialogs";
+import { useCloseKeys } from "./overlay-focus";
 
-export type { DialogButton } from "./dialogs";
+export type { DialogButton } from "./dialog-buttons";
 
 // Alert does nothing in a browser, so dialogs queue here and an in-app host draws the first.
 type Dialog = { id: number; title: string; message?: string; buttons: DialogButton[] };
@@ -37,11 +39,22 @@ export const DialogHost = (() => {
     };
   }, []);
   const dialog = queue[0];
+  // Escape closes it as its cancel button would, before any layer beneath it.
+  useCloseKeys(dialog !== undefined, () => {
+    if (dialog) close(dialog, dismissButton(dialog.buttons));
+  });
   if (!dialog) return null;
   // A modal layer of its own, so a dialog asked for from inside a sheet or another modal layer
   // (each one a layer of the page's body) draws above it instead of behind it.
   return (
-    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      // Escape is handled above, with the other layers.
+      onRequestClose={() => undefined}
+      aria-label={dialog.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" aria-label={dialog.title}>
           <Text style={styles.title}>{dialog.title}</Text>
@@ -88,5 +101,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { fontSize: 15, fontWeight: "600", color: colors.primary },
-  danger: { color: colors.danger },
+  danger: { color: colors.dangerText },
 });

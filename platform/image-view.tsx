@@ -6,10 +6,12 @@ export type ImageViewProps = {
   source: string | readonly string[];
   style?: StyleProp<ImageStyle>;
   testID?: string;
+  /** What the picture shows, for screen readers; left out, the picture is decoration. */
+  alt?: string;
 };
 
 /** A picture by address, scaled to cover its box and cropped; loaded without the session. */
-export function ImageView({ source, style, testID }: ImageViewProps) {
+export function ImageView({ source, style, testID, alt = "" }: ImageViewProps) {
   const sources = typeof source === "string" ? source : source.map((uri) => ({ uri }));
   return (
     <Image
@@ -17,7 +19,9 @@ export function ImageView({ source, style, testID }: ImageViewProps) {
       style={style}
       contentFit="cover"
       testID={testID}
-      accessible={false}
+      accessible={alt !== ""}
+      // An empty text alternative tells a browser's screen reader to pass the picture by.
+      alt={alt}
       cachePolicy="memory-disk"
     />
   );

@@ -55,4 +55,38 @@ describe("dialogs in the browser", () => {
     expect(shown()).toBe("");
     act(() => root.unmount());
   });
+
+  test.each([
+    [
+      "a question runs its cancel button",
+      [
+        { text: "Cancel", style: "cancel" },
+        { text: "Delete", style: "destructive" },
+      ],
+      "Cancel",
+    ],
+    ["a notice runs its only button", [{ text: "OK" }], "OK"],
+    ["a choice without a way out runs none", [{ text: "Camera" }, { text: "Library" }], null],
+  ] as const)("Escape closes the dialog on top: %s", (_, buttons, ran) => {
+    const container = document.createElement("div");
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    act(() => root.render(<DialogHost />));
+    const pressed: string[] = [];
+    act(() =>
+      showDialog(
+        "Question",
+        undefined,
+        buttons.map((b) => ({ ...b, onPress: () => pressed.push(b.text) })),
+      ),
+    );
+    const dialog = () => document.querySelector('[role="dialog"]');
+    expect(dialog()?.getAttribute("aria-label")).toBe("Question");
+    act(() => {
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    });
+    expect(dialog()).toBeNull();
+    expect(pressed).toEqual(ran === null ? [] : [ran]);
+    act(() => root.unmount());
+  });
 });

@@ -40,6 +40,8 @@ export type WebViewProps = {
   allowFileAccess?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What the page is (the article's title): the frame's name for screen readers on the web. */
+  title?: string;
 };
 
 export type WebViewHandle = {

@@ -205,7 +205,7 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
         <iframe
           key={token}
           ref={frame}
-          title="page"
+          title={props.title || "page"}
           srcDoc={srcDoc}
           sandbox="allow-scripts"
           referrerPolicy="no-referrer"
@@ -215,7 +215,7 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
         <iframe
           key={token}
           ref={frame}
-          title="page"
+          title={props.title || "page"}
           src={uri ?? undefined}
           sandbox={addressSandbox(uri ?? "", window.location.origin)}
           referrerPolicy="no-referrer"

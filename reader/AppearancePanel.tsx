@@ -1,5 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { ComponentProps } from "react";
+import type { ComponentProps, Ref } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import {
@@ -15,12 +15,14 @@ import { colors } from "@/theme/tokens";
 import { stepFontSize, stepLineSpacing, stepWidth, toolbarColors } from "./appearance";
 
 export type AppearancePanelProps = {
+  /** The panel's view, which takes the focus when the panel opens. */
+  ref?: Ref<View>;
   /** Restyles the open page with these settings (the restyle script); skipped without a page. */
   injectStyles(settings: ReaderSettings): void;
 };
 
 /** Font size, font, line spacing, text width and theme; every change restyles the page at once. */
-export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
+export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
   const settings = useTheme();
   const { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal } = settings;
   const toolbar = toolbarColors(theme);
@@ -69,6 +71,7 @@ export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
 
   return (
     <View
+      ref={ref}
       style={[styles.panel, { backgroundColor: theme.bg, borderTopColor: toolbar.line }]}
       testID="reader.appearance"
     >
@@ -93,7 +96,7 @@ export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
               key={font.name}
               onPress={() => changeFont(font)}
               accessibilityRole="radio"
-              aria-selected={selected}
+              aria-checked={selected}
               accessibilityLabel={`Font ${font.name}`}
               testID={`reader.appearance.font.${font.name}`}
               style={[
@@ -133,7 +136,7 @@ export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
               key={entry.name}
               onPress={() => changeTheme(entry)}
               accessibilityRole="radio"
-              aria-selected={selected}
+              aria-checked={selected}
               accessibilityLabel={`Theme ${entry.name}`}
               testID={`reader.appearance.theme.${entry.name}`}
               style={[
@@ -166,7 +169,14 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 14,
   },
-  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-around", gap: 8 },
+  row: {
+    flexDirection: "row",
+    // Wraps on a narrow or zoomed screen instead of running off its side.
+    flexWrap: "wrap",
+    alignItems: "center",
+    justifyContent: "space-around",
+    gap: 8,
+  },
   round: {
     width: 40,
     height: 40,

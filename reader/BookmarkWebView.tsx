@@ -1,9 +1,11 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { setDocumentTitle } from "@/platform/document-title";
 import { WebView, type WebViewHandle } from "@/platform/web-view";
+import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
 import { useLeaveReader } from "./leave-reader";
@@ -21,10 +23,22 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const leave = useLeaveReader();
+  const t = useTranslation();
+  // The page is named after the article it shows (the mark's title; opened by its address before
+  // the list was loaded, the stored page's own title).
+  const articleTitle =
+    reader.mark?.title?.trim() || (reader.readerHtml ? documentTitleOf(reader.readerHtml) : "");
+  useEffect(() => {
+    setDocumentTitle(articleTitle ? `${articleTitle} – ${t.login.title}` : t.login.title);
+  }, [articleTitle, t]);
 
   if (reader.loading) {
     return (
-      <View style={[styles.center, { backgroundColor: theme.bg }]} testID="reader.loading">
+      <View
+        style={[styles.center, { backgroundColor: theme.bg }]}
+        role="main"
+        testID="reader.loading"
+      >
         <ActivityIndicator size="large" color={theme.text} accessibilityLabel="Loading" />
       </View>
     );
@@ -32,7 +46,11 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
 
   if (reader.readerHtml === null || reader.source === null) {
     return (
-      <View style={[styles.center, { backgroundColor: theme.bg }]} testID="reader.error">
+      <View
+        style={[styles.center, { backgroundColor: theme.bg }]}
+        role="main"
+        testID="reader.error"
+      >
         <MaterialIcons name="error-outline" size={48} color={theme.secondaryText} />
         <Text style={[styles.errorTitle, { color: theme.text }]} role="heading">
           Unable to load page
@@ -69,11 +87,15 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   };
 
   return (
-    <View style={[styles.reader, { paddingTop: insets.top, backgroundColor: theme.bg }]}>
+    <View
+      style={[styles.reader, { paddingTop: insets.top, backgroundColor: theme.bg }]}
+      role="main"
+    >
       <WebView
         key={viewKey}
         ref={webViewRef}
         testID="reader.webview"
+        title={articleTitle || undefined}
         source={reader.source}
         injectedJavaScript={reader.injectedJavaScript}
         onMessage={reader.handlePageMessage}
@@ -90,6 +112,21 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
       <TagSheet visible={reader.tagSheetOpen} bookmarkId={id ?? ""} onClose={reader.closeTags} />
     </View>
   );
+}
+
+const ENTITIES: Record<string, string> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  "#39": "'",
+};
+
+/** The text of a page's first <title>, with the entities a page builder writes decoded. */
+export function documentTitleOf(html: string): string {
+  const found = /<title[^>]*>([^<]*)<\/title>/i.exec(html);
+  if (!found) return "";
+  return found[1].replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ENTITIES[name]).trim();
 }
 
 function DocumentNotice({ state }: { state: DocumentState }) {

@@ -221,7 +221,7 @@ describe("the bar", () => {
     tap("reader.toolbar.appearance");
     rerender({ isOriginalView: true });
     expect(screen.getByTestId("reader.appearance")).toBeTruthy();
-    tap("reader.toolbar.layer");
+    fireEvent.press(screen.getByTestId("reader.toolbar.layer", { includeHiddenElements: true }));
     expect(screen.queryByTestId("reader.appearance")).toBeNull();
   });
 });
@@ -246,7 +246,7 @@ describe("the appearance panel", () => {
     tap("reader.appearance.font.Dyslexic");
     expect(injected.at(-1)).toContain("/css/opendyslexic");
     expect(
-      screen.getByTestId("reader.appearance.font.Dyslexic").props.accessibilityState?.selected,
+      screen.getByTestId("reader.appearance.font.Dyslexic").props.accessibilityState?.checked,
     ).toBe(true);
 
     tap("reader.appearance.width-less");
@@ -270,5 +270,78 @@ describe("the appearance panel", () => {
     await act(async () => tap("reader.appearance.font-smaller"));
     expect(screen.getByTestId("reader.appearance.size")).toHaveTextContent("26");
     expect(injected).toHaveLength(0);
+  });
+});
+
+// What TalkBack reads: the roles and states the controls carry on the phone.
+describe("roles and states for screen readers", () => {
+  const state = (testID: string) =>
+    screen.getByTestId(testID, { includeHiddenElements: true }).props.accessibilityState ?? {};
+
+  test.each([
+    ["reader.toolbar.appearance", "reader.appearance"],
+    ["reader.toolbar.menu", "reader.menu"],
+  ])("%s says whether its panel is expanded", async (button, panel) => {
+    await open();
+    expect(state(button)).toMatchObject({ expanded: false });
+    tap(button);
+    expect(screen.getByTestId(panel)).toBeTruthy();
+    expect(state(button)).toMatchObject({ expanded: true });
+    tap(button);
+    expect(state(button)).toMatchObject({ expanded: false });
+  });
+
+  test("fonts and themes are radios, and only the chosen one is checked", async () => {
+    await open();
+    tap("reader.toolbar.appearance");
+    const checked = (prefix: string) =>
+      screen
+        .getAllByRole("radio")
+        .filter((radio) => String(radio.props.testID).startsWith(prefix))
+        .map((radio) => [radio.props.testID, radio.props.accessibilityState?.checked]);
+    expect(checked("reader.appearance.font.")).toEqual([
+      ["reader.appearance.font.System", true],
+      ["reader.appearance.font.Serif", false],
+      ["reader.appearance.font.Mono", false],
+      ["reader.appearance.font.Dyslexic", false],
+    ]);
+    tap("reader.appearance.theme.Gray");
+    expect(checked("reader.appearance.theme.").filter(([, on]) => on)).toEqual([
+      ["reader.appearance.theme.Gray", true],
+    ]);
+  });
+
+  test("the menu is a menu, and Delete one of its items", async () => {
+    await open();
+    tap("reader.toolbar.menu");
+    expect(screen.getByTestId("reader.menu").props.role).toBe("menu");
+    expect(screen.getByRole("menuitem", { name: "Delete" })).toBeTruthy();
+  });
+
+  test("the slid-away bar is hidden from screen readers and leaves the focus order; focus inside keeps it", async () => {
+    await open();
+    rerender({ visible: false });
+    const bar = () => screen.getByTestId("reader.toolbar", { includeHiddenElements: true });
+    const back = () => screen.getByTestId("reader.toolbar.back", { includeHiddenElements: true });
+    expect(bar().props["aria-hidden"]).toBe(true);
+    expect(back().props.focusable).toBe(false);
+
+    rerender({ visible: true });
+    expect(bar().props["aria-hidden"]).toBe(false);
+    expect(back().props.focusable).toBe(true);
+    fireEvent(bar(), "focus");
+    rerender({ visible: false });
+    // The page scrolled on, but the focus is on the bar: it stays in sight and in reach.
+    expect(bar().props["aria-hidden"]).toBe(false);
+    fireEvent(bar(), "blur");
+    expect(bar().props["aria-hidden"]).toBe(true);
+  });
+
+  test("the layer behind an open panel is no focus stop and not read", async () => {
+    await open();
+    tap("reader.toolbar.appearance");
+    const layer = screen.getByTestId("reader.toolbar.layer", { includeHiddenElements: true });
+    expect(layer.props.importantForAccessibility).toBe("no-hide-descendants");
+    expect(screen.queryByTestId("reader.toolbar.layer")).toBeNull();
   });
 });

@@ -1,11 +1,20 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from "react";
-import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { NATIVE_DRIVER } from "@/platform/motion";
+import { useCloseKeys, useLayerFocus } from "@/platform/overlay-focus";
 import { useTheme, type ReaderSettings } from "@/settings/theme";
-import { colors } from "@/theme/tokens";
+import { accentTextOn, colors, dangerTextOn } from "@/theme/tokens";
 
 import { toolbarColors } from "./appearance";
 import { AppearancePanel } from "./AppearancePanel";
@@ -48,17 +57,29 @@ export function ReaderToolbar({
   const [panel, setPanel] = useState<Panel>("none");
   // Set on the first tap of a mark action, before any redraw: a second tap is ignored.
   const acting = useRef(false);
+  // A bar that holds the focus stays in sight, whatever the page's scrolling says.
+  const [focusInside, setFocusInside] = useState(false);
+  const shown = visible || focusInside || panel !== "none";
+
+  const closePanel = useCallback(() => setPanel("none"), []);
+  useCloseKeys(panel !== "none", closePanel);
+  const appearanceButton = useRef<View | null>(null);
+  const menuButton = useRef<View | null>(null);
+  const appearanceLayer = useRef<View | null>(null);
+  const menuLayer = useRef<View | null>(null);
+  useLayerFocus(panel === "appearance", appearanceLayer, appearanceButton);
+  useLayerFocus(panel === "menu", menuLayer, menuButton);
 
   const [offset] = useState(() => new Animated.Value(visible ? 0 : HIDDEN_OFFSET));
   useEffect(() => {
     const move = Animated.spring(offset, {
-      toValue: visible ? 0 : HIDDEN_OFFSET,
+      toValue: shown ? 0 : HIDDEN_OFFSET,
       ...SPRING,
       useNativeDriver: NATIVE_DRIVER,
     });
     move.start();
     return () => move.stop();
-  }, [visible, offset]);
+  }, [shown, offset]);
   const slide = { transform: [{ translateY: offset }] };
 
   const injectStyles = (settings: ReaderSettings) => {
@@ -92,8 +113,10 @@ export function ReaderToolbar({
 
   return (
     <Animated.View
-      // Slid away, it is out of sight and out of reach of screen readers too.
-      aria-hidden={!visible}
+      // Slid away, it is out of sight, out of reach of screen readers and out of the focus order.
+      aria-hidden={!shown}
+      onFocus={() => setFocusInside(true)}
+      onBlur={() => setFocusInside(false)}
       pointerEvents="box-none"
       style={[styles.block, panel !== "none" && styles.blockOpen, slide]}
       testID="reader.toolbar"
@@ -101,8 +124,12 @@ export function ReaderToolbar({
       {panel !== "none" ? (
         <Pressable
           style={styles.layer}
-          onPress={() => setPanel("none")}
-          accessibilityLabel="Close panel"
+          onPress={closePanel}
+          // Escape, the back gesture and the panels' own buttons close it too: no focus stop.
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           testID="reader.toolbar.layer"
         />
       ) : null}
@@ -114,21 +141,28 @@ export function ReaderToolbar({
           />
         ) : null}
       </View>
-      {panel === "appearance" ? <AppearancePanel injectStyles={injectStyles} /> : null}
+      {panel === "appearance" ? (
+        // Scrolls when a narrow or zoomed screen leaves it too little height.
+        <ScrollView style={styles.panelScroll} bounces={false}>
+          <AppearancePanel ref={appearanceLayer} injectStyles={injectStyles} />
+        </ScrollView>
+      ) : null}
       {panel === "menu" ? (
         <View
+          ref={menuLayer}
           style={[styles.menu, { backgroundColor: theme.bg, borderTopColor: toolbar.line }]}
+          role="menu"
           testID="reader.menu"
         >
           <Pressable
             testID="reader.toolbar.delete"
             onPress={() => void runMarkAction(handleDelete)}
-            accessibilityRole="button"
+            accessibilityRole="menuitem"
             accessibilityLabel="Delete"
             style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}
           >
             <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
-            <Text style={styles.deleteText}>Delete</Text>
+            <Text style={[styles.deleteText, { color: dangerTextOn(theme) }]}>Delete</Text>
           </Pressable>
         </View>
       ) : null}
@@ -136,7 +170,7 @@ export function ReaderToolbar({
         style={[
           styles.bar,
           {
-            height: 49 + Math.max(insets.bottom, 12),
+            minHeight: 49 + Math.max(insets.bottom, 12),
             paddingBottom: Math.max(insets.bottom, 12),
             backgroundColor: theme.searchBg,
             borderTopColor: theme.border,
@@ -148,6 +182,7 @@ export function ReaderToolbar({
           label="Back"
           onPress={leaveReader}
           highlight={toolbar.button}
+          focusable={shown}
         >
           {icon("arrow-back")}
         </BarButton>
@@ -157,6 +192,7 @@ export function ReaderToolbar({
             label="Download page"
             onPress={() => void onFresh()}
             highlight={toolbar.button}
+            focusable={shown}
           >
             {icon("file-download")}
           </BarButton>
@@ -167,6 +203,7 @@ export function ReaderToolbar({
               label="Mark unread"
               onPress={() => void runMarkAction(handleMarkUnread)}
               highlight={toolbar.button}
+              focusable={shown}
             >
               {icon("mark-email-unread")}
             </BarButton>
@@ -175,6 +212,7 @@ export function ReaderToolbar({
               label="Tags"
               onPress={onOpenTags}
               highlight={toolbar.button}
+              focusable={shown}
             >
               {icon("label-outline")}
             </BarButton>
@@ -182,11 +220,16 @@ export function ReaderToolbar({
               testID="reader.toolbar.appearance"
               label="Appearance"
               onPress={() => toggle("appearance")}
+              buttonRef={appearanceButton}
               expanded={panel === "appearance"}
               highlight={toolbar.button}
+              focusable={shown}
             >
               <Text
-                style={[styles.aa, { color: panel === "appearance" ? colors.accent : theme.text }]}
+                style={[
+                  styles.aa,
+                  { color: panel === "appearance" ? accentTextOn(theme) : theme.text },
+                ]}
               >
                 Aa
               </Text>
@@ -197,6 +240,7 @@ export function ReaderToolbar({
                 label="Go to original"
                 onPress={onGoToOriginal}
                 highlight={toolbar.button}
+                focusable={shown}
               >
                 {icon(originalIcon(bookmarkType))}
               </BarButton>
@@ -205,8 +249,10 @@ export function ReaderToolbar({
               testID="reader.toolbar.menu"
               label="Menu"
               onPress={() => toggle("menu")}
+              buttonRef={menuButton}
               expanded={panel === "menu"}
               highlight={toolbar.button}
+              focusable={shown}
             >
               {icon("menu")}
             </BarButton>
@@ -226,11 +272,18 @@ type BarButtonProps = {
   expanded?: boolean;
   /** Background of a button whose panel is open. */
   highlight: string;
+  /** False while the bar is slid away. */
+  focusable: boolean;
+  buttonRef?: RefObject<View | null>;
 };
 
-function BarButton({ testID, label, onPress, children, expanded, highlight }: BarButtonProps) {
+function BarButton(props: BarButtonProps) {
+  const { testID, label, onPress, children, expanded, highlight, focusable, buttonRef } = props;
   return (
     <Pressable
+      ref={buttonRef}
+      focusable={focusable}
+      tabIndex={focusable ? 0 : -1}
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
@@ -248,6 +301,7 @@ const styles = StyleSheet.create({
   blockOpen: { top: 0 },
   layer: { flex: 1, backgroundColor: "transparent" },
   progressTrack: { height: 3 },
+  panelScroll: { flexGrow: 0, flexShrink: 1 },
   progress: { height: 3, backgroundColor: colors.accent },
   menu: { borderTopWidth: StyleSheet.hairlineWidth, padding: 16 },
   delete: {
@@ -258,17 +312,20 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 10,
   },
-  deleteText: { color: colors.danger, fontSize: 16, fontWeight: "600" },
+  deleteText: { fontSize: 16, fontWeight: "600" },
   bar: {
     flexDirection: "row",
+    // A second line of buttons on a narrow or zoomed screen, rather than buttons out of reach.
+    flexWrap: "wrap",
     alignItems: "flex-start",
     justifyContent: "space-around",
     paddingTop: 2,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   button: {
-    width: 44,
-    height: 44,
+    // Grows with a large system text size rather than clipping "Aa".
+    minWidth: 44,
+    minHeight: 44,
     borderRadius: 22,
     alignItems: "center",
     justifyContent: "center",

@@ -23,7 +23,7 @@ export function TagForm(props: TagFormProps) {
   const { theme, creating, name, color, submitDisabled, busy } = props;
   return (
     <View style={styles.form} testID="tags.form">
-      <Text style={[styles.title, { color: theme.text }]}>
+      <Text style={[styles.title, { color: theme.secondaryText }]} role="heading">
         {creating ? "Create New Tag" : "Edit Tag"}
       </Text>
       <TextInput
@@ -45,7 +45,7 @@ export function TagForm(props: TagFormProps) {
               key={swatch}
               onPress={() => props.onChooseColor(swatch)}
               accessibilityRole="radio"
-              aria-selected={chosen}
+              aria-checked={chosen}
               accessibilityLabel={`Colour ${swatch}`}
               testID={`tags.color.${swatch}`}
               style={[styles.swatch, { backgroundColor: swatch }, chosen && styles.chosen]}
@@ -83,7 +83,6 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 14,
     fontWeight: "600",
-    opacity: 0.6,
     textTransform: "uppercase",
     marginBottom: 12,
   },
@@ -108,7 +107,7 @@ const styles = StyleSheet.create({
   },
   cancel: { paddingVertical: 8, paddingHorizontal: 12 },
   submit: {
-    backgroundColor: colors.accent,
+    backgroundColor: colors.accentText,
     borderRadius: 8,
     paddingVertical: 8,
     paddingHorizontal: 16,

@@ -127,7 +127,8 @@ describe("opening", () => {
     expect(screen.getByTestId("tags.options.edit.t2")).toBeTruthy();
     // The close icon, the dimmed layer and the system's back action all close the sheet.
     tap("tags.close");
-    tap("tags.backdrop");
+    // Hidden from screen readers (the Close button and Escape serve them), yet a finger closes it.
+    fireEvent.press(screen.getByTestId("tags.backdrop", { includeHiddenElements: true }));
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(onClose).toHaveBeenCalledTimes(3);
 
@@ -301,7 +302,7 @@ describe("the form", () => {
     expect(screen.getByText("Edit Tag")).toBeTruthy();
     const chosen = screen
       .getAllByRole("radio")
-      .filter((swatch) => swatch.props.accessibilityState?.selected);
+      .filter((swatch) => swatch.props.accessibilityState?.checked);
     expect(chosen).toHaveLength(0);
     fireEvent.press(submit());
     await screen.findByTestId("tags.create");
@@ -348,5 +349,43 @@ describe("the form", () => {
     await waitFor(() => expect(screen.queryByText("Work")).toBeNull());
     expect(cache.getTags()).toEqual([home]);
     expect(cache.getBookmarks()?.map((m) => m.tags)).toEqual([[home], []]);
+  });
+});
+
+describe("without a long press", () => {
+  test("each row is a checkbox with an options button that shows Edit and Delete; Back hides them", async () => {
+    await open();
+    expect(
+      screen
+        .getAllByRole("checkbox")
+        .map((row) => [row.props.accessibilityLabel, row.props.accessibilityState?.checked]),
+    ).toEqual([
+      ["Work", true],
+      ["Home", false],
+    ]);
+    const options = screen.getByRole("button", { name: "Options for Home" });
+    fireEvent.press(options);
+    expect(screen.getByRole("button", { name: "Edit tag" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Delete tag" })).toBeTruthy();
+    tap("tags.options.back.t2");
+    expect(screen.queryByRole("button", { name: "Edit tag" })).toBeNull();
+
+    fireEvent.press(screen.getByRole("button", { name: "Options for Home" }));
+    fireEvent.press(screen.getByRole("button", { name: "Edit tag" }));
+    expect(screen.getByTestId("tags.name").props.value).toBe("Home");
+    expect(screen.getByRole("heading", { name: "Edit Tag" })).toBeTruthy();
+  });
+
+  test("the colours are radios and the chosen one is checked", async () => {
+    await open();
+    tap("tags.create");
+    const checked = () =>
+      screen
+        .getAllByRole("radio")
+        .filter((swatch) => swatch.props.accessibilityState?.checked)
+        .map((swatch) => swatch.props.accessibilityLabel);
+    expect(checked()).toEqual(["Colour #007AFF"]);
+    tap("tags.color.#34C759");
+    expect(checked()).toEqual(["Colour #34C759"]);
   });
 });

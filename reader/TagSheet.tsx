@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { showDialog } from "@/platform/dialogs";
+import { moveFocusTo, useCloseKeys } from "@/platform/overlay-focus";
 import { log } from "@/services/log";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
@@ -26,7 +27,7 @@ import {
   type Mark,
   type Tag,
 } from "@/store/records";
-import { colors, TAG_PALETTE } from "@/theme/tokens";
+import { accentTextOn, colors, TAG_PALETTE } from "@/theme/tokens";
 
 import {
   createTagRequest,
@@ -117,6 +118,13 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
     setBusy(value);
   }, []);
   const styles = useMemo(() => themedStyles(theme), [theme]);
+  // The sheet's first control takes the focus when it opens (the layer behind it would otherwise).
+  const sheet = useRef<View | null>(null);
+  useEffect(() => {
+    if (visible) moveFocusTo(sheet.current);
+  }, [visible]);
+  // Escape closes it from the moment it opens, also while it is still sliding in.
+  useCloseKeys(visible, onClose);
 
   // Read by callbacks that outlive a render: the latest list, selection and mark. The list and
   // the selection change only through `replaceTags` and `replaceSelected`, which keep them.
@@ -322,12 +330,23 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   const formOpen = creating || editingId !== null;
   const submitDisabled = tagName(name) === "" || busy;
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      // The back gesture on a phone; in a browser Escape is handled above, with the other layers.
+      onRequestClose={Platform.OS === "web" ? () => undefined : onClose}
+      aria-label="Manage Tags"
+    >
       <View style={base.fill}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
           onPress={onClose}
-          accessibilityLabel="Close tags"
+          // The Close button, Escape and the back gesture close the sheet: no focus stop here.
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           testID="tags.backdrop"
         />
         <KeyboardAvoidingView
@@ -335,7 +354,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
           style={base.bottom}
           pointerEvents="box-none"
         >
-          <View style={[styles.sheet, { maxHeight: height * 0.8 }]} testID="tags.sheet">
+          <View ref={sheet} style={[styles.sheet, { maxHeight: height * 0.8 }]} testID="tags.sheet">
             <View style={styles.header}>
               <Text style={styles.title} role="heading">
                 Manage Tags
@@ -399,8 +418,10 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                     testID="tags.create"
                     style={({ pressed }) => [base.createRow, pressed && base.pressed]}
                   >
-                    <MaterialIcons name="add" size={24} color={colors.accent} />
-                    <Text style={base.createText}>Create New Tag</Text>
+                    <MaterialIcons name="add" size={24} color={accentTextOn(theme)} />
+                    <Text style={[base.createText, { color: accentTextOn(theme) }]}>
+                      Create New Tag
+                    </Text>
                   </Pressable>
                 )}
               </ScrollView>
@@ -451,5 +472,5 @@ const base = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 16,
   },
-  createText: { color: colors.accent, fontSize: 16 },
+  createText: { fontSize: 16 },
 });

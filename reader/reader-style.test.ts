@@ -51,7 +51,7 @@ describe("buildReaderStyleSheet", () => {
     (name, theme) => {
       const css = buildReaderStyleSheet({ ...DEFAULTS, theme });
       const dark = ["Blue", "Gray", "Dark"].includes(name);
-      expect(css).toContain(`a { color: ${dark ? "#5da9ff" : "#007AFF"} !important; }`);
+      expect(css).toContain(`a { color: ${dark ? "#5da9ff" : "#005BBF"} !important; }`);
       expect(css).toContain(`color: ${theme.text} !important;`);
       expect(css).toContain(`background-color: ${theme.bg} !important;`);
     },

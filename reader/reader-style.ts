@@ -2,7 +2,7 @@
 // page policy, the base address and the style element put into it. Plain module (no React
 // Native), so benchmarks run it in Node and Hermes.
 import type { Font } from "@/settings/theme";
-import { colors, isDarkTheme, type Theme } from "@/theme/tokens";
+import { accentTextOn, type Theme } from "@/theme/tokens";
 
 export const READER_STYLE_ID = "mirl-theme";
 
@@ -27,7 +27,7 @@ export function readerLineHeight(fontSize: number, lineSpacing: number): number 
  */
 export function buildReaderStyleSheet(style: ReaderStyle, withTopPadding = true): string {
   const { theme, font, fontSize, lineSpacing, paddingHorizontal } = style;
-  const link = isDarkTheme(theme) ? colors.accentOnDark : colors.accent;
+  const link = accentTextOn(theme);
   const body = [
     `font-size: ${fontSize}px !important;`,
     `line-height: ${readerLineHeight(fontSize, lineSpacing)}px !important;`,

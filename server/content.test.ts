@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
-import { extractReadable } from "./extract";
+import { extractReadable, guessLang, textDocument } from "./extract";
 import { detectEbook, detectImage, detectPdf, ebookInfo } from "./files";
 import { JPEG, PDF, PNG, epub, mobi, zip } from "./test-helpers";
 
@@ -123,5 +123,37 @@ describe("file kinds", () => {
       title: null,
       author: null,
     });
+  });
+});
+
+describe("the language of pages built from text", () => {
+  const cases: [string, string][] = [
+    ["The garden was quiet and the light of the morning fell on it.", "en"],
+    ["El jardín estaba en silencio y la luz de la mañana caía sobre los árboles.", "es"],
+    ["Le jardin était calme et la lumière du matin tombait sur les arbres.", "fr"],
+    ["Der Garten war still und das Licht des Morgens fiel auf die Bäume.", "de"],
+    ["静かな庭に朝の光が差していた。", "ja"],
+    ["安静的花园里洒满了清晨的阳光。", "zh"],
+    ["조용한 정원에 아침 햇살이 비쳤다.", "ko"],
+    ["Сад был тих, и утренний свет падал на деревья.", "ru"],
+    ["สวนเงียบสงบและแสงยามเช้าส่องลงมา", "th"],
+    ["Notes: iPhone 15, USB-C", "en"],
+  ];
+  it("guesses by script, and for Latin script by its common words", () => {
+    for (const [text, lang] of cases) assert.equal(guessLang(text), lang, text);
+  });
+
+  it("a pasted text's page carries the language of its text", () => {
+    const { html } = textDocument(
+      "Der Garten\n\nDer Garten war still und das Licht fiel auf die Bäume.",
+    );
+    assert.match(html, /^<!DOCTYPE html>\n<html lang="de">/);
+  });
+
+  it("a saved page without a language of its own gets the language of its text", () => {
+    const page = `<html><head><title>Le jardin</title></head><body><article><p>${"Le jardin était calme et la lumière du matin tombait sur les arbres. ".repeat(8)}</p></article></body></html>`;
+    const result = extractReadable(page, "https://example.com/a");
+    assert.ok(result.ok);
+    assert.match(result.html, /<html lang="fr">/);
   });
 });

@@ -41,6 +41,46 @@ export function escapeHtml(text: string): string {
     .replace(/'/g, "&#39;");
 }
 
+// The scripts and the most common short words of the languages the app is offered in.
+const SCRIPT_LANGS: readonly [RegExp, string][] = [
+  [/[\uac00-\ud7af\u1100-\u11ff]/g, "ko"],
+  [/[\u3040-\u30ff]/g, "ja"],
+  [/[\u4e00-\u9fff]/g, "zh"],
+  [/[\u0400-\u04ff]/g, "ru"],
+  [/[\u0e00-\u0e7f]/g, "th"],
+];
+const LATIN_WORDS: readonly [string, ReadonlySet<string>][] = [
+  ["en", new Set(["the", "and", "of", "to", "is", "in", "that", "it", "with", "for"])],
+  ["es", new Set(["el", "los", "las", "que", "y", "del", "por", "una", "es", "con"])],
+  ["fr", new Set(["le", "les", "et", "des", "est", "une", "du", "que", "pour", "dans"])],
+  ["de", new Set(["der", "die", "und", "das", "ist", "nicht", "ein", "mit", "den", "zu"])],
+];
+
+/**
+ * The language a text is most likely written in, for the `lang` of a page built from it (so a
+ * screen reader reads it in the right voice): by its script, and for Latin script by its most
+ * common short words; English when nothing tells.
+ */
+export function guessLang(text: string): string {
+  const sample = text.slice(0, 4000);
+  let best: [string, number] = ["", 0];
+  for (const [pattern, lang] of SCRIPT_LANGS) {
+    const count = sample.match(pattern)?.length ?? 0;
+    if (count > best[1]) best = [lang, count];
+  }
+  // Kana with kanji is Japanese; kanji alone is Chinese.
+  if (best[0] === "zh" && /[\u3040-\u30ff]/.test(sample)) best = ["ja", best[1]];
+  const letters = sample.match(/[A-Za-z\u00c0-\u024f]/g)?.length ?? 0;
+  if (best[1] > 0 && best[1] * 2 >= letters / 4) return best[0];
+  const words = sample.toLowerCase().match(/[a-z\u00c0-\u024f]+/g) ?? [];
+  let latin: [string, number] = ["en", 0];
+  for (const [lang, common] of LATIN_WORDS) {
+    const count = words.filter((w) => common.has(w)).length;
+    if (count > latin[1]) latin = [lang, count];
+  }
+  return latin[0];
+}
+
 /** A whole document around sanitised body content; the head ends in a plain "</head>". */
 export function buildDocument(opts: {
   title: string | null;
@@ -219,7 +259,11 @@ export function extractReadable(rawHtml: string, pageUrl: string, givenTitle?: s
     imageUrl: imageUrl ?? firstImage(content),
     faviconUrl,
     textLength,
-    html: buildDocument({ title, body: content, lang }),
+    html: buildDocument({
+      title,
+      body: content,
+      lang: lang ?? guessLang(`${title ?? ""}\n${text}`),
+    }),
   };
 }
 
@@ -269,6 +313,6 @@ export function textDocument(text: string): {
   return {
     title,
     description: shorten(text),
-    html: buildDocument({ title, body: paragraphs, heading: false }),
+    html: buildDocument({ title, body: paragraphs, heading: false, lang: guessLang(text) }),
   };
 }

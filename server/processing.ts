@@ -1,4 +1,4 @@
-import { buildDocument, escapeHtml, failedPage, type Extracted } from "./extract";
+import { buildDocument, escapeHtml, failedPage, guessLang, type Extracted } from "./extract";
 import { FetchRefused, FetchTimedOut, fetchPage, isHtmlType, publicHttpUrl } from "./fetch-page";
 import type { FileStore } from "./files";
 import { JobTimedOut, type JobPool } from "./job-pool";
@@ -144,7 +144,12 @@ export class Processor {
       const text = row.description ? `\n<p>${escapeHtml(row.description)}</p>` : "";
       return {
         description: row.description,
-        html: buildDocument({ title, body: pictures + text, heading: false }),
+        html: buildDocument({
+          title,
+          body: pictures + text,
+          heading: false,
+          lang: guessLang(`${title ?? ""}\n${row.description ?? ""}`),
+        }),
       };
     }
     if (row.type === "pdf") {

@@ -9,7 +9,7 @@ export function NotFoundScreen() {
   return (
     <>
       <Stack.Screen options={{ title: "Oops!", headerShown: false }} />
-      <View style={[styles.container, { backgroundColor: theme.bg }]}>
+      <View style={[styles.container, { backgroundColor: theme.bg }]} role="main">
         <Text style={[styles.title, { color: theme.text }]} role="heading">
           Page Not Found
         </Text>

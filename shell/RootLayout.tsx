@@ -14,6 +14,7 @@ import { isDarkTheme, ThemeProvider, useTheme } from "@/settings/theme";
 import { AuthGate } from "./AuthGate";
 import { warmLazyScreens } from "./lazy-screen";
 import { OfflineLibrary } from "./OfflineLibrary";
+import { PageTitle } from "./PageTitle";
 import { WARM_SCREENS } from "./screens";
 
 // Once per process, before the first screen draws; nothing waits for it.
@@ -45,12 +46,17 @@ export function RootLayout() {
                 />
                 <Stack.Screen
                   name="device"
-                  options={{ title: "Approve Device", headerShown: true }}
+                  options={{ title: "Approve Device", headerShown: true, headerBackTitle: "Back" }}
                 />
                 <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
                 <Stack.Screen
                   name="tools"
-                  options={{ title: "Settings", headerShown: true, presentation: "modal" }}
+                  options={{
+                    title: "Settings",
+                    headerShown: true,
+                    presentation: "modal",
+                    headerBackTitle: "Back",
+                  }}
                 />
                 <Stack.Screen name="m/[id]" options={{ headerShown: false }} />
                 <Stack.Screen
@@ -63,6 +69,7 @@ export function RootLayout() {
             <ThemedStatusBar />
             <DialogHost />
             <OfflineLibrary />
+            <PageTitle />
           </LanguageProvider>
         </ThemeProvider>
       </ShareIntentRoot>

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useSharedItem } from "@/platform/share-intent";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
-import { colors } from "@/theme/tokens";
+import { colors, isDarkTheme } from "@/theme/tokens";
 
 /** Bar padding and height for a bottom safe-area inset. */
 export function tabBarMetrics(bottomInset: number) {
@@ -27,12 +27,14 @@ export function TabLayout() {
   }, [hasShare, router]);
 
   const { paddingBottom, height } = tabBarMetrics(insets.bottom);
+  // The active tab's icon stands out 3:1 from the bar in every theme.
+  const activeTab = isDarkTheme(theme) ? colors.accentOnDark : colors.primary;
 
   return (
     <Tabs
       screenOptions={{
         tabBarShowLabel: false,
-        tabBarActiveTintColor: colors.primary,
+        tabBarActiveTintColor: activeTab,
         tabBarInactiveTintColor: theme.secondaryText,
         tabBarStyle: {
           backgroundColor: theme.searchBg,
@@ -57,7 +59,7 @@ export function TabLayout() {
             <MaterialIcons
               name="format-list-bulleted"
               size={26}
-              color={focused ? colors.primary : theme.secondaryText}
+              color={focused ? activeTab : theme.secondaryText}
             />
           ),
         }}
@@ -74,11 +76,7 @@ export function TabLayout() {
           tabBarButtonTestID: "tabs.add",
           tabBarAccessibilityLabel: t.a11y.tab_add,
           tabBarIcon: ({ focused }) => (
-            <MaterialIcons
-              name="add"
-              size={30}
-              color={focused ? colors.primary : theme.secondaryText}
-            />
+            <MaterialIcons name="add" size={30} color={focused ? activeTab : theme.secondaryText} />
           ),
         }}
       />

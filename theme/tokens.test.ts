@@ -5,7 +5,15 @@ import { join } from "node:path";
 
 import { ESLint } from "eslint";
 
-import { colors, TAG_PALETTE, THEMES, TOOLBAR_COLORS } from "./tokens";
+import {
+  accentTextOn,
+  colors,
+  dangerTextOn,
+  isDarkTheme,
+  TAG_PALETTE,
+  THEMES,
+  TOOLBAR_COLORS,
+} from "./tokens";
 
 /** A colour in one spelling: "#FFF" and "#ffffff" are the same colour. */
 function canonical(value: string): string {
@@ -40,6 +48,58 @@ describe("colour tokens", () => {
 
   test("tag colours are #RRGGBB, so a chip can append its alpha", () => {
     for (const swatch of TAG_PALETTE) expect(swatch).toMatch(/^#[0-9A-Fa-f]{6}$/);
+  });
+});
+
+/** WCAG's contrast ratio of two opaque "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(canonical(hex).slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe("contrast (WCAG AA: 4.5:1 for text, 3:1 for icons)", () => {
+  test.each(THEMES.map((theme) => [theme.name, theme] as const))(
+    "%s: text, secondary text, links and deleting texts on each of its surfaces",
+    (_, theme) => {
+      const toolbar = isDarkTheme(theme) ? TOOLBAR_COLORS.dark : TOOLBAR_COLORS.light;
+      const pairs: [string, string, string][] = [];
+      for (const surface of [theme.bg, theme.cardBg, theme.searchBg]) {
+        pairs.push(["text", theme.text, surface], ["secondary", theme.secondaryText, surface]);
+        pairs.push(
+          ["link", accentTextOn(theme), surface],
+          ["delete", dangerTextOn(theme), surface],
+        );
+      }
+      pairs.push(["Delete on its button", dangerTextOn(theme), toolbar.deleteBg]);
+      pairs.push(["the open panel's Aa", accentTextOn(theme), toolbar.button]);
+      const failing = pairs
+        .map(([what, fg, bg]) => [what, fg, bg, Math.round(contrast(fg, bg) * 100) / 100] as const)
+        .filter(([, , , ratio]) => ratio < 4.5);
+      expect(failing).toEqual([]);
+    },
+  );
+
+  test("fixed pairs: white on the buttons, the QR page's hint, the error and danger texts", () => {
+    const pairs: [string, string, number][] = [
+      [colors.white, colors.facebook, 4.5],
+      [colors.white, colors.accentText, 4.5],
+      [colors.white, colors.dangerText, 4.5],
+      [colors.white, colors.primary, 4.5],
+      [colors.qrMuted, colors.qrPage, 4.5],
+      [colors.qrMuted, colors.white, 4.5],
+      [colors.dangerText, colors.white, 4.5],
+      [colors.googleBorder, colors.white, 3],
+    ];
+    for (const [fg, bg, least] of pairs) {
+      expect([fg, bg, contrast(fg, bg) >= least]).toEqual([fg, bg, true]);
+    }
   });
 });
 

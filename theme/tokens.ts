@@ -11,8 +11,14 @@ export const colors = {
   danger: "#FF3B30",
   /** Actions of the inbox and the reader, the unread dot, progress, links on light pages. */
   accent: "#007AFF",
-  /** Links on the reader's dark pages. */
+  /** Links on the reader's dark pages; action texts and chosen marks on dark pages. */
   accentOnDark: "#5da9ff",
+  /** Links and action texts on light pages, where the accent is too faint for small text. */
+  accentText: "#005BBF",
+  /** Texts of deleting and failures on light pages (the danger red is for icons and fills). */
+  dangerText: "#C00014",
+  /** Texts of deleting and failures, and the sign-in forms' errors, on dark pages. */
+  dangerOnDark: "#FF8A82",
   /** The track behind an upload's progress: the accent, faint. */
   accentTrack: "rgba(0,122,255,0.15)",
   /** A quota with room left. */
@@ -41,7 +47,9 @@ export const colors = {
   noticeText: "#065f46",
   noticeBg: "#ecfdf5",
   noticeBorder: "#10b981",
-  facebook: "#1877F2",
+  facebook: "#166FE5",
+  /** The outline of the white "Continue with Google" button. */
+  googleBorder: "#747775",
   /** The ads' "Ad" badge. */
   adBadge: "#FBBC04",
   /** A pressed black button, the web dialogs' message, the dark toolbar's buttons. */
@@ -52,7 +60,7 @@ export const colors = {
   qrPage: "#f8f9fa",
   qrText: "#111827",
   qrSecondary: "#4b5563",
-  qrMuted: "#9ca3af",
+  qrMuted: "#6b7280",
   /** A thumbnail that has not loaded; a font button that is not chosen on a light toolbar. */
   placeholder: "#f0f0f0",
   /** The spinner under the inbox while a further page loads. */
@@ -115,8 +123,8 @@ export type Theme = {
 
 export const THEMES: readonly Theme[] = [
   { name: "Light", bg: "#ffffff", text: "#333333", secondaryText: "#5f6368", border: "#eee", cardBg: "#fff", searchBg: "#f1f3f4", icon: "#ffffff" },
-  { name: "Sepia", bg: "#f4ecd8", text: "#5b4636", secondaryText: "#7a6652", border: "#d4c9b0", cardBg: "#f4ecd8", searchBg: "#ebe0c8", icon: "#f4ecd8" },
-  { name: "Gray", bg: "#2c2c2e", text: "#dcdcdc", secondaryText: "#8e8e93", border: "#3a3a3c", cardBg: "#2c2c2e", searchBg: "#3a3a3c", icon: "#2c2c2e" },
+  { name: "Sepia", bg: "#f4ecd8", text: "#5b4636", secondaryText: "#6b5846", border: "#d4c9b0", cardBg: "#f4ecd8", searchBg: "#ebe0c8", icon: "#f4ecd8" },
+  { name: "Gray", bg: "#2c2c2e", text: "#dcdcdc", secondaryText: "#aeaeb2", border: "#3a3a3c", cardBg: "#2c2c2e", searchBg: "#3a3a3c", icon: "#2c2c2e" },
   { name: "Blue", bg: "#1a1a2e", text: "#d0d0d0", secondaryText: "#999", border: "#333", cardBg: "#1a1a2e", searchBg: "#2a2a40", icon: "#1a1a2e" },
   { name: "Dark", bg: "#000000", text: "#e0e0e0", secondaryText: "#888", border: "#222", cardBg: "#000000", searchBg: "#111111", icon: "#000000" },
 ]; // prettier-ignore
@@ -125,3 +133,11 @@ const DARK_THEME_NAMES = new Set(["Blue", "Gray", "Dark"]);
 
 /** Whether a theme draws light text on a dark page (the status bar, the toolbar, links). */
 export const isDarkTheme = (theme: Pick<Theme, "name">) => DARK_THEME_NAMES.has(theme.name);
+
+/** The colour of link and action texts (and a chosen control's mark) on a theme's page. */
+export const accentTextOn = (theme: Pick<Theme, "name">) =>
+  isDarkTheme(theme) ? colors.accentOnDark : colors.accentText;
+
+/** The colour of deleting and failure texts on a theme's page. */
+export const dangerTextOn = (theme: Pick<Theme, "name">) =>
+  isDarkTheme(theme) ? colors.dangerOnDark : colors.dangerText;

@@ -132,6 +132,15 @@ const de: TranslationTable = {
     tab_inbox: "Eingang",
     tab_add: "Hinzufügen",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe), and page titles.
+  access: {
+    tag_options: "Optionen für {name}",
+    delete_mark: "{title} löschen",
+    page_qr_login: "QR-Anmeldung",
+    page_reset_password: "Passwort zurücksetzen",
+    page_device: "Gerät freigeben",
+    page_not_found: "Seite nicht gefunden",
+  },
 };
 
 export default de;

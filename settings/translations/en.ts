@@ -134,6 +134,15 @@ const en = {
     tab_inbox: "Inbox",
     tab_add: "Add",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe), and page titles.
+  access: {
+    tag_options: "Options for {name}",
+    delete_mark: "Delete {title}",
+    page_qr_login: "QR Login",
+    page_reset_password: "Reset Password",
+    page_device: "Approve Device",
+    page_not_found: "Page Not Found",
+  },
 };
 
 type Shape<T> = { [S in keyof T]: { [K in keyof T[S]]: string } };

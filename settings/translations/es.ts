@@ -137,6 +137,15 @@ const es: TranslationTable = {
     tab_inbox: "Bandeja de entrada",
     tab_add: "Añadir",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe), and page titles.
+  access: {
+    tag_options: "Opciones de {name}",
+    delete_mark: "Eliminar {title}",
+    page_qr_login: "Inicio de sesión con QR",
+    page_reset_password: "Restablecer contraseña",
+    page_device: "Aprobar dispositivo",
+    page_not_found: "Página no encontrada",
+  },
 };
 
 export default es;

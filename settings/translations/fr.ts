@@ -134,6 +134,15 @@ const fr: TranslationTable = {
     tab_inbox: "Boîte de réception",
     tab_add: "Ajouter",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe), and page titles.
+  access: {
+    tag_options: "Options de {name}",
+    delete_mark: "Supprimer {title}",
+    page_qr_login: "Connexion par QR",
+    page_reset_password: "Réinitialiser le mot de passe",
+    page_device: "Approuver l’appareil",
+    page_not_found: "Page introuvable",
+  },
 };
 
 export default fr;

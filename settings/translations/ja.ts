@@ -134,6 +134,15 @@ const ja: TranslationTable = {
     tab_inbox: "受信箱",
     tab_add: "追加",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe), and page titles.
+  access: {
+    tag_options: "{name} のオプション",
+    delete_mark: "{title} を削除",
+    page_qr_login: "QRログイン",
+    page_reset_password: "パスワードの再設定",
+    page_device: "デバイスを承認",
+    page_not_found: "ページが見つかりません",
+  },
 };
 
 export default ja;

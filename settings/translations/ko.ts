@@ -131,6 +131,15 @@ const ko: TranslationTable = {
     tab_inbox: "받은편지함",
     tab_add: "추가",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe), and page titles.
+  access: {
+    tag_options: "{name} 옵션",
+    delete_mark: "{title} 삭제",
+    page_qr_login: "QR 로그인",
+    page_reset_password: "비밀번호 재설정",
+    page_device: "기기 승인",
+    page_not_found: "페이지를 찾을 수 없음",
+  },
 };
 
 export default ko;

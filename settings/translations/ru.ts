@@ -132,6 +132,15 @@ const ru: TranslationTable = {
     tab_inbox: "Входящие",
     tab_add: "Добавить",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe), and page titles.
+  access: {
+    tag_options: "Параметры: {name}",
+    delete_mark: "Удалить {title}",
+    page_qr_login: "Вход по QR-коду",
+    page_reset_password: "Сброс пароля",
+    page_device: "Подтверждение устройства",
+    page_not_found: "Страница не найдена",
+  },
 };
 
 export default ru;

@@ -131,6 +131,15 @@ const th: TranslationTable = {
     tab_inbox: "กล่องจดหมาย",
     tab_add: "เพิ่ม",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe), and page titles.
+  access: {
+    tag_options: "ตัวเลือกของ {name}",
+    delete_mark: "ลบ {title}",
+    page_qr_login: "เข้าสู่ระบบด้วย QR",
+    page_reset_password: "รีเซ็ตรหัสผ่าน",
+    page_device: "อนุมัติอุปกรณ์",
+    page_not_found: "ไม่พบหน้า",
+  },
 };
 
 export default th;

@@ -131,6 +131,15 @@ const zh: TranslationTable = {
     tab_inbox: "收件箱",
     tab_add: "添加",
   },
+  // Names of the controls that stand in for gestures (a long press, a swipe), and page titles.
+  access: {
+    tag_options: "{name} 的选项",
+    delete_mark: "删除 {title}",
+    page_qr_login: "二维码登录",
+    page_reset_password: "重置密码",
+    page_device: "批准设备",
+    page_not_found: "页面未找到",
+  },
 };
 
 export default zh;
