@@ -4,14 +4,14 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { QrCode } from "@/platform/qr-code";
+import { readJson } from "@/services/answers";
 import { API_BASE_URL } from "@/services/auth-client";
 import { adoptApprovedSession, QR_STATUS_CREDENTIALS } from "@/services/device-session";
 import { log } from "@/services/log";
-import { pathSegment } from "@/services/paths";
+import { fetchLoginCode as requestLoginCode, loginCodeStatusUrl } from "@/services/requests";
 import { refreshSession } from "@/services/session-control";
 
 import { QR } from "./colors";
-import { readJsonBody } from "./json-body";
 
 export const QR_POLL_MS = 2500;
 export const QR_EXPIRY_MS = 300000;
@@ -20,22 +20,17 @@ export const QR_LEAVE_MS = 1000;
 
 export type QrStatus = "loading" | "pending" | "approved" | "expired" | "error";
 
-/** A login code: the token the phone scans, and the secret that lets only this device collect it. */
 type LoginCode = { token: string; secret: string | null };
-
-const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 
 /** A fresh login code from the service, or null (logged) when none came. */
 async function fetchLoginCode(): Promise<LoginCode | null> {
-  try {
-    const response = await fetch(`${API_BASE_URL}/api/qr/generate`, { method: "GET" });
-    const body = await readJsonBody(response);
-    const token = text(body.token);
-    return token ? { token, secret: text(body.secret) } : null;
-  } catch (error) {
-    log.error("Failed to generate QR token", error);
-    return null;
-  }
+  const answer = await requestLoginCode((input, init) => fetch(input, init), API_BASE_URL);
+  if (answer.ok) return answer.value;
+  log.error(
+    "Failed to generate QR token",
+    answer.failure.kind === "no-answer" ? answer.failure.error : answer.failure,
+  );
+  return null;
 }
 
 /** The other side of the scan screen: shows a login code and waits until a phone approves it. */
@@ -123,7 +118,7 @@ export function QRLoginScreen() {
       if (waiting) return;
       waiting = true;
       try {
-        const response = await fetch(`${API_BASE_URL}/api/qr/status/${pathSegment(code.token)}`, {
+        const response = await fetch(loginCodeStatusUrl(API_BASE_URL, code.token), {
           method: "GET",
           headers,
           credentials: QR_STATUS_CREDENTIALS,
@@ -136,8 +131,10 @@ export function QRLoginScreen() {
           return;
         }
         if (!response.ok) return;
-        const body = await readJsonBody(response);
-        if (live && body.status === "approved") approve(response);
+        const body = await readJson(response);
+        if (!body.json) throw new Error("The status answer is not JSON");
+        const status = (body.value as { status?: unknown } | null)?.status;
+        if (live && status === "approved") approve(response);
       } catch (error) {
         log.error("Polling error", error);
       } finally {

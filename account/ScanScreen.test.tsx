@@ -92,7 +92,7 @@ describe("ScanScreen", () => {
     await waitFor(() => expect(alerts).toHaveLength(2));
     expect(approvals()).toHaveLength(1);
     expect(approvals()[0].body).toEqual({ token: scanned });
-    expect(approvals()[0].headers.get("Content-Type")).toBeNull();
+    expect(approvals()[0].headers.get("Content-Type")).toBe("application/json");
     // Approved for the account of the phone's session.
     expect(approvals()[0].headers.get("Authorization")).toBe("Bearer phone-token");
     expect(alerts[1]).toMatchObject({

@@ -5,12 +5,12 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { QrCamera, useCameraPermission } from "@/platform/camera";
 import { showDialog } from "@/platform/dialogs";
-import { apiFetch } from "@/services/api";
+import { failureText } from "@/services/answers";
 import { log } from "@/services/log";
+import { service } from "@/services/service";
 import { useTranslation } from "@/settings/language";
 
 import { SCAN } from "./colors";
-import { errorText, readJsonBody } from "./json-body";
 
 const WINDOW = 250;
 const CORNER = 40;
@@ -18,24 +18,21 @@ const CORNER_WIDTH = 4;
 
 /** Sends a scanned code to the service for approval; the answer as the dialog shows it. */
 async function approveScannedCode(token: string): Promise<{ title: string; message: string }> {
-  try {
-    // The scanned text is the token as it stands: the service decides whether it is one.
-    const response = await apiFetch("/api/qr/approve", {
-      method: "POST",
-      body: JSON.stringify({ token }),
-    });
-    if (response.ok) {
-      return {
-        title: "Login Approved",
-        message: "The desktop device has been logged in successfully.",
-      };
-    }
-    const body = await readJsonBody(response);
-    return { title: "Error", message: errorText(body, "Failed to approve login.") };
-  } catch (error) {
-    log.error("Scan approval error", error);
+  // The scanned text is the token as it stands: the service decides whether it is one.
+  const answer = await service.approveQr(token);
+  if (answer.ok) {
+    return {
+      title: "Login Approved",
+      message: "The desktop device has been logged in successfully.",
+    };
+  }
+  const { failure } = answer;
+  // No answer, or a refusal whose body is not JSON: nothing the user can act on.
+  if (failure.kind === "no-answer" || !("body" in failure) || failure.body === undefined) {
+    log.error("Scan approval error", failure.kind === "no-answer" ? failure.error : failure);
     return { title: "Error", message: "An unexpected error occurred." };
   }
+  return { title: "Error", message: failureText(failure, "Failed to approve login.") };
 }
 
 /** Logs another device in by scanning the QR code that it shows. */

@@ -6,8 +6,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { saveQueue } from "@/capture/offline-saves";
 import { APP_VERSION } from "@/platform/app-info";
 import { showDialog } from "@/platform/dialogs";
-import { apiFetch } from "@/services/api";
+import { describeFailure } from "@/services/answers";
 import { log } from "@/services/log";
+import type { QuotaUsage } from "@/services/schemas";
+import { service } from "@/services/service";
 import { useSessionState } from "@/services/session";
 import {
   useAppLanguage,
@@ -18,7 +20,6 @@ import {
 import { useTheme } from "@/settings/theme";
 
 import { SETTINGS } from "./colors";
-import { readJsonBody, type JsonRecord } from "./json-body";
 import { deleteAccount, leaveAccount } from "./leave-account";
 import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
 import { QuotaBar } from "./QuotaBar";
@@ -52,8 +53,7 @@ export const LANGUAGE_OPTIONS: readonly { code: LanguagePreference; label: strin
   { code: "zh", label: "中文" },
 ];
 
-type QuotaKind = "link" | "text" | "image" | "pdf" | "ebook";
-type QuotaUsage = Partial<Record<QuotaKind, { used?: unknown; limit?: unknown }>>;
+type QuotaKind = keyof QuotaUsage;
 
 const QUOTA_ROWS: readonly {
   kind: QuotaKind;
@@ -66,14 +66,6 @@ const QUOTA_ROWS: readonly {
   { kind: "pdf", label: "pdfs", mark: "📑" },
   { kind: "ebook", label: "ebooks", mark: "📚" },
 ];
-
-const isRecord = (value: unknown): value is JsonRecord =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
-/** The quota answer's `usage`, or null when it has none to show. */
-function usageOf(body: JsonRecord): QuotaUsage | null {
-  return isRecord(body.usage) ? (body.usage as QuotaUsage) : null;
-}
 
 export function ToolsScreen() {
   const { theme } = useTheme();
@@ -108,22 +100,17 @@ export function ToolsScreen() {
     const run = ++loadRun.current;
     const current = () => open.current && run === loadRun.current;
     setLoading(true);
-    try {
-      const [me, quota] = await Promise.all([apiFetch("/api/me"), apiFetch("/api/quota")]);
-      if (me.ok) {
-        const body = await readJsonBody(me);
-        const name = typeof body.username === "string" && body.username ? body.username : null;
-        if (current()) setUsername(name);
-      }
-      if (quota.ok) {
-        const body = await readJsonBody(quota);
-        if (current()) setUsage(usageOf(body));
-      }
-    } catch (error) {
-      log.error("Failed to load settings data", error);
-    } finally {
-      if (current()) setLoading(false);
-    }
+    const [me, quota] = await Promise.all([service.getMe(), service.getQuota()]);
+    if (me.ok && current()) setUsername(me.value.username);
+    if (quota.ok && current()) setUsage(quota.value.usage);
+    // A failure status leaves what is shown; no answer, or an answer that is not JSON, is logged.
+    const failed = [me, quota].find(
+      (answer) =>
+        !answer.ok && (answer.failure.kind === "no-answer" || answer.failure.kind === "bad-answer"),
+    );
+    if (failed && !failed.ok)
+      log.error("Failed to load settings data", describeFailure(failed.failure));
+    if (current()) setLoading(false);
   }, []);
 
   useFocusEffect(

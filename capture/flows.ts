@@ -4,13 +4,14 @@ import type { DialogButton } from "@/platform/dialogs";
 import type { PickedDocument } from "@/platform/document-picker";
 import type { ImageSource, PickedImage } from "@/platform/image-picker";
 import type { UploadFile } from "@/platform/upload-form";
+import { classifyError, failureText, isTemporary, type ServiceFailure } from "@/services/answers";
 import { log } from "@/services/log";
-import { pathSegment, servicePath } from "@/services/paths";
-import { toMarkDetail, toUploadResponse, type UploadResponse } from "@/store/records";
+import { pathSegment } from "@/services/paths";
+import { createServiceRequests, type FileUploadKind } from "@/services/requests";
+import type { UploadResponse } from "@/store/records";
 import type { AfterLiveTry, SaveRequest } from "@/store/save-queue";
 
 import { downloadPage } from "./device-download";
-import { readJsonBody, readUploadResponse } from "./service-answer";
 
 /** A WeChat link saved through the service keeps the overlay up at least this long. */
 export const WECHAT_MIN_OVERLAY_MS = 1200;
@@ -40,7 +41,7 @@ export type DocumentKind = "pdf" | "ebook";
 type DocumentRules = {
   pickerType: string;
   field: string;
-  endpoint: string;
+  endpoint: FileUploadKind;
   mediaType: string;
   logPrefix: string;
   logLabel: string;
@@ -62,7 +63,7 @@ export const DOCUMENT_RULES: Record<DocumentKind, DocumentRules> = {
   pdf: {
     pickerType: "application/pdf",
     field: "pdf",
-    endpoint: "/api/marks/upload-pdf",
+    endpoint: "pdf",
     mediaType: "application/pdf",
     logPrefix: "[Add PDF]",
     logLabel: "Uploading PDF",
@@ -74,7 +75,7 @@ export const DOCUMENT_RULES: Record<DocumentKind, DocumentRules> = {
   ebook: {
     pickerType: "*/*",
     field: "ebook",
-    endpoint: "/api/marks/upload-ebook",
+    endpoint: "ebook",
     // The service tells the three formats apart by content; all are sent under one type.
     mediaType: "application/epub+zip",
     logPrefix: "[Add Ebook]",
@@ -117,31 +118,19 @@ export type OfflineSaves = {
   savedOffline(): void;
 };
 
-/** Statuses that mean the service could not take the save now, rather than refused it. */
-export function isUnavailable(status: number): boolean {
-  return status >= 500 || status === 408;
-}
-
 /**
- * How a live try ended, for the queue: a request that threw while the network was gone surely
- * never left the device; any other throw, or an answer of the service being down, may have
- * reached it.
+ * How a live try ended, for the queue: a request that got no answer while the network was gone
+ * surely never left the device; any other request without an answer, or an answer of the
+ * service being down, may have reached it.
  */
-export function liveOutcome(
-  failure: { status: number } | unknown,
-  connected: boolean,
-): AfterLiveTry["outcome"] {
-  if (isStatusFailure(failure)) return "failed";
+export function liveOutcome(failure: ServiceFailure, connected: boolean): AfterLiveTry["outcome"] {
+  if (
+    failure.kind !== "no-answer" &&
+    !(failure.kind === "timeout" && failure.status === undefined)
+  ) {
+    return "failed";
+  }
   return connected ? "lost" : "not-sent";
-}
-
-function isStatusFailure(failure: unknown): failure is { status: number } {
-  return (
-    typeof failure === "object" &&
-    failure !== null &&
-    "status" in failure &&
-    typeof (failure as { status: unknown }).status === "number"
-  );
 }
 
 export type CaptureDeps = {
@@ -183,12 +172,6 @@ export type CaptureDeps = {
   offline?: OfflineSaves;
 };
 
-const jsonInit = (body: unknown): RequestInit => ({
-  method: "POST",
-  headers: { "Content-Type": "application/json" },
-  body: JSON.stringify(body),
-});
-
 /** The mark's route in the reader, or the inbox when there is no mark id. */
 export function uploadedArticlePath(markId?: string): string {
   // An id that names no path segment ("." or "..") would open some other route.
@@ -196,20 +179,13 @@ export function uploadedArticlePath(markId?: string): string {
 }
 
 export function createCaptureFlows(deps: CaptureDeps) {
-  const { apiFetch, store, offline } = deps;
+  const { store, offline } = deps;
+  const service = createServiceRequests(deps.apiFetch);
 
-  /** The upload's JSON body, with the save's device-made id when there is one. */
-  const withClientId = <T extends object>(body: T, clientId: string | undefined) =>
-    clientId === undefined ? body : { ...body, clientId };
-
-  /** Reads a success answer, noting whether the service answered the save's id back. */
-  async function acceptedAnswer(
-    response: Response,
-    clientId: string | undefined,
-  ): Promise<UploadResponse> {
-    const body = await readJsonBody(response);
-    if (offline && clientId !== undefined) offline.noteAnswer(clientId, body);
-    return toUploadResponse(body);
+  /** A success answer, noting whether the service answered the save's id back. */
+  function accepted(answer: UploadResponse, clientId: string | undefined): UploadResponse {
+    if (offline && clientId !== undefined) offline.noteAnswer(clientId, answer);
+    return answer;
   }
 
   /**
@@ -220,10 +196,9 @@ export function createCaptureFlows(deps: CaptureDeps) {
   async function queueIfUnreachable(
     save: SaveRequest,
     clientId: string | undefined,
-    failure: unknown,
+    failure: ServiceFailure,
   ): Promise<boolean> {
-    if (!offline || clientId === undefined) return false;
-    if (isStatusFailure(failure) && !isUnavailable(failure.status)) return false;
+    if (!offline || clientId === undefined || !isTemporary(failure)) return false;
     let connected = true;
     try {
       connected = await offline.isConnected();
@@ -243,11 +218,13 @@ export function createCaptureFlows(deps: CaptureDeps) {
   /** Puts the new mark's page into the store; never fails toward its caller. */
   async function prefetchArticle(id: string): Promise<void> {
     try {
-      const response = await apiFetch(servicePath`/api/marks/${id}`);
-      if (!response.ok) return;
-      const detail = toMarkDetail(await readJsonBody(response));
-      if (detail && detail.html) {
-        store.setHtml(id, detail.html);
+      const answer = await service.getMark(id);
+      if (!answer.ok) {
+        if (answer.failure.kind === "no-answer") throw answer.failure.error;
+        return;
+      }
+      if (answer.value.html) {
+        store.setHtml(id, answer.value.html);
         log.info(`[prefetch] Cached HTML for ${id}`);
       }
     } catch (error) {
@@ -268,17 +245,43 @@ export function createCaptureFlows(deps: CaptureDeps) {
     url: string,
     clientId: string | undefined,
   ): Promise<UploadResponse | null> {
+    let html: string;
     try {
-      const html = await downloadPage(url, deps.fetch);
-      const response = await apiFetch(
-        "/api/marks/upload-raw-html",
-        jsonInit(withClientId({ html, url }, clientId)),
-      );
-      return response.ok ? await acceptedAnswer(response, clientId) : null;
+      html = await downloadPage(url, deps.fetch);
     } catch (error) {
       log.warn("[uploadLink] Native fetch failed, falling back to backend fetch:", error);
       return null;
     }
+    const answer = await service.uploadRawHtml({ html, url }, clientId);
+    if (answer.ok) return accepted(answer.value, clientId);
+    if (answer.failure.kind === "no-answer") {
+      log.warn(
+        "[uploadLink] Native fetch failed, falling back to backend fetch:",
+        answer.failure.error,
+      );
+    }
+    return null;
+  }
+
+  /**
+   * Ends a live upload that did not succeed: queued when the service could not take it now,
+   * else an alert with the service's text for a refusal (or `refusedText`), or the text for no
+   * connection when no answer came.
+   */
+  async function failed(
+    save: SaveRequest,
+    clientId: string | undefined,
+    failure: ServiceFailure,
+    refusedText: string,
+    queued: (failure: ServiceFailure) => Promise<boolean> = (f) =>
+      queueIfUnreachable(save, clientId, f),
+  ): Promise<"queued" | "alerted"> {
+    const answered = failure.kind !== "no-answer";
+    if (!answered) log.error("Upload error", failure.error);
+    if (await queued(failure)) return "queued";
+    deps.dismissAd();
+    deps.alert(answered ? failureText(failure, refusedText) : MESSAGES.noConnection);
+    return "alerted";
   }
 
   async function uploadLink(url: string): Promise<void> {
@@ -287,8 +290,6 @@ export function createCaptureFlows(deps: CaptureDeps) {
     const wechat = deps.isWechatArticleUrl(url);
     // One id for both tries: the service makes one mark for it, whichever request reached it.
     const clientId = offline?.newClientId();
-    // Whether the service answered: a failure after an answer is no reason to queue the save.
-    let answered = false;
     const taken = wechat ? null : await sendDeviceCopy(url, clientId);
     if (taken) {
       try {
@@ -302,31 +303,24 @@ export function createCaptureFlows(deps: CaptureDeps) {
       openUploadedArticle(taken.markId);
       return;
     }
+    const answer = await service.uploadLink(url, clientId);
+    if (!answer.ok) {
+      await failed({ kind: "link", url }, clientId, answer.failure, MESSAGES.linkFailed);
+      return;
+    }
     try {
-      const response = await apiFetch(
-        "/api/marks/upload-link",
-        jsonInit(withClientId({ url }, clientId)),
-      );
-      answered = true;
-      if (response.ok) {
-        const { markId } = await acceptedAnswer(response, clientId);
-        store.setNeedsRefresh(true);
-        if (markId) store.clearHtml(markId);
-        if (wechat) {
-          const left = WECHAT_MIN_OVERLAY_MS - (deps.now() - startedAt);
-          if (left > 0) await deps.sleep(left);
-        }
-        deps.dismissAd();
-        openUploadedArticle(markId);
-      } else {
-        const { error } = await readUploadResponse(response);
-        if (await queueIfUnreachable({ kind: "link", url }, clientId, response)) return;
-        deps.dismissAd();
-        deps.alert(error || MESSAGES.linkFailed);
+      const { markId } = accepted(answer.value, clientId);
+      store.setNeedsRefresh(true);
+      if (markId) store.clearHtml(markId);
+      if (wechat) {
+        const left = WECHAT_MIN_OVERLAY_MS - (deps.now() - startedAt);
+        if (left > 0) await deps.sleep(left);
       }
+      deps.dismissAd();
+      openUploadedArticle(markId);
     } catch (error) {
+      // A failure after the service took the save is no reason to queue it again.
       log.error("Upload error", error);
-      if (!answered && (await queueIfUnreachable({ kind: "link", url }, clientId, error))) return;
       deps.dismissAd();
       deps.alert(MESSAGES.noConnection);
     }
@@ -335,29 +329,19 @@ export function createCaptureFlows(deps: CaptureDeps) {
   async function uploadText(text: string): Promise<void> {
     deps.presentAd();
     const clientId = offline?.newClientId();
-    // Whether the service answered: a failure after an answer is no reason to queue the save.
-    let answered = false;
+    const answer = await service.uploadText(text, clientId);
+    if (!answer.ok) {
+      await failed({ kind: "text", text }, clientId, answer.failure, MESSAGES.textFailed);
+      return;
+    }
     try {
-      const response = await apiFetch(
-        "/api/marks/upload-text",
-        jsonInit(withClientId({ text }, clientId)),
-      );
-      answered = true;
-      if (response.ok) {
-        const { markId } = await acceptedAnswer(response, clientId);
-        store.setNeedsRefresh(true);
-        if (markId) await prefetchArticle(markId);
-        deps.dismissAd();
-        deps.open("/(tabs)");
-      } else {
-        const { error } = await readUploadResponse(response);
-        if (await queueIfUnreachable({ kind: "text", text }, clientId, response)) return;
-        deps.dismissAd();
-        deps.alert(error || MESSAGES.textFailed);
-      }
+      const { markId } = accepted(answer.value, clientId);
+      store.setNeedsRefresh(true);
+      if (markId) await prefetchArticle(markId);
+      deps.dismissAd();
+      deps.open("/(tabs)");
     } catch (error) {
       log.error("Upload error", error);
-      if (!answered && (await queueIfUnreachable({ kind: "text", text }, clientId, error))) return;
       deps.dismissAd();
       deps.alert(MESSAGES.noConnection);
     }
@@ -432,7 +416,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
     // Whether the service answered: a failure after an answer is no reason to queue the save.
     let answered = false;
     // A photo the service could not take now waits in the queue in a copy of its own.
-    const queued = async (failure: unknown) => {
+    const queued = async (failure: ServiceFailure) => {
       if (
         !(await queueIfUnreachable(
           { kind: "image", fileUri: uri, fileName: name },
@@ -454,10 +438,10 @@ export function createCaptureFlows(deps: CaptureDeps) {
       log.info(
         `[Add Image] Uploading image. recognizedTextIncluded=${text !== ""} textLength=${text.length}`,
       );
-      const response = await apiFetch("/api/marks/upload-image", { method: "POST", body: form });
-      answered = true;
-      if (response.ok) {
-        const { markId, debugOcrPath } = await acceptedAnswer(response, clientId);
+      const answer = await service.uploadFile("image", form);
+      answered = answer.ok || answer.failure.kind !== "no-answer";
+      if (answer.ok) {
+        const { markId, debugOcrPath } = accepted(answer.value, clientId);
         log.info(
           `[Add Image] Upload accepted. debugOcrPath=${debugOcrPath ?? "unknown"} markId=${markId ?? "unknown"}`,
         );
@@ -468,16 +452,17 @@ export function createCaptureFlows(deps: CaptureDeps) {
         deps.dismissAd();
         deps.open("/(tabs)");
         await discardAll();
+      } else if (!answered) {
+        throw (answer.failure as { error: unknown }).error;
       } else {
-        const { error } = await readUploadResponse(response);
-        if (await queued(response)) return;
+        if (await queued(answer.failure)) return;
         deps.dismissAd();
-        deps.alert(error || MESSAGES.imageFailed, retryButtons());
+        deps.alert(failureText(answer.failure, MESSAGES.imageFailed), retryButtons());
         deps.setPreviewUri(null);
       }
     } catch (error) {
       log.error("Image upload error", error);
-      if (!answered && (await queued(error))) return;
+      if (!answered && (await queued(classifyError(error)))) return;
       deps.dismissAd();
       deps.alert(MESSAGES.noConnection, retryButtons());
       deps.setPreviewUri(null);
@@ -559,18 +544,18 @@ export function createCaptureFlows(deps: CaptureDeps) {
         file: picked.file,
       });
       log.info(`${rules.logPrefix} ${rules.logLabel}: ${name} size=${picked.size ?? "unknown"}`);
-      const response = await apiFetch(rules.endpoint, { method: "POST", body: form });
-      const answer = await readUploadResponse(response);
-      if (response.ok) {
+      const answer = await service.uploadFile(rules.endpoint, form);
+      if (!answer.ok && answer.failure.kind === "no-answer") throw answer.failure.error;
+      if (answer.ok) {
         store.setNeedsRefresh(true);
-        if (answer.markId) await prefetchArticle(answer.markId);
+        if (answer.value.markId) await prefetchArticle(answer.value.markId);
         presented = false;
         deps.dismissAd();
         deps.open("/(tabs)");
       } else {
         presented = false;
         deps.dismissAd();
-        deps.alert(answer.error || rules.failureMessage);
+        deps.alert(failureText(answer.failure, rules.failureMessage));
       }
     } catch (error) {
       log.error(rules.exceptionLog, error);

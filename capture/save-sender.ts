@@ -1,8 +1,9 @@
 // How the save queue sends one queued item to the service, every request carrying the item's
 // device-made `clientId`. A link goes the way the add screen sends it: the device downloads the
 // page and sends its HTML, and the service fetches the page itself when that does not work.
+import { classifyStatus, type Answer } from "@/services/answers";
 import { log } from "@/services/log";
-import { servicePath } from "@/services/paths";
+import { createServiceRequests } from "@/services/requests";
 import type { QueueItem, SendOutcome } from "@/store/save-queue";
 
 export type SaveSenderDeps = {
@@ -27,33 +28,21 @@ export type SaveSenderDeps = {
 
 const PREFIX = "[SaveQueue]";
 
-const jsonInit = (body: unknown): RequestInit => ({
-  method: "POST",
-  headers: { "Content-Type": "application/json" },
-  body: JSON.stringify(body),
-});
-
-async function answered(response: Response): Promise<SendOutcome> {
-  let body: unknown = {};
-  try {
-    const text = await response.text();
-    body = text === "" ? {} : JSON.parse(text);
-  } catch {
-    body = {};
+/** What became of one request, as the queue counts it. */
+function outcomeOf(answer: Answer<unknown>): SendOutcome {
+  if (answer.ok) return { kind: "answered", status: answer.status, body: answer.value };
+  const { failure } = answer;
+  if (failure.kind === "no-answer") {
+    // A request that throws may have reached the service.
+    log.warn(`${PREFIX} No answer from the service`, failure.error);
+    return { kind: "lost" };
   }
-  return { kind: "answered", status: response.status, body };
+  if (failure.kind === "bad-answer" || failure.status === undefined) return { kind: "lost" };
+  return { kind: "answered", status: failure.status, body: failure.body ?? {} };
 }
 
 export function createSaveSender(deps: SaveSenderDeps): (item: QueueItem) => Promise<SendOutcome> {
-  /** One request; a request that throws may have reached the service. */
-  async function request(path: string, init: RequestInit): Promise<SendOutcome> {
-    try {
-      return await answered(await deps.apiFetch(path, init));
-    } catch (error) {
-      log.warn(`${PREFIX} No answer from the service`, error);
-      return { kind: "lost" };
-    }
-  }
+  const service = createServiceRequests(deps.apiFetch);
 
   async function sendLink(url: string, clientId: string): Promise<SendOutcome> {
     let html: string | null = null;
@@ -63,22 +52,19 @@ export function createSaveSender(deps: SaveSenderDeps): (item: QueueItem) => Pro
       log.warn(`${PREFIX} Device download failed; the service fetches the page`, error);
     }
     if (html !== null) {
-      const raw = await request("/api/marks/upload-raw-html", jsonInit({ html, url, clientId }));
+      const raw = outcomeOf(await service.uploadRawHtml({ html, url }, clientId));
       // Only a refusal falls back: a lost answer is tried again later under the same id.
-      if (raw.kind !== "answered" || (raw.status >= 200 && raw.status < 300)) return raw;
-      if (raw.status === 401) return raw;
+      if (raw.kind !== "answered") return raw;
+      const failure = classifyStatus(raw.status);
+      if (failure === null || failure.kind === "unauthorized") return raw;
     }
-    return request("/api/marks/upload-link", jsonInit({ url, clientId }));
+    return outcomeOf(await service.uploadLink(url, clientId));
   }
 
   return async function send(item: QueueItem): Promise<SendOutcome> {
     if (item.type === "change") {
       const { kind, markId } = item.change;
-      const path =
-        kind === "read"
-          ? servicePath`/api/marks/${markId}/read`
-          : servicePath`/api/marks/${markId}/unread`;
-      return request(path, { method: "POST" });
+      return outcomeOf(await service.setReadState(markId, kind === "read"));
     }
     if (!deps.deduplicates()) {
       let up = false;
@@ -92,7 +78,7 @@ export function createSaveSender(deps: SaveSenderDeps): (item: QueueItem) => Pro
     const { save, clientId } = item;
     if (save.kind === "link") return sendLink(save.url, clientId);
     if (save.kind === "text") {
-      return request("/api/marks/upload-text", jsonInit({ text: save.text, clientId }));
+      return outcomeOf(await service.uploadText(save.text, clientId));
     }
     const form = new FormData();
     try {
@@ -110,7 +96,7 @@ export function createSaveSender(deps: SaveSenderDeps): (item: QueueItem) => Pro
       };
     }
     form.append("clientId", clientId);
-    return request("/api/marks/upload-image", { method: "POST", body: form });
+    return outcomeOf(await service.uploadFile("image", form));
   };
 }
 
@@ -121,12 +107,5 @@ export function createSaveSender(deps: SaveSenderDeps): (item: QueueItem) => Pro
 export function createReachabilityProbe(
   apiFetch: (path: string, init?: RequestInit) => Promise<Response>,
 ): () => Promise<boolean> {
-  return async () => {
-    try {
-      await apiFetch("/api/tags");
-      return true;
-    } catch {
-      return false;
-    }
-  };
+  return () => createServiceRequests(apiFetch).probe();
 }

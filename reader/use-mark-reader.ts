@@ -13,6 +13,7 @@ import { isWechatArticleUrl, shouldAutoDownloadLink } from "@/reader/wechat";
 import { apiFetch } from "@/services/api";
 import { API_BASE_URL } from "@/services/auth-client";
 import { log } from "@/services/log";
+import { service } from "@/services/service";
 import { useSessionState } from "@/services/session";
 import { useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
@@ -249,27 +250,17 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
       uploadInFlight.current = true;
       setLoading(true);
       try {
-        const response = await apiFetch("/api/marks/upload-raw-html", {
-          method: "POST",
-          body: JSON.stringify({ html, url, title, markId: id }),
-        });
-        if (response.ok) {
+        const answer = await service.uploadRawHtml({ html, url, title, markId: id });
+        if (answer.ok) {
           cache.clearHtml(id);
           cache.setNeedsRefresh(true);
           await loadMark();
         } else {
-          let body: unknown = {};
-          try {
-            body = await response.json();
-          } catch {
-            body = {};
-          }
-          log.error("Fresh upload failed:", body);
+          const { failure } = answer;
+          if (failure.kind === "no-answer") log.error("Fresh upload error:", failure.error);
+          else log.error("Fresh upload failed:", "body" in failure ? (failure.body ?? {}) : {});
           setLoading(false);
         }
-      } catch (error) {
-        log.error("Fresh upload error:", error);
-        setLoading(false);
       } finally {
         uploadInFlight.current = false;
       }

@@ -15,6 +15,8 @@ export type ApiClientDeps = {
   fetch: typeof fetch;
   headers: () => Record<string, string>;
   now: () => number;
+  /** Whether every request's address is logged: development builds only. */
+  logRequests: boolean;
 };
 
 export type ApiClient = {
@@ -73,7 +75,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const token = await sessionToken();
     if (token) headers.set("Authorization", `Bearer ${token}`);
     const url = `${deps.baseUrl}${path}`;
-    log.info(`[apiFetch] Fetching: ${url}`);
+    if (deps.logRequests) log.info(`[apiFetch] Fetching: ${url}`);
     return deps.fetch(url, { ...options, headers, credentials: "include" });
   }
 
@@ -92,6 +94,7 @@ const client = createApiClient({
   fetch: (input, init) => fetch(input, init),
   headers: clientHeaders,
   now: () => Date.now(),
+  logRequests: typeof __DEV__ !== "undefined" && __DEV__,
 });
 
 // Any sign-in, sign-out or account switch changes the live session; the cached token goes with it.

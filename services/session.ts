@@ -1,3 +1,4 @@
+import { classifyError, classifyStatus, isTemporary } from "./answers";
 import { authClient, type AuthSession } from "./auth-client";
 import { sessionMarker } from "./session-marker";
 
@@ -40,7 +41,9 @@ function wholeSession(data: unknown): AuthSession | null {
 export function isUnreachable(error: unknown): boolean {
   if (!error) return false;
   const status = (error as { status?: unknown }).status;
-  return typeof status !== "number" || status === 0 || status >= 500;
+  const failure =
+    typeof status === "number" && status !== 0 ? classifyStatus(status) : classifyError(error);
+  return failure !== null && isTemporary(failure);
 }
 
 // The client reports a refetch as pending again when it holds no session (right after an e-mail

@@ -4,14 +4,12 @@ import { AppState } from "react-native";
 import { saveQueue } from "@/capture/offline-saves";
 import { keyValueStore } from "@/platform/key-value-store";
 import { network } from "@/platform/network";
-import { apiFetch } from "@/services/api";
-import { servicePath } from "@/services/paths";
+import { service } from "@/services/service";
 import { useSessionState } from "@/services/session";
 import { createBackgroundDownload } from "@/store/background-download";
 import { cache } from "@/store/cache";
 import { readOfflineArticles } from "@/store/offline-settings";
 import { devicePagesOf, pageStore } from "@/store/page-store";
-import { toMarkDetail } from "@/store/records";
 
 import { createOfflineLibrary } from "./offline-library";
 
@@ -24,12 +22,8 @@ cache.attachDevicePages(devicePagesOf(pageStore));
 const download = createBackgroundDownload({
   pages: pageStore,
   fetchDetail: async (id) => {
-    try {
-      const response = await apiFetch(servicePath`/api/marks/${id}`);
-      return response.ok ? toMarkDetail(await response.json()) : null;
-    } catch {
-      return null;
-    }
+    const answer = await service.getMark(id);
+    return answer.ok ? answer.value : null;
   },
   network: () => network.status(),
   choice: () => readOfflineArticles(),
