@@ -7,6 +7,7 @@ import { QrCode } from "@/platform/qr-code";
 import { readJson } from "@/services/answers";
 import { API_BASE_URL } from "@/services/auth-client";
 import { adoptApprovedSession, QR_STATUS_CREDENTIALS } from "@/services/device-session";
+import { STALE, useLatest } from "@/services/latest";
 import { log } from "@/services/log";
 import { fetchLoginCode as requestLoginCode, loginCodeStatusUrl } from "@/services/requests";
 import { refreshSession } from "@/services/session-control";
@@ -37,27 +38,27 @@ async function fetchLoginCode(): Promise<LoginCode | null> {
 export function QRLoginScreen() {
   const [code, setCode] = useState<LoginCode | null>(null);
   const [status, setStatus] = useState<QrStatus>("loading");
-  const open = useRef(true);
-  const generateRun = useRef(0);
+  // Only the newest request may set the code: an older answer arriving late is dropped, and
+  // nothing is set once the screen has closed.
+  const requests = useLatest();
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
+  useEffect(
+    () => () => {
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const requestToken = useCallback(() => {
-    // Only the newest request may set the code: an older answer arriving late is dropped.
-    const run = ++generateRun.current;
-    fetchLoginCode().then((next) => {
-      if (!open.current || run !== generateRun.current) return;
-      if (next) setCode(next);
-      setStatus(next ? "pending" : "error");
-    });
-  }, []);
+    void requests
+      .run(() => fetchLoginCode())
+      .then((next) => {
+        if (next === STALE) return;
+        if (next) setCode(next);
+        setStatus(next ? "pending" : "error");
+      });
+  }, [requests]);
 
   // The token stays as it was until a new one arrives.
   const generateToken = useCallback(() => {
@@ -107,7 +108,7 @@ export function QRLoginScreen() {
             },
           );
         }
-        if (!open.current) return;
+        if (!requests.isOpen()) return;
         if (signedIn) router.replace("/");
         else setStatus("error");
       }, QR_LEAVE_MS);
@@ -149,7 +150,7 @@ export function QRLoginScreen() {
       setStatus("expired");
     }, QR_EXPIRY_MS);
     return stop;
-  }, [code, status]);
+  }, [code, status, requests]);
 
   return (
     <View style={styles.page}>

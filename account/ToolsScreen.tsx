@@ -7,6 +7,7 @@ import { saveQueue } from "@/capture/offline-saves";
 import { APP_VERSION } from "@/platform/app-info";
 import { showDialog } from "@/platform/dialogs";
 import { describeFailure } from "@/services/answers";
+import { useLatest } from "@/services/latest";
 import { log } from "@/services/log";
 import type { QuotaUsage } from "@/services/schemas";
 import { service } from "@/services/service";
@@ -81,24 +82,16 @@ export function ToolsScreen() {
   const [loading, setLoading] = useState(true);
   const [deleting, setDeleting] = useState(false);
   const [leaving, setLeaving] = useState(false);
-  const open = useRef(true);
-  const loadRun = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  // The latest load wins; nothing is set once the screen has closed.
+  const loads = useLatest();
 
   useEffect(() => {
     navigation.setOptions({ title: labels.settings });
   }, [navigation, labels.settings]);
 
   const fetchData = useCallback(async () => {
-    // A load that a newer one has overtaken, or that ends after the screen closed, sets nothing.
-    const run = ++loadRun.current;
-    const current = () => open.current && run === loadRun.current;
+    const turn = loads.next();
+    const current = () => loads.isCurrent(turn);
     setLoading(true);
     const [me, quota] = await Promise.all([service.getMe(), service.getQuota()]);
     if (me.ok && current()) setUsername(me.value.username);
@@ -111,7 +104,7 @@ export function ToolsScreen() {
     if (failed && !failed.ok)
       log.error("Failed to load settings data", describeFailure(failed.failure));
     if (current()) setLoading(false);
-  }, []);
+  }, [loads]);
 
   useFocusEffect(
     useCallback(() => {
@@ -147,7 +140,7 @@ export function ToolsScreen() {
       router.replace("/login");
       return;
     }
-    if (open.current) setDeleting(false);
+    if (loads.isOpen()) setDeleting(false);
     showDialog("Error", outcome.message);
   };
 

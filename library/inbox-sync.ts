@@ -7,6 +7,7 @@
 // - nothing is written once the store was cleared (sign-out) after the request started.
 import { describeFailure, type ServiceFailure } from "@/services/answers";
 import { apiFetch as defaultApiFetch } from "@/services/api";
+import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
 import { createServiceRequests, type ApiFetch } from "@/services/requests";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
@@ -66,8 +67,8 @@ export function createInboxSync({
   store = defaultCache,
 }: InboxSyncDeps = {}) {
   const service = createServiceRequests(apiFetch);
-  /** Bumped by every replacing load; an answer started under an older one is void. */
-  let replaced = 0;
+  /** A new turn at every replacing load; an answer started under an older one is void. */
+  const replaced = new Latest();
   /** Ids deleted in this list's life, whose delete has not failed. */
   const deleted = new Set<string>();
 
@@ -76,21 +77,21 @@ export function createInboxSync({
 
   /** Replaces list and cursor with the first page. True when a page came. */
   async function loadInitial(): Promise<boolean> {
-    const mine = ++replaced;
+    const mine = replaced.next();
     const generation = store.getGeneration();
     const page = await fetchBookmarks(apiFetch);
     if (page === null) return false;
-    if (mine === replaced) store.setBookmarks(fresh(page.data), page.nextCursor, generation);
+    if (replaced.isCurrent(mine)) store.setBookmarks(fresh(page.data), page.nextCursor, generation);
     return true;
   }
 
   /** Puts marks created at or after `since` (seconds) in front. True when a page came. */
   async function loadSince(since: number): Promise<boolean> {
-    const startedUnder = replaced;
+    const startedUnder = replaced.current();
     const generation = store.getGeneration();
     const page = await fetchBookmarks(apiFetch, null, since);
     if (page === null) return false;
-    if (startedUnder === replaced && page.data.length > 0) {
+    if (replaced.isCurrent(startedUnder) && page.data.length > 0) {
       store.prependBookmarks(fresh(page.data), generation);
     }
     return true;
@@ -98,13 +99,13 @@ export function createInboxSync({
 
   /** Appends the page after `cursor`. True when a page came. */
   async function loadMore(cursor: number): Promise<boolean> {
-    const startedUnder = replaced;
+    const startedUnder = replaced.current();
     const generation = store.getGeneration();
     const page = await fetchBookmarks(apiFetch, cursor);
     if (page === null) return false;
     // The cursor belongs to the list it was read from: after a replacing load, or when
     // another page already moved the cursor on, this page would land out of place.
-    if (startedUnder === replaced && store.getNextCursor() === cursor) {
+    if (replaced.isCurrent(startedUnder) && store.getNextCursor() === cursor) {
       store.appendBookmarks(fresh(page.data), page.nextCursor, generation);
     }
     return true;

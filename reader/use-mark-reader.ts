@@ -12,6 +12,7 @@ import {
 import { isWechatArticleUrl, shouldAutoDownloadLink } from "@/reader/wechat";
 import { apiFetch } from "@/services/api";
 import { API_BASE_URL } from "@/services/auth-client";
+import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
 import { service } from "@/services/service";
 import { useSessionState } from "@/services/session";
@@ -77,9 +78,9 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
   const autoCaptureStarted = useRef(false);
   const uploadInFlight = useRef(false);
   const pendingCapture = useRef<PendingCapture | null>(null);
-  const loadSeq = useRef(0);
-  // Set when the screen goes away: no load started later (after an upload) writes anything.
-  const gone = useRef(false);
+  // The latest load wins; once the screen goes away, no load (one started after an upload, say)
+  // writes anything.
+  const loads = useRef(new Latest());
 
   const style: ReaderScriptSettings = useMemo(
     () => ({
@@ -109,10 +110,10 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
   /** Loads the mark into a screen in its loading state. */
   const runLoad = useCallback(async () => {
     if (!id) return;
-    const seq = ++loadSeq.current;
+    const turn = loads.current.next();
     pendingCapture.current = null;
     const generation = cache.getGeneration();
-    const isCurrent = () => seq === loadSeq.current && !gone.current;
+    const isCurrent = () => loads.current.isCurrent(turn);
     const result = await loadMarkPage(id, {
       apiFetch,
       store: cache,
@@ -159,14 +160,12 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
 
   // The screen is drawn anew for every id (its key), so it opens in its initial state:
   // no automatic capture started, none pending.
+  // A load still under way when the screen goes away is dropped when it answers.
   useEffect(() => {
-    const ended = gone;
-    ended.current = false;
+    const latest = loads.current;
+    latest.open();
     void runLoad();
-    return () => {
-      // A load still under way is dropped when it answers.
-      ended.current = true;
-    };
+    return () => latest.close();
   }, [runLoad]);
 
   useEffect(() => cache.subscribe(() => setMark(storeMark(id))), [id]);

@@ -1,4 +1,5 @@
 import { API_BASE_URL, authClient, clientHeaders } from "./auth-client";
+import { Latest } from "./latest";
 import { log } from "./log";
 
 /** Lifetime of the cached session answer. */
@@ -29,15 +30,15 @@ export type ApiClient = {
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   let cached: SessionAnswer | null = null;
   let cachedAt = 0;
-  // Bumped by every clearApiCache: a session query that started before it is stale and its
+  // A new turn at every clearApiCache: a session query that started before it is stale and its
   // answer (possibly the previous account's token) must never be cached or sent.
-  let generation = 0;
+  const generation = new Latest();
   let liveToken: string | null | undefined;
 
   function clearApiCache() {
     cached = null;
     cachedAt = 0;
-    generation++;
+    generation.next();
   }
 
   async function sessionToken(): Promise<string | null> {
@@ -48,17 +49,17 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       if (cached && startedAt - cachedAt <= SESSION_CACHE_MS) {
         return cached.data?.session?.token || null;
       }
-      const startedIn = generation;
+      const startedIn = generation.current();
       let answer: SessionAnswer;
       try {
         answer = await deps.getSession();
         if (answer?.error) throw answer.error;
       } catch (error) {
         log.warn("[apiFetch] Failed to get session for headers", error);
-        if (generation === startedIn) clearApiCache();
+        if (generation.isCurrent(startedIn)) clearApiCache();
         return null;
       }
-      if (generation !== startedIn) continue;
+      if (!generation.isCurrent(startedIn)) continue;
       cached = answer;
       cachedAt = startedAt;
       return answer.data?.session?.token || null;

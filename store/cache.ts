@@ -1,4 +1,5 @@
 import { keyValueStore, type KeyValueStore } from "@/platform/key-value-store";
+import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
 
 import { toCursor, toMarkList, toTagList, type Mark, type Tag } from "./records";
@@ -61,8 +62,8 @@ export class MemoryCache {
   private listeners: (() => void)[] = [];
   private needsRefresh = false;
   private initialized = false;
-  /** Bumped by `clearAll`; work started under an older one may not write lists or tags. */
-  private generation = 0;
+  /** A new turn at every `clearAll`: work started under an older one writes no list or tags. */
+  private readonly generation = new Latest();
   /**
    * Where earlier pages of the list ended: the id of a page's last mark and the cursor that came
    * with that page (the end of the whole list is the current cursor). Used only to cut the
@@ -87,14 +88,14 @@ export class MemoryCache {
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
-    const startedIn = this.generation;
+    const startedIn = this.generation.current();
     const [listText, cursorText, tagText] = await Promise.all([
       this.read(STORAGE_KEYS.bookmarks),
       this.read(STORAGE_KEYS.cursor),
       this.read(STORAGE_KEYS.tags),
     ]);
     // Cleared while reading: what was read belongs to the account that just left.
-    if (startedIn !== this.generation) return;
+    if (!this.generation.isCurrent(startedIn)) return;
 
     // A stored cursor is only trusted together with the list it was stored with.
     const list = listText === null ? null : this.restoreList(listText);
@@ -115,7 +116,7 @@ export class MemoryCache {
 
   /** The current generation; pass it back to a setter to drop the write after a `clearAll`. */
   getGeneration(): number {
-    return this.generation;
+    return this.generation.current();
   }
 
   /** The mark list, newest first, or null before anything is loaded. Do not change it. */
@@ -256,7 +257,7 @@ export class MemoryCache {
 
   /** Forgets the account's marks, cursor and tags in memory and in storage (sign-out). */
   async clearAll(): Promise<void> {
-    this.generation++;
+    this.generation.next();
     this.devicePages?.clearPages();
     this.bookmarks = null;
     this.nextCursor = null;
@@ -280,7 +281,7 @@ export class MemoryCache {
   }
 
   private isStale(generation: number | undefined): boolean {
-    if (generation === undefined || generation === this.generation) return false;
+    if (generation === undefined || this.generation.isCurrent(generation)) return false;
     log.info("Dropped a list change started before the store was cleared");
     return true;
   }
