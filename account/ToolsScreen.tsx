@@ -1,16 +1,13 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useFocusEffect, useNavigation, useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useNavigation, useRouter } from "expo-router";
+import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { saveQueue } from "@/capture/offline-saves";
 import { APP_VERSION } from "@/platform/app-info";
 import { showDialog } from "@/platform/dialogs";
-import { describeFailure } from "@/services/answers";
 import { useLatest } from "@/services/latest";
-import { log } from "@/services/log";
 import type { QuotaUsage } from "@/services/schemas";
-import { service } from "@/services/service";
 import { useSessionState } from "@/services/session";
 import {
   useAppLanguage,
@@ -25,6 +22,7 @@ import { deleteAccount, leaveAccount } from "./leave-account";
 import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
 import { QuotaBar } from "./QuotaBar";
 import { confirmSignOut } from "./sign-out-saves";
+import { useAccountCard } from "./use-account-card";
 
 type SettingsLabels = { settings: string; language: string; choose: string; system: string };
 
@@ -77,40 +75,15 @@ export function ToolsScreen() {
   const router = useRouter();
   const { session, isPending } = useSessionState();
 
-  const [username, setUsername] = useState<string | null>(null);
-  const [usage, setUsage] = useState<QuotaUsage | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { username, usage, loading } = useAccountCard();
   const [deleting, setDeleting] = useState(false);
   const [leaving, setLeaving] = useState(false);
-  // The latest load wins; nothing is set once the screen has closed.
-  const loads = useLatest();
+  // Set while the screen shows: a deletion that ends after it closed sets nothing.
+  const shown = useLatest();
 
   useEffect(() => {
     navigation.setOptions({ title: labels.settings });
   }, [navigation, labels.settings]);
-
-  const fetchData = useCallback(async () => {
-    const turn = loads.next();
-    const current = () => loads.isCurrent(turn);
-    setLoading(true);
-    const [me, quota] = await Promise.all([service.getMe(), service.getQuota()]);
-    if (me.ok && current()) setUsername(me.value.username);
-    if (quota.ok && current()) setUsage(quota.value.usage);
-    // A failure status leaves what is shown; no answer, or an answer that is not JSON, is logged.
-    const failed = [me, quota].find(
-      (answer) =>
-        !answer.ok && (answer.failure.kind === "no-answer" || answer.failure.kind === "bad-answer"),
-    );
-    if (failed && !failed.ok)
-      log.error("Failed to load settings data", describeFailure(failed.failure));
-    if (current()) setLoading(false);
-  }, [loads]);
-
-  useFocusEffect(
-    useCallback(() => {
-      fetchData();
-    }, [fetchData]),
-  );
 
   // A second tap can come before the disabled state has drawn.
   const leavingNow = useRef(false);
@@ -140,7 +113,7 @@ export function ToolsScreen() {
       router.replace("/login");
       return;
     }
-    if (loads.isOpen()) setDeleting(false);
+    if (shown.isOpen()) setDeleting(false);
     showDialog("Error", outcome.message);
   };
 
