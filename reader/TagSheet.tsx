@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { showDialog } from "@/platform/dialogs";
+import { useLatest } from "@/services/latest";
 import { log } from "@/services/log";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
@@ -125,16 +126,11 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   const tagsRef = useRef(tags);
   const selectedRef = useRef(selected);
   const markRef = useRef(bookmarkId);
-  const mounted = useRef(true);
+  // The latest fetch wins (a later opening, another mark); nothing is set once the sheet is gone.
+  const fetches = useLatest();
   useEffect(() => {
     markRef.current = bookmarkId;
   }, [bookmarkId]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const replaceTags = useCallback((list: Tag[]) => {
     tagsRef.current = list;
     setTagList(list);
@@ -162,7 +158,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
 
   const showTag = useCallback(
     (markId: string, tagId: string, attached: boolean) => {
-      if (!mounted.current || markRef.current !== markId) return;
+      if (!fetches.isOpen() || markRef.current !== markId) return;
       const current = selectedRef.current;
       if (current.has(tagId) === attached) return;
       const next = new Set(current);
@@ -170,7 +166,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
       else next.delete(tagId);
       replaceSelected(next);
     },
-    [replaceSelected],
+    [replaceSelected, fetches],
   );
 
   // One set of toggles per mark: requests of a mark left behind still end, but never touch the
@@ -209,9 +205,9 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   // A fetch started for an earlier opening, or for another mark, is dropped by its cleanup.
   useEffect(() => {
     if (!visible) return;
-    let current = true;
+    const turn = fetches.next();
     void fetchData(bookmarkId).then((found) => {
-      if (!current) return;
+      if (!fetches.isCurrent(turn)) return;
       if (found) {
         if (found.selectedIds) {
           // A tag whose toggle is still under way keeps the tick of the user's last tap.
@@ -229,9 +225,9 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
       setLoading(false);
     });
     return () => {
-      current = false;
+      fetches.next();
     };
-  }, [visible, bookmarkId, replaceSelected, replaceTags]);
+  }, [visible, bookmarkId, replaceSelected, replaceTags, fetches]);
 
   const createTag = async () => {
     const trimmed = tagName(name);
