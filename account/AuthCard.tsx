@@ -13,16 +13,7 @@ import {
 } from "react-native";
 
 import { useTheme } from "@/settings/theme";
-
-import {
-  ERROR_RED,
-  ON_PRIMARY,
-  PRIMARY_BLACK,
-  PRIMARY_PRESSED,
-  SUCCESS_BG,
-  SUCCESS_BORDER,
-  SUCCESS_TEXT,
-} from "./colors";
+import { colors } from "@/theme/tokens";
 
 /**
  * The card the sign-in and password screens live in: it scrolls, taps on its controls work
@@ -99,12 +90,12 @@ export function PrimaryButton(props: {
       testID={props.testID}
       style={({ pressed }) => [
         styles.primary,
-        { backgroundColor: pressed ? PRIMARY_PRESSED : PRIMARY_BLACK },
+        { backgroundColor: pressed ? colors.charcoal : colors.black },
         props.disabled && styles.halfOpacity,
       ]}
     >
       {props.busy ? (
-        <ActivityIndicator color={ON_PRIMARY} />
+        <ActivityIndicator color={colors.white} />
       ) : (
         <Text style={styles.primaryText}>{props.label}</Text>
       )}
@@ -129,16 +120,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     padding: 24,
   },
-  error: { color: ERROR_RED, textAlign: "center", marginVertical: 10, fontSize: 14 },
+  error: { color: colors.error, textAlign: "center", marginVertical: 10, fontSize: 14 },
   notice: {
-    backgroundColor: SUCCESS_BG,
-    borderColor: SUCCESS_BORDER,
+    backgroundColor: colors.noticeBg,
+    borderColor: colors.noticeBorder,
     borderWidth: 1,
     borderRadius: 10,
     padding: 14,
     marginVertical: 12,
   },
-  noticeText: { color: SUCCESS_TEXT, textAlign: "center", fontSize: 15 },
+  noticeText: { color: colors.noticeText, textAlign: "center", fontSize: 15 },
   input: {
     height: 48,
     borderWidth: 1,
@@ -154,6 +145,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginTop: 8,
   },
-  primaryText: { color: ON_PRIMARY, fontSize: 16, fontWeight: "600" },
+  primaryText: { color: colors.white, fontSize: 16, fontWeight: "600" },
   halfOpacity: { opacity: 0.5 },
 });

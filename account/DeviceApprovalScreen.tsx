@@ -3,8 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { RAW_API_URL, MOBILE_WEB_HOST, WEB_APP_HOST } from "@/services/config";
 import { useTheme } from "@/settings/theme";
-
-import { SCAN } from "./colors";
+import { colors } from "@/theme/tokens";
 
 export const DEFAULT_DEVICE_CODE = "MIRL-7F4K";
 export const DEFAULT_DEVICE_SOURCE = "m-mirl";
@@ -69,7 +68,7 @@ export function DeviceApprovalScreen() {
           onPress={() => router.replace("/")}
           style={({ pressed }) => [
             styles.button,
-            { backgroundColor: pressed ? SCAN.tealPressed : SCAN.teal },
+            { backgroundColor: pressed ? colors.brandPressed : colors.brand },
           ]}
           testID="device.approve"
         >
@@ -99,5 +98,5 @@ const styles = StyleSheet.create({
   code: { fontSize: 28, fontWeight: "700", letterSpacing: 4 },
   step: { fontSize: 14, lineHeight: 20 },
   button: { marginTop: 8, borderRadius: 10, paddingVertical: 14, alignItems: "center" },
-  buttonText: { color: SCAN.onTeal, fontSize: 16, fontWeight: "600" },
+  buttonText: { color: colors.onBrand, fontSize: 16, fontWeight: "600" },
 });

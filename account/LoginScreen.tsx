@@ -10,10 +10,10 @@ import { REFUSED_EMAIL_DOMAIN } from "@/services/config";
 import { forgetSignInTarget, rememberSignInTarget } from "@/services/sign-in-target";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
+import { colors } from "@/theme/tokens";
 
 import { formatAuthError, requestedTarget, routeErrorMessage, safeTarget } from "./auth-messages";
 import { AuthCard, AuthField, authStyles, ErrorText, PrimaryButton } from "./AuthCard";
-import { FACEBOOK_BLUE, ON_PRIMARY, PRIMARY_BLACK } from "./colors";
 import { useSubmit } from "./use-submit";
 
 type Mode = "sign-in" | "sign-up";
@@ -132,7 +132,7 @@ export function LoginScreen() {
               onPress={() => setMode(m)}
               style={[styles.segment, active && styles.segmentActive]}
             >
-              <Text style={[styles.segmentText, { color: active ? ON_PRIMARY : theme.text }]}>
+              <Text style={[styles.segmentText, { color: active ? colors.white : theme.text }]}>
                 {label}
               </Text>
             </Pressable>
@@ -161,7 +161,7 @@ export function LoginScreen() {
         <SocialButton
           label={t.login.continue_facebook}
           icon="facebook"
-          color={FACEBOOK_BLUE}
+          color={colors.facebook}
           disabled={busy}
           onPress={handleFacebookSignIn}
           testID="login.facebook"
@@ -169,7 +169,7 @@ export function LoginScreen() {
         <SocialButton
           label={t.login.continue_apple}
           icon="apple"
-          color={PRIMARY_BLACK}
+          color={colors.black}
           disabled={busy}
           onPress={handleAppleSignIn}
           testID="login.apple"
@@ -266,7 +266,7 @@ function SocialButton(props: {
         pressed && styles.pressed,
       ]}
     >
-      <FontAwesome name={props.icon} size={20} color={ON_PRIMARY} />
+      <FontAwesome name={props.icon} size={20} color={colors.white} />
       <Text style={styles.socialText}>{props.label}</Text>
     </Pressable>
   );
@@ -275,7 +275,7 @@ function SocialButton(props: {
 const styles = StyleSheet.create({
   switch: { flexDirection: "row", borderRadius: 10, padding: 4, marginVertical: 16 },
   segment: { flex: 1, paddingVertical: 10, borderRadius: 8, alignItems: "center" },
-  segmentActive: { backgroundColor: PRIMARY_BLACK },
+  segmentActive: { backgroundColor: colors.black },
   segmentText: { fontSize: 15, fontWeight: "600" },
   social: { alignItems: "center", gap: 10, marginTop: 4 },
   googleButton: { width: 280, height: 48 },
@@ -289,7 +289,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     gap: 10,
   },
-  socialText: { color: ON_PRIMARY, fontSize: 15, fontWeight: "600" },
+  socialText: { color: colors.white, fontSize: 15, fontWeight: "600" },
   pressed: { opacity: 0.7 },
   divider: { flexDirection: "row", alignItems: "center", marginVertical: 18, gap: 10 },
   line: { flex: 1, height: 1 },

@@ -11,8 +11,8 @@ import { STALE, useLatest } from "@/services/latest";
 import { log } from "@/services/log";
 import { fetchLoginCode as requestLoginCode, loginCodeStatusUrl } from "@/services/requests";
 import { refreshSession } from "@/services/session-control";
-
-import { QR } from "./colors";
+import { pendingSignOut } from "@/services/sign-out";
+import { colors } from "@/theme/tokens";
 
 export const QR_POLL_MS = 2500;
 export const QR_EXPIRY_MS = 300000;
@@ -119,6 +119,9 @@ export function QRLoginScreen() {
       if (waiting) return;
       waiting = true;
       try {
+        // An approved answer brings a new session; a sign-out still waiting for the service is
+        // told first, so that it never ends the new one.
+        if (!(await pendingSignOut.finish())) return;
         const response = await fetch(loginCodeStatusUrl(API_BASE_URL, code.token), {
           method: "GET",
           headers,
@@ -173,13 +176,13 @@ export function QRLoginScreen() {
 function QrArea(props: { status: QrStatus; token: string | null; onRegenerate: () => void }) {
   switch (props.status) {
     case "loading":
-      return <ActivityIndicator size="large" color={QR.teal} accessibilityLabel="Loading" />;
+      return <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />;
     case "pending":
       return props.token ? <QrCode value={props.token} size={200} testID="qr.code" /> : null;
     case "approved":
       return (
         <View style={styles.center} role="status">
-          <Text style={[styles.state, { color: QR.green }]}>Success!</Text>
+          <Text style={[styles.state, { color: colors.successDeep }]}>Success!</Text>
           <Text style={styles.note}>Logging you in...</Text>
         </View>
       );
@@ -189,7 +192,7 @@ function QrArea(props: { status: QrStatus; token: string | null; onRegenerate: (
       const label = expired ? "Generate New Code" : "Retry";
       return (
         <View style={styles.center}>
-          <Text style={[styles.state, { color: QR.red }]} role="alert">
+          <Text style={[styles.state, { color: colors.errorDeep }]} role="alert">
             {expired ? "Code Expired" : "Connection Error"}
           </Text>
           <Pressable
@@ -210,7 +213,7 @@ function QrArea(props: { status: QrStatus; token: string | null; onRegenerate: (
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: QR.pageBg,
+    backgroundColor: colors.qrPage,
     alignItems: "center",
     justifyContent: "center",
     padding: 20,
@@ -218,20 +221,20 @@ const styles = StyleSheet.create({
   card: {
     width: "100%",
     maxWidth: 400,
-    backgroundColor: QR.cardBg,
+    backgroundColor: colors.white,
     borderRadius: 16,
     padding: 28,
     alignItems: "center",
-    shadowColor: "#000000",
+    shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 3,
   },
-  title: { fontSize: 24, fontWeight: "700", color: QR.text, marginBottom: 8 },
+  title: { fontSize: 24, fontWeight: "700", color: colors.qrText, marginBottom: 8 },
   subtitle: {
     fontSize: 15,
-    color: QR.secondary,
+    color: colors.qrSecondary,
     textAlign: "center",
     marginBottom: 24,
     lineHeight: 21,
@@ -239,8 +242,8 @@ const styles = StyleSheet.create({
   area: { width: 200, height: 200, alignItems: "center", justifyContent: "center" },
   center: { alignItems: "center", gap: 8 },
   state: { fontSize: 20, fontWeight: "700" },
-  note: { fontSize: 14, color: QR.secondary },
+  note: { fontSize: 14, color: colors.qrSecondary },
   action: { paddingVertical: 8, paddingHorizontal: 12 },
-  actionText: { color: QR.teal, fontSize: 16, fontWeight: "600" },
-  footer: { fontSize: 12, color: QR.muted, marginTop: 24, textAlign: "center" },
+  actionText: { color: colors.brand, fontSize: 16, fontWeight: "600" },
+  footer: { fontSize: 12, color: colors.qrMuted, marginTop: 24, textAlign: "center" },
 });

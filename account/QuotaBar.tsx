@@ -2,8 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
-
-import { SETTINGS } from "./colors";
+import { colors } from "@/theme/tokens";
 
 /** A count from the service; anything that is not a finite number of at least 0 counts as 0. */
 const count = (value: unknown): number =>
@@ -16,8 +15,7 @@ export function quotaFigures(entry: { used?: unknown; limit?: unknown } | undefi
   const used = count(entry?.used);
   const limit = count(entry?.limit);
   const ratio = limit > 0 ? used / limit : 0;
-  const color =
-    ratio >= 1 ? SETTINGS.quotaFull : ratio >= 0.7 ? SETTINGS.quotaHigh : SETTINGS.quotaOk;
+  const color = ratio >= 1 ? colors.danger : ratio >= 0.7 ? colors.warning : colors.success;
   return { remaining: Math.max(0, limit - used), limit, ratio, color };
 }
 

@@ -5,19 +5,50 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { QrCamera, useCameraPermission } from "@/platform/camera";
 import { showDialog } from "@/platform/dialogs";
-import { failureText } from "@/services/answers";
+import { failureText, type ServiceFailure } from "@/services/answers";
+import { useLatest } from "@/services/latest";
 import { log } from "@/services/log";
+import type { QrRequest } from "@/services/schemas";
 import { service } from "@/services/service";
 import { useTranslation } from "@/settings/language";
+import { colors } from "@/theme/tokens";
 
-import { SCAN } from "./colors";
+import { ageText, deviceText } from "./device-text";
 
 const WINDOW = 250;
 const CORNER = 40;
 const CORNER_WIDTH = 4;
 
+type ScanResult = { title: string; message: string };
+
+/**
+ * The dialog for a request the service did not answer as asked: its refusal's text, or, for no
+ * answer or an answer that is not JSON, nothing the user can act on.
+ */
+function failedResult(failure: ServiceFailure): ScanResult {
+  if (
+    failure.kind === "no-answer" ||
+    failure.kind === "bad-answer" ||
+    !("body" in failure) ||
+    failure.body === undefined
+  ) {
+    log.error("Scan approval error", failure.kind === "no-answer" ? failure.error : failure);
+    return { title: "Error", message: "An unexpected error occurred." };
+  }
+  return { title: "Error", message: failureText(failure, "Failed to approve login.") };
+}
+
+/**
+ * Asks the service which device shows a scanned code, and how old the code is; or, when the
+ * service refuses the code, the answer as the dialog shows it.
+ */
+async function describeScannedCode(token: string): Promise<QrRequest | ScanResult> {
+  const answer = await service.requestQr(token);
+  return answer.ok ? answer.value : failedResult(answer.failure);
+}
+
 /** Sends a scanned code to the service for approval; the answer as the dialog shows it. */
-async function approveScannedCode(token: string): Promise<{ title: string; message: string }> {
+async function approveScannedCode(token: string): Promise<ScanResult> {
   // The scanned text is the token as it stands: the service decides whether it is one.
   const answer = await service.approveQr(token);
   if (answer.ok) {
@@ -26,13 +57,7 @@ async function approveScannedCode(token: string): Promise<{ title: string; messa
       message: "The desktop device has been logged in successfully.",
     };
   }
-  const { failure } = answer;
-  // No answer, or a refusal whose body is not JSON: nothing the user can act on.
-  if (failure.kind === "no-answer" || !("body" in failure) || failure.body === undefined) {
-    log.error("Scan approval error", failure.kind === "no-answer" ? failure.error : failure);
-    return { title: "Error", message: "An unexpected error occurred." };
-  }
-  return { title: "Error", message: failureText(failure, "Failed to approve login.") };
+  return failedResult(answer.failure);
 }
 
 /** Logs another device in by scanning the QR code that it shows. */
@@ -50,31 +75,44 @@ export function ScanScreen() {
     else router.replace("/(tabs)");
   };
 
+  // Closed when the screen goes away: a late answer asks nothing.
+  const shown = useLatest();
+
   const handleBarCodeScanned = (code: string) => {
     if (taken.current) return;
     taken.current = true;
     setProcessing(true);
-    // A code planted where the user scans would log a stranger's device into the account, so
-    // nothing is sent before the user says yes.
-    showDialog(
-      "Log a new device into your account?",
-      "The device that shows this code will be signed in as you.",
-      [
-        {
-          text: "Cancel",
-          style: "cancel",
-          onPress: () => {
-            taken.current = false;
-            setProcessing(false);
-          },
-        },
-        { text: "Approve", onPress: () => void sendApproval(code) },
-      ],
-    );
+    void askAbout(code);
   };
 
-  const sendApproval = async (code: string) => {
-    const result = await approveScannedCode(code);
+  // A code planted where the user scans would log a stranger's device into the account, so
+  // nothing is approved before the user has seen which device asks and said yes.
+  const askAbout = async (code: string) => {
+    const found = await describeScannedCode(code);
+    if (!shown.isOpen()) return;
+    if ("title" in found) {
+      showResult(found);
+      return;
+    }
+    const message = t.scan.confirm_message
+      .replace("{device}", deviceText(t, found.device))
+      .replace("{age}", ageText(t, found.ageSeconds));
+    showDialog(t.scan.confirm_title, message, [
+      {
+        text: "Cancel",
+        style: "cancel",
+        onPress: () => {
+          taken.current = false;
+          setProcessing(false);
+        },
+      },
+      { text: "Approve", onPress: () => void sendApproval(code) },
+    ]);
+  };
+
+  const sendApproval = async (code: string) => showResult(await approveScannedCode(code));
+
+  const showResult = (result: ScanResult) => {
     showDialog(result.title, result.message, [
       {
         text: "OK",
@@ -94,7 +132,7 @@ export function ScanScreen() {
       style={styles.close}
       testID="scan.close"
     >
-      <MaterialIcons name="close" size={28} color={SCAN.text} />
+      <MaterialIcons name="close" size={28} color={colors.white} />
     </Pressable>
   );
 
@@ -144,20 +182,20 @@ export function ScanScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: SCAN.background },
+  fill: { flex: 1, backgroundColor: colors.black },
   centered: { alignItems: "center", justifyContent: "center", padding: 24 },
-  message: { color: SCAN.text, fontSize: 16, textAlign: "center", marginBottom: 20 },
+  message: { color: colors.white, fontSize: 16, textAlign: "center", marginBottom: 20 },
   grant: {
-    backgroundColor: SCAN.teal,
+    backgroundColor: colors.brand,
     paddingVertical: 12,
     paddingHorizontal: 24,
     borderRadius: 10,
   },
-  grantPressed: { backgroundColor: SCAN.tealPressed },
-  grantText: { color: SCAN.text, fontSize: 16, fontWeight: "600" },
-  shade: { backgroundColor: SCAN.shade, alignItems: "center", justifyContent: "center" },
+  grantPressed: { backgroundColor: colors.brandPressed },
+  grantText: { color: colors.white, fontSize: 16, fontWeight: "600" },
+  shade: { backgroundColor: colors.scrim, alignItems: "center", justifyContent: "center" },
   window: { width: WINDOW, height: WINDOW },
-  corner: { position: "absolute", width: CORNER, height: CORNER, borderColor: SCAN.teal },
+  corner: { position: "absolute", width: CORNER, height: CORNER, borderColor: colors.brand },
   topLeft: { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
   topRight: { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
   bottomLeft: {
@@ -173,7 +211,7 @@ const styles = StyleSheet.create({
     borderRightWidth: CORNER_WIDTH,
   },
   instruction: {
-    color: SCAN.text,
+    color: colors.white,
     fontSize: 15,
     textAlign: "center",
     marginTop: 24,
@@ -186,7 +224,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: SCAN.closeBg,
+    backgroundColor: colors.glass,
     alignItems: "center",
     justifyContent: "center",
   },

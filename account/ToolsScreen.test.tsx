@@ -6,6 +6,7 @@ import { Alert, Text } from "react-native";
 import { saveQueue } from "@/capture/offline-saves";
 import * as locale from "@/platform/locale";
 import { apiFetch } from "@/services/api";
+import { pendingSignOut } from "@/services/sign-out";
 import { cache, STORAGE_KEYS } from "@/store/cache";
 import { getLocalCacheUri, saveToLocalCache } from "@/store/image-file-cache";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
@@ -75,6 +76,9 @@ beforeEach(async () => {
   service.on("GET", "/api/quota", { body: QUOTA });
   service.on("POST", "/api/auth/sign-out", { body: { success: true } });
   service.on("DELETE", "/api/me", { body: { success: true } });
+  // A sign-out an earlier test left waiting is told now, out of this test's record.
+  await pendingSignOut.finish();
+  service.requests.splice(0);
   signInFake({ name: "Kim Lee", email: "kim@example.test" });
 }); // prettier-ignore
 afterEach(() => {
@@ -213,7 +217,7 @@ describe("ToolsScreen", () => {
       await apiFetch("/api/me");
     } // prettier-ignore
 
-    async function expectNothingLeft() {
+    async function expectNothingLeft(signOutWaits = false) {
       expect(cache.getBookmarks()).toBeNull();
       expect(cache.getTags()).toBeNull();
       expect(cache.getHtml("m1")).toBeUndefined();
@@ -222,17 +226,26 @@ describe("ToolsScreen", () => {
       expect(await getLocalCacheUri("m1")).toBeNull();
       expect(secureItems.get("mirl_cookie")).toBe("{}");
       expect(secureItems.get("mirl_session_data")).toBe("{}");
-      // The cached session went too: the next request asks for the session again.
+      // The cached session went too: the next request asks for the session again, and while
+      // the sign-out waits for the service it is tried first and the request goes without a token.
       const queries = service.calls("GET", "/api/auth/get-session").length;
+      const signOuts = service.calls("POST", "/api/auth/sign-out").length;
       await apiFetch("/api/me");
-      expect(service.calls("GET", "/api/auth/get-session").length).toBe(queries + 1);
+      if (signOutWaits) {
+        expect(service.calls("GET", "/api/auth/get-session").length).toBe(queries);
+        expect(service.calls("POST", "/api/auth/sign-out").length).toBe(signOuts + 1);
+        expect(service.calls("GET", "/api/me").at(-1)!.headers.get("Authorization")).toBeNull();
+      } else {
+        expect(service.calls("GET", "/api/auth/get-session").length).toBe(queries + 1);
+      }
     }
 
     test.each([
-      ["answers", () => {}],
-      ["fails", () => service.on("POST", "/api/auth/sign-out", () => { throw new TypeError("offline"); })],
-      ["is refused", () => service.on("POST", "/api/auth/sign-out", { status: 500, body: {} })],
-    ])("sign-out leaves nothing behind and lands on sign-in when the service %s", async (_, setUp) => {
+      ["answers", () => {}, false],
+      ["fails", () => service.on("POST", "/api/auth/sign-out", () => { throw new TypeError("offline"); }), true],
+      ["answers 500", () => service.on("POST", "/api/auth/sign-out", { status: 500, body: {} }), true],
+      ["answers that there is no session", () => service.on("POST", "/api/auth/sign-out", { status: 401, body: {} }), false],
+    ])("sign-out leaves nothing behind and lands on sign-in when the service %s", async (_, setUp, waits) => {
       await fillDevice();
       setUp();
       open();
@@ -242,7 +255,12 @@ describe("ToolsScreen", () => {
       await screen.findByText("sign-in screen");
       expect(screen).toHavePathname("/login");
       expect(service.calls("POST", "/api/auth/sign-out")).toHaveLength(1);
-      await expectNothingLeft();
+      // The sign-out is sent with the session's token, and the user hears when it has to wait.
+      expect(service.calls("POST", "/api/auth/sign-out")[0].headers.get("Authorization")).toBe("Bearer tok-1");
+      expect(alerts.some((a) => a.message === "Signed out on this device. The service will be told when you are back online.")).toBe(waits);
+      expect(pendingSignOut.isPending()).toBe(waits);
+      expect(JSON.parse(secureItems.get("mirl_pending_sign_out") || "null")).toEqual(waits ? { token: "tok-1" } : null);
+      await expectNothingLeft(waits);
     }); // prettier-ignore
 
     test("saves still waiting to upload are named first; Cancel keeps the account, Sign Out discards them", async () => {
@@ -302,6 +320,19 @@ describe("ToolsScreen", () => {
       await screen.findByText("sign-in screen");
       expect(service.calls("DELETE", "/api/me")).toHaveLength(1);
       await expectNothingLeft();
+    }); // prettier-ignore
+
+    test("an account deleted whose sign-out cannot reach the service says so; the sign-out waits", async () => {
+      await fillDevice();
+      service.on("POST", "/api/auth/sign-out", () => { throw new TypeError("offline"); });
+      open();
+      await screen.findByText("@kimlee");
+      fireEvent.press(screen.getByText("Delete Account"));
+      press("Delete");
+      await screen.findByText("sign-in screen");
+      expect(alerts.at(-1)).toMatchObject({ title: "Sign Out", message: "Signed out on this device. The service will be told when you are back online." });
+      expect(pendingSignOut.isPending()).toBe(true);
+      await expectNothingLeft(true);
     }); // prettier-ignore
 
     test.each([

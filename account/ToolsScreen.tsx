@@ -16,8 +16,9 @@ import {
   type LanguagePreference,
 } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
+import { colors } from "@/theme/tokens";
 
-import { SETTINGS } from "./colors";
+import { DevicesSettings } from "./DevicesSettings";
 import { deleteAccount, leaveAccount } from "./leave-account";
 import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
 import { QuotaBar } from "./QuotaBar";
@@ -91,7 +92,9 @@ export function ToolsScreen() {
     if (leavingNow.current) return;
     leavingNow.current = true;
     setLeaving(true);
-    await leaveAccount();
+    const { told } = await leaveAccount();
+    // The session ended here; the service hears of it once it answers again.
+    if (!told) showDialog(t.tools.sign_out, t.tools.signed_out_pending);
     router.replace("/login");
   };
 
@@ -110,6 +113,7 @@ export function ToolsScreen() {
     setDeleting(true);
     const outcome = await deleteAccount();
     if (outcome.deleted) {
+      if (!outcome.told) showDialog(t.tools.sign_out, t.tools.signed_out_pending);
       router.replace("/login");
       return;
     }
@@ -159,22 +163,19 @@ export function ToolsScreen() {
                   styles.choice,
                   selected
                     ? {
-                        borderColor: SETTINGS.selectedBorder,
-                        backgroundColor: SETTINGS.selectedFill,
+                        borderColor: colors.primary,
+                        backgroundColor: colors.primarySoft,
                       }
                     : { borderColor: theme.border, backgroundColor: theme.bg },
                 ]}
               >
                 <Text
-                  style={[
-                    styles.choiceText,
-                    { color: selected ? SETTINGS.selectedText : theme.text },
-                  ]}
+                  style={[styles.choiceText, { color: selected ? colors.primaryDeep : theme.text }]}
                 >
                   {label}
                 </Text>
                 {selected ? (
-                  <MaterialIcons name="check" size={16} color={SETTINGS.selectedText} />
+                  <MaterialIcons name="check" size={16} color={colors.primaryDeep} />
                 ) : null}
               </Pressable>
             );
@@ -189,7 +190,7 @@ export function ToolsScreen() {
       <View style={card} testID="tools.account">
         <Text style={[styles.cardTitle, { color: theme.text }]}>{t.tools.account}</Text>
         {isPending ? (
-          <ActivityIndicator color={SETTINGS.teal} accessibilityLabel="Loading" />
+          <ActivityIndicator color={colors.brand} accessibilityLabel="Loading" />
         ) : (
           <View style={styles.identity}>
             {username ? (
@@ -218,7 +219,7 @@ export function ToolsScreen() {
           style={[styles.signOut, busy && styles.disabled]}
           testID="tools.sign-out"
         >
-          <MaterialIcons name="logout" size={20} color={SETTINGS.onSignOut} />
+          <MaterialIcons name="logout" size={20} color={colors.white} />
           <Text style={styles.signOutText}>{t.tools.sign_out}</Text>
         </Pressable>
         <Pressable
@@ -231,20 +232,24 @@ export function ToolsScreen() {
           testID="tools.delete"
         >
           {deleting ? (
-            <ActivityIndicator size="small" color={SETTINGS.deleteRed} />
+            <ActivityIndicator size="small" color={colors.error} />
           ) : (
             <>
-              <MaterialIcons name="delete" size={20} color={SETTINGS.deleteRed} />
+              <MaterialIcons name="delete" size={20} color={colors.error} />
               <Text style={styles.deleteText}>{t.tools.delete_account}</Text>
             </>
           )}
         </Pressable>
       </View>
 
+      <View style={card}>
+        <DevicesSettings />
+      </View>
+
       <View style={card} testID="tools.quota">
         <Text style={[styles.cardTitle, { color: theme.text }]}>{t.tools.daily_quota}</Text>
         {loading ? (
-          <ActivityIndicator color={SETTINGS.teal} accessibilityLabel="Loading" />
+          <ActivityIndicator color={colors.brand} accessibilityLabel="Loading" />
         ) : usage ? (
           <>
             {QUOTA_ROWS.filter((row) => usage[row.kind] !== undefined).map((row) => (
@@ -297,25 +302,25 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
     gap: 8,
-    backgroundColor: SETTINGS.signOutRed,
+    backgroundColor: colors.signOut,
     borderRadius: 10,
     paddingVertical: 13,
     marginTop: 12,
   },
-  signOutText: { color: SETTINGS.onSignOut, fontSize: 16, fontWeight: "600" },
+  signOutText: { color: colors.white, fontSize: 16, fontWeight: "600" },
   delete: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
     gap: 8,
     borderWidth: 1,
-    borderColor: SETTINGS.deleteRed,
+    borderColor: colors.error,
     borderRadius: 10,
     paddingVertical: 12,
     marginTop: 10,
     minHeight: 48,
   },
-  deleteText: { color: SETTINGS.deleteRed, fontSize: 16, fontWeight: "600" },
+  deleteText: { color: colors.error, fontSize: 16, fontWeight: "600" },
   disabled: { opacity: 0.6 },
   note: { fontSize: 12, textAlign: "center", marginTop: 4 },
   version: { fontSize: 12, textAlign: "center", marginBottom: 24 },

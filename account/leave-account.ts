@@ -1,40 +1,42 @@
 import { failureText } from "@/services/answers";
 import { clearApiCache } from "@/services/api";
-import { authClient } from "@/services/auth-client";
 import { endLocalSession } from "@/services/device-session";
 import { log } from "@/services/log";
 import { service } from "@/services/service";
+import { sessionMarker } from "@/services/session-marker";
+import { signOutAtService } from "@/services/sign-out";
 import { cache } from "@/store/cache";
 import { clearImageFileCache } from "@/store/image-file-cache";
 
 /**
  * Ends the account on this device and leaves nothing of it behind: the stored marks, cursor and
  * tags with the pages in memory, the photo files, the cached session and the session in the
- * secure store. The local session ends also when the service cannot be told, so a shared phone
- * never stays signed in. Never fails toward its caller.
+ * secure store. The local session ends also when the service cannot be told; the sign-out then
+ * waits on the device and is finished as soon as the service answers, and until then no session
+ * is accepted here. Never fails toward its caller. Answers whether the service was told.
  */
-export async function leaveAccount(): Promise<void> {
+export async function leaveAccount(): Promise<{ told: boolean }> {
   await cache.clearAll();
   await clearImageFileCache();
   clearApiCache();
-  let ended = false;
+  let told = false;
   try {
-    const result = await authClient.signOut();
-    ended = !result?.error;
-    if (!ended) log.warn("Sign-out refused; ending the session on this device", result?.error);
+    told = await signOutAtService();
+    if (!told)
+      log.warn("Sign-out did not reach the service; it is finished once the service answers");
   } catch (error) {
     log.warn("Sign-out failed; ending the session on this device", error);
   }
-  if (!ended) {
-    await endLocalSession().catch((error) => log.error("Failed to end the local session", error));
-  }
+  sessionMarker.forget();
+  await endLocalSession().catch((error) => log.error("Failed to end the local session", error));
   // The inbox is still mounted while the sign-out is awaited; whatever it loaded meanwhile was
   // for the account that is leaving (the store's generation guard drops its late writes).
   clearApiCache();
   await cache.clearAll();
+  return { told };
 }
 
-export type DeleteOutcome = { deleted: true } | { deleted: false; message: string };
+export type DeleteOutcome = { deleted: true; told: boolean } | { deleted: false; message: string };
 
 /** Deletes the account at the service; on success the account leaves this device too. */
 export async function deleteAccount(): Promise<DeleteOutcome> {
@@ -47,6 +49,6 @@ export async function deleteAccount(): Promise<DeleteOutcome> {
     }
     return { deleted: false, message: failureText(failure, "Failed to delete account") };
   }
-  await leaveAccount();
-  return { deleted: true };
+  const { told } = await leaveAccount();
+  return { deleted: true, told };
 }

@@ -11,8 +11,8 @@ import {
 import { log } from "@/services/log";
 import { useTranslation } from "@/settings/language";
 import { useTheme, type Theme } from "@/settings/theme";
+import { colors } from "@/theme/tokens";
 
-import { AD_BADGE_TEXT, AD_BADGE_YELLOW, AD_BLUE, AD_BUTTON_TEXT } from "./colors";
 import { starRatingText } from "./rating";
 
 export type UploadAdOverlayProps = {
@@ -54,7 +54,7 @@ function adKey(ad: LoadedNativeAd): number {
 function Fallback({ text, theme }: { text: string; theme: Theme }) {
   return (
     <View style={styles.fallback} testID="add.overlay.progress">
-      <ActivityIndicator size="large" color={AD_BLUE} />
+      <ActivityIndicator size="large" color={colors.primary} />
       <Text style={[styles.fallbackText, { color: theme.text }]}>{text}</Text>
     </View>
   );
@@ -65,7 +65,7 @@ function AdLayout({ ad, text, theme }: { ad: LoadedNativeAd; text: string; theme
   return (
     <View>
       <View style={styles.progressRow}>
-        <ActivityIndicator size="small" color={AD_BLUE} />
+        <ActivityIndicator size="small" color={colors.primary} />
         <Text style={[styles.progressText, { color: theme.secondaryText }]}>{text}</Text>
       </View>
       <NativeAdFrame ad={ad} style={styles.adView}>
@@ -173,8 +173,8 @@ const styles = StyleSheet.create({
     alignSelf: "flex-start",
     fontSize: 11,
     fontWeight: "700",
-    color: AD_BADGE_TEXT,
-    backgroundColor: AD_BADGE_YELLOW,
+    color: colors.black,
+    backgroundColor: colors.adBadge,
     borderRadius: 4,
     overflow: "hidden",
     paddingHorizontal: 6,
@@ -187,12 +187,12 @@ const styles = StyleSheet.create({
   body: { flex: 1, fontSize: 14, lineHeight: 20 },
   advertiser: { fontSize: 12 },
   cta: {
-    backgroundColor: AD_BLUE,
+    backgroundColor: colors.primary,
     borderRadius: 24,
     paddingVertical: 12,
     alignItems: "center",
   },
-  ctaText: { color: AD_BUTTON_TEXT, fontSize: 16, fontWeight: "700" },
+  ctaText: { color: colors.white, fontSize: 16, fontWeight: "700" },
   rating: { fontSize: 14 },
   storeRow: { flexDirection: "row", gap: 12 },
   store: { fontSize: 13 },

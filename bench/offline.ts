@@ -2,9 +2,9 @@
 // 10 000 marks, 2 000 of them with a stored page of about 5 KB of visible text. The plain way
 // lower-cases every stored text and tests it with `includes` at each keystroke; the index
 // prepares each text once, when its page is stored.
-import { seededRandom } from "@/reader/wechat-fuzz";
 import { visibleText } from "@/store/page-text";
 import { TextSearchIndex } from "@/store/text-search";
+import { seededRandom } from "@/test-support/wechat-fuzz";
 
 import { ms, pad, ratio, time, timeOnce } from "./timing";
 

@@ -23,10 +23,12 @@ import { useSharedItem, type SharedItem } from "@/platform/share-intent";
 import { appendFilePart, deleteTemporaryFile } from "@/platform/upload-form";
 import { isWechatArticleUrl } from "@/reader/wechat";
 import { apiFetch } from "@/services/api";
+import { liveAccountId } from "@/services/session-control";
 import { useTranslation } from "@/settings/language";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { saveToLocalCache } from "@/store/image-file-cache";
+import { colors } from "@/theme/tokens";
 
 import {
   createCaptureFlows,
@@ -37,13 +39,10 @@ import {
 import { saveQueue } from "./offline-saves";
 import { saveForLater } from "./save-later";
 
-const BUSY_COVER = "rgba(0,0,0,0.5)";
-
 // The parts of the flows that do not depend on the screen.
 const plainFetch: typeof fetch = (input, init) => fetch(input, init);
 const clock = () => Date.now();
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const SPINNER_WHITE = "#ffffff";
 
 /** The save queue as the flows use it; only the message to show depends on the screen. */
 function offlineSaves(savedOfflineText: string): OfflineSaves {
@@ -110,7 +109,7 @@ function PhotoBusyCard({ theme, previewUri }: { theme: Theme; previewUri: string
     >
       {previewUri ? <Image source={{ uri: previewUri }} style={styles.preview} /> : null}
       <View style={styles.previewCover}>
-        <ActivityIndicator size="small" color={SPINNER_WHITE} />
+        <ActivityIndicator size="small" color={colors.white} />
       </View>
     </View>
   );
@@ -143,6 +142,7 @@ export function AddBookmarkScreen() {
   const flows = useMemo(() => {
     const deps: CaptureDeps = {
       apiFetch,
+      signedInAccount: liveAccountId,
       fetch: plainFetch,
       store: cache,
       isWechatArticleUrl: (url) => isWechatArticleUrl(url),
@@ -295,7 +295,7 @@ const styles = StyleSheet.create({
   previewCover: {
     ...StyleSheet.absoluteFill,
     borderRadius: 16,
-    backgroundColor: BUSY_COVER,
+    backgroundColor: colors.scrim,
     alignItems: "center",
     justifyContent: "center",
   },

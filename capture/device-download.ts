@@ -54,16 +54,28 @@ async function readBounded(response: Response, maxBytes: number): Promise<string
 export async function downloadPage(
   url: string,
   fetchFn: typeof fetch,
-  { timeoutMs = DEVICE_DOWNLOAD_TIMEOUT_MS, maxBytes = DEVICE_DOWNLOAD_MAX_BYTES } = {},
+  {
+    timeoutMs = DEVICE_DOWNLOAD_TIMEOUT_MS,
+    maxBytes = DEVICE_DOWNLOAD_MAX_BYTES,
+    signal,
+  }: { timeoutMs?: number; maxBytes?: number; signal?: AbortSignal } = {},
 ): Promise<string> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stop: (() => void) | undefined;
   // Raced as well as aborted: a client that ignores the abort still cannot hold the upload up.
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
       reject(new DownloadRefused(`No answer within ${timeoutMs} ms`));
     }, timeoutMs);
+    // The caller gave up on the page (the save was discarded, say): the download ends now.
+    stop = () => {
+      controller.abort();
+      reject(new DownloadRefused("The download was ended"));
+    };
+    if (signal?.aborted) stop();
+    else signal?.addEventListener("abort", stop);
   });
   try {
     const download = (async () => {
@@ -88,5 +100,6 @@ export async function downloadPage(
     return await Promise.race([download, expired]);
   } finally {
     clearTimeout(timer);
+    if (stop) signal?.removeEventListener("abort", stop);
   }
 }

@@ -222,3 +222,54 @@ test.each([
 ])("the mark id %j opens %s", (id, path) => {
   expect(uploadedArticlePath(id)).toBe(path);
 });
+
+describe("a live save whose account leaves while it runs", () => {
+  const { AccountChanged } = jest.requireActual<typeof import("@/services/request-owner")>(
+    "@/services/request-owner",
+  );
+
+  test.each([
+    ["a link, during the device's download", "link"],
+    ["a photo, while its file is read", "image"],
+  ] as const)("%s sends nothing afterwards and queues nothing", async (_, kind) => {
+    let signedIn: string | null = "alice";
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const queued: string[] = [];
+    const d = deps({
+      signedInAccount: () => signedIn,
+      apiFetch: async (path, init, owner) => {
+        if (owner && owner.account !== signedIn) throw new AccountChanged();
+        return fetch(`${API_BASE_URL}${path}`, init);
+      },
+      fetch: async () => {
+        await held;
+        return new Response("<html><body><p>slow page</p></body></html>", {
+          headers: { "content-type": "text/html" },
+        });
+      },
+      appendFilePart: async () => held,
+      offline: {
+        newClientId: () => "c1",
+        noteAnswer: () => {},
+        isConnected: async () => true,
+        saveForLater: async (save) => (queued.push(save.kind), true),
+        savedOffline: () => queued.push("told"),
+      },
+    });
+    const flows = createCaptureFlows(d);
+    const done =
+      kind === "link"
+        ? flows.uploadLink("https://slow.example/page")
+        : flows.uploadImage("file:///cache/p.jpg", "image/jpeg", "p.jpg");
+    await settle();
+    signedIn = null; // signed out...
+    signedIn = "bob"; // ...and another account signed in
+    release();
+    await done;
+    expect(service.requests).toEqual([]);
+    expect(queued).toEqual([]);
+    expect(d.events.filter((e) => e.startsWith("alert") || e.startsWith("open"))).toEqual([]);
+    expect(d.events.at(-1)).toBe("dismiss");
+  });
+});

@@ -7,7 +7,13 @@ import type { UploadFile } from "@/platform/upload-form";
 import { classifyError, failureText, isTemporary, type ServiceFailure } from "@/services/answers";
 import { log } from "@/services/log";
 import { pathSegment } from "@/services/paths";
-import { createServiceRequests, type FileUploadKind } from "@/services/requests";
+import type { RequestOwner } from "@/services/request-owner";
+import {
+  createServiceRequests,
+  type ApiFetch,
+  type FileUploadKind,
+  type RequestOptions,
+} from "@/services/requests";
 import type { UploadResponse } from "@/store/records";
 import type { AfterLiveTry, SaveRequest } from "@/store/save-queue";
 
@@ -134,7 +140,10 @@ export function liveOutcome(failure: ServiceFailure, connected: boolean): AfterL
 }
 
 export type CaptureDeps = {
-  apiFetch(path: string, init?: RequestInit): Promise<Response>;
+  /** With `owner`, sends only while that account is signed in (else throws `AccountChanged`). */
+  apiFetch: ApiFetch;
+  /** The account signed in now (null when the live session holds none). */
+  signedInAccount?(): string | null;
   /** The plain HTTP client, for the device's own page download (no session, no app headers). */
   fetch: typeof fetch;
   store: {
@@ -182,6 +191,23 @@ export function createCaptureFlows(deps: CaptureDeps) {
   const { store, offline } = deps;
   const service = createServiceRequests(deps.apiFetch);
 
+  /**
+   * The account an upload is made for, taken when it starts: none of its requests goes out
+   * once another account (or nobody) is signed in, say after a sign-out during its download.
+   */
+  function uploadOwner(): RequestOptions {
+    const account = deps.signedInAccount?.() ?? null;
+    return account === null ? {} : { owner: { account } };
+  }
+
+  /** Whether the upload's account left while it ran: it then ends without a word. */
+  function accountLeft(failure: ServiceFailure, label: string): boolean {
+    if (failure.kind !== "account-changed") return false;
+    log.info(`${label} The account that started the upload is no longer signed in`);
+    deps.dismissAd();
+    return true;
+  }
+
   /** A success answer, noting whether the service answered the save's id back. */
   function accepted(answer: UploadResponse, clientId: string | undefined): UploadResponse {
     if (offline && clientId !== undefined) offline.noteAnswer(clientId, answer);
@@ -216,13 +242,14 @@ export function createCaptureFlows(deps: CaptureDeps) {
   }
 
   /** Puts the new mark's page into the store; never fails toward its caller. */
-  async function prefetchArticle(id: string): Promise<void> {
+  async function prefetchArticle(id: string, owner?: RequestOwner): Promise<void> {
     try {
-      const answer = await service.getMark(id);
+      const answer = await service.getMark(id, { owner });
       if (!answer.ok) {
         if (answer.failure.kind === "no-answer") throw answer.failure.error;
         return;
       }
+      if (owner && deps.signedInAccount?.() !== owner.account) return;
       if (answer.value.html) {
         store.setHtml(id, answer.value.html);
         log.info(`[prefetch] Cached HTML for ${id}`);
@@ -240,11 +267,13 @@ export function createCaptureFlows(deps: CaptureDeps) {
    * The device downloads the page and sends it: the service's answer when it took the page,
    * null when the service is to fetch the page itself. Only the download and the request are
    * caught here, so nothing that fails after the service took the page can save it twice.
+   * "account-changed" when the upload's account left meanwhile: nothing more is sent.
    */
   async function sendDeviceCopy(
     url: string,
     clientId: string | undefined,
-  ): Promise<UploadResponse | null> {
+    options: RequestOptions,
+  ): Promise<UploadResponse | "account-changed" | null> {
     let html: string;
     try {
       html = await downloadPage(url, deps.fetch);
@@ -252,8 +281,9 @@ export function createCaptureFlows(deps: CaptureDeps) {
       log.warn("[uploadLink] Native fetch failed, falling back to backend fetch:", error);
       return null;
     }
-    const answer = await service.uploadRawHtml({ html, url }, clientId);
+    const answer = await service.uploadRawHtml({ html, url }, clientId, options);
     if (answer.ok) return accepted(answer.value, clientId);
+    if (answer.failure.kind === "account-changed") return "account-changed";
     if (answer.failure.kind === "no-answer") {
       log.warn(
         "[uploadLink] Native fetch failed, falling back to backend fetch:",
@@ -290,11 +320,16 @@ export function createCaptureFlows(deps: CaptureDeps) {
     const wechat = deps.isWechatArticleUrl(url);
     // One id for both tries: the service makes one mark for it, whichever request reached it.
     const clientId = offline?.newClientId();
-    const taken = wechat ? null : await sendDeviceCopy(url, clientId);
+    const options = uploadOwner();
+    const taken = wechat ? null : await sendDeviceCopy(url, clientId, options);
+    if (taken === "account-changed") {
+      accountLeft({ kind: "account-changed" }, "[uploadLink]");
+      return;
+    }
     if (taken) {
       try {
         store.setNeedsRefresh(true);
-        if (taken.markId) await prefetchArticle(taken.markId);
+        if (taken.markId) await prefetchArticle(taken.markId, options.owner);
       } catch (error) {
         // Saved all the same: the inbox brings the mark in on its next full load.
         log.error("[uploadLink] Failed to note the new mark", error);
@@ -303,8 +338,9 @@ export function createCaptureFlows(deps: CaptureDeps) {
       openUploadedArticle(taken.markId);
       return;
     }
-    const answer = await service.uploadLink(url, clientId);
+    const answer = await service.uploadLink(url, clientId, options);
     if (!answer.ok) {
+      if (accountLeft(answer.failure, "[uploadLink]")) return;
       await failed({ kind: "link", url }, clientId, answer.failure, MESSAGES.linkFailed);
       return;
     }
@@ -329,15 +365,17 @@ export function createCaptureFlows(deps: CaptureDeps) {
   async function uploadText(text: string): Promise<void> {
     deps.presentAd();
     const clientId = offline?.newClientId();
-    const answer = await service.uploadText(text, clientId);
+    const options = uploadOwner();
+    const answer = await service.uploadText(text, clientId, options);
     if (!answer.ok) {
+      if (accountLeft(answer.failure, "[uploadText]")) return;
       await failed({ kind: "text", text }, clientId, answer.failure, MESSAGES.textFailed);
       return;
     }
     try {
       const { markId } = accepted(answer.value, clientId);
       store.setNeedsRefresh(true);
-      if (markId) await prefetchArticle(markId);
+      if (markId) await prefetchArticle(markId, options.owner);
       deps.dismissAd();
       deps.open("/(tabs)");
     } catch (error) {
@@ -413,6 +451,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
       },
     ];
     const clientId = offline?.newClientId();
+    const options = uploadOwner();
     // Whether the service answered: a failure after an answer is no reason to queue the save.
     let answered = false;
     // A photo the service could not take now waits in the queue in a copy of its own.
@@ -438,7 +477,12 @@ export function createCaptureFlows(deps: CaptureDeps) {
       log.info(
         `[Add Image] Uploading image. recognizedTextIncluded=${text !== ""} textLength=${text.length}`,
       );
-      const answer = await service.uploadFile("image", form);
+      const answer = await service.uploadFile("image", form, options);
+      if (!answer.ok && accountLeft(answer.failure, "[Add Image]")) {
+        deps.setPreviewUri(null);
+        await discardAll();
+        return;
+      }
       answered = answer.ok || answer.failure.kind !== "no-answer";
       if (answer.ok) {
         const { markId, debugOcrPath } = accepted(answer.value, clientId);
@@ -448,7 +492,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
         if (markId) await deps.images.saveToLocalCache(markId, 0, uri);
         deps.setPreviewUri(null);
         store.setNeedsRefresh(true);
-        if (markId) await prefetchArticle(markId);
+        if (markId) await prefetchArticle(markId, options.owner);
         deps.dismissAd();
         deps.open("/(tabs)");
         await discardAll();
@@ -525,6 +569,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
     const rules = DOCUMENT_RULES[kind];
     let picked: PickedDocument | null = null;
     let presented = false;
+    const options = uploadOwner();
     try {
       picked = await deps.pickDocument(rules.pickerType);
       if (!picked) return;
@@ -544,11 +589,16 @@ export function createCaptureFlows(deps: CaptureDeps) {
         file: picked.file,
       });
       log.info(`${rules.logPrefix} ${rules.logLabel}: ${name} size=${picked.size ?? "unknown"}`);
-      const answer = await service.uploadFile(rules.endpoint, form);
+      const answer = await service.uploadFile(rules.endpoint, form, options);
+      if (!answer.ok && answer.failure.kind === "account-changed") {
+        log.info(`${rules.logPrefix} The account that started the upload is no longer signed in`);
+        if (presented) deps.dismissAd();
+        return;
+      }
       if (!answer.ok && answer.failure.kind === "no-answer") throw answer.failure.error;
       if (answer.ok) {
         store.setNeedsRefresh(true);
-        if (answer.value.markId) await prefetchArticle(answer.value.markId);
+        if (answer.value.markId) await prefetchArticle(answer.value.markId, options.owner);
         presented = false;
         deps.dismissAd();
         deps.open("/(tabs)");

@@ -61,7 +61,8 @@ export const saveQueue: SaveQueue = new SaveQueue({
   storage: keyValueStore,
   send: createSaveSender({
     apiFetch,
-    downloadPage: (url) => downloadPage(url, (input, init) => fetch(input, init)),
+    downloadPage: (url, signal) =>
+      downloadPage(url, (input, init) => fetch(input, init), { signal }),
     appendFilePart,
     reachable: createReachabilityProbe(apiFetch),
     deduplicates: () => saveQueue.deduplicates(),

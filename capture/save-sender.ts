@@ -3,13 +3,18 @@
 // page and sends its HTML, and the service fetches the page itself when that does not work.
 import { classifyStatus, type Answer } from "@/services/answers";
 import { log } from "@/services/log";
-import { createServiceRequests } from "@/services/requests";
-import type { QueueItem, SendOutcome } from "@/store/save-queue";
+import type { RequestOwner } from "@/services/request-owner";
+import { createServiceRequests, type RequestOptions } from "@/services/requests";
+import type { QueueItem, SendContext, SendOutcome } from "@/store/save-queue";
 
 export type SaveSenderDeps = {
-  apiFetch(path: string, init?: RequestInit): Promise<Response>;
-  /** The device's own download of a page (desktop User-Agent, bounded); throws when it fails. */
-  downloadPage(url: string): Promise<string>;
+  /** Sends only while `owner` is the account signed in; throws `AccountChanged` otherwise. */
+  apiFetch(path: string, init?: RequestInit, owner?: RequestOwner): Promise<Response>;
+  /**
+   * The device's own download of a page (desktop User-Agent, bounded), ended by `signal`;
+   * throws when it fails.
+   */
+  downloadPage(url: string, signal: AbortSignal): Promise<string>;
   /** Adds a local file as a part of a multipart form. */
   appendFilePart(
     form: FormData,
@@ -29,9 +34,17 @@ export type SaveSenderDeps = {
 const PREFIX = "[SaveQueue]";
 
 /** What became of one request, as the queue counts it. */
-function outcomeOf(answer: Answer<unknown>): SendOutcome {
+function outcomeOf(answer: Answer<unknown>, signal: AbortSignal): SendOutcome {
   if (answer.ok) return { kind: "answered", status: answer.status, body: answer.value };
   const { failure } = answer;
+  if (failure.kind === "account-changed") {
+    log.info(`${PREFIX} The queue's account is no longer signed in; nothing was sent`);
+    return { kind: "not-sent" };
+  }
+  // Closed or discarded while it ran: the try is over, the item waits.
+  if (failure.kind === "no-answer" || failure.kind === "timeout") {
+    if (signal.aborted) return { kind: "not-sent" };
+  }
   if (failure.kind === "no-answer") {
     // A request that throws may have reached the service.
     log.warn(`${PREFIX} No answer from the service`, failure.error);
@@ -41,30 +54,44 @@ function outcomeOf(answer: Answer<unknown>): SendOutcome {
   return { kind: "answered", status: failure.status, body: failure.body ?? {} };
 }
 
-export function createSaveSender(deps: SaveSenderDeps): (item: QueueItem) => Promise<SendOutcome> {
+export function createSaveSender(
+  deps: SaveSenderDeps,
+): (item: QueueItem, context: SendContext) => Promise<SendOutcome> {
   const service = createServiceRequests(deps.apiFetch);
 
-  async function sendLink(url: string, clientId: string): Promise<SendOutcome> {
-    let html: string | null = null;
-    try {
-      html = await deps.downloadPage(url);
-    } catch (error) {
-      log.warn(`${PREFIX} Device download failed; the service fetches the page`, error);
-    }
-    if (html !== null) {
-      const raw = outcomeOf(await service.uploadRawHtml({ html, url }, clientId));
-      // Only a refusal falls back: a lost answer is tried again later under the same id.
-      if (raw.kind !== "answered") return raw;
-      const failure = classifyStatus(raw.status);
-      if (failure === null || failure.kind === "unauthorized") return raw;
-    }
-    return outcomeOf(await service.uploadLink(url, clientId));
-  }
+  return async function send(item: QueueItem, context: SendContext): Promise<SendOutcome> {
+    const { signal } = context;
+    const owner: RequestOwner = { account: context.account };
+    const options: RequestOptions = { owner, signal };
 
-  return async function send(item: QueueItem): Promise<SendOutcome> {
+    /** One request; nothing more is sent once the queue was closed or discarded. */
+    async function request(ask: () => Promise<Answer<unknown>>): Promise<SendOutcome> {
+      if (signal.aborted) return { kind: "not-sent" };
+      return outcomeOf(await ask(), signal);
+    }
+
+    async function sendLink(url: string, clientId: string): Promise<SendOutcome> {
+      let html: string | null = null;
+      try {
+        html = await deps.downloadPage(url, signal);
+      } catch (error) {
+        if (signal.aborted) return { kind: "not-sent" };
+        log.warn(`${PREFIX} Device download failed; the service fetches the page`, error);
+      }
+      if (html !== null) {
+        const page = { html, url };
+        const raw = await request(() => service.uploadRawHtml(page, clientId, options));
+        // Only a refusal falls back: a lost answer is tried again later under the same id.
+        if (raw.kind !== "answered") return raw;
+        const failure = classifyStatus(raw.status);
+        if (failure === null || failure.kind === "unauthorized") return raw;
+      }
+      return request(() => service.uploadLink(url, clientId, options));
+    }
+
     if (item.type === "change") {
       const { kind, markId } = item.change;
-      return outcomeOf(await service.setReadState(markId, kind === "read"));
+      return request(() => service.setReadState(markId, kind === "read", options));
     }
     if (!deps.deduplicates()) {
       let up = false;
@@ -78,7 +105,7 @@ export function createSaveSender(deps: SaveSenderDeps): (item: QueueItem) => Pro
     const { save, clientId } = item;
     if (save.kind === "link") return sendLink(save.url, clientId);
     if (save.kind === "text") {
-      return outcomeOf(await service.uploadText(save.text, clientId));
+      return request(() => service.uploadText(save.text, clientId, options));
     }
     const form = new FormData();
     try {
@@ -96,7 +123,7 @@ export function createSaveSender(deps: SaveSenderDeps): (item: QueueItem) => Pro
       };
     }
     form.append("clientId", clientId);
-    return outcomeOf(await service.uploadFile("image", form));
+    return request(() => service.uploadFile("image", form, options));
   };
 }
 

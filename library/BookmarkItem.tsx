@@ -10,16 +10,8 @@ import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { getLocalCacheUris } from "@/store/image-file-cache";
 import type { Mark } from "@/store/records";
+import { colors, TAG_CHIP_ALPHA } from "@/theme/tokens";
 
-import {
-  ACCENT_BLUE,
-  CHIP_BORDER_ALPHA,
-  CHIP_FILL_ALPHA,
-  DANGER_RED,
-  THUMB_BG,
-  THUMB_BORDER,
-  THUMB_SHADE,
-} from "./colors";
 import { OfflineMark } from "./OfflineMark";
 import { useKeptPage } from "./page-text-matches";
 import { ProcessingBar } from "./ProcessingBar";
@@ -73,13 +65,13 @@ function useLocalPictures(mark: Mark, isImage: boolean, count: number): (string 
 function StatusIcon({ state, theme }: { state: RowState; theme: Theme }) {
   switch (state.status) {
     case "failed":
-      return <MaterialIcons name="error-outline" size={16} color={DANGER_RED} />;
+      return <MaterialIcons name="error-outline" size={16} color={colors.danger} />;
     case "processing":
       return <MaterialIcons name="hourglass-top" size={16} color={theme.secondaryText} />;
     case "pdf":
-      return <MaterialIcons name="picture-as-pdf" size={16} color={DANGER_RED} />;
+      return <MaterialIcons name="picture-as-pdf" size={16} color={colors.danger} />;
     case "image":
-      return <MaterialIcons name="photo-camera" size={14} color={ACCENT_BLUE} />;
+      return <MaterialIcons name="photo-camera" size={14} color={colors.accent} />;
     case "unread":
       return <View style={styles.unreadDot} testID="inbox.unread-dot" />;
     default:
@@ -101,7 +93,7 @@ function Thumbnail({
   if (state.isPdf) {
     return (
       <View style={[styles.thumb, styles.pdfThumb, { backgroundColor: theme.searchBg }]}>
-        <MaterialIcons name="picture-as-pdf" size={32} color={DANGER_RED} />
+        <MaterialIcons name="picture-as-pdf" size={32} color={colors.danger} />
       </View>
     );
   }
@@ -238,8 +230,8 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
                 style={[
                   styles.chip,
                   {
-                    backgroundColor: `${tag.color}${CHIP_FILL_ALPHA}`,
-                    borderColor: `${tag.color}${CHIP_BORDER_ALPHA}`,
+                    backgroundColor: `${tag.color}${TAG_CHIP_ALPHA.fill}`,
+                    borderColor: `${tag.color}${TAG_CHIP_ALPHA.border}`,
                   },
                 ]}
               >
@@ -261,7 +253,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
             {summary}
           </Text>
         ) : null}
-        {state.processing ? <ProcessingBar color={ACCENT_BLUE} /> : null}
+        {state.processing ? <ProcessingBar color={colors.accent} /> : null}
         {state.failed ? <Text style={styles.failed}>{t.bookmarks.failed_extract}</Text> : null}
       </View>
       <Thumbnail mark={mark} state={state} theme={theme} local={local} />
@@ -278,7 +270,7 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: 0.7 },
   statusColumn: { width: 20, alignItems: "flex-start", justifyContent: "center" },
-  unreadDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACCENT_BLUE },
+  unreadDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
   middle: { flex: 1, marginRight: 12 },
   titleLine: { flexDirection: "row", alignItems: "baseline", marginBottom: 4 },
   title: { flex: 1, fontSize: 16, fontWeight: "600" },
@@ -294,7 +286,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 10, fontWeight: "600" },
   summary: { fontSize: 14, lineHeight: 20 },
   excerpt: { fontStyle: "italic" },
-  failed: { color: DANGER_RED, fontSize: 12, fontWeight: "600", marginTop: 8 },
+  failed: { color: colors.danger, fontSize: 12, fontWeight: "600", marginTop: 8 },
   stack: { flexDirection: "row", alignItems: "flex-start" },
   // Tucked under the picture before it, 10 points of it showing.
   tuckedPicture: { marginLeft: -44, marginTop: 4, opacity: 0.8, transform: [{ scale: 0.9 }] },
@@ -302,12 +294,12 @@ const styles = StyleSheet.create({
     width: 54,
     height: 54,
     borderRadius: 8,
-    backgroundColor: THUMB_BG,
+    backgroundColor: colors.placeholder,
     borderWidth: 1,
-    borderColor: THUMB_BORDER,
+    borderColor: colors.hairline,
     overflow: "hidden",
   },
   pdfThumb: { alignItems: "center", justifyContent: "center" },
   picture: { width: "100%", height: "100%" },
-  shade: { ...StyleSheet.absoluteFill, backgroundColor: THUMB_SHADE, borderRadius: 8 },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrimLight, borderRadius: 8 },
 });

@@ -11,9 +11,9 @@ import { useTheme } from "@/settings/theme";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 import type { SaveQueue } from "@/store/save-queue";
+import { colors } from "@/theme/tokens";
 
 import { BookmarkItem } from "./BookmarkItem";
-import { FOOTER_SPINNER } from "./colors";
 import { EmptyInbox, AddHint } from "./EmptyInbox";
 import { FilterMenu } from "./FilterMenu";
 import type { ApiFetch } from "./inbox-sync";
@@ -158,7 +158,7 @@ export function BookmarkList({
   const footer = (
     <View style={styles.footer}>
       {loadingMore ? (
-        <ActivityIndicator size="small" color={FOOTER_SPINNER} testID="inbox.loading-more" />
+        <ActivityIndicator size="small" color={colors.mutedSpinner} testID="inbox.loading-more" />
       ) : (
         <View style={styles.footerSpace} />
       )}

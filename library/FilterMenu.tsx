@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import type { Tag } from "@/store/records";
+import { colors } from "@/theme/tokens";
 
 import { UNREAD, type InboxFilter } from "./shown-list";
 
@@ -67,7 +68,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     paddingVertical: 4,
-    shadowColor: "#000",
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },

@@ -11,7 +11,7 @@ import Animated, {
   withTiming,
 } from "react-native-reanimated";
 
-import { PROCESSING_TRACK } from "./colors";
+import { colors } from "@/theme/tokens";
 
 const HALF_CYCLE_MS = 1500;
 
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   track: {
     height: 3,
     borderRadius: 2,
-    backgroundColor: PROCESSING_TRACK,
+    backgroundColor: colors.accentTrack,
     marginTop: 8,
     overflow: "hidden",
   },

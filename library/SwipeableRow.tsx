@@ -22,7 +22,7 @@ import Animated, {
   withTiming,
 } from "react-native-reanimated";
 
-import { DANGER_RED } from "./colors";
+import { colors } from "@/theme/tokens";
 
 /** The window's width when the app loaded; later changes are not followed. */
 export const SCREEN_WIDTH = Dimensions.get("window").width;
@@ -150,7 +150,7 @@ export function SwipeableRow({ children, onDelete, resetKey, testID }: Props) {
         testID={testID && `${testID}.background`}
       >
         <Animated.View style={[styles.iconHolder, icon]}>
-          <MaterialIcons name="delete-outline" size={28} color="#fff" />
+          <MaterialIcons name="delete-outline" size={28} color={colors.white} />
         </Animated.View>
       </Animated.View>
       <GestureDetector gesture={pan}>
@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
   container: { width: "100%", overflow: "hidden" },
   background: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: DANGER_RED,
+    backgroundColor: colors.danger,
     alignItems: "flex-end",
     justifyContent: "center",
     paddingRight: 24,

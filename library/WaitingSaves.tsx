@@ -6,8 +6,7 @@ import { saveQueue } from "@/capture/offline-saves";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import type { QueuedSave, SaveQueue } from "@/store/save-queue";
-
-import { ACCENT_BLUE, DANGER_RED } from "./colors";
+import { colors } from "@/theme/tokens";
 
 function describe(save: QueuedSave): string {
   switch (save.save.kind) {
@@ -61,7 +60,7 @@ export function WaitingSaves({ queue = saveQueue }: { queue?: SaveQueue }) {
                 numberOfLines={2}
                 style={[
                   styles.note,
-                  { color: item.state === "refused" ? DANGER_RED : theme.secondaryText },
+                  { color: item.state === "refused" ? colors.danger : theme.secondaryText },
                 ]}
               >
                 {note}
@@ -70,13 +69,13 @@ export function WaitingSaves({ queue = saveQueue }: { queue?: SaveQueue }) {
             {stopped ? (
               <View style={styles.actions}>
                 <Pressable accessibilityRole="button" onPress={() => queue.retry(item.clientId)}>
-                  <Text style={[styles.action, { color: ACCENT_BLUE }]}>{t.offline.retry}</Text>
+                  <Text style={[styles.action, { color: colors.accent }]}>{t.offline.retry}</Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
                   onPress={() => void queue.remove(item.clientId)}
                 >
-                  <Text style={[styles.action, { color: DANGER_RED }]}>{t.offline.remove}</Text>
+                  <Text style={[styles.action, { color: colors.danger }]}>{t.offline.remove}</Text>
                 </Pressable>
               </View>
             ) : (

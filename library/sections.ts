@@ -4,8 +4,6 @@
 
 export type SectionKey = "today" | "yesterday" | "prev_7" | "older";
 
-export const SECTION_KEYS: readonly SectionKey[] = ["today", "yesterday", "prev_7", "older"];
-
 const DAY_MS = 86_400_000;
 /** A day number that no date reaches: the section of an unreadable `createdAt` is "Older". */
 export const UNKNOWN_DAY = Number.NaN;

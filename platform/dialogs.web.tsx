@@ -1,6 +1,8 @@
 import { useEffect, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { colors } from "@/theme/tokens";
+
 import type { DialogButton, DialogHost as NativeHost, showDialog as NativeShow } from "./dialogs";
 
 export type { DialogButton } from "./dialogs";
@@ -69,16 +71,22 @@ const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,
-    backgroundColor: "rgba(0,0,0,0.4)",
+    backgroundColor: colors.scrimLight,
     alignItems: "center",
     justifyContent: "center",
     padding: 24,
   },
-  card: { backgroundColor: "#ffffff", borderRadius: 12, padding: 20, width: "100%", maxWidth: 360 },
-  title: { fontSize: 18, fontWeight: "600", color: "#111111", marginBottom: 8 },
-  message: { fontSize: 15, color: "#333333", marginBottom: 16 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 20,
+    width: "100%",
+    maxWidth: 360,
+  },
+  title: { fontSize: 18, fontWeight: "600", color: colors.ink, marginBottom: 8 },
+  message: { fontSize: 15, color: colors.charcoal, marginBottom: 16 },
   buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: "600", color: "#1A73E8" },
-  danger: { color: "#FF3B30" },
+  buttonText: { fontSize: 15, fontWeight: "600", color: colors.primary },
+  danger: { color: colors.danger },
 });

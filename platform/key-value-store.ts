@@ -8,6 +8,8 @@ export type KeyValueStore = {
   /** Writes several keys as one write: on the phone all of them land, or none. */
   multiSet(entries: [string, string][]): Promise<void>;
   multiRemove(keys: string[]): Promise<void>;
+  /** Every key held (to find the entries of other accounts). */
+  getAllKeys?(): Promise<readonly string[]>;
 };
 
 export const keyValueStore: KeyValueStore = {
@@ -16,4 +18,5 @@ export const keyValueStore: KeyValueStore = {
   removeItem: (key) => AsyncStorage.removeItem(key),
   multiSet: (entries) => AsyncStorage.multiSet(entries),
   multiRemove: (keys) => AsyncStorage.multiRemove(keys),
+  getAllKeys: () => AsyncStorage.getAllKeys(),
 };

@@ -10,8 +10,9 @@ import {
   type ReaderSettings,
   type Theme,
 } from "@/settings/theme";
+import { colors } from "@/theme/tokens";
 
-import { ACCENT_BLUE, stepFontSize, stepLineSpacing, stepWidth, toolbarColors } from "./appearance";
+import { stepFontSize, stepLineSpacing, stepWidth, toolbarColors } from "./appearance";
 
 export type AppearancePanelProps = {
   /** Restyles the open page with these settings (the restyle script); skipped without a page. */
@@ -22,7 +23,7 @@ export type AppearancePanelProps = {
 export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
   const settings = useTheme();
   const { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal } = settings;
-  const colors = toolbarColors(theme);
+  const toolbar = toolbarColors(theme);
   const current: ReaderSettings = { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal };
 
   const changeFontSize = (step: number) => {
@@ -60,7 +61,7 @@ export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
-      style={[styles.round, { backgroundColor: colors.button }]}
+      style={[styles.round, { backgroundColor: toolbar.button }]}
     >
       <MaterialIcons name={icon} size={24} color={theme.text} />
     </Pressable>
@@ -68,7 +69,7 @@ export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
 
   return (
     <View
-      style={[styles.panel, { backgroundColor: theme.bg, borderTopColor: colors.line }]}
+      style={[styles.panel, { backgroundColor: theme.bg, borderTopColor: toolbar.line }]}
       testID="reader.appearance"
     >
       <View style={styles.row}>
@@ -98,8 +99,8 @@ export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
               style={[
                 styles.font,
                 selected
-                  ? { backgroundColor: colors.line, borderColor: ACCENT_BLUE, borderWidth: 2 }
-                  : { backgroundColor: colors.fontButton },
+                  ? { backgroundColor: toolbar.line, borderColor: colors.accent, borderWidth: 2 }
+                  : { backgroundColor: toolbar.fontButton },
               ]}
             >
               <Text style={[{ color: theme.text }, fontLabelStyle(font)]}>{font.name}</Text>
@@ -116,7 +117,7 @@ export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
         {stepButton("add", "Looser lines", "reader.appearance.spacing-more", () =>
           changeLineSpacing(0.2),
         )}
-        <View style={[styles.divider, { backgroundColor: colors.line }]} />
+        <View style={[styles.divider, { backgroundColor: toolbar.line }]} />
         {stepButton("remove", "Narrower text", "reader.appearance.width-less", () =>
           changeWidth(-1),
         )}
@@ -139,7 +140,7 @@ export function AppearancePanel({ injectStyles }: AppearancePanelProps) {
                 styles.swatch,
                 { backgroundColor: entry.icon },
                 selected
-                  ? { borderColor: ACCENT_BLUE, borderWidth: 3 }
+                  ? { borderColor: colors.accent, borderWidth: 3 }
                   : { borderColor: entry.border, borderWidth: 1 },
               ]}
             >

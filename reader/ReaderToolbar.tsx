@@ -5,8 +5,9 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-na
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useTheme, type ReaderSettings } from "@/settings/theme";
+import { colors } from "@/theme/tokens";
 
-import { ACCENT_BLUE, DANGER_RED, toolbarColors } from "./appearance";
+import { toolbarColors } from "./appearance";
 import { AppearancePanel } from "./AppearancePanel";
 import { useLeaveReader } from "./leave-reader";
 import { handleDelete, handleMarkUnread } from "./mark-actions";
@@ -43,7 +44,7 @@ export function ReaderToolbar({
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const leaveReader = useLeaveReader();
-  const colors = toolbarColors(theme);
+  const toolbar = toolbarColors(theme);
   const [panel, setPanel] = useState<Panel>("none");
   // Set on the first tap of a mark action, before any redraw: a second tap is ignored.
   const acting = useRef(false);
@@ -110,7 +111,7 @@ export function ReaderToolbar({
       {panel === "appearance" ? <AppearancePanel injectStyles={injectStyles} /> : null}
       {panel === "menu" ? (
         <View
-          style={[styles.menu, { backgroundColor: theme.bg, borderTopColor: colors.line }]}
+          style={[styles.menu, { backgroundColor: theme.bg, borderTopColor: toolbar.line }]}
           testID="reader.menu"
         >
           <Pressable
@@ -118,9 +119,9 @@ export function ReaderToolbar({
             onPress={() => void runMarkAction(handleDelete)}
             accessibilityRole="button"
             accessibilityLabel="Delete"
-            style={[styles.delete, { backgroundColor: colors.deleteBg }]}
+            style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}
           >
-            <MaterialIcons name="delete-outline" size={24} color={DANGER_RED} />
+            <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
             <Text style={styles.deleteText}>Delete</Text>
           </Pressable>
         </View>
@@ -140,7 +141,7 @@ export function ReaderToolbar({
           testID="reader.toolbar.back"
           label="Back"
           onPress={leaveReader}
-          highlight={colors.button}
+          highlight={toolbar.button}
         >
           {icon("arrow-back")}
         </BarButton>
@@ -149,7 +150,7 @@ export function ReaderToolbar({
             testID="reader.toolbar.download"
             label="Download page"
             onPress={() => void onFresh()}
-            highlight={colors.button}
+            highlight={toolbar.button}
           >
             {icon("file-download")}
           </BarButton>
@@ -159,7 +160,7 @@ export function ReaderToolbar({
               testID="reader.toolbar.unread"
               label="Mark unread"
               onPress={() => void runMarkAction(handleMarkUnread)}
-              highlight={colors.button}
+              highlight={toolbar.button}
             >
               {icon("mark-email-unread")}
             </BarButton>
@@ -167,7 +168,7 @@ export function ReaderToolbar({
               testID="reader.toolbar.tags"
               label="Tags"
               onPress={onOpenTags}
-              highlight={colors.button}
+              highlight={toolbar.button}
             >
               {icon("label-outline")}
             </BarButton>
@@ -176,10 +177,10 @@ export function ReaderToolbar({
               label="Appearance"
               onPress={() => toggle("appearance")}
               expanded={panel === "appearance"}
-              highlight={colors.button}
+              highlight={toolbar.button}
             >
               <Text
-                style={[styles.aa, { color: panel === "appearance" ? ACCENT_BLUE : theme.text }]}
+                style={[styles.aa, { color: panel === "appearance" ? colors.accent : theme.text }]}
               >
                 Aa
               </Text>
@@ -189,7 +190,7 @@ export function ReaderToolbar({
                 testID="reader.toolbar.original"
                 label="Go to original"
                 onPress={onGoToOriginal}
-                highlight={colors.button}
+                highlight={toolbar.button}
               >
                 {icon(originalIcon(bookmarkType))}
               </BarButton>
@@ -199,7 +200,7 @@ export function ReaderToolbar({
               label="Menu"
               onPress={() => toggle("menu")}
               expanded={panel === "menu"}
-              highlight={colors.button}
+              highlight={toolbar.button}
             >
               {icon("menu")}
             </BarButton>
@@ -241,7 +242,7 @@ const styles = StyleSheet.create({
   blockOpen: { top: 0 },
   layer: { flex: 1, backgroundColor: "transparent" },
   progressTrack: { height: 3 },
-  progress: { height: 3, backgroundColor: ACCENT_BLUE },
+  progress: { height: 3, backgroundColor: colors.accent },
   menu: { borderTopWidth: StyleSheet.hairlineWidth, padding: 16 },
   delete: {
     flexDirection: "row",
@@ -251,7 +252,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 10,
   },
-  deleteText: { color: DANGER_RED, fontSize: 16, fontWeight: "600" },
+  deleteText: { color: colors.danger, fontSize: 16, fontWeight: "600" },
   bar: {
     flexDirection: "row",
     alignItems: "flex-start",

@@ -1,10 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { Theme } from "@/settings/theme";
-import { TAG_PALETTE } from "@/store/records";
-
-export const ACTION_BLUE = "#007AFF";
-const ON_ACTION = "#ffffff";
+import { colors, TAG_PALETTE } from "@/theme/tokens";
 
 export type TagFormProps = {
   theme: Theme;
@@ -95,8 +92,8 @@ const styles = StyleSheet.create({
   swatch: { width: 30, height: 30, borderRadius: 15 },
   chosen: {
     borderWidth: 3,
-    borderColor: ON_ACTION,
-    shadowColor: "#000",
+    borderColor: colors.white,
+    shadowColor: colors.black,
     shadowOpacity: 0.3,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -111,11 +108,11 @@ const styles = StyleSheet.create({
   },
   cancel: { paddingVertical: 8, paddingHorizontal: 12 },
   submit: {
-    backgroundColor: ACTION_BLUE,
+    backgroundColor: colors.accent,
     borderRadius: 8,
     paddingVertical: 8,
     paddingHorizontal: 16,
   },
   disabled: { opacity: 0.5 },
-  submitText: { color: ON_ACTION, fontWeight: "600" },
+  submitText: { color: colors.white, fontWeight: "600" },
 });

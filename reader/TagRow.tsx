@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Theme } from "@/settings/theme";
 import type { Tag } from "@/store/records";
-
-export const DELETE_RED = "#FF3B30";
+import { colors } from "@/theme/tokens";
 
 export type TagRowProps = {
   tag: Tag;
@@ -59,7 +58,7 @@ export function TagRow(props: TagRowProps) {
             accessibilityLabel="Delete tag"
             testID={`tags.options.delete.${tag.id}`}
           >
-            <MaterialIcons name="delete" size={22} color={DELETE_RED} />
+            <MaterialIcons name="delete" size={22} color={colors.danger} />
           </Pressable>
         </View>
       ) : (

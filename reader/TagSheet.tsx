@@ -20,7 +20,6 @@ import { log } from "@/services/log";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import {
-  TAG_PALETTE,
   withTagAttached,
   withTagChanged,
   withTagDeleted,
@@ -28,6 +27,7 @@ import {
   type Mark,
   type Tag,
 } from "@/store/records";
+import { colors, TAG_PALETTE } from "@/theme/tokens";
 
 import {
   createTagRequest,
@@ -38,10 +38,8 @@ import {
   updateTagRequest,
 } from "./tag-requests";
 import { TagToggles } from "./tag-toggles";
-import { ACTION_BLUE, TagForm } from "./TagForm";
+import { TagForm } from "./TagForm";
 import { TagRow } from "./TagRow";
-
-const DIM_LAYER = "rgba(0,0,0,0.5)";
 
 const FETCHING = "[TagSheet] Fetching tags from remote...";
 const FETCH_FAILED = "[TagSheet] Failed to fetch tags";
@@ -323,7 +321,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
     <Modal visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={base.fill}>
         <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: DIM_LAYER }]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
           onPress={onClose}
           accessibilityLabel="Close tags"
           testID="tags.backdrop"
@@ -397,7 +395,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                     testID="tags.create"
                     style={({ pressed }) => [base.createRow, pressed && base.pressed]}
                   >
-                    <MaterialIcons name="add" size={24} color={ACTION_BLUE} />
+                    <MaterialIcons name="add" size={24} color={colors.accent} />
                     <Text style={base.createText}>Create New Tag</Text>
                   </Pressable>
                 )}
@@ -449,5 +447,5 @@ const base = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 16,
   },
-  createText: { color: ACTION_BLUE, fontSize: 16 },
+  createText: { color: colors.accent, fontSize: 16 },
 });

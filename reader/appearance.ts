@@ -1,6 +1,6 @@
 // The appearance panel's steps and the colours of the toolbar that depend on the theme. Plain
 // module: the steps are pure, so the limits are checked without a screen.
-import { isDarkTheme, type Theme } from "@/settings/theme";
+import { isDarkTheme, TOOLBAR_COLORS, type Theme } from "@/theme/tokens";
 
 export const FONT_SIZE_LIMITS = { min: 12, max: 60 } as const;
 export const LINE_SPACING_LIMITS = { min: 1, max: 2.4 } as const;
@@ -23,21 +23,7 @@ export const stepLineSpacing = (lineSpacing: number, step: number) =>
 export const stepWidth = (paddingHorizontal: number, step: number) =>
   clamp(paddingHorizontal - WIDTH_STEP_PX * step, WIDTH_LIMITS);
 
-/** Fixed colours of the toolbar. */
-export const ACCENT_BLUE = "#007AFF";
-export const DANGER_RED = "#ff3b30";
-
 /** The toolbar's colours that follow whether the theme is dark. */
 export function toolbarColors(theme: Theme) {
-  const dark = isDarkTheme(theme);
-  return {
-    /** Top border of a panel, the spacing row's divider, the selected font's background. */
-    line: dark ? "#444" : "#ddd",
-    /** Round step buttons; the "Aa" and menu buttons while their panel is open. */
-    button: dark ? "#333" : "#e8e8e8",
-    /** A font that is not selected. */
-    fontButton: dark ? "#2a2a40" : "#f0f0f0",
-    /** The delete button. */
-    deleteBg: dark ? "#4a1c1c" : "#ffebeb",
-  };
+  return isDarkTheme(theme) ? TOOLBAR_COLORS.dark : TOOLBAR_COLORS.light;
 }

@@ -20,10 +20,3 @@ export type ReaderToolbarProps = {
   /** The kind of the mark's original source; undefined without one. */
   bookmarkType?: string;
 };
-
-/** What the reader screen hands its tag sheet. */
-export type TagSheetProps = {
-  visible: boolean;
-  bookmarkId: string;
-  onClose(): void;
-};

@@ -1,7 +1,8 @@
 // The reader's style sheet and the assembly of the reader page: the stored article HTML with the
 // page policy, the base address and the style element put into it. Plain module (no React
 // Native), so benchmarks run it in Node and Hermes.
-import type { Font, Theme } from "@/settings/theme";
+import type { Font } from "@/settings/theme";
+import { colors, isDarkTheme, type Theme } from "@/theme/tokens";
 
 export const READER_STYLE_ID = "mirl-theme";
 
@@ -12,8 +13,6 @@ export type ReaderStyle = {
   lineSpacing: number;
   paddingHorizontal: number;
 };
-
-const DARK_THEME_NAMES = new Set(["Blue", "Gray", "Dark"]);
 
 /** `round(fontSize × lineSpacing)`, halves up, as a whole number of pixels. */
 export function readerLineHeight(fontSize: number, lineSpacing: number): number {
@@ -28,7 +27,7 @@ export function readerLineHeight(fontSize: number, lineSpacing: number): number 
  */
 export function buildReaderStyleSheet(style: ReaderStyle, withTopPadding = true): string {
   const { theme, font, fontSize, lineSpacing, paddingHorizontal } = style;
-  const link = DARK_THEME_NAMES.has(theme.name) ? "#5da9ff" : "#007AFF";
+  const link = isDarkTheme(theme) ? colors.accentOnDark : colors.accent;
   const body = [
     `font-size: ${fontSize}px !important;`,
     `line-height: ${readerLineHeight(fontSize, lineSpacing)}px !important;`,

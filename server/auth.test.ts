@@ -138,6 +138,19 @@ describe("authentication", () => {
     assert.deepEqual(list.body.data, []);
   });
 
+  it("a sign-out sent later with only the session's bearer token ends that session", async () => {
+    const client = await signUp(service.url);
+    const bearer = clientFor(service.url, client.token);
+    assert.equal((await bearer("GET", "/api/me")).status, 200);
+    // As the phone finishes a sign-out that could not reach the service: no cookie, the token.
+    const signOut = await bearer("POST", "/api/auth/sign-out", {}, { "Content-Type": "application/json" });
+    assert.equal(signOut.status, 200);
+    assert.equal((await bearer("GET", "/api/me")).status, 401);
+    // Told again (a retry whose first answer was lost): the service answers, and nothing breaks.
+    const again = await bearer("POST", "/api/auth/sign-out", {}, { "Content-Type": "application/json" });
+    assert.ok(again.status < 500, String(again.status));
+  }); // prettier-ignore
+
   it("resets a forgotten password through the mail outbox and ends every older session", async () => {
     const client = await signUp(service.url);
     const signIn = async (password: string) =>

@@ -6,6 +6,7 @@
 // with a success status is done, only its mark id is unknown). Where the app needs the record
 // the answer carries (a page of marks, a mark, the tags, the quota), an answer that is not JSON,
 // or not of the record's shape, is a failure of its own ("bad-answer"), never an empty record.
+import { isAccountChanged } from "./request-owner";
 
 /** What a failure status carries: the service's `error` text for the user, and the JSON body. */
 type Answered = { error?: string; body?: unknown };
@@ -23,7 +24,9 @@ export type ServiceFailure =
   /** The service said no. */
   | ({ kind: "refused"; status: number } & Answered)
   /** A success status whose body is not the record asked for. */
-  | { kind: "bad-answer"; status: number };
+  | { kind: "bad-answer"; status: number }
+  /** Made for an account that is no longer the one signed in: nothing left the device. */
+  | { kind: "account-changed" };
 
 export type FailureKind = ServiceFailure["kind"];
 
@@ -77,6 +80,7 @@ export function classifyStatus(status: number, body?: unknown): ServiceFailure |
 
 /** The failure of a request that threw instead of answering. */
 export function classifyError(error: unknown): ServiceFailure {
+  if (isAccountChanged(error)) return { kind: "account-changed" };
   const name = (error as { name?: unknown } | null)?.name;
   if (name === "AbortError" || name === "TimeoutError") return { kind: "timeout" };
   return { kind: "no-answer", error };

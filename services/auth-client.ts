@@ -29,11 +29,25 @@ export function clientHeaders(): Record<string, string> {
   return { "Client-Version": APP_VERSION, "Client-Platform": "android" };
 }
 
+type RequestGuard = (url: string) => Promise<void>;
+let requestGuard: RequestGuard | null = null;
+
+/**
+ * Runs before every request of the authentication client; a guard that throws keeps the
+ * request from being sent (it fails as a request without a network does).
+ */
+export function setAuthRequestGuard(guard: RequestGuard | null): void {
+  requestGuard = guard;
+}
+
 export const authClient = createAuthClient({
   baseURL: API_BASE_URL,
   fetchOptions: {
     // Looks the HTTP client up at each call, so a replaced global fetch (tests) is the one used.
-    customFetchImpl: (input, init) => fetch(input, init),
+    customFetchImpl: async (input, init) => {
+      await requestGuard?.(String(input instanceof Request ? input.url : input));
+      return fetch(input, init);
+    },
     credentials: "include",
     headers: clientHeaders(),
   },

@@ -3,23 +3,39 @@
 // records of `services/schemas`. JSON bodies go with "Content-Type: application/json".
 import { classifyError, failureOf, readJson, readJsonOrEmpty, type Answer } from "./answers";
 import { servicePath } from "./paths";
+import type { RequestOwner } from "./request-owner";
 import {
   qrCodeAnswerSchema,
   readMarkDetail,
+  readDeviceSessionList,
   readMarkPage,
+  readQrRequest,
   readQuotaUsage,
   readTagAnswer,
   readTagList,
   readTagListAnswer,
   readUploadAnswer,
+  type DeviceSession,
   type MarkDetail,
   type MarkPage,
+  type QrRequest,
   type QuotaUsage,
   type Tag,
   type UploadAnswer,
 } from "./schemas";
 
-export type ApiFetch = (path: string, init?: RequestInit) => Promise<Response>;
+/** With `owner`, sends only while that account is signed in (else throws `AccountChanged`). */
+export type ApiFetch = (
+  path: string,
+  init?: RequestInit,
+  owner?: RequestOwner,
+) => Promise<Response>;
+
+/**
+ * Who a request is made for and what ends it: with `owner` nothing is sent once another account
+ * (or nobody) is signed in, a failure of its own ("account-changed"); `signal` aborts it.
+ */
+export type RequestOptions = { owner?: RequestOwner; signal?: AbortSignal };
 
 /** The kinds of file upload and their paths and form fields. */
 export const FILE_UPLOADS = {
@@ -41,6 +57,10 @@ const json = (method: string, body: unknown): RequestInit => ({
   body: JSON.stringify(body),
 });
 
+/** `init` with the options' signal, when there is one. */
+const withSignal = (init: RequestInit | undefined, signal: AbortSignal | undefined) =>
+  signal === undefined ? init : { ...init, signal };
+
 const withClientId = <T extends object>(body: T, clientId: string | undefined) =>
   clientId === undefined ? body : { ...body, clientId };
 
@@ -52,10 +72,19 @@ function dataList(body: unknown): unknown[] | null {
 
 export function createServiceRequests(apiFetch: ApiFetch) {
   /** A request whose success answer carries a record: one that is not of its shape is a failure. */
-  async function read<T>(path: Path, init: RequestInit | undefined, reader: Reader<T>) {
+  async function read<T>(
+    path: Path,
+    init: RequestInit | undefined,
+    reader: Reader<T>,
+    options: RequestOptions = {},
+  ) {
     let response: Response;
     try {
-      response = await apiFetch(typeof path === "string" ? path : path(), init);
+      response = await apiFetch(
+        typeof path === "string" ? path : path(),
+        withSignal(init, options.signal),
+        options.owner,
+      );
     } catch (error) {
       return { ok: false, failure: classifyError(error) } as const;
     }
@@ -73,10 +102,15 @@ export function createServiceRequests(apiFetch: ApiFetch) {
     path: Path,
     init: RequestInit,
     reader: (body: unknown) => T,
+    options: RequestOptions = {},
   ): Promise<Answer<T>> {
     let response: Response;
     try {
-      response = await apiFetch(typeof path === "string" ? path : path(), init);
+      response = await apiFetch(
+        typeof path === "string" ? path : path(),
+        withSignal(init, options.signal),
+        options.owner,
+      );
     } catch (error) {
       return { ok: false, failure: classifyError(error) };
     }
@@ -97,8 +131,13 @@ export function createServiceRequests(apiFetch: ApiFetch) {
     },
 
     /** GET /api/marks/{id}: the mark with its page. */
-    getMark(id: string) {
-      return read<MarkDetail>(() => servicePath`/api/marks/${id}`, undefined, readMarkDetail);
+    getMark(id: string, options?: RequestOptions) {
+      return read<MarkDetail>(
+        () => servicePath`/api/marks/${id}`,
+        undefined,
+        readMarkDetail,
+        options,
+      );
     },
 
     /** GET /api/marks/{id}/status: the mark's status as the service states it. */
@@ -119,20 +158,26 @@ export function createServiceRequests(apiFetch: ApiFetch) {
     },
 
     /** POST /api/marks/{id}/read or /unread, without a body. */
-    setReadState(id: string, read: boolean) {
+    setReadState(id: string, read: boolean, options?: RequestOptions) {
       return send(
         () => (read ? servicePath`/api/marks/${id}/read` : servicePath`/api/marks/${id}/unread`),
         { method: "POST" },
         nothing,
+        options,
       );
     },
 
     /** POST /api/marks/upload-link: the service fetches the page itself. */
-    uploadLink(url: string, clientId?: string): Promise<Answer<UploadAnswer>> {
+    uploadLink(
+      url: string,
+      clientId?: string,
+      options?: RequestOptions,
+    ): Promise<Answer<UploadAnswer>> {
       return send(
         "/api/marks/upload-link",
         json("POST", withClientId({ url }, clientId)),
         readUploadAnswer,
+        options,
       );
     },
 
@@ -143,26 +188,37 @@ export function createServiceRequests(apiFetch: ApiFetch) {
     uploadRawHtml(
       page: { html: string; url: string; title?: string; markId?: string },
       clientId?: string,
+      options?: RequestOptions,
     ): Promise<Answer<UploadAnswer>> {
       return send(
         "/api/marks/upload-raw-html",
         json("POST", withClientId(page, clientId)),
         readUploadAnswer,
+        options,
       );
     },
 
     /** POST /api/marks/upload-text. */
-    uploadText(text: string, clientId?: string): Promise<Answer<UploadAnswer>> {
+    uploadText(
+      text: string,
+      clientId?: string,
+      options?: RequestOptions,
+    ): Promise<Answer<UploadAnswer>> {
       return send(
         "/api/marks/upload-text",
         json("POST", withClientId({ text }, clientId)),
         readUploadAnswer,
+        options,
       );
     },
 
     /** POST /api/marks/upload-image, -pdf or -ebook with a multipart form. */
-    uploadFile(kind: FileUploadKind, form: FormData): Promise<Answer<UploadAnswer>> {
-      return send(FILE_UPLOADS[kind], { method: "POST", body: form }, readUploadAnswer);
+    uploadFile(
+      kind: FileUploadKind,
+      form: FormData,
+      options?: RequestOptions,
+    ): Promise<Answer<UploadAnswer>> {
+      return send(FILE_UPLOADS[kind], { method: "POST", body: form }, readUploadAnswer, options);
     },
 
     /** GET /api/tags: every tag of the user; a missing `data` is an empty list. */
@@ -240,9 +296,29 @@ export function createServiceRequests(apiFetch: ApiFetch) {
       );
     },
 
+    /** POST /api/qr/request: which device shows this code, and how old the code is. */
+    requestQr(token: string) {
+      return read<QrRequest>("/api/qr/request", json("POST", { token }), readQrRequest);
+    },
+
     /** POST /api/qr/approve: logs the device that shows this code in. */
     approveQr(token: string) {
       return send("/api/qr/approve", json("POST", { token }), nothing);
+    },
+
+    /** GET /api/sessions: every session of the account, in the service's order. */
+    listSessions() {
+      return read<DeviceSession[]>("/api/sessions", undefined, readDeviceSessionList);
+    },
+
+    /** DELETE /api/sessions/{id}: signs another device of the account out. */
+    endSession(id: string) {
+      return send(() => servicePath`/api/sessions/${id}`, { method: "DELETE" }, nothing);
+    },
+
+    /** POST /api/sessions/sign-out-others: every device but this one. */
+    signOutOtherSessions() {
+      return send("/api/sessions/sign-out-others", { method: "POST" }, nothing);
     },
 
     /** Whether the service answers at all: any answer counts. GET /api/tags is small. */

@@ -9,6 +9,8 @@
 // Nothing here may import React Native: the service imports this module as well.
 import * as z from "zod/mini";
 
+import { TAG_PALETTE } from "../theme/tokens";
+
 /** The kinds of mark the service makes; any other `type` is shown like a link. */
 export const MARK_KINDS = ["link", "image", "pdf", "ebook", "text"] as const;
 export type MarkKind = (typeof MARK_KINDS)[number];
@@ -24,7 +26,7 @@ export type QuotaKind = (typeof QUOTA_KINDS)[number];
 /** "#" and six hex digits: rows append two more digits for translucent fills. */
 export const TAG_COLOR = /^#[0-9a-fA-F]{6}$/;
 /** Colour of a tag whose stored colour would break a row's translucent fills. */
-export const DEFAULT_TAG_COLOR = "#007AFF";
+export const DEFAULT_TAG_COLOR = TAG_PALETTE[0];
 const EPOCH = "1970-01-01T00:00:00.000Z";
 
 // ---- the contract -------------------------------------------------------------------------
@@ -105,6 +107,43 @@ export const qrCodeAnswerSchema = z.object({ token: id, secret: z.optional(z.str
 
 /** GET /api/qr/status/{token} once it is no longer waiting. */
 export const qrStatusAnswerSchema = z.object({ status: z.string() });
+
+/** A device as the service names it from its user agent; a part it cannot tell is null. */
+export const deviceSchema = z.strictObject({
+  browser: z.nullable(z.string()),
+  system: z.nullable(z.string()),
+});
+
+/** POST /api/qr/request: the device that shows a scanned code, and the code's age. */
+export const qrRequestAnswerSchema = z.object({
+  device: deviceSchema,
+  createdAt: time,
+  expiresAt: time,
+  /** Counted by the service's clock. */
+  ageSeconds: z.number(),
+});
+
+/** One session of the account: a device signed in to it. Tokens never leave the service. */
+export const deviceSessionSchema = z.strictObject({
+  id,
+  device: deviceSchema,
+  createdAt: time,
+  lastUsedAt: time,
+  /** The session of the device that asks. */
+  current: z.boolean(),
+});
+
+/** GET /api/sessions. */
+export const deviceSessionListAnswerSchema = z.object({ data: z.array(deviceSessionSchema) });
+
+/** DELETE /api/sessions/{id}. */
+export const successAnswerSchema = z.object({ success: z.literal(true) });
+
+/** POST /api/sessions/sign-out-others: how many sessions were ended. */
+export const signOutOthersAnswerSchema = z.object({
+  success: z.literal(true),
+  signedOut: z.number(),
+});
 
 // ---- the app's reading --------------------------------------------------------------------
 
@@ -260,4 +299,56 @@ export function readQuotaUsage(value: unknown): QuotaUsage | null {
     if (isObject(entry)) usage[kind] = entry;
   }
   return usage;
+}
+
+export type DeviceInfo = z.output<typeof deviceSchema>;
+
+const devicePart = (value: unknown) => (typeof value === "string" && value.trim() ? value : null);
+
+/** A device as the service describes it; anything else describes no device. */
+export function readDevice(value: unknown): DeviceInfo {
+  const record = isObject(value) ? value : {};
+  return { browser: devicePart(record.browser), system: devicePart(record.system) };
+}
+
+/** The device that shows a scanned code and the code's age (0 when the answer has none). */
+export type QrRequest = { device: DeviceInfo; ageSeconds: number };
+
+/** The answer of POST /api/qr/request; null when it is no object. */
+export function readQrRequest(value: unknown): QrRequest | null {
+  if (!isObject(value)) return null;
+  const age = value.ageSeconds;
+  return {
+    device: readDevice(value.device),
+    ageSeconds: typeof age === "number" && Number.isFinite(age) ? age : 0,
+  };
+}
+
+export type DeviceSession = {
+  id: string;
+  device: DeviceInfo;
+  createdAt: string;
+  /** The last use; the sign-in time when the answer has none. */
+  lastUsedAt: string;
+  /** The session of this device. */
+  current: boolean;
+};
+
+/** One row of the account's session list, or null for a row without a usable id. */
+export function readDeviceSession(value: unknown): DeviceSession | null {
+  if (!isObject(value) || typeof value.id !== "string" || value.id === "") return null;
+  const time = (v: unknown) => (typeof v === "string" ? v : "");
+  return {
+    id: value.id,
+    device: readDevice(value.device),
+    createdAt: time(value.createdAt),
+    lastUsedAt: time(value.lastUsedAt) || time(value.createdAt),
+    current: value.current === true,
+  };
+}
+
+/** The rows of GET /api/sessions; null when `data` is no list. */
+export function readDeviceSessionList(value: unknown): DeviceSession[] | null {
+  if (!isObject(value) || !Array.isArray(value.data)) return null;
+  return listOf(readDeviceSession)(value.data);
 }

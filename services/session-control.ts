@@ -30,3 +30,18 @@ export function dropLiveSession(): void {
   if (!atom) return;
   atom.set({ ...atom.get(), data: null, error: null, isPending: false, isRefetching: false });
 }
+
+/** The account of the live session, or null when the live state holds no whole session. */
+export function liveAccountId(): string | null {
+  const data = sessionAtom()?.get().data as
+    { session?: unknown; user?: { id?: unknown } | null } | null | undefined;
+  const id = data?.session ? data.user?.id : null;
+  return typeof id === "string" && id !== "" ? id : null;
+}
+
+/** The token of the live session, or null. */
+export function liveSessionToken(): string | null {
+  const data = sessionAtom()?.get().data as { session?: { token?: unknown } | null } | null;
+  const token = data?.session?.token;
+  return typeof token === "string" && token !== "" ? token : null;
+}

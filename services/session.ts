@@ -1,6 +1,9 @@
+import { useSyncExternalStore } from "react";
+
 import { classifyError, classifyStatus, isTemporary } from "./answers";
 import { authClient, type AuthSession } from "./auth-client";
 import { sessionMarker } from "./session-marker";
+import { pendingSignOut } from "./sign-out";
 
 export type SessionState = {
   session: AuthSession | null;
@@ -57,10 +60,17 @@ authClient.$store.atoms.session?.subscribe((state: QueryState) => {
   else if (!isUnreachable(state.error)) sessionMarker.forget();
 });
 
-/** The live session as the authentication client reports it. */
+/**
+ * The live session as the authentication client reports it. While a sign-out made on this
+ * device waits for the service, nobody counts as signed in, whatever the service still holds.
+ */
 export function useSessionState(): SessionState {
   const { data, error, isPending, isRefetching } = authClient.useSession();
+  const signingOut = useSyncExternalStore(pendingSignOut.subscribe, pendingSignOut.isPending);
   const busy = isPending || isRefetching;
+  if (signingOut && !busy) {
+    return { session: null, isPending: false, isSettling: false, isOffline: false };
+  }
   const session = wholeSession(data);
   return {
     session,

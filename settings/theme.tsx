@@ -12,27 +12,12 @@ import type { ReactNode } from "react";
 import { keyValueStore } from "@/platform/key-value-store";
 import { WEB_FONT_HOST } from "@/services/config";
 import { log } from "@/services/log";
+import { THEMES, type Theme } from "@/theme/tokens";
 
-export type Theme = {
-  name: string;
-  bg: string;
-  text: string;
-  secondaryText: string;
-  border: string;
-  cardBg: string;
-  searchBg: string;
-  icon: string;
-};
+// The themes are defined with the other colours; the provider's users read them from here too.
+export { isDarkTheme, THEMES, type Theme } from "@/theme/tokens";
 
 export type Font = { name: string; value: string; needsImport: boolean; importUrl?: string };
-
-export const THEMES: readonly Theme[] = [
-  { name: "Light", bg: "#ffffff", text: "#333333", secondaryText: "#5f6368", border: "#eee", cardBg: "#fff", searchBg: "#f1f3f4", icon: "#ffffff" },
-  { name: "Sepia", bg: "#f4ecd8", text: "#5b4636", secondaryText: "#7a6652", border: "#d4c9b0", cardBg: "#f4ecd8", searchBg: "#ebe0c8", icon: "#f4ecd8" },
-  { name: "Gray", bg: "#2c2c2e", text: "#dcdcdc", secondaryText: "#8e8e93", border: "#3a3a3c", cardBg: "#2c2c2e", searchBg: "#3a3a3c", icon: "#2c2c2e" },
-  { name: "Blue", bg: "#1a1a2e", text: "#d0d0d0", secondaryText: "#999", border: "#333", cardBg: "#1a1a2e", searchBg: "#2a2a40", icon: "#1a1a2e" },
-  { name: "Dark", bg: "#000000", text: "#e0e0e0", secondaryText: "#888", border: "#222", cardBg: "#000000", searchBg: "#111111", icon: "#000000" },
-]; // prettier-ignore
 
 export const FONTS: readonly Font[] = [
   { name: "System", value: "-apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, sans-serif", needsImport: false },
@@ -40,9 +25,6 @@ export const FONTS: readonly Font[] = [
   { name: "Mono", value: "Menlo, 'Courier New', monospace", needsImport: false },
   { name: "Dyslexic", value: "'OpenDyslexic', sans-serif", needsImport: true, importUrl: `https://${WEB_FONT_HOST}/css/opendyslexic` },
 ]; // prettier-ignore
-
-const DARK_THEME_NAMES = new Set(["Blue", "Gray", "Dark"]);
-export const isDarkTheme = (theme: Theme) => DARK_THEME_NAMES.has(theme.name);
 
 export const THEME_SETTINGS_KEY = "mirl_theme_settings";
 

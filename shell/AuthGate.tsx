@@ -4,8 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useSessionState } from "@/services/session";
 import { takeSignInTarget } from "@/services/sign-in-target";
-
-import { BRAND_TEAL } from "./colors";
+import { colors } from "@/theme/tokens";
 
 const PUBLIC_FIRST_SEGMENTS = new Set(["login", "forgot-password", "reset-password"]);
 
@@ -43,7 +42,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
   if (!isPending && (signedIn || isPublic || isSettling)) return <>{children}</>;
   return (
     <View style={styles.fill} testID="auth.pending">
-      <ActivityIndicator size="large" color={BRAND_TEAL} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
     </View>
   );
 }

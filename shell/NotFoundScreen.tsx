@@ -2,6 +2,7 @@ import { Link, Stack } from "expo-router";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useTheme } from "@/settings/theme";
+import { colors } from "@/theme/tokens";
 
 export function NotFoundScreen() {
   const { theme } = useTheme();
@@ -28,11 +29,11 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: "bold", marginBottom: 8 },
   message: { fontSize: 16, textAlign: "center", marginBottom: 24 },
   button: {
-    backgroundColor: "#000000",
+    backgroundColor: colors.black,
     borderRadius: 24,
     paddingVertical: 12,
     paddingHorizontal: 24,
     marginTop: 15,
   },
-  buttonText: { color: "#ffffff", fontSize: 16, fontWeight: "600" },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: "600" },
 });

@@ -6,8 +6,14 @@ import { keyValueStore } from "@/platform/key-value-store";
 import { network } from "@/platform/network";
 import { service } from "@/services/service";
 import { useSessionState } from "@/services/session";
+import { retryPendingSignOut } from "@/services/sign-out";
 import { createBackgroundDownload } from "@/store/background-download";
 import { cache } from "@/store/cache";
+import {
+  claimImageFileCache,
+  imageCacheOwner,
+  releaseImageFileCache,
+} from "@/store/image-file-cache";
 import { readOfflineArticles } from "@/store/offline-settings";
 import { devicePagesOf, pageStore } from "@/store/page-store";
 
@@ -18,6 +24,10 @@ const LAST_ACCOUNT_KEY = "@mirl_offline_account";
 
 // Every page the mark store takes (the reader's loads, the add screen's prefetch) is kept.
 cache.attachDevicePages(devicePagesOf(pageStore));
+// Nothing stored is shown or searched before the app knows whose it is.
+cache.owner.arm();
+pageStore.owner.arm();
+imageCacheOwner.arm();
 
 const download = createBackgroundDownload({
   pages: pageStore,
@@ -39,10 +49,12 @@ const library = createOfflineLibrary({
     });
     return () => subscription.remove();
   },
+  owned: [cache, { claim: (account) => claimImageFileCache(account), hide: releaseImageFileCache }],
   marks: cache,
   download,
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  onServiceMayAnswer: retryPendingSignOut,
   lastAccount: {
     get: () => keyValueStore.getItem(LAST_ACCOUNT_KEY),
     set: (id) =>

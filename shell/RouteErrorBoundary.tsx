@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { log } from "@/services/log";
 import { useTheme } from "@/settings/theme";
-
-import { BRAND_TEAL } from "./colors";
+import { colors } from "@/theme/tokens";
 
 /**
  * The net under a screen that throws while it draws: a short message and a way to draw it
@@ -44,10 +43,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: "bold", marginBottom: 8 },
   message: { fontSize: 16, textAlign: "center", marginBottom: 24 },
   button: {
-    backgroundColor: BRAND_TEAL,
+    backgroundColor: colors.brand,
     borderRadius: 24,
     paddingVertical: 12,
     paddingHorizontal: 24,
   },
-  buttonText: { color: "#ffffff", fontSize: 16, fontWeight: "600" },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: "600" },
 });

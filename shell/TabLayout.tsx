@@ -6,8 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useSharedItem } from "@/platform/share-intent";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
-
-import { TAB_ACTIVE_BLUE } from "./colors";
+import { colors } from "@/theme/tokens";
 
 /** Bar padding and height for a bottom safe-area inset. */
 export function tabBarMetrics(bottomInset: number) {
@@ -33,7 +32,7 @@ export function TabLayout() {
     <Tabs
       screenOptions={{
         tabBarShowLabel: false,
-        tabBarActiveTintColor: TAB_ACTIVE_BLUE,
+        tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: theme.secondaryText,
         tabBarStyle: {
           backgroundColor: theme.searchBg,
@@ -58,7 +57,7 @@ export function TabLayout() {
             <MaterialIcons
               name="format-list-bulleted"
               size={26}
-              color={focused ? TAB_ACTIVE_BLUE : theme.secondaryText}
+              color={focused ? colors.primary : theme.secondaryText}
             />
           ),
         }}
@@ -78,7 +77,7 @@ export function TabLayout() {
             <MaterialIcons
               name="add"
               size={30}
-              color={focused ? TAB_ACTIVE_BLUE : theme.secondaryText}
+              color={focused ? colors.primary : theme.secondaryText}
             />
           ),
         }}

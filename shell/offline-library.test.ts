@@ -18,11 +18,19 @@ function setup(lastAccount?: {
       open: async (account) => void calls.push(`open ${account}`),
       close: () => void calls.push("close"),
       kick: () => void calls.push("kick"),
+      removeOthers: async (account) => void calls.push(`queues of others than ${account} removed`),
     },
     pages: {
       init: async () => void calls.push("pages init"),
-      clearAll: async () => void calls.push("pages cleared"),
+      claim: (account) => void calls.push(`pages claimed by ${account}`),
+      hide: () => void calls.push("pages hidden"),
     },
+    owned: [
+      {
+        claim: (account) => void calls.push(`marks claimed by ${account}`),
+        hide: () => void calls.push("marks hidden"),
+      },
+    ],
     onNetworkChange: (listener) => {
       network = listener;
       return () => (network = null);
@@ -53,7 +61,15 @@ function setup(lastAccount?: {
   return { library, calls, network: () => network, active: () => active, setList, fire };
 }
 
-test("the account's queue opens at sign-in; sign-out and a new account drop the kept pages", () => {
+const signIn = (account: string) => [
+  `pages claimed by ${account}`,
+  `marks claimed by ${account}`,
+  "pages init",
+  `queues of others than ${account} removed`,
+  `open ${account}`,
+];
+
+test("each sign-in names its account to every store before the queue opens; a session end hides them", () => {
   const s = setup();
   s.library.setAccount("alice");
   s.library.setAccount("alice");
@@ -61,16 +77,13 @@ test("the account's queue opens at sign-in; sign-out and a new account drop the 
   s.library.setAccount("bob");
   s.library.setAccount("carol");
   expect(s.calls).toEqual([
-    "pages init",
-    "open alice",
+    ...signIn("alice"),
     "close",
-    "pages cleared",
-    "pages init",
-    "open bob",
+    "pages hidden",
+    "marks hidden",
+    ...signIn("bob"),
     "close",
-    "pages cleared",
-    "pages init",
-    "open carol",
+    ...signIn("carol"),
   ]);
 });
 
@@ -119,26 +132,28 @@ describe("the service cannot say who is signed in", () => {
     expect(last.now()).toBe("user-1");
     library.setSession(null, true);
     await flush();
-    expect(calls).toEqual(["pages init", "open user-1"]);
+    expect(calls).toEqual(signIn("user-1"));
   });
 
   test("an app started without the service opens the queue of the account last signed in", async () => {
     const { library, calls } = setup(remembered("user-1"));
     library.setSession(null, true);
     await flush();
-    expect(calls).toEqual(["pages init", "open user-1"]);
+    expect(calls).toEqual(signIn("user-1"));
   });
 
-  test("signed out: the account is forgotten and its pages go; a late recall changes nothing", async () => {
+  test("signed out: the account is forgotten and its state hidden; a late recall changes nothing", async () => {
     const last = remembered("user-1");
     const { library, calls } = setup(last);
     library.setSession(null, true);
     library.setSession(null, false);
     await flush();
-    expect(calls).toEqual([]);
+    // The recall came too late: no queue opened, nothing claimed.
+    expect(calls).toEqual(["pages hidden", "marks hidden"]);
     expect(last.now()).toBeNull();
+    calls.length = 0;
     library.setSession("user-2", false);
     library.setSession(null, false);
-    expect(calls).toEqual(["pages init", "open user-2", "close", "pages cleared"]);
+    expect(calls).toEqual([...signIn("user-2"), "close", "pages hidden", "marks hidden"]);
   });
 });

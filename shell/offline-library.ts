@@ -1,7 +1,10 @@
 // Keeps the offline library in step with the session, the network and the app's state: the
 // save queue of the signed-in account is open and tried when the network returns or the app
-// comes to the front; when the account leaves (sign-out, account deletion, another account),
-// the kept pages go, and what waits to upload stays stored with the account that made it.
+// comes to the front. Whatever the device keeps for a user (marks, tags, kept pages, cached
+// pictures, waiting saves) belongs to one account: when the session ends, none of it stays on
+// show, and it is removed once a different account signs in (the same account gets it back,
+// so the offline library survives a session that expired). A sign-out on this device removes
+// it at once (see the settings screen).
 import type { NetworkStatus } from "@/platform/network";
 import { log } from "@/services/log";
 import type { Mark } from "@/store/records";
@@ -9,9 +12,20 @@ import type { Mark } from "@/store/records";
 /** A changed list waits this long before the background download looks at it. */
 export const SYNC_SETTLE_MS = 1000;
 
+/** A store of one account's state: told who is signed in, and when nobody is. */
+export type OwnedState = { claim(account: string): unknown; hide(): void };
+
 export type OfflineLibraryDeps = {
-  queue: { open(account: string): Promise<void>; close(): void; kick(): void };
-  pages: { init(): Promise<void>; clearAll(): Promise<void> };
+  queue: {
+    open(account: string): Promise<void>;
+    close(): void;
+    kick(): void;
+    /** Removes the stored queues of every other account. */
+    removeOthers(account: string): Promise<void>;
+  };
+  pages: { init(): Promise<void> } & OwnedState;
+  /** The other stores of the account's state (the mark store, the picture cache). */
+  owned: OwnedState[];
   onNetworkChange(listener: (status: NetworkStatus) => void): () => void;
   onAppActive(listener: () => void): () => void;
   /** The mark store: a new list (a sync, a local change) starts the background download. */
@@ -19,6 +33,8 @@ export type OfflineLibraryDeps = {
   download: { afterSync(marks: readonly Mark[]): Promise<number> };
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
+  /** The service may answer again: a sign-out still waiting for it is tried. */
+  onServiceMayAnswer?(): void;
   /**
    * The id of the account last signed in on this device, for a start without the service:
    * a browser holds no session then (its cookies are the service's), and the queue and the
@@ -36,14 +52,18 @@ export function createOfflineLibrary(deps: OfflineLibraryDeps) {
     if (next === account) return;
     const previous = account;
     account = next;
-    if (previous) {
-      deps.queue.close();
-      deps.pages.clearAll().catch((error: unknown) => log.error("[PageStore] Clear failed", error));
+    if (previous) deps.queue.close();
+    if (!next) {
+      for (const state of [deps.pages, ...deps.owned]) state.hide();
+      return;
     }
-    if (next) {
-      void deps.pages.init();
-      deps.queue.open(next).catch((error: unknown) => log.error("[SaveQueue] Open failed", error));
-    }
+    // Before anything stored is read: what another account left goes unread.
+    for (const state of [deps.pages, ...deps.owned]) state.claim(next);
+    void deps.pages.init();
+    deps.queue
+      .removeOthers(next)
+      .catch((error: unknown) => log.error("[SaveQueue] Clean-up failed", error));
+    deps.queue.open(next).catch((error: unknown) => log.error("[SaveQueue] Open failed", error));
   }
 
   /** Bumped by every session answer: a recalled account arriving late changes nothing. */
@@ -95,9 +115,14 @@ export function createOfflineLibrary(deps: OfflineLibraryDeps) {
   function start(): () => void {
     stops.push(
       deps.onNetworkChange((status) => {
-        if (status.connected) deps.queue.kick();
+        if (!status.connected) return;
+        deps.onServiceMayAnswer?.();
+        deps.queue.kick();
       }),
-      deps.onAppActive(() => deps.queue.kick()),
+      deps.onAppActive(() => {
+        deps.onServiceMayAnswer?.();
+        deps.queue.kick();
+      }),
       deps.marks.subscribe(listChanged),
       () => {
         if (timer !== null) deps.clearTimer(timer);

@@ -2,6 +2,7 @@ import { keyValueStore, type KeyValueStore } from "@/platform/key-value-store";
 import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
 
+import { OwnerGate, ownedBy } from "./owner";
 import { toCursor, toMarkList, toTagList, type Mark, type Tag } from "./records";
 
 export const STORAGE_KEYS = {
@@ -9,6 +10,9 @@ export const STORAGE_KEYS = {
   cursor: "@mirl_cursor",
   tags: "@mirl_tags",
 } as const;
+
+/** The id of the account the three keys above belong to, written with each of them. */
+export const OWNER_KEY = "@mirl_owner";
 
 /**
  * Most bytes (UTF-8) of mark list that are written to `@mirl_bookmarks`. Android's AsyncStorage
@@ -72,6 +76,8 @@ export class MemoryCache {
   private pageEnds = new Map<string, number>();
   /** Each mark's JSON, kept while the mark object lives, so a change re-encodes only new marks. */
   private storedMarks = new WeakMap<Mark, StoredMark>();
+  /** The account whose marks and tags this store holds and stores. */
+  readonly owner = new OwnerGate();
 
   constructor(
     private readonly storage: KeyValueStore = keyValueStore,
@@ -84,18 +90,32 @@ export class MemoryCache {
     this.devicePages = pages;
   }
 
-  /** Loads the stored list, cursor and tags, once per process; notifies nobody. */
+  /**
+   * Loads the stored list, cursor and tags, once per process (and again after `hide`); notifies
+   * nobody. With the owner gate armed it first waits to be told who is signed in, and what is
+   * stored for anyone else is removed unread.
+   */
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
     const startedIn = this.generation.current();
-    const [listText, cursorText, tagText] = await Promise.all([
+    const account = await this.owner.whenClaimed();
+    if (!this.generation.isCurrent(startedIn)) return;
+    const [listText, cursorText, tagText, ownerText] = await Promise.all([
       this.read(STORAGE_KEYS.bookmarks),
       this.read(STORAGE_KEYS.cursor),
       this.read(STORAGE_KEYS.tags),
+      account === null ? Promise.resolve(null) : this.read(OWNER_KEY),
     ]);
     // Cleared while reading: what was read belongs to the account that just left.
     if (!this.generation.isCurrent(startedIn)) return;
+    if (account !== null && !ownedBy(ownerText, account)) {
+      if (listText !== null || cursorText !== null || tagText !== null) {
+        log.info("Removed the stored marks of another account");
+        await this.removeStored();
+      }
+      return;
+    }
 
     // A stored cursor is only trusted together with the list it was stored with.
     const list = listText === null ? null : this.restoreList(listText);
@@ -255,10 +275,38 @@ export class MemoryCache {
     };
   }
 
+  /**
+   * The signed-in account, as the app learns it. Another account's marks leave memory at once;
+   * the next `init` reads storage again, keeping what is stored only when it is this account's.
+   */
+  claim(account: string): void {
+    const previous = this.owner.current();
+    if (previous === account) return;
+    if (previous !== null) this.hide();
+    this.owner.claim(account);
+  }
+
+  /**
+   * Nobody is signed in any more (the session ended): nothing stays in memory or on show, and
+   * what is stored waits for the next `claim`, which keeps it only for the same account.
+   */
+  hide(): void {
+    this.forgetInMemory();
+    this.initialized = false;
+    this.owner.release();
+    this.notify();
+  }
+
   /** Forgets the account's marks, cursor and tags in memory and in storage (sign-out). */
   async clearAll(): Promise<void> {
-    this.generation.next();
     this.devicePages?.clearPages();
+    this.forgetInMemory();
+    await this.removeStored();
+    this.notify();
+  }
+
+  private forgetInMemory(): void {
+    this.generation.next();
     this.bookmarks = null;
     this.nextCursor = null;
     this.tags = null;
@@ -268,16 +316,25 @@ export class MemoryCache {
     this.imageCacheQueue = [];
     this.pageEnds.clear();
     this.needsRefresh = true;
+  }
+
+  private async removeStored(): Promise<void> {
     try {
       await this.storage.multiRemove([
         STORAGE_KEYS.bookmarks,
         STORAGE_KEYS.cursor,
         STORAGE_KEYS.tags,
+        OWNER_KEY,
       ]);
     } catch (error) {
       log.error(CLEAR_FAILED, error);
     }
-    this.notify();
+  }
+
+  /** The owner entry that goes with every write, once the store knows whose it is. */
+  private ownerEntry(): [string, string][] {
+    const account = this.owner.current();
+    return account === null ? [] : [[OWNER_KEY, account]];
   }
 
   private isStale(generation: number | undefined): boolean {
@@ -363,6 +420,7 @@ export class MemoryCache {
       this.storage.multiSet([
         [STORAGE_KEYS.bookmarks, text],
         [STORAGE_KEYS.cursor, String(cursor ?? 0)],
+        ...this.ownerEntry(),
       ]),
     );
   }
@@ -410,10 +468,14 @@ export class MemoryCache {
       log.error(String(error));
       return;
     }
-    this.start(() => this.storage.setItem(STORAGE_KEYS.tags, text));
+    const owner = this.ownerEntry();
+    this.start(() =>
+      owner.length === 0
+        ? this.storage.setItem(STORAGE_KEYS.tags, text)
+        : this.storage.multiSet([[STORAGE_KEYS.tags, text], ...owner]),
+    );
   }
 
-  /** Starts a write without waiting; a failure is logged and memory stays as it is. */
   /** A mark's JSON and its size bound, made once per mark object (marks never change in place). */
   private json(mark: Mark): StoredMark {
     let stored = this.storedMarks.get(mark);
@@ -425,6 +487,7 @@ export class MemoryCache {
     return stored;
   }
 
+  /** Starts a write without waiting; a failure is logged and memory stays as it is. */
   private start(write: () => Promise<void>): void {
     try {
       write().catch((error: unknown) => log.error(String(error)));

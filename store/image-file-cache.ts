@@ -4,7 +4,16 @@
 import { fileSystem } from "@/platform/file-system";
 import { log } from "@/services/log";
 
+import { OwnerGate, ownedBy } from "./owner";
+
 export const IMAGE_CACHE_DIR = "mirl_image_cache";
+/** The file in the cache directory that names the account its pictures belong to. */
+export const IMAGE_CACHE_OWNER_FILE = "owner.txt";
+
+/** The account whose pictures the directory holds. */
+export const imageCacheOwner = new OwnerGate();
+/** The owner check of the account named last (false when it failed); lookups wait for it. */
+let ownerChecked: Promise<boolean> = Promise.resolve(true);
 
 // Mark ids come from the service and become file names; one that could leave the directory
 // (a "/" or "..") or carry a URI escape gets no file at all.
@@ -36,9 +45,54 @@ export async function ensureCacheDir(): Promise<void> {
   }
 }
 
+/**
+ * The signed-in account, as the app learns it: pictures another account (or nobody) left in the
+ * directory are removed before any lookup answers, and the directory is recorded as this
+ * account's. Never fails toward its caller.
+ */
+export async function claimImageFileCache(account: string): Promise<void> {
+  if (imageCacheOwner.claim(account)) {
+    ownerChecked = (async () => {
+      try {
+        const dir = cacheDir();
+        if (dir === null) return true;
+        const ownerFile = `${dir}/${IMAGE_CACHE_OWNER_FILE}`;
+        const recorded = (await fileSystem.directoryExists(dir))
+          ? await fileSystem.readText(ownerFile)
+          : null;
+        if (ownedBy(recorded?.trim(), account)) return true;
+        await fileSystem.deleteDirectory(dir);
+        await fileSystem.makeDirectory(dir);
+        await fileSystem.writeText(ownerFile, account);
+        return true;
+      } catch (error) {
+        // Whose pictures these are is not known: none of them is shown in this run.
+        log.error("[FileCache] Failed to check whose pictures are cached", error);
+        return false;
+      }
+    })();
+  }
+  await ownerChecked;
+}
+
+/** Nobody is signed in: lookups answer null until the next `claimImageFileCache`. */
+export function releaseImageFileCache(): void {
+  imageCacheOwner.release();
+}
+
+/** Whether lookups may answer now (an armed cache answers only for a named account). */
+async function lookupsAllowed(): Promise<boolean> {
+  if (!imageCacheOwner.isArmed()) return true;
+  const account = imageCacheOwner.current();
+  if (account === null) return false;
+  const checked = await ownerChecked;
+  return checked && imageCacheOwner.current() === account;
+}
+
 /** The URI of picture `index` of the mark when its file exists, else null. */
 export async function getLocalCacheUri(id: string, index = 0): Promise<string | null> {
   try {
+    if (!(await lookupsAllowed())) return null;
     const dir = cacheDir();
     const name = fileName(id, index);
     if (dir === null || name === null) return null;
@@ -74,6 +128,10 @@ export async function saveToLocalCache(
     log.info(`[FileCache] Attempting to save from ${source}`);
     const name = fileName(id, index);
     if (name === null) throw new Error(`Unusable mark id or index for a file name: ${label}`);
+    if (!(await lookupsAllowed())) {
+      log.warn(`[FileCache] Nobody is signed in; ${label} is not cached`);
+      return;
+    }
     if ((await fileSystem.fileUri(source)) === null) {
       log.warn(`[FileCache] Source file does not exist: ${source}`);
       return;

@@ -9,6 +9,7 @@ import { fileSystem as deviceFileSystem, type FileSystem } from "@/platform/file
 import { log } from "@/services/log";
 
 import type { DevicePages } from "./cache";
+import { OwnerGate, ownedBy } from "./owner";
 import { visibleText } from "./page-text";
 import { isProcessing, type Mark } from "./records";
 import { TextSearchIndex } from "./text-search";
@@ -149,6 +150,8 @@ export class PageStore {
   private pending = new Set<Promise<boolean>>();
   private changes = 0;
   private loaded = false;
+  /** The account whose pages these are; recorded in the index as `owner`. */
+  readonly owner = new OwnerGate();
 
   constructor(deps: PageStoreDeps = {}) {
     this.fs = deps.fs ?? deviceFileSystem;
@@ -364,6 +367,31 @@ export class PageStore {
     });
   }
 
+  /**
+   * The signed-in account, as the app learns it. Another account's pages leave memory and the
+   * search at once; the next `init` reads the index again, and the pages on the device stay
+   * only when the index names this account as their owner.
+   */
+  claim(account: string): void {
+    const previous = this.owner.current();
+    if (previous === account) return;
+    if (previous !== null) this.hide();
+    this.owner.claim(account);
+  }
+
+  /** Nobody is signed in: no page is opened or searched, and the device's pages wait for `claim`. */
+  hide(): void {
+    this.generation++;
+    this.entries.clear();
+    this.text?.clear();
+    this.onScreen = null;
+    this.loading = null;
+    this.loaded = false;
+    this.textsLoaded = Promise.resolve();
+    this.owner.release();
+    this.notify();
+  }
+
   /** Forgets every kept page (sign-out, account deletion, "Remove downloaded articles"). */
   async clearAll(): Promise<void> {
     this.generation++;
@@ -416,6 +444,8 @@ export class PageStore {
     const dir = this.dir();
     if (dir === null) return;
     const startedIn = this.generation;
+    const account = await this.owner.whenClaimed();
+    if (startedIn !== this.generation) return;
     let stored: unknown = null;
     try {
       await this.fs.makeDirectory(dir);
@@ -427,8 +457,23 @@ export class PageStore {
     if (startedIn !== this.generation) return;
     const index = (typeof stored === "object" && stored !== null ? stored : {}) as {
       version?: unknown;
+      owner?: unknown;
       pages?: unknown;
     };
+    if (account !== null && !ownedBy(index.owner, account)) {
+      // Another account's pages, or pages nobody is recorded for: none of them is shown.
+      if (stored !== null) log.info(`${PREFIX} Removed the kept pages of another account`);
+      await this.run(async () => {
+        if (startedIn !== this.generation) return;
+        try {
+          await this.fs.deleteDirectory(dir);
+          await this.fs.makeDirectory(dir);
+        } catch (error) {
+          log.error(`${PREFIX} Could not remove the kept pages`, error);
+        }
+      });
+      return;
+    }
     const list = index.version === INDEX_VERSION && Array.isArray(index.pages) ? index.pages : [];
     if (
       stored !== null &&
@@ -554,7 +599,9 @@ export class PageStore {
     this.run(async () => {
       this.indexWritePending = false;
       if (startedIn !== this.generation || this.dir() === null) return;
-      const text = JSON.stringify({ version: INDEX_VERSION, pages: [...this.entries.values()] });
+      const owner = this.owner.current() ?? undefined;
+      const pages = [...this.entries.values()];
+      const text = JSON.stringify({ version: INDEX_VERSION, owner, pages });
       const temp = this.uri(`${INDEX_FILE}.tmp`);
       try {
         await this.fs.makeDirectory(this.dir() as string);

@@ -29,18 +29,6 @@ export type MarkMetadata = {
   [key: string]: unknown;
 };
 
-/** Colours offered for new tags, in the order the tag sheet shows them. */
-export const TAG_PALETTE = [
-  "#007AFF",
-  "#FF3B30",
-  "#34C759",
-  "#FF9500",
-  "#AF52DE",
-  "#5AC8FA",
-  "#FF2D55",
-  "#FFCC00",
-] as const;
-
 /** The answer of GET /api/marks; a body of the wrong shape is an empty last page. */
 export function toMarkPage(value: unknown): MarkPage {
   return readMarkPage(value) ?? { data: [], nextCursor: null };

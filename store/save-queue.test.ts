@@ -338,3 +338,69 @@ describe("bad stored input", () => {
     await expect(h.queue.enqueueSave({ kind: "text", text: "no account" })).rejects.toThrow();
   });
 });
+
+describe("a try under way", () => {
+  function holding() {
+    const tries: { account: string; signal: AbortSignal; answer(outcome: SendOutcome): void }[] =
+      [];
+    const gone: string[] = [];
+    const queue = new SaveQueue({
+      storage: keyValueStore,
+      now: () => 0,
+      makeId: () => "c1",
+      setTimer: () => 0,
+      clearTimer: () => {},
+      send: (_item, { account, signal }) =>
+        new Promise((resolve) => tries.push({ account, signal, answer: resolve })),
+      onGone: (item) => gone.push(item.clientId),
+    });
+    return { queue, tries, gone };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test.each([
+    ["the queue is closed (the session ended)", (q: SaveQueue) => q.close(), true],
+    ["the waiting saves are discarded (sign-out)", (q: SaveQueue) => q.discard(), false],
+    ["another account's queue opens", (q: SaveQueue) => q.open("bob"), true],
+  ])("is ended when %s, and its late answer changes nothing", async (_, end, stays) => {
+    const h = holding();
+    await h.queue.open("alice");
+    await h.queue.enqueueSave({ kind: "link", url: "https://slow.example/" });
+    await settle();
+    expect(h.tries.map((t) => [t.account, t.signal.aborted])).toEqual([["alice", false]]);
+
+    await end(h.queue);
+    expect(h.tries[0].signal.aborted).toBe(true);
+    h.tries[0].answer({ kind: "answered", status: 200, body: { markId: "m1", clientId: "c1" } });
+    await settle();
+    const stored = await AsyncStorage.getItem(`${SAVE_QUEUE_KEY_PREFIX}alice`);
+    expect(stored !== null && JSON.parse(stored).items[0].attempts === 0).toBe(stays);
+    expect(h.tries).toHaveLength(1);
+  });
+
+  test("the stored queues of other accounts go with their photos; the signed-in one's stays", async () => {
+    const h = holding();
+    const photo = (clientId: string) => ({
+      clientId,
+      createdAt: 1,
+      attempts: 0,
+      nextTryAt: 0,
+      state: "waiting",
+      type: "save",
+      save: { kind: "image", fileUri: `file:///document/q/${clientId}.jpg`, fileName: "a.jpg" },
+    });
+    const stored = (items: unknown[]) => JSON.stringify({ version: 1, items });
+    await AsyncStorage.multiSet([
+      [`${SAVE_QUEUE_KEY_PREFIX}alice`, stored([photo("a1")])],
+      [`${SAVE_QUEUE_KEY_PREFIX}bob`, stored([photo("b1"), photo("b2")])],
+      [`${SAVE_QUEUE_KEY_PREFIX}`, "{not json"],
+      ["@mirl_theme_settings", "{}"],
+    ]);
+    await h.queue.removeOthers("alice");
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([
+      `${SAVE_QUEUE_KEY_PREFIX}alice`,
+      "@mirl_theme_settings",
+    ]);
+    expect(h.gone).toEqual(["b1", "b2"]);
+  });
+});

@@ -59,9 +59,16 @@ export type SendOutcome =
   /** The request left the device and no answer came back (a timeout, a dropped connection). */
   | { kind: "lost" };
 
+/** What a try is sent under: the queue's account, and a signal that ends the try. */
+export type SendContext = { account: string; signal: AbortSignal };
+
 export type SaveQueueDeps = {
   storage: KeyValueStore;
-  send(item: QueueItem): Promise<SendOutcome>;
+  /**
+   * Sends one item. It must send nothing unless `account` is still the one signed in, and stop
+   * (download and upload) when `signal` aborts: the queue was closed or discarded.
+   */
+  send(item: QueueItem, context: SendContext): Promise<SendOutcome>;
   now(): number;
   makeId(): string;
   setTimer(run: () => void, ms: number): unknown;
@@ -128,6 +135,21 @@ function toItem(value: unknown): QueueItem | null {
   return null;
 }
 
+/** The readable items of a stored queue's text (none when it is not one). */
+function storedItems(text: string): QueueItem[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  const list =
+    typeof value === "object" && value !== null && Array.isArray((value as Stored).items)
+      ? (value as Stored).items
+      : [];
+  return list.map(toItem).filter((item): item is QueueItem => item !== null);
+}
+
 export class SaveQueue {
   private account: string | null = null;
   private items: QueueItem[] = [];
@@ -142,6 +164,8 @@ export class SaveQueue {
   /** Bumped when the account changes: a try under way for the previous one changes nothing. */
   private generation = 0;
   private opening: Promise<void> = Promise.resolve();
+  /** Ends the try under way, if any. */
+  private trying: AbortController | null = null;
 
   constructor(private readonly deps: SaveQueueDeps) {}
 
@@ -179,6 +203,37 @@ export class SaveQueue {
         await this.deps.storage.removeItem(SAVE_QUEUE_KEY_PREFIX + account);
       } catch (error) {
         log.error(`${PREFIX} Could not remove the stored queue`, error);
+      }
+    }
+  }
+
+  /**
+   * Removes the stored queues of every account but `account` (with their photos), and any
+   * stored under no account: the waiting saves of one account never stay for the next.
+   */
+  async removeOthers(account: string): Promise<void> {
+    let keys: readonly string[] = [];
+    try {
+      keys = (await this.deps.storage.getAllKeys?.()) ?? [];
+    } catch (error) {
+      log.error(`${PREFIX} Could not list the stored queues`, error);
+      return;
+    }
+    const others = keys.filter(
+      (key) => key.startsWith(SAVE_QUEUE_KEY_PREFIX) && key !== SAVE_QUEUE_KEY_PREFIX + account,
+    );
+    for (const key of others) {
+      try {
+        const text = await this.deps.storage.getItem(key);
+        for (const item of text === null ? [] : storedItems(text)) this.deps.onGone?.(item);
+      } catch {
+        // unreadable: it goes all the same
+      }
+      try {
+        await this.deps.storage.removeItem(key);
+        log.info(`${PREFIX} Removed the waiting saves of another account`);
+      } catch (error) {
+        log.error(`${PREFIX} Could not remove another account's queue`, error);
       }
     }
   }
@@ -320,6 +375,8 @@ export class SaveQueue {
 
   private stop(): void {
     this.generation++;
+    this.trying?.abort();
+    this.trying = null;
     if (this.timer !== null) this.deps.clearTimer(this.timer);
     this.timer = null;
     this.items = [];
@@ -437,14 +494,20 @@ export class SaveQueue {
 
   /** One try; answers true when the rest should wait (no network, not signed in). */
   private async tryOne(item: QueueItem, startedIn: number): Promise<boolean> {
+    const account = this.account;
+    if (account === null) return true;
     let outcome: SendOutcome;
+    const trying = new AbortController();
+    this.trying = trying;
     try {
-      outcome = await this.deps.send(item);
+      outcome = await this.deps.send(item, { account, signal: trying.signal });
     } catch (error) {
       log.warn(`${PREFIX} Upload failed`, error);
       outcome = { kind: "lost" };
+    } finally {
+      if (this.trying === trying) this.trying = null;
     }
-    if (startedIn !== this.generation) return true;
+    if (startedIn !== this.generation || trying.signal.aborted) return true;
     if (!this.items.includes(item)) return false; // removed while it was being tried
     if (outcome.kind === "answered") {
       const { status, body } = outcome;

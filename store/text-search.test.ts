@@ -1,4 +1,4 @@
-import { seededRandom } from "@/reader/wechat-fuzz";
+import { seededRandom } from "@/test-support/wechat-fuzz";
 
 import { TextSearchIndex } from "./text-search";
 

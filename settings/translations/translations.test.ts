@@ -52,6 +52,17 @@ describe.each(supportedLanguageCodes)("%s", (code) => {
   });
 });
 
+const placeholders = (text: unknown) => (String(text).match(/\{\w+\}/g) ?? []).sort();
+
+test.each(otherLanguages)("%s keeps every {placeholder} of the English text", (code) => {
+  const differing = [...entries(translations[code])]
+    .filter(
+      ([key, value]) => placeholders(value).join() !== placeholders(englishEntries.get(key)).join(),
+    )
+    .map(([key]) => key);
+  expect(differing).toEqual([]);
+});
+
 test.each(otherLanguages)("%s translates every other text", (code) => {
   const copied = [...entries(translations[code])]
     .filter(([key, value]) => value === englishEntries.get(key))
