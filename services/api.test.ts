@@ -199,3 +199,81 @@ describe("session cache", () => {
     expect(t.sent().headers.get("authorization")).toBe("Bearer b");
   });
 });
+
+describe("a request made for one account", () => {
+  const as = (token: string, id: string): Answer => ({
+    data: { session: { token }, user: { id } },
+  });
+
+  function owned(answers: (Answer | Error)[], live: string | null, status = 200) {
+    const refused = jest.fn();
+    const fetch = jest.fn(async () => new Response("{}", { status }));
+    const queue = [...answers];
+    const client = createApiClient({
+      baseUrl: "http://api.test",
+      getSession: async () => {
+        const next = queue.length > 1 ? queue.shift()! : queue[0];
+        if (next instanceof Error) throw next;
+        return next;
+      },
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      headers: () => ({}),
+      now: () => 0,
+      logRequests: false,
+      liveAccount: () => live,
+      onSessionRefused: refused,
+    });
+    return { client, fetch, refused };
+  }
+
+  test.each([
+    ["its session and the live one are its own", [as("tok-a", "alice")], "alice", true],
+    ["the session is another account's", [as("tok-b", "bob")], "alice", false],
+    ["the service says nobody is signed in", [{ data: null }], "alice", false],
+    ["the live session is another account's", [as("tok-a", "alice")], "bob", false],
+    ["the service cannot be asked and the live session is its own", [new Error("offline")], "alice", true],
+    ["the service cannot be asked and nobody is signed in here", [new Error("offline")], null, false],
+  ] as const)("is sent only when %s", async (_, answers, live, sent) => {
+    const t = owned([...answers], live);
+    const request = t.client.apiFetch("/api/marks/upload-text", { method: "POST" }, { account: "alice" });
+    if (sent) await expect(request).resolves.toBeInstanceOf(Response);
+    else await expect(request).rejects.toThrow("Another account is signed in");
+    expect(t.fetch).toHaveBeenCalledTimes(sent ? 1 : 0);
+  }); // prettier-ignore
+
+  test("an account change while the session is asked for stops the request", async () => {
+    let live: string | null = "alice";
+    const answers: ((value: Answer) => void)[] = [];
+    const fetch = jest.fn(async () => new Response("{}"));
+    const client = createApiClient({
+      baseUrl: "http://api.test",
+      getSession: () => new Promise<Answer>((resolve) => answers.push(resolve)),
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      headers: () => ({}),
+      now: () => 0,
+      logRequests: false,
+      liveAccount: () => live,
+    });
+    const request = client.apiFetch("/api/marks/upload-link", { method: "POST" }, { account: "alice" });
+    await Promise.resolve();
+    live = "bob";
+    client.clearApiCache();
+    // The answer begun before the change is stale; the one asked for after it is bob's.
+    answers[0](as("tok-a", "alice"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answers[1](as("tok-b", "bob"));
+    await expect(request).rejects.toThrow("Another account is signed in");
+    expect(fetch).not.toHaveBeenCalled();
+  }); // prettier-ignore
+
+  test.each([
+    ["a 401 to a request with the session's token", [as("tok-a", "alice")], "alice", 401, 1],
+    ["no session while the screens show one", [{ data: null }], "alice", 200, 1],
+    ["a 401 with nobody signed in here", [{ data: null }], null, 401, 0],
+    ["a success", [as("tok-a", "alice")], "alice", 200, 0],
+  ] as const)("the session is asked for again after %s", async (_, answers, live, status, times) => {
+    const t = owned([...answers], live, status);
+    await t.client.apiFetch("/api/me");
+    expect(t.refused).toHaveBeenCalledTimes(times);
+  }); // prettier-ignore
+});
