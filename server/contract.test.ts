@@ -7,20 +7,26 @@ import { writeFileSync } from "node:fs";
 import { after, before, describe, it } from "node:test";
 
 import {
+  deviceSessionListAnswerSchema,
   markDetailSchema,
   markPageSchema,
   markStatusAnswerSchema,
   meAnswerSchema,
   qrCodeAnswerSchema,
+  qrRequestAnswerSchema,
   quotaAnswerSchema,
   refusalSchema,
+  signOutOthersAnswerSchema,
+  successAnswerSchema,
   tagAnswerSchema,
   tagListAnswerSchema,
   uploadAnswerSchema,
 } from "../services/schemas";
 
 import {
+  appHeaders,
   ARTICLE,
+  clientFor,
   form,
   html,
   JPEG,
@@ -171,6 +177,57 @@ describe("the service answers as the app reads it", () => {
     const code = await generated.json();
     assert.ok(qrCodeAnswerSchema.safeParse(code).success, JSON.stringify(code));
     recorded["qr-generate"] = { status: generated.status, body: code };
+  });
+
+  it("the question before a QR login, and the account's devices", async () => {
+    const generated = await fetch(`${service.url}/api/qr/generate`, {
+      headers: { "User-Agent": "Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Firefox/133.0" },
+    });
+    const code = (await generated.json()) as { token: string };
+    const asked = await answer("qr-request", qrRequestAnswerSchema, "POST", "/api/qr/request", {
+      token: code.token,
+    });
+    assert.equal(asked.device.browser, "Firefox");
+    await answer("qr-approve", successAnswerSchema, "POST", "/api/qr/approve", {
+      token: code.token,
+    });
+
+    // Two more devices of the same account, one to end alone and one to end with the rest.
+    const signIns = await Promise.all(
+      [1, 2].map(() =>
+        fetch(`${service.url}/api/auth/sign-in/email`, {
+          method: "POST",
+          headers: { ...appHeaders(), "Content-Type": "application/json" },
+          body: JSON.stringify({ email: client.email, password: client.password }),
+        }).then((res) => res.json() as Promise<{ token: string }>),
+      ),
+    );
+    const sessions = await answer(
+      "sessions",
+      deviceSessionListAnswerSchema,
+      "GET",
+      "/api/sessions",
+    );
+    assert.equal(sessions.data[0].current, true);
+    const other = sessions.data.find((row: { current: boolean }) => !row.current);
+    assert.ok(other, JSON.stringify(sessions));
+    await answer(
+      "session-ended",
+      successAnswerSchema,
+      "DELETE",
+      `/api/sessions/${encodeURIComponent(other.id)}`,
+    );
+    const ended = await answer(
+      "sessions-signed-out",
+      signOutOthersAnswerSchema,
+      "POST",
+      "/api/sessions/sign-out-others",
+    );
+    assert.ok(ended.signedOut >= 1, JSON.stringify(ended));
+    for (const { token } of signIns) {
+      const res = await clientFor(service.url, token)("GET", "/api/me");
+      assert.equal(res.status, 401, "every other device is signed out");
+    }
   });
 
   it("refusals carry the text the app shows", async () => {

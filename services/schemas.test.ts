@@ -1,19 +1,25 @@
 import recorded from "@/test-support/service-answers.json";
 
 import {
+  deviceSessionListAnswerSchema,
   markDetailSchema,
   markPageSchema,
   markSchema,
   MARK_KINDS,
+  qrRequestAnswerSchema,
   quotaAnswerSchema,
+  readDeviceSessionList,
   readMark,
   readMarkDetail,
   readMarkPage,
+  readQrRequest,
   readQuotaUsage,
   readRefusalText,
   readTagListAnswer,
   readUploadAnswer,
   refusalSchema,
+  signOutOthersAnswerSchema,
+  successAnswerSchema,
   tagListAnswerSchema,
   uploadAnswerSchema,
 } from "./schemas";
@@ -35,6 +41,11 @@ describe("the service's recorded answers", () => {
     ["upload-raw-html", uploadAnswerSchema],
     ["upload-image", uploadAnswerSchema],
     ["quota", quotaAnswerSchema],
+    ["qr-request", qrRequestAnswerSchema],
+    ["qr-approve", successAnswerSchema],
+    ["sessions", deviceSessionListAnswerSchema],
+    ["session-ended", successAnswerSchema],
+    ["sessions-signed-out", signOutOthersAnswerSchema],
     ["refused-not-found", refusalSchema],
     ["refused-signed-out", refusalSchema],
   ] as const)("%s fits the contract", (name, schema) => {
@@ -65,6 +76,11 @@ describe("the service's recorded answers", () => {
       "ebook",
     ]);
     expect(readRefusalText(body("refused-bad-input"))).toEqual(expect.any(String));
+    expect(readQrRequest(body("qr-request"))).toEqual({
+      device: { browser: "Firefox", system: "Linux" },
+      ageSeconds: body("qr-request").ageSeconds,
+    });
+    expect(readDeviceSessionList(body("sessions"))).toEqual(body("sessions").data);
   });
 });
 

@@ -1,10 +1,14 @@
 import { API_BASE_URL } from "@/services/auth-client";
 import {
+  deviceSessionListAnswerSchema,
   markDetailSchema,
   markPageSchema,
   markStatusAnswerSchema,
   meAnswerSchema,
+  qrRequestAnswerSchema,
   quotaAnswerSchema,
+  signOutOthersAnswerSchema,
+  successAnswerSchema,
   tagAnswerSchema,
   tagListAnswerSchema,
   uploadAnswerSchema,
@@ -36,6 +40,11 @@ const CONTRACT: [string, string, Schema][] = [
   ["POST", "/api/marks/upload-ebook", uploadAnswerSchema],
   ["GET", "/api/me", meAnswerSchema],
   ["GET", "/api/quota", quotaAnswerSchema],
+  ["POST", "/api/qr/request", qrRequestAnswerSchema],
+  ["POST", "/api/qr/approve", successAnswerSchema],
+  ["GET", "/api/sessions", deviceSessionListAnswerSchema],
+  ["DELETE", "/api/sessions/:id", successAnswerSchema],
+  ["POST", "/api/sessions/sign-out-others", signOutOthersAnswerSchema],
 ];
 
 export type RecordedRequest = {
