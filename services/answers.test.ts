@@ -7,6 +7,7 @@ import {
   readJson,
   type FailureKind,
 } from "./answers";
+import { AccountChanged } from "./request-owner";
 
 describe("the failure classifier", () => {
   test.each<[number, FailureKind | null, boolean]>([
@@ -42,6 +43,13 @@ describe("the failure classifier", () => {
     const failure = classifyError(error);
     expect(failure.kind).toBe(kind);
     expect(isTemporary(failure)).toBe(true);
+  });
+
+  test("a request not sent because another account is signed in is no failure to try again", () => {
+    const failure = classifyError(new AccountChanged());
+    expect(failure).toEqual({ kind: "account-changed" });
+    expect(isTemporary(failure)).toBe(false);
+    expect(failureText(failure, "Failed to save link.")).toBe("Failed to save link.");
   });
 
   test.each<[string, unknown, string]>([

@@ -1,12 +1,13 @@
+import { AccountChanged, type RequestOwner } from "./request-owner";
 import { createServiceRequests, type ServiceRequests } from "./requests";
 
-type Sent = { path: string; init: RequestInit };
+type Sent = { path: string; init: RequestInit; owner?: RequestOwner };
 
 /** The requests of one fake service that answers every request with `reply`. */
 function requestsAnswering(reply: () => Response) {
   const sent: Sent[] = [];
-  const service = createServiceRequests(async (path, init = {}) => {
-    sent.push({ path, init });
+  const service = createServiceRequests(async (path, init = {}, owner) => {
+    sent.push({ path, init, owner });
     return reply();
   });
   return { service, sent };
@@ -24,6 +25,8 @@ const READS: Call[] = [
   ["a renamed tag", (s) => s.updateTag("t1", "Work", "#007AFF")],
   ["the account", (s) => s.getMe()],
   ["the quota", (s) => s.getQuota()],
+  ["the question about a QR code", (s) => s.requestQr("tok")],
+  ["the account's sessions", (s) => s.listSessions()],
 ];
 
 const UPLOADS: Call[] = [
@@ -73,6 +76,7 @@ test.each<[string, (s: ServiceRequests) => Promise<unknown>, string, string, unk
   ["createTag", (s) => s.createTag("Work", "#007AFF"), "POST", "/api/tags", { name: "Work", color: "#007AFF" }],
   ["updateTag", (s) => s.updateTag("t 1", "Home", "#FF3B30"), "PATCH", "/api/tags/t%201", { name: "Home", color: "#FF3B30" }],
   ["approveQr", (s) => s.approveQr("tok"), "POST", "/api/qr/approve", { token: "tok" }],
+  ["requestQr", (s) => s.requestQr("tok"), "POST", "/api/qr/request", { token: "tok" }],
 ])("%s sends its JSON body with its content type", async (_name, call, method, path, body) => {
   const { service, sent } = requestsAnswering(() => Response.json({ data: { id: "t1", name: "n", color: "#000000" } }));
   await call(service);
@@ -96,4 +100,53 @@ test.each([
     value: { data: [], nextCursor: null },
   });
   expect(sent[0].path).toBe(path);
+});
+
+describe("a request made for one account", () => {
+  const owner = { account: "alice" };
+  const signal = new AbortController().signal;
+  const OWNED: Call[] = [
+    ["a link", (s) => s.uploadLink("https://a.example", "c1", { owner, signal })],
+    ["a page", (s) => s.uploadRawHtml({ html: "<p>", url: "u" }, "c1", { owner, signal })],
+    ["a text", (s) => s.uploadText("note", "c1", { owner, signal })],
+    ["a photo", (s) => s.uploadFile("image", new FormData(), { owner, signal })],
+    ["a read state", (s) => s.setReadState("m1", true, { owner, signal })],
+    ["a mark's page", (s) => s.getMark("m1", { owner, signal })],
+  ];
+
+  test.each(OWNED)("%s goes out with its owner and its signal", async (_n, call) => {
+    const { service, sent } = requestsAnswering(() => Response.json({ markId: "m1" }));
+    await call(service);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].owner).toEqual(owner);
+    expect(sent[0].init.signal).toBe(signal);
+  });
+
+  test.each(OWNED)("%s not sent because another account is signed in fails as such", async (_n, call) => {
+    const service = createServiceRequests(async () => {
+      throw new AccountChanged();
+    });
+    expect(await call(service)).toEqual({ ok: false, failure: { kind: "account-changed" } });
+  }); // prettier-ignore
+});
+
+describe("the account's sessions", () => {
+  test("the list keeps the rows it can read, in the service's order", async () => {
+    const row = { id: "s1", device: { browser: "Chrome", system: null }, createdAt: "t0", current: true };
+    const { service } = requestsAnswering(() => Response.json({ data: [{ id: 5 }, row] }));
+    expect(await service.listSessions()).toEqual({
+      ok: true,
+      status: 200,
+      value: [{ ...row, lastUsedAt: "t0" }],
+    });
+  }); // prettier-ignore
+
+  test.each<[string, (s: ServiceRequests) => Promise<unknown>, string, string]>([
+    ["one device", (s) => s.endSession("s/1"), "DELETE", "/api/sessions/s%2F1"],
+    ["every other device", (s) => s.signOutOtherSessions(), "POST", "/api/sessions/sign-out-others"],
+  ])("signing %s out", async (_n, call, method, path) => {
+    const { service, sent } = requestsAnswering(() => Response.json({ success: true }));
+    expect(await call(service)).toMatchObject({ ok: true });
+    expect(sent[0]).toMatchObject({ path, init: { method } });
+  }); // prettier-ignore
 });
