@@ -3,7 +3,7 @@ import { Alert } from "react-native";
 
 import * as locale from "@/platform/locale";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
-import { signInFake } from "@/test-support/fake-session";
+import { setSessionChecking, signInFake } from "@/test-support/fake-session";
 import { AppProviders } from "@/test-support/render";
 
 import { DevicesSettings } from "./DevicesSettings";
@@ -91,6 +91,21 @@ describe("the Devices section", () => {
     expect(within(third).getByText("Last used 2 hours ago")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Sign out all other devices" })).toBeTruthy();
     expect(service.calls("GET", "/api/sessions")[0].headers.get("Authorization")).toBe("Bearer phone-token");
+  }); // prettier-ignore
+
+  test("while the session is checked, the list says it waits for the service, then loads", async () => {
+    let answer!: () => void;
+    service.on("GET", "/api/sessions", () => new Promise((resolve) => {
+      answer = () => resolve({ body: { data: listed } });
+    }));
+    setSessionChecking();
+    renderRouter({ devices: DevicesSettings }, { initialUrl: "/devices", wrapper: AppProviders });
+    expect(screen.getByTestId("tools.devices.waiting")).toHaveTextContent("Waiting for the service to answer…");
+    signInFake({}, "phone-token");
+    expect(screen.queryByTestId("tools.devices.waiting")).toBeNull();
+    await waitFor(() => expect(listLoads()).toBe(1));
+    act(() => answer());
+    await waitFor(() => expect(rows()).toHaveLength(3));
   }); // prettier-ignore
 
   test("signs one other device out: its row goes and the list is asked again", async () => {

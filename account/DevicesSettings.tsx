@@ -3,12 +3,14 @@ import { useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { showDialog } from "@/platform/dialogs";
+import { useSessionState } from "@/services/session";
 import { useAppLanguage, useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
 import { ALL_OTHERS, useDeviceSessions, type DeviceSession } from "./device-sessions";
 import { ageText, dateTimeText, deviceText } from "./device-text";
+import { WaitingForService } from "./WaitingForService";
 
 /** Refreshes "last used 3 minutes ago" while the list is on show. */
 const CLOCK_STEP_MS = 30000;
@@ -31,6 +33,7 @@ export function DevicesSettings() {
   const { theme } = useTheme();
   const { sessions, loading, failed, ending, reload, endSession, endOtherSessions } =
     useDeviceSessions();
+  const { isChecking } = useSessionState();
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -73,7 +76,11 @@ export function DevicesSettings() {
       </View>
 
       {sessions === null && loading ? (
-        <ActivityIndicator color={colors.brand} accessibilityLabel="Loading" />
+        isChecking ? (
+          <WaitingForService color={theme.secondaryText} testID="tools.devices.waiting" />
+        ) : (
+          <ActivityIndicator color={colors.brand} accessibilityLabel="Loading" />
+        )
       ) : null}
 
       {failed ? (

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { Alert, Text } from "react-native";
 
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
+import { setSessionChecking, signInFake } from "@/test-support/fake-session";
 import { AppProviders } from "@/test-support/render";
 
 import { ScanScreen } from "./ScanScreen";
@@ -218,4 +219,20 @@ describe("ScanScreen", () => {
     fireEvent.press(screen.getByTestId("scan.close"));
     await waitFor(() => expect(screen.getByText("inbox")).toBeTruthy());
   });
+
+  test.each([[false], [true]])(
+    "while the session is checked (late: %p), the camera waits and the screen says so",
+    async (late) => {
+      setSessionChecking(late);
+      open();
+      act(() => camera.setPermission(true));
+      expect(screen.getByTestId("scan.waiting.status")).toHaveTextContent(
+        "Waiting for the service to answer…",
+      );
+      expect(screen.queryByTestId("scan.camera")).toBeNull();
+      signInFake();
+      expect(await screen.findByTestId("scan.camera")).toBeTruthy();
+      expect(camera.reading).toBe(true);
+    },
+  );
 });

@@ -10,10 +10,12 @@ import { useLatest } from "@/services/latest";
 import { log } from "@/services/log";
 import type { QrRequest } from "@/services/schemas";
 import { service } from "@/services/service";
+import { useSessionState } from "@/services/session";
 import { useTranslation } from "@/settings/language";
 import { colors } from "@/theme/tokens";
 
 import { ageText, deviceText } from "./device-text";
+import { WaitingForService } from "./WaitingForService";
 
 const WINDOW = 250;
 const CORNER = 40;
@@ -65,6 +67,7 @@ export function ScanScreen() {
   const t = useTranslation();
   const router = useRouter();
   const [permission, requestPermission] = useCameraPermission();
+  const { isChecking } = useSessionState();
   const [processing, setProcessing] = useState(false);
   // Set at once on the first report, before anything waits, so a burst of reports of one code
   // leads to one question and at most one request.
@@ -135,6 +138,16 @@ export function ScanScreen() {
       <MaterialIcons name="close" size={28} color={colors.white} />
     </Pressable>
   );
+
+  // An approval is made with the session, which the service has not confirmed yet.
+  if (isChecking) {
+    return (
+      <View style={[styles.fill, styles.centered]} testID="scan.waiting">
+        <WaitingForService color={colors.white} testID="scan.waiting.status" />
+        {closeButton}
+      </View>
+    );
+  }
 
   if (permission === "unknown") return <View style={styles.fill} testID="scan.unknown" />;
 

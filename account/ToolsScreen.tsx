@@ -24,6 +24,7 @@ import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
 import { QuotaBar } from "./QuotaBar";
 import { confirmSignOut } from "./sign-out-saves";
 import { useAccountCard } from "./use-account-card";
+import { WaitingForService } from "./WaitingForService";
 
 type SettingsLabels = { settings: string; language: string; choose: string; system: string };
 
@@ -74,7 +75,7 @@ export function ToolsScreen() {
   const labels = SETTINGS_LABELS[language];
   const navigation = useNavigation();
   const router = useRouter();
-  const { session, isPending } = useSessionState();
+  const { session, isPending, isChecking } = useSessionState();
 
   const { username, usage, loading } = useAccountCard();
   const [deleting, setDeleting] = useState(false);
@@ -134,6 +135,8 @@ export function ToolsScreen() {
 
   const user = session?.user;
   const busy = deleting || leaving;
+  // Deleting needs the service to know the session first.
+  const deleteOff = busy || isChecking;
   const card = [styles.card, { backgroundColor: theme.cardBg, borderColor: theme.border }];
   const fieldLabel = [styles.fieldLabel, { color: theme.secondaryText }];
 
@@ -191,6 +194,8 @@ export function ToolsScreen() {
         <Text style={[styles.cardTitle, { color: theme.text }]}>{t.tools.account}</Text>
         {isPending ? (
           <ActivityIndicator color={colors.brand} accessibilityLabel="Loading" />
+        ) : isChecking ? (
+          <WaitingForService color={theme.secondaryText} testID="tools.account.waiting" />
         ) : (
           <View style={styles.identity}>
             {username ? (
@@ -225,10 +230,11 @@ export function ToolsScreen() {
         <Pressable
           role="button"
           accessibilityLabel={t.tools.delete_account}
-          accessibilityState={{ disabled: busy, busy: deleting }}
-          disabled={busy}
+          accessibilityState={{ disabled: deleteOff, busy: deleting }}
+          aria-disabled={deleteOff}
+          disabled={deleteOff}
           onPress={handleDeleteAccount}
-          style={[styles.delete, busy && styles.disabled]}
+          style={[styles.delete, deleteOff && styles.disabled]}
           testID="tools.delete"
         >
           {deleting ? (

@@ -126,6 +126,7 @@ const de: TranslationTable = {
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "Der Dienst ist nicht erreichbar. Prüfe deine Verbindung und versuche es erneut.",
+    waiting_for_service: "Warten auf die Antwort des Dienstes…",
   },
   a11y: {
     tab_inbox: "Eingang",

@@ -128,6 +128,7 @@ const en = {
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "Cannot reach the service. Check your connection and try again.",
+    waiting_for_service: "Waiting for the service to answer…",
   },
   a11y: {
     tab_inbox: "Inbox",

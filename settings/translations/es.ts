@@ -131,6 +131,7 @@ const es: TranslationTable = {
   errors: {
     unreachable:
       "No se puede conectar con el servicio. Comprueba tu conexión e inténtalo de nuevo.",
+    waiting_for_service: "Esperando la respuesta del servicio…",
   },
   a11y: {
     tab_inbox: "Bandeja de entrada",

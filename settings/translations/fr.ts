@@ -128,6 +128,7 @@ const fr: TranslationTable = {
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "Impossible de joindre le service. Vérifiez votre connexion et réessayez.",
+    waiting_for_service: "En attente de la réponse du service…",
   },
   a11y: {
     tab_inbox: "Boîte de réception",

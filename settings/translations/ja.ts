@@ -128,6 +128,7 @@ const ja: TranslationTable = {
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "サービスに接続できません。接続を確認して、もう一度お試しください。",
+    waiting_for_service: "サービスの応答を待っています…",
   },
   a11y: {
     tab_inbox: "受信箱",

@@ -125,6 +125,7 @@ const ko: TranslationTable = {
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "서비스에 연결할 수 없습니다. 연결 상태를 확인한 후 다시 시도하세요.",
+    waiting_for_service: "서비스의 응답을 기다리는 중…",
   },
   a11y: {
     tab_inbox: "받은편지함",

@@ -126,6 +126,7 @@ const ru: TranslationTable = {
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "Не удаётся связаться с сервисом. Проверьте подключение и попробуйте ещё раз.",
+    waiting_for_service: "Ожидание ответа сервиса…",
   },
   a11y: {
     tab_inbox: "Входящие",

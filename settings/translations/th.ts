@@ -125,6 +125,7 @@ const th: TranslationTable = {
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "ไม่สามารถเชื่อมต่อกับบริการได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง",
+    waiting_for_service: "กำลังรอการตอบกลับจากบริการ…",
   },
   a11y: {
     tab_inbox: "กล่องจดหมาย",

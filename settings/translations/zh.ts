@@ -125,6 +125,7 @@ const zh: TranslationTable = {
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "无法连接到服务。请检查网络连接后重试。",
+    waiting_for_service: "正在等待服务响应…",
   },
   a11y: {
     tab_inbox: "收件箱",
