@@ -156,6 +156,8 @@ describe("the Devices section", () => {
     expect(screen.getByText("Chrome on Windows")).toBeTruthy();
   });
 
+  // The sign-out of every other device takes about 3 s to be answered in this test; on a busy
+  // machine that ran past the default 5 s.
   test("signs all other devices out after asking; Cancel sends nothing", async () => {
     service.on("POST", "/api/sessions/sign-out-others", { body: { success: true, signedOut: 2 } });
     await open();
@@ -172,7 +174,7 @@ describe("the Devices section", () => {
     expect(service.calls("POST", "/api/sessions/sign-out-others")).toHaveLength(1);
     expect(screen.getByText("This device")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Sign out all other devices" })).toBeNull();
-  });
+  }, 15_000);
 
   test.each([
     ["a refusal", { status: 401, body: { error: "Please sign in first." } }],
