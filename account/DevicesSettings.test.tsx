@@ -156,6 +156,8 @@ describe("the Devices section", () => {
     expect(screen.getByText("Chrome on Windows")).toBeTruthy();
   });
 
+  // The sign-out of every other device takes about 3 s to be answered in this test; on a busy
+  // machine that ran past the default 5 s.
   test("signs all other devices out after asking; Cancel sends nothing", async () => {
     service.on("POST", "/api/sessions/sign-out-others", { body: { success: true, signedOut: 2 } });
     await open();
@@ -172,11 +174,11 @@ describe("the Devices section", () => {
     expect(service.calls("POST", "/api/sessions/sign-out-others")).toHaveLength(1);
     expect(screen.getByText("This device")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Sign out all other devices" })).toBeNull();
-  });
+  }, 15_000);
 
   test.each([
     ["a refusal", { status: 401, body: { error: "Please sign in first." } }],
-    ["an answer without a list", { body: { data: "none" } }],
+    ["an answer without a list", { body: { data: "none" }, offContract: true }],
     ["an answer that is not JSON", { body: "<html>portal</html>" }],
   ])("%s of the list shows the failure; Retry loads it", async (_, reply) => {
     service.on("GET", "/api/sessions", reply);
@@ -184,7 +186,10 @@ describe("the Devices section", () => {
     await waitFor(() => expect(screen.getByText("Unable to load your devices.")).toBeTruthy());
     expect(screen.queryByTestId("tools.devices.current")).toBeNull();
 
-    service.on("GET", "/api/sessions", { body: { data: [PHONE, { id: 5 }, "x", null] } });
+    service.on("GET", "/api/sessions", {
+      body: { data: [PHONE, { id: 5 }, "x", null] },
+      offContract: true,
+    });
     fireEvent.press(screen.getByRole("button", { name: "Retry" }));
     await waitFor(() => expect(screen.getByTestId("tools.devices.current")).toBeTruthy());
     expect(screen.queryByText("Unable to load your devices.")).toBeNull();

@@ -4,15 +4,15 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { QrCode } from "@/platform/qr-code";
+import { readJson } from "@/services/answers";
 import { API_BASE_URL } from "@/services/auth-client";
 import { adoptApprovedSession, QR_STATUS_CREDENTIALS } from "@/services/device-session";
+import { STALE, useLatest } from "@/services/latest";
 import { log } from "@/services/log";
-import { pathSegment } from "@/services/paths";
+import { fetchLoginCode as requestLoginCode, loginCodeStatusUrl } from "@/services/requests";
 import { refreshSession } from "@/services/session-control";
 import { pendingSignOut } from "@/services/sign-out";
 import { colors } from "@/theme/tokens";
-
-import { readJsonBody } from "./json-body";
 
 export const QR_POLL_MS = 2500;
 export const QR_EXPIRY_MS = 300000;
@@ -21,49 +21,44 @@ export const QR_LEAVE_MS = 1000;
 
 export type QrStatus = "loading" | "pending" | "approved" | "expired" | "error";
 
-/** A login code: the token the phone scans, and the secret that lets only this device collect it. */
 type LoginCode = { token: string; secret: string | null };
-
-const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 
 /** A fresh login code from the service, or null (logged) when none came. */
 async function fetchLoginCode(): Promise<LoginCode | null> {
-  try {
-    const response = await fetch(`${API_BASE_URL}/api/qr/generate`, { method: "GET" });
-    const body = await readJsonBody(response);
-    const token = text(body.token);
-    return token ? { token, secret: text(body.secret) } : null;
-  } catch (error) {
-    log.error("Failed to generate QR token", error);
-    return null;
-  }
+  const answer = await requestLoginCode((input, init) => fetch(input, init), API_BASE_URL);
+  if (answer.ok) return answer.value;
+  log.error(
+    "Failed to generate QR token",
+    answer.failure.kind === "no-answer" ? answer.failure.error : answer.failure,
+  );
+  return null;
 }
 
 /** The other side of the scan screen: shows a login code and waits until a phone approves it. */
 export function QRLoginScreen() {
   const [code, setCode] = useState<LoginCode | null>(null);
   const [status, setStatus] = useState<QrStatus>("loading");
-  const open = useRef(true);
-  const generateRun = useRef(0);
+  // Only the newest request may set the code: an older answer arriving late is dropped, and
+  // nothing is set once the screen has closed.
+  const requests = useLatest();
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
+  useEffect(
+    () => () => {
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const requestToken = useCallback(() => {
-    // Only the newest request may set the code: an older answer arriving late is dropped.
-    const run = ++generateRun.current;
-    fetchLoginCode().then((next) => {
-      if (!open.current || run !== generateRun.current) return;
-      if (next) setCode(next);
-      setStatus(next ? "pending" : "error");
-    });
-  }, []);
+    void requests
+      .run(() => fetchLoginCode())
+      .then((next) => {
+        if (next === STALE) return;
+        if (next) setCode(next);
+        setStatus(next ? "pending" : "error");
+      });
+  }, [requests]);
 
   // The token stays as it was until a new one arrives.
   const generateToken = useCallback(() => {
@@ -113,7 +108,7 @@ export function QRLoginScreen() {
             },
           );
         }
-        if (!open.current) return;
+        if (!requests.isOpen()) return;
         if (signedIn) router.replace("/");
         else setStatus("error");
       }, QR_LEAVE_MS);
@@ -127,7 +122,7 @@ export function QRLoginScreen() {
         // An approved answer brings a new session; a sign-out still waiting for the service is
         // told first, so that it never ends the new one.
         if (!(await pendingSignOut.finish())) return;
-        const response = await fetch(`${API_BASE_URL}/api/qr/status/${pathSegment(code.token)}`, {
+        const response = await fetch(loginCodeStatusUrl(API_BASE_URL, code.token), {
           method: "GET",
           headers,
           credentials: QR_STATUS_CREDENTIALS,
@@ -140,8 +135,10 @@ export function QRLoginScreen() {
           return;
         }
         if (!response.ok) return;
-        const body = await readJsonBody(response);
-        if (live && body.status === "approved") approve(response);
+        const body = await readJson(response);
+        if (!body.json) throw new Error("The status answer is not JSON");
+        const status = (body.value as { status?: unknown } | null)?.status;
+        if (live && status === "approved") approve(response);
       } catch (error) {
         log.error("Polling error", error);
       } finally {
@@ -156,7 +153,7 @@ export function QRLoginScreen() {
       setStatus("expired");
     }, QR_EXPIRY_MS);
     return stop;
-  }, [code, status]);
+  }, [code, status, requests]);
 
   return (
     <View style={styles.page} role="main">

@@ -27,6 +27,9 @@ const open = () =>
   );
 
 type AlertButton = { text?: string; style?: string; onPress?: () => void };
+/** When the service made the code and when it stops taking it. */
+const CODE_TIMES = { createdAt: "2026-03-04T05:06:00.000Z", expiresAt: "2026-03-04T05:11:00.000Z" };
+
 let alerts: { title: string; message?: string; buttons: AlertButton[] }[];
 /** Presses a button of the dialog on show (the last one raised). */
 const press = (text: string) =>
@@ -46,7 +49,7 @@ beforeEach(() => {
   service = installFakeService();
   service.on("POST", "/api/qr/approve", { body: { success: true } });
   service.on("POST", "/api/qr/request", {
-    body: { device: { browser: "Chrome", system: "Windows" }, ageSeconds: 12 },
+    body: { device: { browser: "Chrome", system: "Windows" }, ageSeconds: 12, ...CODE_TIMES },
   });
   service.on("GET", "/api/auth/get-session", {
     body: { session: { token: "phone-token" }, user: { id: "u1", name: "Kim", email: "k@x.test" } },
@@ -105,7 +108,7 @@ describe("ScanScreen", () => {
     await waitFor(() => expect(alerts).toHaveLength(2));
     expect(approvals()).toHaveLength(1);
     expect(approvals()[0].body).toEqual({ token: scanned });
-    expect(approvals()[0].headers.get("Content-Type")).toBeNull();
+    expect(approvals()[0].headers.get("Content-Type")).toBe("application/json");
     // Approved for the account of the phone's session.
     expect(approvals()[0].headers.get("Authorization")).toBe("Bearer phone-token");
     expect(alerts[1]).toMatchObject({
@@ -166,12 +169,13 @@ describe("ScanScreen", () => {
   });
 
   test.each([
-    [{ device: { browser: "Firefox", system: null }, ageSeconds: 1 }, "Firefox, code made 1 second ago"],
-    [{ device: { browser: null, system: "Kindle" }, ageSeconds: 0.4 }, "Kindle, code made just now"],
-    [{ device: null, ageSeconds: 125 }, "Unknown device, code made 2 minutes ago"],
-    [{ device: { browser: 7, system: ["x"] } }, "Unknown device, code made just now"],
-  ])("the question names the device and the code's age: %j", async (body, message) => {
-    service.on("POST", "/api/qr/request", { body });
+    [{ device: { browser: "Firefox", system: null }, ageSeconds: 1, ...CODE_TIMES }, "Firefox, code made 1 second ago"],
+    [{ device: { browser: null, system: "Kindle" }, ageSeconds: 0.4, ...CODE_TIMES }, "Kindle, code made just now"],
+    // Answers the service never sends: the question still shows what can be read of them.
+    [{ device: null, ageSeconds: 125 }, "Unknown device, code made 2 minutes ago", true],
+    [{ device: { browser: 7, system: ["x"] } }, "Unknown device, code made just now", true],
+  ])("the question names the device and the code's age: %j", async (body, message, offContract = false) => {
+    service.on("POST", "/api/qr/request", { body, offContract });
     open();
     act(() => camera.setPermission(true));
     act(() => camera.read("code"));

@@ -1,18 +1,20 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useRouter } from "expo-router";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { QrCamera, useCameraPermission } from "@/platform/camera";
 import { showDialog } from "@/platform/dialogs";
-import { apiFetch } from "@/services/api";
+import { failureText, type ServiceFailure } from "@/services/answers";
+import { useLatest } from "@/services/latest";
 import { log } from "@/services/log";
+import type { QrRequest } from "@/services/schemas";
+import { service } from "@/services/service";
 import { useSessionState } from "@/services/session";
 import { useTranslation } from "@/settings/language";
 import { colors } from "@/theme/tokens";
 
-import { ageText, deviceText, readDevice, type DeviceInfo } from "./device-text";
-import { errorText, readJsonBody } from "./json-body";
+import { ageText, deviceText } from "./device-text";
 import { WaitingForService } from "./WaitingForService";
 
 const WINDOW = 250;
@@ -22,49 +24,42 @@ const CORNER_WIDTH = 4;
 type ScanResult = { title: string; message: string };
 
 /**
+ * The dialog for a request the service did not answer as asked: its refusal's text, or, for no
+ * answer or an answer that is not JSON, nothing the user can act on.
+ */
+function failedResult(failure: ServiceFailure): ScanResult {
+  if (
+    failure.kind === "no-answer" ||
+    failure.kind === "bad-answer" ||
+    !("body" in failure) ||
+    failure.body === undefined
+  ) {
+    log.error("Scan approval error", failure.kind === "no-answer" ? failure.error : failure);
+    return { title: "Error", message: "An unexpected error occurred." };
+  }
+  return { title: "Error", message: failureText(failure, "Failed to approve login.") };
+}
+
+/**
  * Asks the service which device shows a scanned code, and how old the code is; or, when the
  * service refuses the code, the answer as the dialog shows it.
  */
-async function describeScannedCode(
-  token: string,
-): Promise<{ device: DeviceInfo; ageSeconds: number } | ScanResult> {
-  try {
-    const response = await apiFetch("/api/qr/request", {
-      method: "POST",
-      body: JSON.stringify({ token }),
-    });
-    const body = await readJsonBody(response);
-    if (!response.ok) {
-      return { title: "Error", message: errorText(body, "Failed to approve login.") };
-    }
-    const age = typeof body.ageSeconds === "number" ? body.ageSeconds : 0;
-    return { device: readDevice(body.device), ageSeconds: age };
-  } catch (error) {
-    log.error("Scan approval error", error);
-    return { title: "Error", message: "An unexpected error occurred." };
-  }
+async function describeScannedCode(token: string): Promise<QrRequest | ScanResult> {
+  const answer = await service.requestQr(token);
+  return answer.ok ? answer.value : failedResult(answer.failure);
 }
 
 /** Sends a scanned code to the service for approval; the answer as the dialog shows it. */
 async function approveScannedCode(token: string): Promise<ScanResult> {
-  try {
-    // The scanned text is the token as it stands: the service decides whether it is one.
-    const response = await apiFetch("/api/qr/approve", {
-      method: "POST",
-      body: JSON.stringify({ token }),
-    });
-    if (response.ok) {
-      return {
-        title: "Login Approved",
-        message: "The desktop device has been logged in successfully.",
-      };
-    }
-    const body = await readJsonBody(response);
-    return { title: "Error", message: errorText(body, "Failed to approve login.") };
-  } catch (error) {
-    log.error("Scan approval error", error);
-    return { title: "Error", message: "An unexpected error occurred." };
+  // The scanned text is the token as it stands: the service decides whether it is one.
+  const answer = await service.approveQr(token);
+  if (answer.ok) {
+    return {
+      title: "Login Approved",
+      message: "The desktop device has been logged in successfully.",
+    };
   }
+  return failedResult(answer.failure);
 }
 
 /** Logs another device in by scanning the QR code that it shows. */
@@ -83,13 +78,8 @@ export function ScanScreen() {
     else router.replace("/(tabs)");
   };
 
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  // Closed when the screen goes away: a late answer asks nothing.
+  const shown = useLatest();
 
   const handleBarCodeScanned = (code: string) => {
     if (taken.current) return;
@@ -102,7 +92,7 @@ export function ScanScreen() {
   // nothing is approved before the user has seen which device asks and said yes.
   const askAbout = async (code: string) => {
     const found = await describeScannedCode(code);
-    if (!open.current) return;
+    if (!shown.isOpen()) return;
     if ("title" in found) {
       showResult(found);
       return;

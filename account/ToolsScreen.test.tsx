@@ -149,13 +149,16 @@ describe("ToolsScreen", () => {
     first.unmount();
 
     // A kind the answer lacks gets no row rather than a made-up figure.
-    service.on("GET", "/api/quota", { body: { usage: { link: QUOTA.usage.link } } });
+    service.on("GET", "/api/quota", {
+      body: { usage: { link: QUOTA.usage.link } },
+      offContract: true,
+    });
     const second = open();
     await screen.findByTestId("tools.quota.link");
     expect(screen.queryByTestId("tools.quota.text")).toBeNull();
     second.unmount();
 
-    service.on("GET", "/api/quota", { body: { usage: "none" } });
+    service.on("GET", "/api/quota", { body: { usage: "none" }, offContract: true });
     open();
     await screen.findByText("Unable to load quota data.");
   });

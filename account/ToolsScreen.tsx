@@ -1,13 +1,13 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useFocusEffect, useNavigation, useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useNavigation, useRouter } from "expo-router";
+import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { saveQueue } from "@/capture/offline-saves";
 import { APP_VERSION } from "@/platform/app-info";
 import { showDialog } from "@/platform/dialogs";
-import { apiFetch } from "@/services/api";
-import { log } from "@/services/log";
+import { useLatest } from "@/services/latest";
+import type { QuotaUsage } from "@/services/schemas";
 import { useSessionState } from "@/services/session";
 import {
   useAppLanguage,
@@ -19,11 +19,11 @@ import { useTheme } from "@/settings/theme";
 import { colors, dangerTextOn } from "@/theme/tokens";
 
 import { DevicesSettings } from "./DevicesSettings";
-import { readJsonBody, type JsonRecord } from "./json-body";
 import { deleteAccount, leaveAccount } from "./leave-account";
 import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
 import { QuotaBar } from "./QuotaBar";
 import { confirmSignOut } from "./sign-out-saves";
+import { useAccountCard } from "./use-account-card";
 import { WaitingForService } from "./WaitingForService";
 
 type SettingsLabels = { settings: string; language: string; choose: string; system: string };
@@ -54,8 +54,7 @@ export const LANGUAGE_OPTIONS: readonly { code: LanguagePreference; label: strin
   { code: "zh", label: "中文" },
 ];
 
-type QuotaKind = "link" | "text" | "image" | "pdf" | "ebook";
-type QuotaUsage = Partial<Record<QuotaKind, { used?: unknown; limit?: unknown }>>;
+type QuotaKind = keyof QuotaUsage;
 
 const QUOTA_ROWS: readonly {
   kind: QuotaKind;
@@ -69,14 +68,6 @@ const QUOTA_ROWS: readonly {
   { kind: "ebook", label: "ebooks", mark: "📚" },
 ];
 
-const isRecord = (value: unknown): value is JsonRecord =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
-/** The quota answer's `usage`, or null when it has none to show. */
-function usageOf(body: JsonRecord): QuotaUsage | null {
-  return isRecord(body.usage) ? (body.usage as QuotaUsage) : null;
-}
-
 export function ToolsScreen() {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -86,53 +77,15 @@ export function ToolsScreen() {
   const router = useRouter();
   const { session, isPending, isChecking } = useSessionState();
 
-  const [username, setUsername] = useState<string | null>(null);
-  const [usage, setUsage] = useState<QuotaUsage | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { username, usage, loading } = useAccountCard();
   const [deleting, setDeleting] = useState(false);
   const [leaving, setLeaving] = useState(false);
-  const open = useRef(true);
-  const loadRun = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  // Set while the screen shows: a deletion that ends after it closed sets nothing.
+  const shown = useLatest();
 
   useEffect(() => {
     navigation.setOptions({ title: labels.settings });
   }, [navigation, labels.settings]);
-
-  const fetchData = useCallback(async () => {
-    // A load that a newer one has overtaken, or that ends after the screen closed, sets nothing.
-    const run = ++loadRun.current;
-    const current = () => open.current && run === loadRun.current;
-    setLoading(true);
-    try {
-      const [me, quota] = await Promise.all([apiFetch("/api/me"), apiFetch("/api/quota")]);
-      if (me.ok) {
-        const body = await readJsonBody(me);
-        const name = typeof body.username === "string" && body.username ? body.username : null;
-        if (current()) setUsername(name);
-      }
-      if (quota.ok) {
-        const body = await readJsonBody(quota);
-        if (current()) setUsage(usageOf(body));
-      }
-    } catch (error) {
-      log.error("Failed to load settings data", error);
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      fetchData();
-    }, [fetchData]),
-  );
 
   // A second tap can come before the disabled state has drawn.
   const leavingNow = useRef(false);
@@ -165,7 +118,7 @@ export function ToolsScreen() {
       router.replace("/login");
       return;
     }
-    if (open.current) setDeleting(false);
+    if (shown.isOpen()) setDeleting(false);
     showDialog("Error", outcome.message);
   };
 

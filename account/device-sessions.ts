@@ -1,49 +1,27 @@
 import { useFocusEffect } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 
-import { apiFetch } from "@/services/api";
+import { describeFailure, failureText, type Answer } from "@/services/answers";
+import { useLatest } from "@/services/latest";
 import { log } from "@/services/log";
-import { servicePath } from "@/services/paths";
+import type { DeviceSession } from "@/services/schemas";
+import { service } from "@/services/service";
 import { useTranslation } from "@/settings/language";
 
-import { readDevice, type DeviceInfo } from "./device-text";
-import { errorText, readJsonBody, readJsonOrEmpty, type JsonRecord } from "./json-body";
 import { isNetworkFailure } from "./use-submit";
 
 // The devices signed in to the account: the service's list of the account's sessions, and
 // signing one of them, or all but this one, out.
 
-export type DeviceSession = {
-  id: string;
-  device: DeviceInfo;
-  createdAt: string;
-  lastUsedAt: string;
-  /** The session of this device. */
-  current: boolean;
-};
-
-/** One row of the service's list, or null for a row that is not one. */
-function readSession(value: unknown): DeviceSession | null {
-  if (value === null || typeof value !== "object") return null;
-  const row = value as JsonRecord;
-  if (typeof row.id !== "string" || row.id === "") return null;
-  const time = (v: unknown) => (typeof v === "string" ? v : "");
-  return {
-    id: row.id,
-    device: readDevice(row.device),
-    createdAt: time(row.createdAt),
-    lastUsedAt: time(row.lastUsedAt) || time(row.createdAt),
-    current: row.current === true,
-  };
-}
+export type { DeviceSession } from "@/services/schemas";
 
 /** The account's sessions, this device first; throws when the service does not answer a list. */
 export async function fetchDeviceSessions(): Promise<DeviceSession[]> {
-  const response = await apiFetch("/api/sessions");
-  if (!response.ok) throw new Error(`the device list answered ${response.status}`);
-  const body = await readJsonBody(response);
-  if (!Array.isArray(body.data)) throw new Error("the device list has no data");
-  const rows = body.data.map(readSession).filter((row): row is DeviceSession => row !== null);
+  const answer = await service.listSessions();
+  if (!answer.ok) {
+    throw new Error(`the device list was not answered: ${String(describeFailure(answer.failure))}`);
+  }
+  const rows = answer.value;
   return [...rows.filter((r) => r.current), ...rows.filter((r) => !r.current)];
 }
 
@@ -51,18 +29,23 @@ export async function fetchDeviceSessions(): Promise<DeviceSession[]> {
 export type EndOutcome = { ok: true } | { ok: false; message: string };
 
 async function ending(
-  request: () => Promise<Response>,
+  request: () => Promise<Answer<unknown>>,
   texts: { failed: string; unreachable: string },
   goneIsDone: boolean,
 ): Promise<EndOutcome> {
-  try {
-    const response = await request();
-    if (response.ok || (goneIsDone && response.status === 404)) return { ok: true };
-    return { ok: false, message: errorText(await readJsonOrEmpty(response), texts.failed) };
-  } catch (error) {
+  const answer = await request();
+  if (answer.ok) return { ok: true };
+  const { failure } = answer;
+  if (goneIsDone && failure.kind === "refused" && failure.status === 404) return { ok: true };
+  if (
+    failure.kind === "no-answer" ||
+    (failure.kind === "timeout" && failure.status === undefined)
+  ) {
+    const error = failure.kind === "no-answer" ? failure.error : failure;
     log.error("Failed to sign a device out", error);
     return { ok: false, message: isNetworkFailure(error) ? texts.unreachable : texts.failed };
   }
+  return { ok: false, message: failureText(failure, texts.failed) };
 }
 
 export type DeviceSessions = {
@@ -90,21 +73,13 @@ export function useDeviceSessions(): DeviceSessions {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [endingIds, setEndingIds] = useState<ReadonlySet<string>>(new Set());
-  const open = useRef(true);
   // The latest load wins: an answer overtaken by a newer load, or arriving after the screen
   // closed, sets nothing.
-  const loadRun = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const loads = useLatest();
 
   const reload = useCallback(() => {
-    const run = ++loadRun.current;
-    const current = () => open.current && run === loadRun.current;
+    const turn = loads.next();
+    const current = () => loads.isCurrent(turn);
     setLoading(true);
     fetchDeviceSessions()
       .then((list) => {
@@ -119,7 +94,7 @@ export function useDeviceSessions(): DeviceSessions {
       .finally(() => {
         if (current()) setLoading(false);
       });
-  }, []);
+  }, [loads]);
 
   useFocusEffect(reload);
 
@@ -135,7 +110,7 @@ export function useDeviceSessions(): DeviceSessions {
   const run = useCallback(
     async (
       key: string,
-      request: () => Promise<Response>,
+      request: () => Promise<Answer<unknown>>,
       keep: (s: DeviceSession) => boolean,
       goneIsDone: boolean,
     ) => {
@@ -146,24 +121,24 @@ export function useDeviceSessions(): DeviceSessions {
       const texts = { failed: failedText, unreachable: unreachableText };
       const outcome = await ending(request, texts, goneIsDone);
       endingNow.current.delete(key);
-      if (!open.current) return outcome;
+      if (!loads.isOpen()) return outcome;
       mark(key, false);
       if (outcome.ok) {
         // Shown at once; the reload that follows brings the service's own list.
-        loadRun.current++;
+        loads.next();
         setSessions((list) => list?.filter(keep) ?? list);
         reload();
       }
       return outcome;
     },
-    [reload, failedText, unreachableText],
+    [loads, reload, failedText, unreachableText],
   );
 
   const endSession = useCallback(
     (id: string) =>
       run(
         id,
-        () => apiFetch(servicePath`/api/sessions/${id}`, { method: "DELETE" }),
+        () => service.endSession(id),
         (s) => s.id !== id,
         true,
       ),
@@ -174,7 +149,7 @@ export function useDeviceSessions(): DeviceSessions {
     () =>
       run(
         ALL_OTHERS,
-        () => apiFetch("/api/sessions/sign-out-others", { method: "POST" }),
+        () => service.signOutOtherSessions(),
         (s) => s.current,
         false,
       ),

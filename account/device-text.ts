@@ -1,17 +1,8 @@
 // How a device and a time are put in words on the scan question and in the device list.
+import type { DeviceInfo } from "@/services/schemas";
 import type { TranslationTable } from "@/settings/translations";
 
-import type { JsonRecord } from "./json-body";
-
-export type DeviceInfo = { browser: string | null; system: string | null };
-
-const part = (value: unknown) => (typeof value === "string" && value.trim() ? value : null);
-
-/** A device as the service describes it; anything else describes no device. */
-export function readDevice(value: unknown): DeviceInfo {
-  const record = value !== null && typeof value === "object" ? (value as JsonRecord) : {};
-  return { browser: part(record.browser), system: part(record.system) };
-}
+export { readDevice, type DeviceInfo } from "@/services/schemas";
 
 /** "Chrome on Windows", or what is known of it, in the app's language. */
 export function deviceText(t: TranslationTable, device: DeviceInfo): string {

@@ -1,12 +1,12 @@
-import { apiFetch, clearApiCache } from "@/services/api";
+import { failureText } from "@/services/answers";
+import { clearApiCache } from "@/services/api";
 import { endLocalSession } from "@/services/device-session";
 import { log } from "@/services/log";
+import { service } from "@/services/service";
 import { sessionMarker } from "@/services/session-marker";
 import { signOutAtService } from "@/services/sign-out";
 import { cache } from "@/store/cache";
 import { clearImageFileCache } from "@/store/image-file-cache";
-
-import { errorText, readJsonOrEmpty } from "./json-body";
 
 /**
  * Ends the account on this device and leaves nothing of it behind: the stored marks, cursor and
@@ -40,15 +40,14 @@ export type DeleteOutcome = { deleted: true; told: boolean } | { deleted: false;
 
 /** Deletes the account at the service; on success the account leaves this device too. */
 export async function deleteAccount(): Promise<DeleteOutcome> {
-  try {
-    const response = await apiFetch("/api/me", { method: "DELETE" });
-    if (!response.ok) {
-      const body = await readJsonOrEmpty(response);
-      return { deleted: false, message: errorText(body, "Failed to delete account") };
+  const answer = await service.deleteMe();
+  if (!answer.ok) {
+    const { failure } = answer;
+    if (failure.kind === "no-answer") {
+      log.error("Delete account error:", failure.error);
+      return { deleted: false, message: "An unexpected error occurred." };
     }
-  } catch (error) {
-    log.error("Delete account error:", error);
-    return { deleted: false, message: "An unexpected error occurred." };
+    return { deleted: false, message: failureText(failure, "Failed to delete account") };
   }
   const { told } = await leaveAccount();
   return { deleted: true, told };

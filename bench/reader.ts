@@ -89,7 +89,7 @@ function benchAssembly(out: Out, goal: Goal) {
   }
 }
 
-type Response = { ok: boolean; status: number; json(): Promise<unknown> };
+type Response = { ok: boolean; status: number; text(): Promise<string> };
 
 async function benchLoad(out: Out, goal: Goal) {
   const id = "mark-1";
@@ -128,9 +128,10 @@ async function benchLoad(out: Out, goal: Goal) {
       const response: Response = {
         ok: true,
         status: 200,
-        json: async () => {
+        // The service module reads the body once as text and parses it once.
+        text: async () => {
           counts.parses++;
-          return JSON.parse(answer);
+          return answer;
         },
       };
       return response as unknown as globalThis.Response;

@@ -95,7 +95,15 @@ describe("paste link", () => {
         await gate;
         return { body: { markId: "m1", status: "ready" } };
       })
-      .on("GET", "/api/marks/m1", { body: { id: "m1", type: "link", html: "<p>clean</p>" } });
+      .on("GET", "/api/marks/m1", {
+        body: {
+          id: "m1",
+          type: "link",
+          status: "ready",
+          createdAt: "2024-05-01T10:00:00.000Z",
+          html: "<p>clean</p>",
+        },
+      });
     renderAdd();
     fireEvent.press(await screen.findByText("Paste Link"));
 
@@ -272,7 +280,15 @@ describe("clipboard", () => {
     jest.mocked(Clipboard.getStringAsync).mockResolvedValue("  a note  ");
     service
       .on("POST", "/api/marks/upload-text", { body: { markId: "t1", status: "ready" } })
-      .on("GET", "/api/marks/t1", { body: { id: "t1", type: "text", html: "<p>a note</p>" } });
+      .on("GET", "/api/marks/t1", {
+        body: {
+          id: "t1",
+          type: "text",
+          status: "ready",
+          createdAt: "2024-05-01T10:00:00.000Z",
+          html: "<p>a note</p>",
+        },
+      });
     renderAdd();
     fireEvent.press(await screen.findByText("Paste Text"));
     expect(await screen.findByText("inbox screen")).toBeTruthy();

@@ -79,7 +79,15 @@ afterEach(() => {
 test("a live text upload sends its id and notes the answer", async () => {
   service
     .on("POST", "/api/marks/upload-text", { body: { markId: "t1", clientId: "client-1" } })
-    .on("GET", "/api/marks/t1", { body: { id: "t1", html: "<p>x</p>" } });
+    .on("GET", "/api/marks/t1", {
+      body: {
+        id: "t1",
+        type: "text",
+        status: "ready",
+        createdAt: "2024-05-01T10:00:00.000Z",
+        html: "<p>x</p>",
+      },
+    });
   const { flows, events, answers, queued } = deps();
   await flows.uploadText("a note");
   expect(service.calls("POST", "/api/marks/upload-text")[0].body).toEqual({

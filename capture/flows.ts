@@ -4,14 +4,20 @@ import type { DialogButton } from "@/platform/dialogs";
 import type { PickedDocument } from "@/platform/document-picker";
 import type { ImageSource, PickedImage } from "@/platform/image-picker";
 import type { UploadFile } from "@/platform/upload-form";
+import { classifyError, failureText, isTemporary, type ServiceFailure } from "@/services/answers";
 import { log } from "@/services/log";
-import { pathSegment, servicePath } from "@/services/paths";
-import { isAccountChanged, type RequestOwner } from "@/services/request-owner";
-import { toMarkDetail, toUploadResponse, type UploadResponse } from "@/store/records";
+import { pathSegment } from "@/services/paths";
+import type { RequestOwner } from "@/services/request-owner";
+import {
+  createServiceRequests,
+  type ApiFetch,
+  type FileUploadKind,
+  type RequestOptions,
+} from "@/services/requests";
+import type { UploadResponse } from "@/store/records";
 import type { AfterLiveTry, SaveRequest } from "@/store/save-queue";
 
 import { downloadPage } from "./device-download";
-import { readJsonBody, readUploadResponse } from "./service-answer";
 
 /** A WeChat link saved through the service keeps the overlay up at least this long. */
 export const WECHAT_MIN_OVERLAY_MS = 1200;
@@ -41,7 +47,7 @@ export type DocumentKind = "pdf" | "ebook";
 type DocumentRules = {
   pickerType: string;
   field: string;
-  endpoint: string;
+  endpoint: FileUploadKind;
   mediaType: string;
   logPrefix: string;
   logLabel: string;
@@ -63,7 +69,7 @@ export const DOCUMENT_RULES: Record<DocumentKind, DocumentRules> = {
   pdf: {
     pickerType: "application/pdf",
     field: "pdf",
-    endpoint: "/api/marks/upload-pdf",
+    endpoint: "pdf",
     mediaType: "application/pdf",
     logPrefix: "[Add PDF]",
     logLabel: "Uploading PDF",
@@ -75,7 +81,7 @@ export const DOCUMENT_RULES: Record<DocumentKind, DocumentRules> = {
   ebook: {
     pickerType: "*/*",
     field: "ebook",
-    endpoint: "/api/marks/upload-ebook",
+    endpoint: "ebook",
     // The service tells the three formats apart by content; all are sent under one type.
     mediaType: "application/epub+zip",
     logPrefix: "[Add Ebook]",
@@ -118,36 +124,24 @@ export type OfflineSaves = {
   savedOffline(): void;
 };
 
-/** Statuses that mean the service could not take the save now, rather than refused it. */
-export function isUnavailable(status: number): boolean {
-  return status >= 500 || status === 408;
-}
-
 /**
- * How a live try ended, for the queue: a request that threw while the network was gone surely
- * never left the device; any other throw, or an answer of the service being down, may have
- * reached it.
+ * How a live try ended, for the queue: a request that got no answer while the network was gone
+ * surely never left the device; any other request without an answer, or an answer of the
+ * service being down, may have reached it.
  */
-export function liveOutcome(
-  failure: { status: number } | unknown,
-  connected: boolean,
-): AfterLiveTry["outcome"] {
-  if (isStatusFailure(failure)) return "failed";
+export function liveOutcome(failure: ServiceFailure, connected: boolean): AfterLiveTry["outcome"] {
+  if (
+    failure.kind !== "no-answer" &&
+    !(failure.kind === "timeout" && failure.status === undefined)
+  ) {
+    return "failed";
+  }
   return connected ? "lost" : "not-sent";
-}
-
-function isStatusFailure(failure: unknown): failure is { status: number } {
-  return (
-    typeof failure === "object" &&
-    failure !== null &&
-    "status" in failure &&
-    typeof (failure as { status: unknown }).status === "number"
-  );
 }
 
 export type CaptureDeps = {
   /** With `owner`, sends only while that account is signed in (else throws `AccountChanged`). */
-  apiFetch(path: string, init?: RequestInit, owner?: RequestOwner): Promise<Response>;
+  apiFetch: ApiFetch;
   /** The account signed in now (null when the live session holds none). */
   signedInAccount?(): string | null;
   /** The plain HTTP client, for the device's own page download (no session, no app headers). */
@@ -187,12 +181,6 @@ export type CaptureDeps = {
   offline?: OfflineSaves;
 };
 
-const jsonInit = (body: unknown): RequestInit => ({
-  method: "POST",
-  headers: { "Content-Type": "application/json" },
-  body: JSON.stringify(body),
-});
-
 /** The mark's route in the reader, or the inbox when there is no mark id. */
 export function uploadedArticlePath(markId?: string): string {
   // An id that names no path segment ("." or "..") would open some other route.
@@ -200,37 +188,30 @@ export function uploadedArticlePath(markId?: string): string {
 }
 
 export function createCaptureFlows(deps: CaptureDeps) {
-  const { apiFetch, store, offline } = deps;
+  const { store, offline } = deps;
+  const service = createServiceRequests(deps.apiFetch);
 
   /**
    * The account an upload is made for, taken when it starts: none of its requests goes out
    * once another account (or nobody) is signed in, say after a sign-out during its download.
    */
-  function uploadOwner(): RequestOwner | undefined {
+  function uploadOwner(): RequestOptions {
     const account = deps.signedInAccount?.() ?? null;
-    return account === null ? undefined : { account };
+    return account === null ? {} : { owner: { account } };
   }
 
   /** Whether the upload's account left while it ran: it then ends without a word. */
-  function accountLeft(error: unknown, label: string): boolean {
-    if (!isAccountChanged(error)) return false;
+  function accountLeft(failure: ServiceFailure, label: string): boolean {
+    if (failure.kind !== "account-changed") return false;
     log.info(`${label} The account that started the upload is no longer signed in`);
     deps.dismissAd();
     return true;
   }
 
-  /** The upload's JSON body, with the save's device-made id when there is one. */
-  const withClientId = <T extends object>(body: T, clientId: string | undefined) =>
-    clientId === undefined ? body : { ...body, clientId };
-
-  /** Reads a success answer, noting whether the service answered the save's id back. */
-  async function acceptedAnswer(
-    response: Response,
-    clientId: string | undefined,
-  ): Promise<UploadResponse> {
-    const body = await readJsonBody(response);
-    if (offline && clientId !== undefined) offline.noteAnswer(clientId, body);
-    return toUploadResponse(body);
+  /** A success answer, noting whether the service answered the save's id back. */
+  function accepted(answer: UploadResponse, clientId: string | undefined): UploadResponse {
+    if (offline && clientId !== undefined) offline.noteAnswer(clientId, answer);
+    return answer;
   }
 
   /**
@@ -241,10 +222,9 @@ export function createCaptureFlows(deps: CaptureDeps) {
   async function queueIfUnreachable(
     save: SaveRequest,
     clientId: string | undefined,
-    failure: unknown,
+    failure: ServiceFailure,
   ): Promise<boolean> {
-    if (!offline || clientId === undefined) return false;
-    if (isStatusFailure(failure) && !isUnavailable(failure.status)) return false;
+    if (!offline || clientId === undefined || !isTemporary(failure)) return false;
     let connected = true;
     try {
       connected = await offline.isConnected();
@@ -264,12 +244,14 @@ export function createCaptureFlows(deps: CaptureDeps) {
   /** Puts the new mark's page into the store; never fails toward its caller. */
   async function prefetchArticle(id: string, owner?: RequestOwner): Promise<void> {
     try {
-      const response = await apiFetch(servicePath`/api/marks/${id}`, undefined, owner);
-      if (!response.ok) return;
-      const detail = toMarkDetail(await readJsonBody(response));
+      const answer = await service.getMark(id, { owner });
+      if (!answer.ok) {
+        if (answer.failure.kind === "no-answer") throw answer.failure.error;
+        return;
+      }
       if (owner && deps.signedInAccount?.() !== owner.account) return;
-      if (detail && detail.html) {
-        store.setHtml(id, detail.html);
+      if (answer.value.html) {
+        store.setHtml(id, answer.value.html);
         log.info(`[prefetch] Cached HTML for ${id}`);
       }
     } catch (error) {
@@ -285,25 +267,51 @@ export function createCaptureFlows(deps: CaptureDeps) {
    * The device downloads the page and sends it: the service's answer when it took the page,
    * null when the service is to fetch the page itself. Only the download and the request are
    * caught here, so nothing that fails after the service took the page can save it twice.
+   * "account-changed" when the upload's account left meanwhile: nothing more is sent.
    */
   async function sendDeviceCopy(
     url: string,
     clientId: string | undefined,
-    owner: RequestOwner | undefined,
-  ): Promise<UploadResponse | null> {
+    options: RequestOptions,
+  ): Promise<UploadResponse | "account-changed" | null> {
+    let html: string;
     try {
-      const html = await downloadPage(url, deps.fetch);
-      const response = await apiFetch(
-        "/api/marks/upload-raw-html",
-        jsonInit(withClientId({ html, url }, clientId)),
-        owner,
-      );
-      return response.ok ? await acceptedAnswer(response, clientId) : null;
+      html = await downloadPage(url, deps.fetch);
     } catch (error) {
-      if (isAccountChanged(error)) throw error;
       log.warn("[uploadLink] Native fetch failed, falling back to backend fetch:", error);
       return null;
     }
+    const answer = await service.uploadRawHtml({ html, url }, clientId, options);
+    if (answer.ok) return accepted(answer.value, clientId);
+    if (answer.failure.kind === "account-changed") return "account-changed";
+    if (answer.failure.kind === "no-answer") {
+      log.warn(
+        "[uploadLink] Native fetch failed, falling back to backend fetch:",
+        answer.failure.error,
+      );
+    }
+    return null;
+  }
+
+  /**
+   * Ends a live upload that did not succeed: queued when the service could not take it now,
+   * else an alert with the service's text for a refusal (or `refusedText`), or the text for no
+   * connection when no answer came.
+   */
+  async function failed(
+    save: SaveRequest,
+    clientId: string | undefined,
+    failure: ServiceFailure,
+    refusedText: string,
+    queued: (failure: ServiceFailure) => Promise<boolean> = (f) =>
+      queueIfUnreachable(save, clientId, f),
+  ): Promise<"queued" | "alerted"> {
+    const answered = failure.kind !== "no-answer";
+    if (!answered) log.error("Upload error", failure.error);
+    if (await queued(failure)) return "queued";
+    deps.dismissAd();
+    deps.alert(answered ? failureText(failure, refusedText) : MESSAGES.noConnection);
+    return "alerted";
   }
 
   async function uploadLink(url: string): Promise<void> {
@@ -312,20 +320,16 @@ export function createCaptureFlows(deps: CaptureDeps) {
     const wechat = deps.isWechatArticleUrl(url);
     // One id for both tries: the service makes one mark for it, whichever request reached it.
     const clientId = offline?.newClientId();
-    const owner = uploadOwner();
-    // Whether the service answered: a failure after an answer is no reason to queue the save.
-    let answered = false;
-    let taken: UploadResponse | null;
-    try {
-      taken = wechat ? null : await sendDeviceCopy(url, clientId, owner);
-    } catch (error) {
-      if (accountLeft(error, "[uploadLink]")) return;
-      throw error;
+    const options = uploadOwner();
+    const taken = wechat ? null : await sendDeviceCopy(url, clientId, options);
+    if (taken === "account-changed") {
+      accountLeft({ kind: "account-changed" }, "[uploadLink]");
+      return;
     }
     if (taken) {
       try {
         store.setNeedsRefresh(true);
-        if (taken.markId) await prefetchArticle(taken.markId, owner);
+        if (taken.markId) await prefetchArticle(taken.markId, options.owner);
       } catch (error) {
         // Saved all the same: the inbox brings the mark in on its next full load.
         log.error("[uploadLink] Failed to note the new mark", error);
@@ -334,33 +338,25 @@ export function createCaptureFlows(deps: CaptureDeps) {
       openUploadedArticle(taken.markId);
       return;
     }
+    const answer = await service.uploadLink(url, clientId, options);
+    if (!answer.ok) {
+      if (accountLeft(answer.failure, "[uploadLink]")) return;
+      await failed({ kind: "link", url }, clientId, answer.failure, MESSAGES.linkFailed);
+      return;
+    }
     try {
-      const response = await apiFetch(
-        "/api/marks/upload-link",
-        jsonInit(withClientId({ url }, clientId)),
-        owner,
-      );
-      answered = true;
-      if (response.ok) {
-        const { markId } = await acceptedAnswer(response, clientId);
-        store.setNeedsRefresh(true);
-        if (markId) store.clearHtml(markId);
-        if (wechat) {
-          const left = WECHAT_MIN_OVERLAY_MS - (deps.now() - startedAt);
-          if (left > 0) await deps.sleep(left);
-        }
-        deps.dismissAd();
-        openUploadedArticle(markId);
-      } else {
-        const { error } = await readUploadResponse(response);
-        if (await queueIfUnreachable({ kind: "link", url }, clientId, response)) return;
-        deps.dismissAd();
-        deps.alert(error || MESSAGES.linkFailed);
+      const { markId } = accepted(answer.value, clientId);
+      store.setNeedsRefresh(true);
+      if (markId) store.clearHtml(markId);
+      if (wechat) {
+        const left = WECHAT_MIN_OVERLAY_MS - (deps.now() - startedAt);
+        if (left > 0) await deps.sleep(left);
       }
+      deps.dismissAd();
+      openUploadedArticle(markId);
     } catch (error) {
-      if (accountLeft(error, "[uploadLink]")) return;
+      // A failure after the service took the save is no reason to queue it again.
       log.error("Upload error", error);
-      if (!answered && (await queueIfUnreachable({ kind: "link", url }, clientId, error))) return;
       deps.dismissAd();
       deps.alert(MESSAGES.noConnection);
     }
@@ -369,32 +365,21 @@ export function createCaptureFlows(deps: CaptureDeps) {
   async function uploadText(text: string): Promise<void> {
     deps.presentAd();
     const clientId = offline?.newClientId();
-    const owner = uploadOwner();
-    // Whether the service answered: a failure after an answer is no reason to queue the save.
-    let answered = false;
+    const options = uploadOwner();
+    const answer = await service.uploadText(text, clientId, options);
+    if (!answer.ok) {
+      if (accountLeft(answer.failure, "[uploadText]")) return;
+      await failed({ kind: "text", text }, clientId, answer.failure, MESSAGES.textFailed);
+      return;
+    }
     try {
-      const response = await apiFetch(
-        "/api/marks/upload-text",
-        jsonInit(withClientId({ text }, clientId)),
-        owner,
-      );
-      answered = true;
-      if (response.ok) {
-        const { markId } = await acceptedAnswer(response, clientId);
-        store.setNeedsRefresh(true);
-        if (markId) await prefetchArticle(markId, owner);
-        deps.dismissAd();
-        deps.open("/(tabs)");
-      } else {
-        const { error } = await readUploadResponse(response);
-        if (await queueIfUnreachable({ kind: "text", text }, clientId, response)) return;
-        deps.dismissAd();
-        deps.alert(error || MESSAGES.textFailed);
-      }
+      const { markId } = accepted(answer.value, clientId);
+      store.setNeedsRefresh(true);
+      if (markId) await prefetchArticle(markId, options.owner);
+      deps.dismissAd();
+      deps.open("/(tabs)");
     } catch (error) {
-      if (accountLeft(error, "[uploadText]")) return;
       log.error("Upload error", error);
-      if (!answered && (await queueIfUnreachable({ kind: "text", text }, clientId, error))) return;
       deps.dismissAd();
       deps.alert(MESSAGES.noConnection);
     }
@@ -466,11 +451,11 @@ export function createCaptureFlows(deps: CaptureDeps) {
       },
     ];
     const clientId = offline?.newClientId();
-    const owner = uploadOwner();
+    const options = uploadOwner();
     // Whether the service answered: a failure after an answer is no reason to queue the save.
     let answered = false;
     // A photo the service could not take now waits in the queue in a copy of its own.
-    const queued = async (failure: unknown) => {
+    const queued = async (failure: ServiceFailure) => {
       if (
         !(await queueIfUnreachable(
           { kind: "image", fileUri: uri, fileName: name },
@@ -492,39 +477,36 @@ export function createCaptureFlows(deps: CaptureDeps) {
       log.info(
         `[Add Image] Uploading image. recognizedTextIncluded=${text !== ""} textLength=${text.length}`,
       );
-      const response = await apiFetch(
-        "/api/marks/upload-image",
-        { method: "POST", body: form },
-        owner,
-      );
-      answered = true;
-      if (response.ok) {
-        const { markId, debugOcrPath } = await acceptedAnswer(response, clientId);
+      const answer = await service.uploadFile("image", form, options);
+      if (!answer.ok && accountLeft(answer.failure, "[Add Image]")) {
+        deps.setPreviewUri(null);
+        await discardAll();
+        return;
+      }
+      answered = answer.ok || answer.failure.kind !== "no-answer";
+      if (answer.ok) {
+        const { markId, debugOcrPath } = accepted(answer.value, clientId);
         log.info(
           `[Add Image] Upload accepted. debugOcrPath=${debugOcrPath ?? "unknown"} markId=${markId ?? "unknown"}`,
         );
         if (markId) await deps.images.saveToLocalCache(markId, 0, uri);
         deps.setPreviewUri(null);
         store.setNeedsRefresh(true);
-        if (markId) await prefetchArticle(markId, owner);
+        if (markId) await prefetchArticle(markId, options.owner);
         deps.dismissAd();
         deps.open("/(tabs)");
         await discardAll();
+      } else if (!answered) {
+        throw (answer.failure as { error: unknown }).error;
       } else {
-        const { error } = await readUploadResponse(response);
-        if (await queued(response)) return;
+        if (await queued(answer.failure)) return;
         deps.dismissAd();
-        deps.alert(error || MESSAGES.imageFailed, retryButtons());
+        deps.alert(failureText(answer.failure, MESSAGES.imageFailed), retryButtons());
         deps.setPreviewUri(null);
       }
     } catch (error) {
-      if (accountLeft(error, "[Add Image]")) {
-        deps.setPreviewUri(null);
-        await discardAll();
-        return;
-      }
       log.error("Image upload error", error);
-      if (!answered && (await queued(error))) return;
+      if (!answered && (await queued(classifyError(error)))) return;
       deps.dismissAd();
       deps.alert(MESSAGES.noConnection, retryButtons());
       deps.setPreviewUri(null);
@@ -587,7 +569,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
     const rules = DOCUMENT_RULES[kind];
     let picked: PickedDocument | null = null;
     let presented = false;
-    const owner = uploadOwner();
+    const options = uploadOwner();
     try {
       picked = await deps.pickDocument(rules.pickerType);
       if (!picked) return;
@@ -607,25 +589,25 @@ export function createCaptureFlows(deps: CaptureDeps) {
         file: picked.file,
       });
       log.info(`${rules.logPrefix} ${rules.logLabel}: ${name} size=${picked.size ?? "unknown"}`);
-      const response = await apiFetch(rules.endpoint, { method: "POST", body: form }, owner);
-      const answer = await readUploadResponse(response);
-      if (response.ok) {
+      const answer = await service.uploadFile(rules.endpoint, form, options);
+      if (!answer.ok && answer.failure.kind === "account-changed") {
+        log.info(`${rules.logPrefix} The account that started the upload is no longer signed in`);
+        if (presented) deps.dismissAd();
+        return;
+      }
+      if (!answer.ok && answer.failure.kind === "no-answer") throw answer.failure.error;
+      if (answer.ok) {
         store.setNeedsRefresh(true);
-        if (answer.markId) await prefetchArticle(answer.markId, owner);
+        if (answer.value.markId) await prefetchArticle(answer.value.markId, options.owner);
         presented = false;
         deps.dismissAd();
         deps.open("/(tabs)");
       } else {
         presented = false;
         deps.dismissAd();
-        deps.alert(answer.error || rules.failureMessage);
+        deps.alert(failureText(answer.failure, rules.failureMessage));
       }
     } catch (error) {
-      if (isAccountChanged(error)) {
-        log.info(`${rules.logPrefix} The account that started the upload is no longer signed in`);
-        if (presented) deps.dismissAd();
-        return;
-      }
       log.error(rules.exceptionLog, error);
       if (presented) deps.dismissAd();
       deps.alert(rules.exceptionMessage);

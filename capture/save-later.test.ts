@@ -1,9 +1,10 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { keyValueStore } from "@/platform/key-value-store";
+import { classifyError, classifyStatus, isTemporary } from "@/services/answers";
 import { SaveQueue } from "@/store/save-queue";
 
-import { isUnavailable, liveOutcome, saveForLater } from "./save-later";
+import { liveOutcome, saveForLater } from "./save-later";
 
 function queue() {
   return new SaveQueue({
@@ -29,14 +30,14 @@ test.each([
   [429, false],
   [413, false],
   [401, false],
-])("status %i counts as the service being down: %s", (status, down) => {
-  expect(isUnavailable(status)).toBe(down);
+])("status %i counts as the service being down, so a live save is queued: %s", (status, down) => {
+  expect(isTemporary(classifyStatus(status)!)).toBe(down);
 });
 
 test.each([
-  [new TypeError("Network request failed"), false, "not-sent"],
-  [new TypeError("Network request failed"), true, "lost"],
-  [{ status: 503 }, true, "failed"],
+  [classifyError(new TypeError("Network request failed")), false, "not-sent"],
+  [classifyError(new TypeError("Network request failed")), true, "lost"],
+  [classifyStatus(503)!, true, "failed"],
 ])("a live try ending in %p (network %p) is %s", (failure, connected, outcome) => {
   expect(liveOutcome(failure, connected)).toBe(outcome);
 });

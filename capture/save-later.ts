@@ -6,8 +6,8 @@ import type { AfterLiveTry, SaveQueue, SaveRequest } from "@/store/save-queue";
 
 import { keepPhotoForQueue, saveQueue } from "./offline-saves";
 
-// The two rules the add screen's flows judge a failed live try by.
-export { isUnavailable, liveOutcome } from "./flows";
+// How the add screen's flows tell the queue what became of a failed live try.
+export { liveOutcome } from "./flows";
 
 /**
  * Queues the save after its live try failed without a refusal; a photo is first copied to

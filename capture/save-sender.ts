@@ -1,9 +1,10 @@
 // How the save queue sends one queued item to the service, every request carrying the item's
 // device-made `clientId`. A link goes the way the add screen sends it: the device downloads the
 // page and sends its HTML, and the service fetches the page itself when that does not work.
+import { classifyStatus, type Answer } from "@/services/answers";
 import { log } from "@/services/log";
-import { servicePath } from "@/services/paths";
-import { isAccountChanged, type RequestOwner } from "@/services/request-owner";
+import type { RequestOwner } from "@/services/request-owner";
+import { createServiceRequests, type RequestOptions } from "@/services/requests";
 import type { QueueItem, SendContext, SendOutcome } from "@/store/save-queue";
 
 export type SaveSenderDeps = {
@@ -32,44 +33,41 @@ export type SaveSenderDeps = {
 
 const PREFIX = "[SaveQueue]";
 
-const jsonInit = (body: unknown): RequestInit => ({
-  method: "POST",
-  headers: { "Content-Type": "application/json" },
-  body: JSON.stringify(body),
-});
-
-async function answered(response: Response): Promise<SendOutcome> {
-  let body: unknown = {};
-  try {
-    const text = await response.text();
-    body = text === "" ? {} : JSON.parse(text);
-  } catch {
-    body = {};
+/** What became of one request, as the queue counts it. */
+function outcomeOf(answer: Answer<unknown>, signal: AbortSignal): SendOutcome {
+  if (answer.ok) return { kind: "answered", status: answer.status, body: answer.value };
+  const { failure } = answer;
+  if (failure.kind === "account-changed") {
+    log.info(`${PREFIX} The queue's account is no longer signed in; nothing was sent`);
+    return { kind: "not-sent" };
   }
-  return { kind: "answered", status: response.status, body };
+  // Closed or discarded while it ran: the try is over, the item waits.
+  if (failure.kind === "no-answer" || failure.kind === "timeout") {
+    if (signal.aborted) return { kind: "not-sent" };
+  }
+  if (failure.kind === "no-answer") {
+    // A request that throws may have reached the service.
+    log.warn(`${PREFIX} No answer from the service`, failure.error);
+    return { kind: "lost" };
+  }
+  if (failure.kind === "bad-answer" || failure.status === undefined) return { kind: "lost" };
+  return { kind: "answered", status: failure.status, body: failure.body ?? {} };
 }
 
 export function createSaveSender(
   deps: SaveSenderDeps,
 ): (item: QueueItem, context: SendContext) => Promise<SendOutcome> {
+  const service = createServiceRequests(deps.apiFetch);
+
   return async function send(item: QueueItem, context: SendContext): Promise<SendOutcome> {
     const { signal } = context;
     const owner: RequestOwner = { account: context.account };
+    const options: RequestOptions = { owner, signal };
 
-    /** One request; a request that throws may have reached the service. */
-    async function request(path: string, init: RequestInit): Promise<SendOutcome> {
-      // Closed or discarded meanwhile, or another account signed in: nothing more is sent.
+    /** One request; nothing more is sent once the queue was closed or discarded. */
+    async function request(ask: () => Promise<Answer<unknown>>): Promise<SendOutcome> {
       if (signal.aborted) return { kind: "not-sent" };
-      try {
-        return await answered(await deps.apiFetch(path, { ...init, signal }, owner));
-      } catch (error) {
-        if (isAccountChanged(error)) {
-          log.info(`${PREFIX} The queue's account is no longer signed in; nothing was sent`);
-          return { kind: "not-sent" };
-        }
-        log.warn(`${PREFIX} No answer from the service`, error);
-        return { kind: signal.aborted ? "not-sent" : "lost" };
-      }
+      return outcomeOf(await ask(), signal);
     }
 
     async function sendLink(url: string, clientId: string): Promise<SendOutcome> {
@@ -81,21 +79,19 @@ export function createSaveSender(
         log.warn(`${PREFIX} Device download failed; the service fetches the page`, error);
       }
       if (html !== null) {
-        const raw = await request("/api/marks/upload-raw-html", jsonInit({ html, url, clientId }));
+        const page = { html, url };
+        const raw = await request(() => service.uploadRawHtml(page, clientId, options));
         // Only a refusal falls back: a lost answer is tried again later under the same id.
-        if (raw.kind !== "answered" || (raw.status >= 200 && raw.status < 300)) return raw;
-        if (raw.status === 401) return raw;
+        if (raw.kind !== "answered") return raw;
+        const failure = classifyStatus(raw.status);
+        if (failure === null || failure.kind === "unauthorized") return raw;
       }
-      return request("/api/marks/upload-link", jsonInit({ url, clientId }));
+      return request(() => service.uploadLink(url, clientId, options));
     }
 
     if (item.type === "change") {
       const { kind, markId } = item.change;
-      const path =
-        kind === "read"
-          ? servicePath`/api/marks/${markId}/read`
-          : servicePath`/api/marks/${markId}/unread`;
-      return request(path, { method: "POST" });
+      return request(() => service.setReadState(markId, kind === "read", options));
     }
     if (!deps.deduplicates()) {
       let up = false;
@@ -109,7 +105,7 @@ export function createSaveSender(
     const { save, clientId } = item;
     if (save.kind === "link") return sendLink(save.url, clientId);
     if (save.kind === "text") {
-      return request("/api/marks/upload-text", jsonInit({ text: save.text, clientId }));
+      return request(() => service.uploadText(save.text, clientId, options));
     }
     const form = new FormData();
     try {
@@ -127,7 +123,7 @@ export function createSaveSender(
       };
     }
     form.append("clientId", clientId);
-    return request("/api/marks/upload-image", { method: "POST", body: form });
+    return request(() => service.uploadFile("image", form, options));
   };
 }
 
@@ -138,12 +134,5 @@ export function createSaveSender(
 export function createReachabilityProbe(
   apiFetch: (path: string, init?: RequestInit) => Promise<Response>,
 ): () => Promise<boolean> {
-  return async () => {
-    try {
-      await apiFetch("/api/tags");
-      return true;
-    } catch {
-      return false;
-    }
-  };
+  return () => createServiceRequests(apiFetch).probe();
 }

@@ -168,11 +168,12 @@ describe("focus-time load", () => {
         data: [{ id: "bare", createdAt: "yesterday-ish" }, { id: "bare" }, { title: "no id" }],
         nextCursor: "x",
       },
+      offContract: true,
     });
     open();
     await waitFor(() => expect(rowIds()).toEqual(["bare"]));
     expect(screen.getByText("OLDER")).toBeTruthy();
-    service.on("GET", "/api/marks", { body: { nothing: true } });
+    service.on("GET", "/api/marks", { body: { nothing: true }, offContract: true });
     await act(() => list().props.onRefresh());
     expect(rowIds()).toEqual(["bare"]);
   });

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
-import { useFocusEffect, useRouter } from "expo-router";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useRouter } from "expo-router";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { saveQueue as defaultSaveQueue } from "@/capture/offline-saves";
@@ -9,19 +9,18 @@ import { apiFetch as defaultApiFetch } from "@/services/api";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
-import type { Mark, Tag } from "@/store/records";
+import type { Mark } from "@/store/records";
 import type { SaveQueue } from "@/store/save-queue";
 import { colors } from "@/theme/tokens";
 
 import { BookmarkItem } from "./BookmarkItem";
 import { EmptyInbox, AddHint } from "./EmptyInbox";
 import { FilterMenu } from "./FilterMenu";
-import { createInboxSync, fetchTags, isMarkReady, type ApiFetch } from "./inbox-sync";
+import type { ApiFetch } from "./inbox-sync";
 import { InboxHeader } from "./InboxHeader";
 import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
 import { RowDeleteButton } from "./RowDeleteButton";
 import { SectionHeader } from "./SectionHeader";
-import { sinceSeconds } from "./sections";
 import {
   ALL,
   prepareMarks,
@@ -31,8 +30,8 @@ import {
   type MarkRow,
   type PreparedList,
 } from "./shown-list";
-import { StatusPoll } from "./status-poll";
 import { SwipeableRow } from "./SwipeableRow";
+import { useMarkList } from "./use-mark-list";
 import { WaitingSaves } from "./WaitingSaves";
 
 const MarkRowView = memo(function MarkRowView({
@@ -91,138 +90,26 @@ export function BookmarkList({
   apiFetch = defaultApiFetch,
   queue = defaultSaveQueue,
 }: BookmarkListProps) {
-  const cache = store;
   const { theme } = useTheme();
   const t = useTranslation();
   const router = useRouter();
 
-  const [list, setList] = useState<Mark[]>([]);
-  const [cursor, setCursor] = useState<number | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
   const [searchText, setSearchText] = useState("");
   const [filter, setFilter] = useState<InboxFilter>(ALL);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [tags, setTags] = useState<Tag[]>([]);
   const filterButton = useRef<View | null>(null);
-  const loadingMoreNow = useRef(false);
-  const loadMoreLatch = useRef(false);
-
-  const sync = useMemo(() => createInboxSync({ apiFetch, store: cache }), [apiFetch, cache]);
-  // One poll per mounted list, made in an effect so that a remount gets a live one.
-  const poll = useRef<StatusPoll | null>(null);
-
-  useEffect(
-    () =>
-      cache.subscribe(() => {
-        setList(cache.getBookmarks() ?? []);
-        setCursor(cache.getNextCursor());
-      }),
-    [cache],
-  );
-
-  useEffect(() => {
-    const current = new StatusPoll({
-      isReady: (id) => isMarkReady(apiFetch, id),
-      reload: () => sync.loadInitial(),
-    });
-    poll.current = current;
-    return () => {
-      current.stop();
-      poll.current = null;
-    };
-  }, [apiFetch, sync]);
-  useEffect(() => poll.current?.update(list), [list]);
-
-  const loadTags = useCallback(async () => {
-    const fresh = cache.getTags();
-    if (fresh) {
-      setTags(fresh);
-      return;
-    }
-    const generation = cache.getGeneration();
-    const answer = await fetchTags(apiFetch);
-    if (answer === null || generation !== cache.getGeneration()) return;
-    setTags(answer);
-    cache.setTags(answer, generation);
-  }, [apiFetch, cache]);
-
-  const initLoad = useCallback(async () => {
-    await cache.init();
-    const stored = cache.getBookmarks();
-    if (stored !== null) {
-      setList(stored);
-      setCursor(cache.getNextCursor());
-      setLoading(false);
-      const flagged = cache.getNeedsRefresh();
-      if (stored.length === 0 || flagged) {
-        // Taken before the request: an upload during it sets the flag again for the next focus.
-        cache.setNeedsRefresh(false);
-        const since = stored.length > 0 ? sinceSeconds(stored[0].createdAt) : null;
-        const ok = since === null ? await sync.loadInitial() : await sync.loadSince(since);
-        if (!ok && flagged) cache.setNeedsRefresh(true);
-      }
-    } else {
-      await sync.loadInitial();
-    }
-    setLoading(false);
-    await loadTags();
-  }, [cache, sync, loadTags]);
-
-  // Runs at every focus, and again when the filter changes while focused.
-  useFocusEffect(
-    useCallback(() => {
-      void initLoad();
-    }, [initLoad, filter]), // eslint-disable-line react-hooks/exhaustive-deps
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await sync.loadInitial();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [sync]);
-
-  const loadMore = useCallback(async () => {
-    const from = cache.getNextCursor();
-    if (loadingMoreNow.current || from === null) return;
-    loadingMoreNow.current = true;
-    setLoadingMore(true);
-    try {
-      await sync.loadMore(from);
-    } finally {
-      loadingMoreNow.current = false;
-      setLoadingMore(false);
-    }
-  }, [cache, sync]);
-
   const searching = searchText.trim() !== "";
-  const handleLoadMore = useCallback(() => {
-    if (loadingMoreNow.current || cursor === null || searching || loadMoreLatch.current) return;
-    loadMoreLatch.current = true;
-    void loadMore();
-  }, [cursor, searching, loadMore]);
-  const releaseLatch = useCallback(() => {
-    loadMoreLatch.current = false;
-  }, []);
-
-  const handleDeleteBookmark = useCallback((id: string) => void sync.deleteMark(id), [sync]);
-
-  // A queued save that became a mark: the list fetches what is new.
-  const pendingSaves = useRef(queue.pendingSaves().length);
-  useEffect(
-    () =>
-      queue.subscribe(() => {
-        const now = queue.pendingSaves().length;
-        const fewer = now < pendingSaves.current;
-        pendingSaves.current = now;
-        if (fewer && cache.getNeedsRefresh()) void initLoad();
-      }),
-    [queue, cache, initLoad],
-  );
+  const {
+    list,
+    loading,
+    refreshing,
+    loadingMore,
+    tags,
+    refresh,
+    reachEnd,
+    releaseLatch,
+    deleteMark,
+  } = useMarkList({ store, apiFetch, queue, filter, searching });
 
   const keptPages = useKeptPagesVersion();
   // The kept pages' text has an index of its own: one lookup per keystroke, not a scan.
@@ -245,12 +132,12 @@ export function BookmarkList({
       ) : (
         <MarkRowView
           mark={item.mark}
-          onDelete={handleDeleteBookmark}
+          onDelete={deleteMark}
           drawn={prepared}
           excerpt={query === "" ? null : excerptFor(item, query, textHits)}
         />
       ),
-    [handleDeleteBookmark, prepared, query, textHits],
+    [deleteMark, prepared, query, textHits],
   );
 
   const filterLabel =
@@ -312,16 +199,14 @@ export function BookmarkList({
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         ListEmptyComponent={showEmpty ? <EmptyInbox /> : null}
-        onEndReached={handleLoadMore}
+        onEndReached={reachEnd}
         onEndReachedThreshold={0.5}
         // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again.
         onMomentumScrollBegin={releaseLatch}
         onScrollBeginDrag={releaseLatch}
-        // Only hands the function on; it runs on scroll events, never while rendering.
-        // eslint-disable-next-line react-hooks/refs
         {...scrollIntentProps(releaseLatch)}
         refreshing={refreshing}
-        onRefresh={onRefresh}
+        onRefresh={refresh}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}

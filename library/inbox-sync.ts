@@ -5,30 +5,24 @@
 // - ids deleted here are never brought back by an answer (the service no longer has them, or
 //   the delete is still on its way);
 // - nothing is written once the store was cleared (sign-out) after the request started.
+import { describeFailure, type ServiceFailure } from "@/services/answers";
 import { apiFetch as defaultApiFetch } from "@/services/api";
+import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
-import { servicePath } from "@/services/paths";
+import { createServiceRequests, type ApiFetch } from "@/services/requests";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
-import {
-  toCursor,
-  toMarkList,
-  toTagListAnswer,
-  type Mark,
-  type MarkPage,
-  type Tag,
-} from "@/store/records";
+import type { Mark, MarkPage, Tag } from "@/store/records";
 
-export type ApiFetch = (path: string, options?: RequestInit) => Promise<Response>;
+export type { ApiFetch } from "@/services/requests";
 
 export const LOG_PREFIX = "[BookmarkList]";
 
-async function readJson(response: Response): Promise<unknown> {
-  try {
-    return JSON.parse(await response.text());
-  } catch {
-    return {};
-  }
-}
+/** A refusal or a failing service, as opposed to no answer or an answer that is no record. */
+const hasStatus = (failure: ServiceFailure) =>
+  failure.kind === "refused" ||
+  failure.kind === "unauthorized" ||
+  failure.kind === "unavailable" ||
+  (failure.kind === "timeout" && failure.status !== undefined);
 
 /**
  * GET /api/marks with `cursor` or `since` (each only when present and not 0): the page, or null
@@ -40,48 +34,28 @@ export async function fetchBookmarks(
   cursor?: number | null,
   since?: number | null,
 ): Promise<MarkPage | null> {
-  try {
-    const query = new URLSearchParams();
-    if (cursor) query.set("cursor", String(cursor));
-    if (since) query.set("since", String(since));
-    const text = query.toString();
-    const response = await apiFetch(text ? `/api/marks?${text}` : "/api/marks");
-    if (!response.ok) return null;
-    const body = await readJson(response);
-    const data =
-      typeof body === "object" && body !== null ? (body as { data?: unknown }).data : null;
-    if (!Array.isArray(data)) throw new Error("The answer holds no list of marks");
-    return {
-      data: toMarkList(data),
-      nextCursor: toCursor((body as { nextCursor?: unknown }).nextCursor),
-    };
-  } catch (error) {
-    log.error("Failed to fetch bookmarks", error);
-    return null;
-  }
+  const answer = await createServiceRequests(apiFetch).listMarks({ cursor, since });
+  if (answer.ok) return answer.value;
+  // A failure status is not logged here; a request without an answer or a bad answer is.
+  if (!hasStatus(answer.failure))
+    log.error("Failed to fetch bookmarks", describeFailure(answer.failure));
+  return null;
 }
 
 /** GET /api/marks/{id}/status: true when the service answers "ready". */
 export async function isMarkReady(apiFetch: ApiFetch, id: string): Promise<boolean> {
-  const response = await apiFetch(servicePath`/api/marks/${id}/status`);
-  if (!response.ok) return false;
-  const body = await readJson(response);
-  return (
-    typeof body === "object" && body !== null && (body as { status?: unknown }).status === "ready"
-  );
+  const answer = await createServiceRequests(apiFetch).getMarkStatus(id);
+  if (!answer.ok && answer.failure.kind === "no-answer") throw answer.failure.error;
+  return answer.ok && answer.value === "ready";
 }
 
 /** GET /api/tags: the tag list (empty when `data` is missing), or null on a failure. */
 export async function fetchTags(apiFetch: ApiFetch): Promise<Tag[] | null> {
   log.info(`${LOG_PREFIX} Fetching tags from remote...`);
-  try {
-    const response = await apiFetch("/api/tags");
-    if (!response.ok) return null;
-    return toTagListAnswer(await readJson(response));
-  } catch (error) {
-    log.error("Failed to load tags", error);
-    return null;
-  }
+  const answer = await createServiceRequests(apiFetch).listTags();
+  if (answer.ok) return answer.value;
+  if (!hasStatus(answer.failure)) log.error("Failed to load tags", describeFailure(answer.failure));
+  return null;
 }
 
 export type InboxSyncDeps = { apiFetch?: ApiFetch; store?: MemoryCache };
@@ -92,8 +66,9 @@ export function createInboxSync({
   apiFetch = defaultApiFetch,
   store = defaultCache,
 }: InboxSyncDeps = {}) {
-  /** Bumped by every replacing load; an answer started under an older one is void. */
-  let replaced = 0;
+  const service = createServiceRequests(apiFetch);
+  /** A new turn at every replacing load; an answer started under an older one is void. */
+  const replaced = new Latest();
   /** Ids deleted in this list's life, whose delete has not failed. */
   const deleted = new Set<string>();
 
@@ -102,21 +77,21 @@ export function createInboxSync({
 
   /** Replaces list and cursor with the first page. True when a page came. */
   async function loadInitial(): Promise<boolean> {
-    const mine = ++replaced;
+    const mine = replaced.next();
     const generation = store.getGeneration();
     const page = await fetchBookmarks(apiFetch);
     if (page === null) return false;
-    if (mine === replaced) store.setBookmarks(fresh(page.data), page.nextCursor, generation);
+    if (replaced.isCurrent(mine)) store.setBookmarks(fresh(page.data), page.nextCursor, generation);
     return true;
   }
 
   /** Puts marks created at or after `since` (seconds) in front. True when a page came. */
   async function loadSince(since: number): Promise<boolean> {
-    const startedUnder = replaced;
+    const startedUnder = replaced.current();
     const generation = store.getGeneration();
     const page = await fetchBookmarks(apiFetch, null, since);
     if (page === null) return false;
-    if (startedUnder === replaced && page.data.length > 0) {
+    if (replaced.isCurrent(startedUnder) && page.data.length > 0) {
       store.prependBookmarks(fresh(page.data), generation);
     }
     return true;
@@ -124,13 +99,13 @@ export function createInboxSync({
 
   /** Appends the page after `cursor`. True when a page came. */
   async function loadMore(cursor: number): Promise<boolean> {
-    const startedUnder = replaced;
+    const startedUnder = replaced.current();
     const generation = store.getGeneration();
     const page = await fetchBookmarks(apiFetch, cursor);
     if (page === null) return false;
     // The cursor belongs to the list it was read from: after a replacing load, or when
     // another page already moved the cursor on, this page would land out of place.
-    if (startedUnder === replaced && store.getNextCursor() === cursor) {
+    if (replaced.isCurrent(startedUnder) && store.getNextCursor() === cursor) {
       store.appendBookmarks(fresh(page.data), page.nextCursor, generation);
     }
     return true;
@@ -148,14 +123,13 @@ export function createInboxSync({
     const after = index >= 0 ? (before[index + 1]?.id ?? null) : null;
     deleted.add(id);
     store.removeBookmark(id, generation);
-    let done = false;
-    try {
-      const response = await apiFetch(servicePath`/api/marks/${id}`, { method: "DELETE" });
-      done = response.ok || response.status === 404;
-      if (!done) log.error("Failed to delete bookmark on server", response.status);
-    } catch (error) {
-      log.error("Error deleting bookmark", error);
-    }
+    const answer = await service.deleteMark(id);
+    const failure = answer.ok ? null : answer.failure;
+    // A 404: the service no longer has the mark, which is what was asked.
+    const done = failure === null || (failure.kind === "refused" && failure.status === 404);
+    if (failure?.kind === "no-answer") log.error("Error deleting bookmark", failure.error);
+    else if (!done && failure)
+      log.error("Failed to delete bookmark on server", describeFailure(failure));
     if (done || mark === null) return;
     deleted.delete(id);
     restore(mark, index, after, generation);

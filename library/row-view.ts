@@ -1,7 +1,7 @@
 // What a mark row shows, worked out from its mark each time it is drawn.
 import { API_BASE_URL } from "@/services/auth-client";
 import { FAVICON_HOST } from "@/services/config";
-import { servicePath } from "@/services/paths";
+import { serviceAddresses } from "@/services/requests";
 import { getPictureCount, type Mark } from "@/store/records";
 
 /** How long after its upload a photo or PDF still processing counts as being worked on. */
@@ -56,7 +56,7 @@ export function webAddress(value: string | undefined): string | null {
 /** The service's address of picture `index`, or null for an id that names no path segment. */
 export function servicePictureUrl(id: string, index: number): string | null {
   try {
-    return `${API_BASE_URL}${servicePath`/api/marks/${id}/image/${index}`}`;
+    return serviceAddresses.markImage(API_BASE_URL, id, index);
   } catch {
     return null;
   }

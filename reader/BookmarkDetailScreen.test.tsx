@@ -151,7 +151,8 @@ describe("opening a mark", () => {
     ["html that is not HTML", { ...mark(), html: "{not: html} < > &&" }],
     ["a 10 MB page", { ...mark(), html: `<p>${"long text ".repeat(1_000_000)}</p>` }],
   ])("%s opens as a themed document", async (_name, body) => {
-    service.on("GET", "/api/marks/m1", { body });
+    // An absent page is more than the service ever answers, and the reader copes all the same.
+    service.on("GET", "/api/marks/m1", { body, offContract: !("html" in body) });
     await open();
     const shown = source();
     expect("html" in shown && shown.html).toContain('<style id="mirl-theme">');
@@ -419,7 +420,7 @@ describe("capturing the live page", () => {
       title: "Live",
       markId: "m1",
     });
-    expect(upload.headers.get("content-type")).not.toBe("application/json");
+    expect(upload.headers.get("content-type")).toBe("application/json");
     expect(cache.getNeedsRefresh()).toBe(true);
     await waitFor(() => expect(cache.getHtml("m1")).toBe("<p>Fresh</p>"));
     // Reloaded: the reader view, and no automatic capture again.

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from "expo-router";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
+import { useLatest } from "@/services/latest";
 import { useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { pageStore } from "@/store/page-store";
@@ -28,20 +29,23 @@ export function KeptPageReader() {
   if (decided.id !== id) setDecided({ id, wait: id !== undefined && needsRead(id) });
   const waiting = decided.id === id && decided.wait && readFor !== id;
 
+  // The read for the mark shown now wins; one for a mark left behind writes nothing.
+  const reads = useLatest();
   useEffect(() => {
     if (id === undefined) return;
-    let current = true;
+    const turn = reads.next();
+    const isCurrent = () => reads.isCurrent(turn);
     pageStore.setOnScreen(id);
     if (decided.wait) {
-      readKeptPage(id, { pages: pageStore, store: cache, isCurrent: () => current }).finally(() => {
-        if (current) setReadFor(id);
+      readKeptPage(id, { pages: pageStore, store: cache, isCurrent }).finally(() => {
+        if (isCurrent()) setReadFor(id);
       });
     }
     return () => {
-      current = false;
+      reads.next();
       pageStore.setOnScreen(null);
     };
-  }, [id, decided.wait]);
+  }, [id, decided.wait, reads]);
 
   if (waiting) {
     return (

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { showDialog } from "@/platform/dialogs";
 import { moveFocusTo, useCloseKeys } from "@/platform/overlay-focus";
+import { useLatest } from "@/services/latest";
 import { log } from "@/services/log";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
@@ -32,17 +33,14 @@ import { accentTextOn, colors, TAG_PALETTE } from "@/theme/tokens";
 import {
   createTagRequest,
   deleteTagRequest,
-  fetchMarkTagIds,
-  fetchTagList,
   sendTagToggle,
   updateTagRequest,
 } from "./tag-requests";
 import { TagToggles } from "./tag-toggles";
 import { TagForm } from "./TagForm";
 import { TagRow } from "./TagRow";
+import { useSheetTags, type SheetTags } from "./use-sheet-tags";
 
-const FETCHING = "[TagSheet] Fetching tags from remote...";
-const FETCH_FAILED = "[TagSheet] Failed to fetch tags";
 const TOGGLE_FAILED = "[TagSheet] Failed to update tag";
 const CREATE_FAILED = "[TagSheet] Failed to create tag";
 const UPDATE_FAILED = "[TagSheet] Failed to update tag";
@@ -70,29 +68,6 @@ function updateStoredMarks(change: (list: Mark[]) => Mark[]) {
 }
 
 /**
- * The tag list (the store's while it is fresh, else the service's, which the store then keeps) and
- * the ids of the mark's tags (null when the service refused them). Null, logged, when a request
- * fails without an answer or its JSON cannot be read: the sheet then keeps what it shows.
- */
-export async function fetchData(
-  markId: string,
-): Promise<{ tags: Tag[]; selectedIds: string[] | null } | null> {
-  try {
-    const stored = cache.getTags();
-    if (!stored) log.info(FETCHING);
-    const [list, selectedIds] = await Promise.all([
-      stored ? null : fetchTagList(),
-      fetchMarkTagIds(markId),
-    ]);
-    if (list) cache.setTags(list);
-    return { tags: stored ?? list ?? [], selectedIds };
-  } catch (error) {
-    log.error(FETCH_FAILED, error);
-    return null;
-  }
-}
-
-/**
  * The sheet that attaches and detaches the user's tags on one mark, creates a tag and attaches it
  * at once, and edits or deletes a tag after a long press. It keeps its state while it is closed;
  * the reader mounts it anew whenever it loads its page.
@@ -104,7 +79,6 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
 
   const [tags, setTagList] = useState<Tag[]>([]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
-  const [loading, setLoading] = useState(true);
   const [creating, setCreating] = useState(false);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [optionsId, setOptionsId] = useState<string | null>(null);
@@ -131,16 +105,11 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   const tagsRef = useRef(tags);
   const selectedRef = useRef(selected);
   const markRef = useRef(bookmarkId);
-  const mounted = useRef(true);
+  // Toggle answers that come after the sheet is gone set nothing.
+  const shown = useLatest();
   useEffect(() => {
     markRef.current = bookmarkId;
   }, [bookmarkId]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const replaceTags = useCallback((list: Tag[]) => {
     tagsRef.current = list;
     setTagList(list);
@@ -151,15 +120,11 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
     setSelected(next);
   }, []);
 
-  // Opening the sheet (or a new mark while it is open) shows the loading state at once; closing it
-  // empties the form. The options row, the colour, the list and the ticks stay.
-  const openedFor = visible ? bookmarkId : null;
-  const [seenOpenedFor, setSeenOpenedFor] = useState<string | null>(null);
-  if (openedFor !== seenOpenedFor) {
-    setSeenOpenedFor(openedFor);
-    if (openedFor !== null) {
-      setLoading(true);
-    } else {
+  // Closing the sheet empties the form. The options row, the colour, the list and the ticks stay.
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (!visible) {
       setCreating(false);
       setEditingId(null);
       setName("");
@@ -168,7 +133,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
 
   const showTag = useCallback(
     (markId: string, tagId: string, attached: boolean) => {
-      if (!mounted.current || markRef.current !== markId) return;
+      if (!shown.isOpen() || markRef.current !== markId) return;
       const current = selectedRef.current;
       if (current.has(tagId) === attached) return;
       const next = new Set(current);
@@ -176,7 +141,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
       else next.delete(tagId);
       replaceSelected(next);
     },
-    [replaceSelected],
+    [replaceSelected, shown],
   );
 
   // One set of toggles per mark: requests of a mark left behind still end, but never touch the
@@ -212,32 +177,25 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
     [bookmarkId, togglesFor],
   );
 
-  // A fetch started for an earlier opening, or for another mark, is dropped by its cleanup.
-  useEffect(() => {
-    if (!visible) return;
-    let current = true;
-    void fetchData(bookmarkId).then((found) => {
-      if (!current) return;
-      if (found) {
-        if (found.selectedIds) {
-          // A tag whose toggle is still under way keeps the tick of the user's last tap.
-          const running = toggles.current?.markId === bookmarkId ? toggles.current.toggles : null;
-          const next = new Set(found.selectedIds);
-          for (const tag of found.tags) {
-            const wish = running?.pending(tag.id);
-            if (wish === true) next.add(tag.id);
-            if (wish === false) next.delete(tag.id);
-          }
-          replaceSelected(next);
+  const showFound = useCallback(
+    (found: SheetTags) => {
+      if (found.selectedIds) {
+        // A tag whose toggle is still under way keeps the tick of the user's last tap.
+        const running =
+          toggles.current?.markId === markRef.current ? toggles.current.toggles : null;
+        const next = new Set(found.selectedIds);
+        for (const tag of found.tags) {
+          const wish = running?.pending(tag.id);
+          if (wish === true) next.add(tag.id);
+          if (wish === false) next.delete(tag.id);
         }
-        replaceTags(found.tags);
+        replaceSelected(next);
       }
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [visible, bookmarkId, replaceSelected, replaceTags]);
+      replaceTags(found.tags);
+    },
+    [replaceSelected, replaceTags],
+  );
+  const { loading } = useSheetTags(visible, bookmarkId, showFound);
 
   const createTag = async () => {
     const trimmed = tagName(name);

@@ -2,8 +2,9 @@
 // the original source of each kind of mark, and marking the mark read. Plain functions over
 // handed-in dependencies, so the screen, the tests and the benchmarks run the same code.
 import type { shouldAutoDownloadLink } from "@/reader/wechat";
+import { describeFailure, isTemporary, type ServiceFailure } from "@/services/answers";
 import { log } from "@/services/log";
-import { servicePath } from "@/services/paths";
+import { createServiceRequests, serviceAddresses } from "@/services/requests";
 import type { MemoryCache } from "@/store/cache";
 import { withMarkRead, withMarkUnread, type Mark } from "@/store/records";
 import type { AfterLiveTry, MarkChange, SaveQueue } from "@/store/save-queue";
@@ -56,24 +57,6 @@ type MarkFields = {
   lastReadTime?: string | null;
 };
 
-function text(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-/** The service's copy, read field by field; a body that is no object holds no mark. */
-function serviceCopy(body: unknown): (MarkFields & { html: string }) | null {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
-  const value = body as Record<string, unknown>;
-  return {
-    html: text(value.html) ?? "",
-    url: text(value.url),
-    type: text(value.type),
-    metadata: text(value.metadata) ?? null,
-    description: text(value.description),
-    lastReadTime: text(value.lastReadTime) ?? null,
-  };
-}
-
 async function photoSource(id: string, type: string, deps: MarkLoadDeps): Promise<OriginalSource> {
   let local: string | null = null;
   try {
@@ -82,7 +65,7 @@ async function photoSource(id: string, type: string, deps: MarkLoadDeps): Promis
     local = null;
   }
   if (local) return { url: local, type, localFile: true };
-  return { url: deps.apiBaseUrl + servicePath`/api/marks/${id}/view-original-image`, type };
+  return { url: serviceAddresses.originalImage(deps.apiBaseUrl, id), type };
 }
 
 /** The original source from the store's copy: links and photos with a non-empty `url`. */
@@ -101,9 +84,9 @@ async function serviceSource(id: string, copy: MarkFields, deps: MarkLoadDeps) {
     case "image":
       return photoSource(id, copy.type, deps);
     case "pdf":
-      return { url: deps.apiBaseUrl + servicePath`/api/marks/${id}/pdf`, type: copy.type };
+      return { url: serviceAddresses.pdf(deps.apiBaseUrl, id), type: copy.type };
     case "ebook":
-      return { url: deps.apiBaseUrl + servicePath`/api/marks/${id}/ebook`, type: copy.type };
+      return { url: serviceAddresses.ebook(deps.apiBaseUrl, id), type: copy.type };
     default:
       return undefined;
   }
@@ -141,21 +124,16 @@ export async function loadMarkPage(id: string, deps: MarkLoadDeps): Promise<Mark
   }
 
   const generation = deps.store.getGeneration();
-  let copy: (MarkFields & { html: string }) | null;
-  try {
-    const response = await deps.apiFetch(servicePath`/api/marks/${id}`);
-    if (!deps.isCurrent()) return { kind: "stale" };
-    if (!response.ok) {
-      log.error(`Failed to fetch bookmark ${id}: ${response.status}`);
-      return { kind: "failed" };
-    }
-    copy = serviceCopy(await response.json());
-    if (!copy) throw new Error("The answer holds no mark");
-  } catch (error) {
-    if (!deps.isCurrent()) return { kind: "stale" };
-    log.error("Failed to fetch HTML", error);
+  const answer = await createServiceRequests(deps.apiFetch).getMark(id);
+  if (!deps.isCurrent()) return { kind: "stale" };
+  if (!answer.ok) {
+    const { failure } = answer;
+    if (failure.kind === "no-answer") log.error("Failed to fetch HTML", failure.error);
+    else if (failure.kind === "bad-answer") log.error("Failed to fetch HTML", failure);
+    else log.error(`Failed to fetch bookmark ${id}: ${describeFailure(failure)}`);
     return { kind: "failed" };
   }
+  const copy = answer.value;
   const decision = decide(copy, copy.html, deps);
   const fromService = await serviceSource(id, copy, deps);
   if (!deps.isCurrent()) return { kind: "stale" };
@@ -186,9 +164,12 @@ export type MarkReadDeps = Pick<MarkLoadDeps, "apiFetch" | "store"> & {
 /** What became of a read-state change: on the service, queued to upload later, or undone. */
 export type ReadChangeResult = "done" | "queued" | "undone";
 
-/** Whether a failed answer means the service could not take the change now, not that it refused. */
-function isUnreachable(status: number): boolean {
-  return status === 401 || status === 408 || status >= 500;
+/**
+ * Whether a failed change may wait in the queue: the service could not take it now, or nobody is
+ * signed in just now (the queue waits for the next sign-in). A refusal never waits.
+ */
+export function mayWaitInQueue(failure: ServiceFailure): boolean {
+  return isTemporary(failure) || failure.kind === "unauthorized";
 }
 
 /**
@@ -223,23 +204,20 @@ export async function setReadState(
   const waiting = queue
     ?.getItems()
     .some((item) => item.type === "change" && item.change.markId === id);
-  let failure: unknown = null;
   let queueable = false;
   let outcome: AfterLiveTry["outcome"] = "not-sent";
   if (!waiting) {
-    try {
-      const path = read ? servicePath`/api/marks/${id}/read` : servicePath`/api/marks/${id}/unread`;
-      const response = await deps.apiFetch(path, { method: "POST" });
-      if (response.ok) return "done";
-      failure = `status ${response.status}`;
-      queueable = isUnreachable(response.status);
-      outcome = "failed";
-    } catch (error) {
-      failure = error ?? "no answer";
-      queueable = true;
-      outcome = "lost";
-    }
-    log.warn(`Failed to mark as ${kind}`, failure);
+    const answer = await createServiceRequests(deps.apiFetch).setReadState(id, read);
+    if (answer.ok) return "done";
+    const { failure } = answer;
+    queueable = mayWaitInQueue(failure);
+    outcome = failure.kind === "no-answer" || failure.kind === "timeout" ? "lost" : "failed";
+    log.warn(
+      `Failed to mark as ${kind}`,
+      failure.kind === "no-answer"
+        ? (failure.error ?? "no answer")
+        : `status ${describeFailure(failure)}`,
+    );
   } else {
     queueable = true;
   }
@@ -300,7 +278,7 @@ export function undoRefusedChange(
 
 /** The reader's base address: relative addresses resolve under the mark's service path. */
 export function readerBaseUrl(apiBaseUrl: string, id: string): string {
-  return apiBaseUrl + servicePath`/api/marks/${id}/`;
+  return serviceAddresses.readerBase(apiBaseUrl, id);
 }
 
 const DEFAULT_PORTS: Record<string, string> = { http: "80", https: "443" };

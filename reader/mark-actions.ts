@@ -1,13 +1,13 @@
 // The toolbar's two mark actions. Each sends its request first and changes the local store only
 // once the service has done the change, so a refused request never shows as done.
 import { saveQueue } from "@/capture/offline-saves";
-import { apiFetch } from "@/services/api";
+import { describeFailure } from "@/services/answers";
 import { log } from "@/services/log";
-import { servicePath } from "@/services/paths";
+import { service } from "@/services/service";
 import { cache } from "@/store/cache";
 import { withMarkUnread, withoutMark, type Mark } from "@/store/records";
 
-import type { ReadChangeQueue } from "./load-mark";
+import { mayWaitInQueue, type ReadChangeQueue } from "./load-mark";
 
 function updateList(change: (list: Mark[]) => Mark[]) {
   const list = cache.getBookmarks();
@@ -29,21 +29,14 @@ export async function handleMarkUnread(
     .getItems()
     .some((item) => item.type === "change" && item.change.markId === bookmarkId);
   if (!later) {
-    try {
-      const response = await apiFetch(servicePath`/api/marks/${bookmarkId}/unread`, {
-        method: "POST",
-      });
-      if (response.ok) {
-        updateList((list) => withMarkUnread(list, bookmarkId));
-        return;
-      }
-      log.warn("Failed to mark as unread", response.status);
-      const status = response.status;
-      later = status === 401 || status === 408 || status >= 500;
-    } catch (error) {
-      log.warn("Failed to mark as unread", error);
-      later = true;
+    const answer = await service.setReadState(bookmarkId, false);
+    if (answer.ok) {
+      updateList((list) => withMarkUnread(list, bookmarkId));
+      return;
     }
+    const { failure } = answer;
+    log.warn("Failed to mark as unread", describeFailure(failure));
+    later = mayWaitInQueue(failure);
   }
   if (!later) return;
   try {
@@ -59,14 +52,14 @@ export async function handleMarkUnread(
  * mark leaves the store's list.
  */
 export async function handleDelete(bookmarkId: string): Promise<void> {
-  try {
-    const response = await apiFetch(servicePath`/api/marks/${bookmarkId}`, { method: "DELETE" });
-    if (!response.ok && response.status !== 404) {
-      log.warn("Failed to delete", response.status);
+  const answer = await service.deleteMark(bookmarkId);
+  if (!answer.ok) {
+    const { failure } = answer;
+    // A 404: the service no longer has the mark, which is what was asked.
+    if (failure.kind !== "refused" || failure.status !== 404) {
+      log.warn("Failed to delete", describeFailure(failure));
       return;
     }
-    updateList((list) => withoutMark(list, bookmarkId));
-  } catch (error) {
-    log.warn("Failed to delete", error);
   }
+  updateList((list) => withoutMark(list, bookmarkId));
 }

@@ -1,10 +1,9 @@
 // The tag sheet's service calls, one request each. Each resolves with the answer it relies on, or
 // `null` for an answer without a success status, and throws when the request fails without an
-// answer or its JSON cannot be read. JSON bodies go without a content type of their own.
-
-import { apiFetch } from "@/services/api";
-import { servicePath } from "@/services/paths";
-import { toTag, toTagAnswer, toTagListAnswer, type Tag } from "@/store/records";
+// answer or its answer is not the record asked for.
+import type { Answer, ServiceFailure } from "@/services/answers";
+import { service } from "@/services/service";
+import type { Tag } from "@/store/records";
 
 export class RefusedError extends Error {
   constructor(
@@ -16,58 +15,52 @@ export class RefusedError extends Error {
   }
 }
 
-async function json(response: Response): Promise<unknown> {
-  return response.json();
+class NoAnswerError extends Error {
+  constructor(readonly failure: ServiceFailure) {
+    super(failure.kind === "bad-answer" ? "The answer is not the record asked for" : "No answer");
+    this.name = "NoAnswerError";
+  }
 }
 
-/** The one tag of a success answer; an answer without one is a failure, not a refusal. */
-async function answeredTag(response: Response): Promise<Tag> {
-  const tag = toTagAnswer(await json(response));
-  if (!tag) throw new Error("The answer holds no tag");
-  return tag;
+/** The value, null for a failure status; throws for no answer or a bad answer. */
+function valueOrNull<T>(answer: Answer<T>): T | null {
+  if (answer.ok) return answer.value;
+  const { failure } = answer;
+  if (failure.kind === "no-answer") throw failure.error;
+  if (
+    failure.kind === "bad-answer" ||
+    (failure.kind === "timeout" && failure.status === undefined)
+  ) {
+    throw new NoAnswerError(failure);
+  }
+  return null;
 }
 
 /** GET /api/tags: every tag of the user, in the order received. */
 export async function fetchTagList(): Promise<Tag[] | null> {
-  const response = await apiFetch("/api/tags");
-  if (!response.ok) return null;
-  return toTagListAnswer(await json(response));
+  return valueOrNull(await service.listTags());
 }
 
 /** GET /api/marks/{id}/tags: the ids of the tags attached to the mark. */
 export async function fetchMarkTagIds(markId: string): Promise<string[] | null> {
-  const response = await apiFetch(servicePath`/api/marks/${markId}/tags`);
-  if (!response.ok) return null;
-  const body = await json(response);
-  const data = body !== null && typeof body === "object" ? (body as { data?: unknown }).data : null;
-  if (!Array.isArray(data)) return [];
-  const ids: string[] = [];
-  for (const item of data) {
-    const tag = toTag(item);
-    if (tag) ids.push(tag.id);
-  }
-  return ids;
+  const tags = valueOrNull(await service.getMarkTags(markId));
+  return tags === null ? null : tags.map((tag) => tag.id);
 }
 
 /** POST or DELETE /api/marks/{id}/tags: throws `RefusedError` when the service says no. */
 export async function sendTagToggle(markId: string, tagId: string, attach: boolean) {
-  const response = attach
-    ? await apiFetch(servicePath`/api/marks/${markId}/tags`, {
-        method: "POST",
-        body: JSON.stringify({ tagId: String(tagId) }),
-      })
-    : await apiFetch(servicePath`/api/marks/${markId}/tags/${tagId}`, { method: "DELETE" });
-  if (!response.ok) throw new RefusedError("Failed to update tag", response.status);
+  const answer = attach
+    ? await service.attachTag(markId, tagId)
+    : await service.detachTag(markId, tagId);
+  if (valueOrNull(answer) === null && !answer.ok) {
+    const status = "status" in answer.failure ? (answer.failure.status ?? 0) : 0;
+    throw new RefusedError("Failed to update tag", status);
+  }
 }
 
 /** POST /api/tags: the new tag. */
 export async function createTagRequest(name: string, color: string): Promise<Tag | null> {
-  const response = await apiFetch("/api/tags", {
-    method: "POST",
-    body: JSON.stringify({ name, color }),
-  });
-  if (!response.ok) return null;
-  return answeredTag(response);
+  return valueOrNull(await service.createTag(name, color));
 }
 
 /** PATCH /api/tags/{id}: the changed tag. */
@@ -76,16 +69,12 @@ export async function updateTagRequest(
   name: string,
   color: string,
 ): Promise<Tag | null> {
-  const response = await apiFetch(servicePath`/api/tags/${id}`, {
-    method: "PATCH",
-    body: JSON.stringify({ name, color }),
-  });
-  if (!response.ok) return null;
-  return answeredTag(response);
+  return valueOrNull(await service.updateTag(id, name, color));
 }
 
 /** DELETE /api/tags/{id}: whether the service deleted it. */
 export async function deleteTagRequest(id: string): Promise<boolean> {
-  const response = await apiFetch(servicePath`/api/tags/${id}`, { method: "DELETE" });
-  return response.ok;
+  const answer = await service.deleteTag(id);
+  if (!answer.ok && answer.failure.kind === "no-answer") throw answer.failure.error;
+  return answer.ok;
 }

@@ -1,32 +1,22 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 
-import { saveQueue } from "@/capture/offline-saves";
 import { openDocument } from "@/platform/open-document";
 import {
-  PAGE_SCRIPT_SOURCES,
   type WebViewHandle,
   type WebViewMessage,
   type WebViewNavigationState,
   type WebViewSource,
 } from "@/platform/web-view";
-import { isWechatArticleUrl, shouldAutoDownloadLink } from "@/reader/wechat";
-import { apiFetch } from "@/services/api";
+import { isWechatArticleUrl } from "@/reader/wechat";
 import { API_BASE_URL } from "@/services/auth-client";
 import { log } from "@/services/log";
+import { service } from "@/services/service";
 import { useSessionState } from "@/services/session";
 import { useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
-import { getLocalCacheUri } from "@/store/image-file-cache";
 import type { Mark } from "@/store/records";
 
-import {
-  isLoadableOriginal,
-  loadMarkPage,
-  markAsRead,
-  originOf,
-  readerBaseUrl,
-  type OriginalSource,
-} from "./load-mark";
+import { isLoadableOriginal, originOf, readerBaseUrl } from "./load-mark";
 import { interpretPageMessage, newCaptureNonce, type PendingCapture } from "./page-messages";
 import {
   delayedCaptureScript,
@@ -35,7 +25,7 @@ import {
   wechatInspectionScript,
   type ReaderScriptSettings,
 } from "./page-scripts";
-import { assembleReaderHtml } from "./reader-style";
+import { useMarkPage } from "./use-mark-page";
 
 /** Files the phone's web view cannot show; their original view opens them in another app. */
 const DOCUMENT_TYPES: Record<string, { extension: string; mimeType: string }> = {
@@ -58,15 +48,10 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
   const { session } = useSessionState();
   const token = session?.session?.token ?? null;
 
-  const [readerHtml, setReaderHtml] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [isOriginalView, setIsOriginalView] = useState(false);
-  const [originalSource, setOriginalSource] = useState<OriginalSource | null>(null);
   const [visible, setVisible] = useState(true);
   const [progress, setProgress] = useState(0);
   const [navigationState, setNavigationState] = useState<WebViewNavigationState | null>(null);
   const [tagSheetOpen, setTagSheetOpen] = useState(false);
-  const [autoDownloadPending, setAutoDownloadPending] = useState(false);
   const [mark, setMark] = useState<Mark | null>(() => storeMark(id));
   const [documentDone, setDocumentDone] = useState<{ key: string; failed: boolean } | null>(null);
   const [documentUri, setDocumentUri] = useState<string | null>(null);
@@ -76,10 +61,6 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
   const autoCaptureStarted = useRef(false);
   const uploadInFlight = useRef(false);
   const pendingCapture = useRef<PendingCapture | null>(null);
-  const loadSeq = useRef(0);
-  // Set when the screen goes away: no load started later (after an upload) writes anything.
-  const gone = useRef(false);
-
   const style: ReaderScriptSettings = useMemo(
     () => ({
       theme: settings.theme,
@@ -103,70 +84,26 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
   }, [style]);
   const injectedJavaScript = useMemo(() => readerInjectionScript(style), [style]);
 
-  const setPending = setAutoDownloadPending;
-
-  /** Loads the mark into a screen in its loading state. */
-  const runLoad = useCallback(async () => {
-    if (!id) return;
-    const seq = ++loadSeq.current;
+  const forgetPendingCapture = useCallback(() => {
     pendingCapture.current = null;
-    const generation = cache.getGeneration();
-    const isCurrent = () => seq === loadSeq.current && !gone.current;
-    const result = await loadMarkPage(id, {
-      apiFetch,
-      store: cache,
-      getLocalCacheUri,
-      shouldAutoDownloadLink,
-      apiBaseUrl: API_BASE_URL,
-      isCurrent,
-    });
-    if (result.kind === "stale" || !isCurrent()) return;
-    if (result.kind === "failed") {
-      setLoading(false);
-      return;
-    }
-    if (result.originalSource) setOriginalSource(result.originalSource);
-    setPending(autoCaptureStarted.current ? false : result.decision);
-    setIsOriginalView(result.decision);
-    setReaderHtml(
-      assembleReaderHtml(result.rawHtml, {
-        baseUrl: readerBaseUrl(API_BASE_URL, id),
-        style: styleRef.current,
-        scriptSources: PAGE_SCRIPT_SOURCES,
-      }),
-    );
-    setLoading(false);
-    void markAsRead(
-      id,
-      result.alreadyRead,
-      { apiFetch, store: cache, now: () => new Date(), queue: saveQueue },
-      generation,
-    );
-  }, [id, setPending]);
+  }, []);
+  const page = useMarkPage(id, {
+    style: styleRef,
+    autoCaptureStarted,
+    onLoadStart: forgetPendingCapture,
+  });
+  const { readerHtml, loading, setLoading, isOriginalView, setIsOriginalView, originalSource } =
+    page;
+  const { autoDownloadPending, setAutoDownloadPending: setPending, reload } = page;
 
   /** Puts the screen back into its loading state and loads the mark again. */
   const loadMark = useCallback(async () => {
-    setIsOriginalView(false);
-    setLoading(true);
-    setReaderHtml(null);
     setNavigationState(null);
     setProgress(0);
     setVisible(true);
     setDocumentUri(null);
-    await runLoad();
-  }, [runLoad]);
-
-  // The screen is drawn anew for every id (its key), so it opens in its initial state:
-  // no automatic capture started, none pending.
-  useEffect(() => {
-    const ended = gone;
-    ended.current = false;
-    void runLoad();
-    return () => {
-      // A load still under way is dropped when it answers.
-      ended.current = true;
-    };
-  }, [runLoad]);
+    await reload();
+  }, [reload]);
 
   useEffect(() => cache.subscribe(() => setMark(storeMark(id))), [id]);
 
@@ -249,32 +186,22 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
       uploadInFlight.current = true;
       setLoading(true);
       try {
-        const response = await apiFetch("/api/marks/upload-raw-html", {
-          method: "POST",
-          body: JSON.stringify({ html, url, title, markId: id }),
-        });
-        if (response.ok) {
+        const answer = await service.uploadRawHtml({ html, url, title, markId: id });
+        if (answer.ok) {
           cache.clearHtml(id);
           cache.setNeedsRefresh(true);
           await loadMark();
         } else {
-          let body: unknown = {};
-          try {
-            body = await response.json();
-          } catch {
-            body = {};
-          }
-          log.error("Fresh upload failed:", body);
+          const { failure } = answer;
+          if (failure.kind === "no-answer") log.error("Fresh upload error:", failure.error);
+          else log.error("Fresh upload failed:", "body" in failure ? (failure.body ?? {}) : {});
           setLoading(false);
         }
-      } catch (error) {
-        log.error("Fresh upload error:", error);
-        setLoading(false);
       } finally {
         uploadInFlight.current = false;
       }
     },
-    [id, loadMark],
+    [id, loadMark, setLoading],
   );
 
   const captureUnavailable = useCallback(() => {
@@ -365,20 +292,23 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
         // A message that breaks its handling is dropped.
       }
     },
-    [setPending, uploadFreshHtml],
+    [setPending, uploadFreshHtml, setIsOriginalView],
   );
 
-  const handleNavigationStateChange = useCallback((state: WebViewNavigationState) => {
-    setNavigationState(state);
-    if (!state.loading) setProgress(0);
-    // A link followed inside the reader page: the original view takes over.
-    if (state.canGoBack) setIsOriginalView(true);
-  }, []);
+  const handleNavigationStateChange = useCallback(
+    (state: WebViewNavigationState) => {
+      setNavigationState(state);
+      if (!state.loading) setProgress(0);
+      // A link followed inside the reader page: the original view takes over.
+      if (state.canGoBack) setIsOriginalView(true);
+    },
+    [setIsOriginalView],
+  );
 
   const goToOriginal = useCallback(() => {
     setIsOriginalView(true);
     setDocumentRequest((n) => n + 1);
-  }, []);
+  }, [setIsOriginalView]);
 
   const openTags = useCallback(() => setTagSheetOpen(true), []);
   const closeTags = useCallback(() => setTagSheetOpen(false), []);

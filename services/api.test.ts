@@ -4,7 +4,10 @@ type Answer = Awaited<ReturnType<ApiClientDeps["getSession"]>>;
 
 const signedIn = (token: string): Answer => ({ data: { session: { token } } });
 
-function setup(answers: (Answer | Error | Promise<Answer>)[] = [signedIn("tok-1")]) {
+function setup(
+  answers: (Answer | Error | Promise<Answer>)[] = [signedIn("tok-1")],
+  logRequests = true,
+) {
   let clock = 1_000_000;
   const queue = [...answers];
   const getSession = jest.fn(async () => {
@@ -19,6 +22,7 @@ function setup(answers: (Answer | Error | Promise<Answer>)[] = [signedIn("tok-1"
     fetch: fetch as unknown as typeof globalThis.fetch,
     headers: () => ({ "Client-Version": "1.0.0", "Client-Platform": "android" }),
     now: () => clock,
+    logRequests,
   });
   const sent = (i = fetch.mock.calls.length - 1) => {
     const [url, init] = fetch.mock.calls[i];
@@ -59,6 +63,13 @@ describe("apiFetch", () => {
     expect(console.log).toHaveBeenCalledWith(
       "[apiFetch] Fetching: http://api.test/api/marks?cursor=20",
     );
+  });
+
+  test("a build that does not log requests sends the same request without the line", async () => {
+    const t = setup(undefined, false);
+    await t.client.apiFetch("/api/marks?cursor=20");
+    expect(t.sent().url).toBe("http://api.test/api/marks?cursor=20");
+    expect(console.log).not.toHaveBeenCalled();
   });
 
   test("returns error statuses as responses, never throws for them", async () => {
@@ -208,6 +219,7 @@ describe("a request made for one account", () => {
       fetch: fetch as unknown as typeof globalThis.fetch,
       headers: () => ({}),
       now: () => 0,
+      logRequests: false,
       liveAccount: () => live,
       onSessionRefused: refused,
     });
@@ -239,6 +251,7 @@ describe("a request made for one account", () => {
       fetch: fetch as unknown as typeof globalThis.fetch,
       headers: () => ({}),
       now: () => 0,
+      logRequests: false,
       liveAccount: () => live,
     });
     const request = client.apiFetch("/api/marks/upload-link", { method: "POST" }, { account: "alice" });

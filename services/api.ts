@@ -1,4 +1,5 @@
 import { API_BASE_URL, authClient, clientHeaders } from "./auth-client";
+import { Latest } from "./latest";
 import { log } from "./log";
 import { AccountChanged, type RequestOwner } from "./request-owner";
 import { liveAccountId, refreshSession } from "./session-control";
@@ -22,6 +23,8 @@ export type ApiClientDeps = {
   fetch: typeof fetch;
   headers: () => Record<string, string>;
   now: () => number;
+  /** Whether every request's address is logged: development builds only. */
+  logRequests: boolean;
   /** The live session's account id, or null when the live state holds no session. */
   liveAccount?: () => string | null;
   /** The service refused the session the screens show (a 401, or no session): it has ended. */
@@ -43,15 +46,15 @@ export type ApiClient = {
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   let cached: SessionAnswer | null = null;
   let cachedAt = 0;
-  // Bumped by every clearApiCache: a session query that started before it is stale and its
+  // A new turn at every clearApiCache: a session query that started before it is stale and its
   // answer (possibly the previous account's token) must never be cached or sent.
-  let generation = 0;
+  const generation = new Latest();
   let liveToken: string | null | undefined;
 
   function clearApiCache() {
     cached = null;
     cachedAt = 0;
-    generation++;
+    generation.next();
   }
 
   /** The session answer the token comes from; null when the service could not be asked. */
@@ -61,17 +64,17 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     for (let attempt = 0; attempt < 3; attempt++) {
       const startedAt = deps.now();
       if (cached && startedAt - cachedAt <= SESSION_CACHE_MS) return cached;
-      const startedIn = generation;
+      const startedIn = generation.current();
       let answer: SessionAnswer;
       try {
         answer = await deps.getSession();
         if (answer?.error) throw answer.error;
       } catch (error) {
         log.warn("[apiFetch] Failed to get session for headers", error);
-        if (generation === startedIn) clearApiCache();
+        if (generation.isCurrent(startedIn)) clearApiCache();
         return null;
       }
-      if (generation !== startedIn) continue;
+      if (!generation.isCurrent(startedIn)) continue;
       cached = answer;
       cachedAt = startedAt;
       return answer;
@@ -110,7 +113,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     // Checked after the last wait, right before the request leaves.
     checkOwner(owner, answer);
     const url = `${deps.baseUrl}${path}`;
-    log.info(`[apiFetch] Fetching: ${url}`);
+    if (deps.logRequests) log.info(`[apiFetch] Fetching: ${url}`);
     const response = await deps.fetch(url, { ...options, headers, credentials: "include" });
     if (response.status === 401 && (token !== null || live !== null)) deps.onSessionRefused?.();
     return response;
@@ -143,6 +146,7 @@ const client = createApiClient({
   fetch: (input, init) => fetch(input, init),
   headers: clientHeaders,
   now: () => Date.now(),
+  logRequests: typeof __DEV__ !== "undefined" && __DEV__,
   liveAccount: liveAccountId,
   onSessionRefused: askForSessionAgain,
 });

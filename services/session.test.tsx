@@ -130,7 +130,7 @@ describe("apiFetch and the live session", () => {
 
   test("a change of the live session forgets the cached token at once", async () => {
     service.on("GET", "/api/auth/get-session", { body: sessionBody("tok-a") });
-    service.on("GET", "/api/me", { body: {} });
+    service.on("GET", "/api/me", { body: { username: "reader" } });
     const app = startApp();
     const { result } = renderHook(() => app.session.useSessionState());
     await waitFor(() => expect(result.current.session?.session.token).toBe("tok-a"));
@@ -152,7 +152,7 @@ describe("apiFetch and the live session", () => {
   test("a sign-out through the client: the next request goes without the old token", async () => {
     service.on("GET", "/api/auth/get-session", { body: sessionBody("tok-a") });
     service.on("POST", "/api/auth/sign-out", { body: { success: true } });
-    service.on("GET", "/api/me", { body: {} });
+    service.on("GET", "/api/me", { body: { username: "reader" } });
     const app = startApp();
     const { result } = renderHook(() => app.session.useSessionState());
     await waitFor(() => expect(result.current.session).not.toBeNull());

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 
+import { classifyError, classifyStatus, isTemporary } from "./answers";
 import { authClient, type AuthSession } from "./auth-client";
 import { sessionMarker } from "./session-marker";
 import { pendingSignOut } from "./sign-out";
@@ -57,7 +58,9 @@ function wholeSession(data: unknown): AuthSession | null {
 export function isUnreachable(error: unknown): boolean {
   if (!error) return false;
   const status = (error as { status?: unknown }).status;
-  return typeof status !== "number" || status === 0 || status >= 500;
+  const failure =
+    typeof status === "number" && status !== 0 ? classifyStatus(status) : classifyError(error);
+  return failure !== null && isTemporary(failure);
 }
 
 // What the start of the process knows before the first answer: whether the device holds the

@@ -4,8 +4,7 @@ import { AppState } from "react-native";
 import { saveQueue } from "@/capture/offline-saves";
 import { keyValueStore } from "@/platform/key-value-store";
 import { network } from "@/platform/network";
-import { apiFetch } from "@/services/api";
-import { servicePath } from "@/services/paths";
+import { service } from "@/services/service";
 import { offerStoredAccount, useSessionState } from "@/services/session";
 import { pendingSignOut, retryPendingSignOut } from "@/services/sign-out";
 import { createBackgroundDownload } from "@/store/background-download";
@@ -17,7 +16,6 @@ import {
 } from "@/store/image-file-cache";
 import { readOfflineArticles } from "@/store/offline-settings";
 import { devicePagesOf, pageStore } from "@/store/page-store";
-import { toMarkDetail } from "@/store/records";
 
 import { createOfflineLibrary } from "./offline-library";
 import { findStoredAccount, LAST_ACCOUNT_KEY } from "./stored-start";
@@ -40,12 +38,8 @@ offerStoredAccount(
 const download = createBackgroundDownload({
   pages: pageStore,
   fetchDetail: async (id) => {
-    try {
-      const response = await apiFetch(servicePath`/api/marks/${id}`);
-      return response.ok ? toMarkDetail(await response.json()) : null;
-    } catch {
-      return null;
-    }
+    const answer = await service.getMark(id);
+    return answer.ok ? answer.value : null;
   },
   network: () => network.status(),
   choice: () => readOfflineArticles(),

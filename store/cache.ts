@@ -1,4 +1,5 @@
 import { keyValueStore, type KeyValueStore } from "@/platform/key-value-store";
+import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
 
 import { OwnerGate, ownedBy } from "./owner";
@@ -65,8 +66,8 @@ export class MemoryCache {
   private listeners: (() => void)[] = [];
   private needsRefresh = false;
   private initialized = false;
-  /** Bumped by `clearAll`; work started under an older one may not write lists or tags. */
-  private generation = 0;
+  /** A new turn at every `clearAll`: work started under an older one writes no list or tags. */
+  private readonly generation = new Latest();
   /**
    * Where earlier pages of the list ended: the id of a page's last mark and the cursor that came
    * with that page (the end of the whole list is the current cursor). Used only to cut the
@@ -97,9 +98,9 @@ export class MemoryCache {
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
-    const startedIn = this.generation;
+    const startedIn = this.generation.current();
     const account = await this.owner.whenClaimed();
-    if (startedIn !== this.generation) return;
+    if (!this.generation.isCurrent(startedIn)) return;
     const [listText, cursorText, tagText, ownerText] = await Promise.all([
       this.read(STORAGE_KEYS.bookmarks),
       this.read(STORAGE_KEYS.cursor),
@@ -107,7 +108,7 @@ export class MemoryCache {
       account === null ? Promise.resolve(null) : this.read(OWNER_KEY),
     ]);
     // Cleared while reading: what was read belongs to the account that just left.
-    if (startedIn !== this.generation) return;
+    if (!this.generation.isCurrent(startedIn)) return;
     if (account !== null && !ownedBy(ownerText, account)) {
       if (listText !== null || cursorText !== null || tagText !== null) {
         log.info("Removed the stored marks of another account");
@@ -135,7 +136,7 @@ export class MemoryCache {
 
   /** The current generation; pass it back to a setter to drop the write after a `clearAll`. */
   getGeneration(): number {
-    return this.generation;
+    return this.generation.current();
   }
 
   /** The mark list, newest first, or null before anything is loaded. Do not change it. */
@@ -305,7 +306,7 @@ export class MemoryCache {
   }
 
   private forgetInMemory(): void {
-    this.generation++;
+    this.generation.next();
     this.bookmarks = null;
     this.nextCursor = null;
     this.tags = null;
@@ -337,7 +338,7 @@ export class MemoryCache {
   }
 
   private isStale(generation: number | undefined): boolean {
-    if (generation === undefined || generation === this.generation) return false;
+    if (generation === undefined || this.generation.isCurrent(generation)) return false;
     log.info("Dropped a list change started before the store was cleared");
     return true;
   }

@@ -9,6 +9,7 @@
 // of that save and keeps the service's `error` for its row; a 401 keeps everything waiting
 // until the user signs in again. The queue is stored per account and read back checked.
 import type { KeyValueStore } from "@/platform/key-value-store";
+import { classifyStatus } from "@/services/answers";
 import { log } from "@/services/log";
 
 import { toUploadResponse } from "./records";
@@ -80,7 +81,6 @@ export type SaveQueueDeps = {
   onGone?(item: QueueItem): void;
 };
 
-const REFUSALS = new Set([400, 403, 404, 409, 410, 413, 415, 422, 429]);
 const DEFAULT_REFUSAL = "The service refused this save.";
 
 type Stored = { version: number; echoesClientId: boolean | null; items: QueueItem[] };
@@ -511,7 +511,8 @@ export class SaveQueue {
     if (!this.items.includes(item)) return false; // removed while it was being tried
     if (outcome.kind === "answered") {
       const { status, body } = outcome;
-      if (status >= 200 && status < 300) {
+      const failure = classifyStatus(status, body);
+      if (failure === null) {
         const answer = toUploadResponse(body);
         const echoed =
           typeof body === "object" && body !== null && (body as { clientId?: unknown }).clientId;
@@ -524,12 +525,12 @@ export class SaveQueue {
         this.deps.onGone?.(item);
         return false;
       }
-      if (status === 401) {
+      if (failure.kind === "unauthorized") {
         this.unauthorized = true;
         log.info(`${PREFIX} Not signed in; saves wait for the next sign-in`);
         return true;
       }
-      if (REFUSALS.has(status)) {
+      if (failure.kind === "refused") {
         if (item.type === "change") {
           this.items = this.items.filter((held) => held !== item);
           this.notify();

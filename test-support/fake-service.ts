@@ -1,7 +1,51 @@
 import { API_BASE_URL } from "@/services/auth-client";
+import {
+  deviceSessionListAnswerSchema,
+  markDetailSchema,
+  markPageSchema,
+  markStatusAnswerSchema,
+  meAnswerSchema,
+  qrRequestAnswerSchema,
+  quotaAnswerSchema,
+  signOutOthersAnswerSchema,
+  successAnswerSchema,
+  tagAnswerSchema,
+  tagListAnswerSchema,
+  uploadAnswerSchema,
+} from "@/services/schemas";
 
 // A fake of the service for screen tests: answers requests by method and path, and records
 // every request, so a test can say "exactly one GET /api/marks with since=...".
+//
+// A success answer given as an object goes out through the service's own schema for its path,
+// as the real service's answers do: one that does not fit fails the test when the fake is
+// restored. A test that means to send the app something the service never would (a broken
+// record, a page that is not JSON) gives the body as a text, or sets `offContract`.
+
+type Schema = { safeParse(value: unknown): { success: boolean; data?: unknown; error?: unknown } };
+
+const CONTRACT: [string, string, Schema][] = [
+  ["GET", "/api/marks", markPageSchema],
+  ["GET", "/api/marks/:id", markDetailSchema],
+  ["GET", "/api/marks/:id/status", markStatusAnswerSchema],
+  ["GET", "/api/tags", tagListAnswerSchema],
+  ["POST", "/api/tags", tagAnswerSchema],
+  ["PATCH", "/api/tags/:id", tagAnswerSchema],
+  ["GET", "/api/marks/:id/tags", tagListAnswerSchema],
+  ["POST", "/api/marks/upload-link", uploadAnswerSchema],
+  ["POST", "/api/marks/upload-raw-html", uploadAnswerSchema],
+  ["POST", "/api/marks/upload-text", uploadAnswerSchema],
+  ["POST", "/api/marks/upload-image", uploadAnswerSchema],
+  ["POST", "/api/marks/upload-pdf", uploadAnswerSchema],
+  ["POST", "/api/marks/upload-ebook", uploadAnswerSchema],
+  ["GET", "/api/me", meAnswerSchema],
+  ["GET", "/api/quota", quotaAnswerSchema],
+  ["POST", "/api/qr/request", qrRequestAnswerSchema],
+  ["POST", "/api/qr/approve", successAnswerSchema],
+  ["GET", "/api/sessions", deviceSessionListAnswerSchema],
+  ["DELETE", "/api/sessions/:id", successAnswerSchema],
+  ["POST", "/api/sessions/sign-out-others", signOutOthersAnswerSchema],
+];
 
 export type RecordedRequest = {
   method: string;
@@ -12,7 +56,13 @@ export type RecordedRequest = {
 };
 
 /** `body` goes as JSON (a text as it stands; `null` as "null", as the session query answers signed out). */
-type Reply = { status?: number; body?: unknown; headers?: Record<string, string> };
+type Reply = {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** The body is sent as it is, unchecked: something the real service never answers. */
+  offContract?: boolean;
+};
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export type FakeService = {
@@ -43,7 +93,21 @@ function readBody(body: BodyInit | null | undefined): unknown {
 export function installFakeService(): FakeService {
   const routes: { method: string; path: string; handler: Handler }[] = [];
   const requests: RecordedRequest[] = [];
+  const violations: string[] = [];
   const original = global.fetch;
+
+  /** The body as the service's schema for the path lets it out. */
+  function throughContract(method: string, path: string, reply: Reply): unknown {
+    const status = reply.status ?? 200;
+    const body = reply.body === undefined ? {} : reply.body;
+    if (reply.offContract || typeof body === "string" || status < 200 || status >= 300) return body;
+    const entry = CONTRACT.find(([m, p]) => m === method && matches(p, path));
+    if (!entry) return body;
+    const result = entry[2].safeParse(body);
+    if (result.success) return result.data;
+    violations.push(`${method} ${path}: ${JSON.stringify(body)}\n${String(result.error)}`);
+    return body;
+  }
 
   global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = input instanceof Request ? input : null;
@@ -63,10 +127,12 @@ export function installFakeService(): FakeService {
     const reply = route
       ? await route.handler(recorded)
       : { status: 404, body: { error: "Not found" } };
-    const text =
-      typeof reply.body === "string"
-        ? reply.body
-        : JSON.stringify(reply.body === undefined ? {} : reply.body);
+    const sent = recorded.path.startsWith("/api/")
+      ? throughContract(method, recorded.path, reply)
+      : reply.body === undefined
+        ? {}
+        : reply.body;
+    const text = typeof sent === "string" ? sent : JSON.stringify(sent);
     return new Response(text, {
       status: reply.status ?? 200,
       headers: { "content-type": "application/json", ...reply.headers },
@@ -84,6 +150,11 @@ export function installFakeService(): FakeService {
       requests.filter((r) => r.method === method.toUpperCase() && matches(path, r.path)),
     restore() {
       global.fetch = original;
+      if (violations.length > 0) {
+        throw new Error(
+          `The fake service was given answers the service never sends:\n${violations.join("\n")}`,
+        );
+      }
     },
   };
   return service;

@@ -1,0 +1,257 @@
+// Every answer the app relies on, checked against the records the app reads them with
+// (`services/schemas`), so the service and the app cannot drift apart. With
+// MIRL_RECORD_ANSWERS=<file> the answers are also written there: the app's own tests read the
+// recording in `test-support/service-answers.json`.
+import assert from "node:assert/strict";
+import { writeFileSync } from "node:fs";
+import { after, before, describe, it } from "node:test";
+
+import {
+  deviceSessionListAnswerSchema,
+  markDetailSchema,
+  markPageSchema,
+  markStatusAnswerSchema,
+  meAnswerSchema,
+  qrCodeAnswerSchema,
+  qrRequestAnswerSchema,
+  quotaAnswerSchema,
+  refusalSchema,
+  signOutOthersAnswerSchema,
+  successAnswerSchema,
+  tagAnswerSchema,
+  tagListAnswerSchema,
+  uploadAnswerSchema,
+} from "../services/schemas";
+
+import {
+  appHeaders,
+  ARTICLE,
+  clientFor,
+  form,
+  html,
+  JPEG,
+  PDF,
+  signUp,
+  startSite,
+  startTestService,
+  waitUntilReady,
+  type Client,
+  type Site,
+  type TestService,
+} from "./test-helpers";
+
+type Schema = { safeParse(value: unknown): { success: boolean; error?: unknown } };
+
+let service: TestService;
+let site: Site;
+let client: Client;
+const recorded: Record<string, { status: number; body: unknown }> = {};
+
+before(async () => {
+  service = await startTestService({ MIRL_ALLOW_PRIVATE_FETCH: "1" });
+  site = await startSite({ "/article": html(ARTICLE) });
+  client = await signUp(service.url, "Contract");
+});
+
+after(async () => {
+  const file = process.env.MIRL_RECORD_ANSWERS;
+  if (file) writeFileSync(file, `${JSON.stringify(recorded, null, 2)}\n`);
+  await site.close();
+  await service.close();
+});
+
+/** Asks, checks the status and the body against the schema, and records the answer. */
+async function answer(
+  name: string,
+  schema: Schema,
+  method: string,
+  path: string,
+  body?: unknown,
+  status = 200,
+) {
+  const res = await client.call(method, path, body);
+  assert.equal(res.status, status, `${name}: ${res.text}`);
+  const parsed = schema.safeParse(res.body);
+  assert.ok(
+    parsed.success,
+    `${name} does not fit its schema: ${String(parsed.error)}\n${res.text}`,
+  );
+  recorded[name] = { status: res.status, body: res.body };
+  return res.body;
+}
+
+describe("the service answers as the app reads it", () => {
+  it("uploads of every kind, and the marks they make", async () => {
+    const raw = await answer(
+      "upload-raw-html",
+      uploadAnswerSchema,
+      "POST",
+      "/api/marks/upload-raw-html",
+      {
+        html: ARTICLE,
+        url: `${site.url}/article`,
+        clientId: "contract-1",
+      },
+    );
+    assert.equal(raw.clientId, "contract-1");
+    const link = await answer("upload-link", uploadAnswerSchema, "POST", "/api/marks/upload-link", {
+      url: `${site.url}/article`,
+    });
+    await answer("upload-text", uploadAnswerSchema, "POST", "/api/marks/upload-text", {
+      text: "A note to keep",
+    });
+    const photo = await answer(
+      "upload-image",
+      uploadAnswerSchema,
+      "POST",
+      "/api/marks/upload-image",
+      form("image", JPEG, "photo.jpg", "image/jpeg"),
+    );
+    const pdf = await answer(
+      "upload-pdf",
+      uploadAnswerSchema,
+      "POST",
+      "/api/marks/upload-pdf",
+      form("pdf", PDF, "paper.pdf", "application/pdf"),
+    );
+    await answer("status", markStatusAnswerSchema, "GET", `/api/marks/${link.markId}/status`);
+    for (const id of [link.markId, photo.markId, pdf.markId]) await waitUntilReady(client, id);
+
+    const page = await answer("marks", markPageSchema, "GET", "/api/marks");
+    // The service's kinds, the pasted text included, are all kinds the app names.
+    assert.deepEqual(page.data.map((mark: { type: string }) => mark.type).sort(), [
+      "image",
+      "link",
+      "link",
+      "pdf",
+      "text",
+    ]);
+    await answer("marks-since", markPageSchema, "GET", "/api/marks?since=1");
+    const detail = await answer("mark", markDetailSchema, "GET", `/api/marks/${raw.markId}`);
+    assert.ok(detail.html.includes("Each rope carries"));
+    await answer(
+      "read",
+      { safeParse: () => ({ success: true }) },
+      "POST",
+      `/api/marks/${raw.markId}/read`,
+    );
+    const read = await answer("mark-read", markDetailSchema, "GET", `/api/marks/${raw.markId}`);
+    assert.equal(typeof read.lastReadTime, "string");
+  });
+
+  it("tags, and the tags of a mark", async () => {
+    const { markId } = await client
+      .call("POST", "/api/marks/upload-text", { text: "Tagged" })
+      .then((res) => res.body);
+    const tag = await answer("tag-created", tagAnswerSchema, "POST", "/api/tags", {
+      name: "Work",
+      color: "#34C759",
+    });
+    await answer("tag-renamed", tagAnswerSchema, "PATCH", `/api/tags/${tag.data.id}`, {
+      name: "Office",
+      color: "#FF9500",
+    });
+    await answer("tags", tagListAnswerSchema, "GET", "/api/tags");
+    await answer("mark-tag-attached", tagListAnswerSchema, "POST", `/api/marks/${markId}/tags`, {
+      tagId: tag.data.id,
+    });
+    const tagged = await answer(
+      "mark-tags",
+      tagListAnswerSchema,
+      "GET",
+      `/api/marks/${markId}/tags`,
+    );
+    assert.deepEqual(
+      tagged.data.map((held: { id: string }) => held.id),
+      [tag.data.id],
+    );
+    const marked = await answer("mark-with-tags", markDetailSchema, "GET", `/api/marks/${markId}`);
+    assert.equal(marked.tags[0].name, "Office");
+  });
+
+  it("the account, its quota and QR login", async () => {
+    await answer("me", meAnswerSchema, "GET", "/api/me");
+    const quota = await answer("quota", quotaAnswerSchema, "GET", "/api/quota");
+    assert.ok(quota.usage.ebook, "the service counts ebooks");
+    const generated = await fetch(`${service.url}/api/qr/generate`);
+    const code = await generated.json();
+    assert.ok(qrCodeAnswerSchema.safeParse(code).success, JSON.stringify(code));
+    recorded["qr-generate"] = { status: generated.status, body: code };
+  });
+
+  it("the question before a QR login, and the account's devices", async () => {
+    const generated = await fetch(`${service.url}/api/qr/generate`, {
+      headers: { "User-Agent": "Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Firefox/133.0" },
+    });
+    const code = (await generated.json()) as { token: string };
+    const asked = await answer("qr-request", qrRequestAnswerSchema, "POST", "/api/qr/request", {
+      token: code.token,
+    });
+    assert.equal(asked.device.browser, "Firefox");
+    await answer("qr-approve", successAnswerSchema, "POST", "/api/qr/approve", {
+      token: code.token,
+    });
+
+    // Two more devices of the same account, one to end alone and one to end with the rest.
+    const signIns = await Promise.all(
+      [1, 2].map(() =>
+        fetch(`${service.url}/api/auth/sign-in/email`, {
+          method: "POST",
+          headers: { ...appHeaders(), "Content-Type": "application/json" },
+          body: JSON.stringify({ email: client.email, password: client.password }),
+        }).then((res) => res.json() as Promise<{ token: string }>),
+      ),
+    );
+    const sessions = await answer(
+      "sessions",
+      deviceSessionListAnswerSchema,
+      "GET",
+      "/api/sessions",
+    );
+    assert.equal(sessions.data[0].current, true);
+    const other = sessions.data.find((row: { current: boolean }) => !row.current);
+    assert.ok(other, JSON.stringify(sessions));
+    await answer(
+      "session-ended",
+      successAnswerSchema,
+      "DELETE",
+      `/api/sessions/${encodeURIComponent(other.id)}`,
+    );
+    const ended = await answer(
+      "sessions-signed-out",
+      signOutOthersAnswerSchema,
+      "POST",
+      "/api/sessions/sign-out-others",
+    );
+    assert.ok(ended.signedOut >= 1, JSON.stringify(ended));
+    for (const { token } of signIns) {
+      const res = await clientFor(service.url, token)("GET", "/api/me");
+      assert.equal(res.status, 401, "every other device is signed out");
+    }
+  });
+
+  it("refusals carry the text the app shows", async () => {
+    await answer(
+      "refused-not-found",
+      refusalSchema,
+      "GET",
+      "/api/marks/no-such-mark",
+      undefined,
+      404,
+    );
+    await answer(
+      "refused-bad-input",
+      refusalSchema,
+      "POST",
+      "/api/marks/upload-text",
+      { text: "" },
+      400,
+    );
+    await answer("refused-qr", refusalSchema, "POST", "/api/qr/approve", { token: "unknown" }, 404);
+    const anonymous = await fetch(`${service.url}/api/marks`);
+    const body = await anonymous.json();
+    assert.equal(anonymous.status, 401);
+    assert.ok(refusalSchema.safeParse(body).success, JSON.stringify(body));
+    recorded["refused-signed-out"] = { status: anonymous.status, body };
+  });
+});
