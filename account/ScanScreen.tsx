@@ -7,7 +7,8 @@ import { QrCamera, useCameraPermission } from "@/platform/camera";
 import { showDialog } from "@/platform/dialogs";
 import { apiFetch } from "@/services/api";
 import { log } from "@/services/log";
-import { useTranslation } from "@/settings/language";
+import { useTexts, type Texts } from "@/settings/language";
+import { serviceErrorText } from "@/settings/service-messages";
 import { colors } from "@/theme/tokens";
 
 import { errorText, readJsonBody } from "./json-body";
@@ -17,7 +18,10 @@ const CORNER = 40;
 const CORNER_WIDTH = 4;
 
 /** Sends a scanned code to the service for approval; the answer as the dialog shows it. */
-async function approveScannedCode(token: string): Promise<{ title: string; message: string }> {
+async function approveScannedCode(
+  token: string,
+  { t, language }: Texts,
+): Promise<{ title: string; message: string }> {
   try {
     // The scanned text is the token as it stands: the service decides whether it is one.
     const response = await apiFetch("/api/qr/approve", {
@@ -26,21 +30,34 @@ async function approveScannedCode(token: string): Promise<{ title: string; messa
     });
     if (response.ok) {
       return {
-        title: "Login Approved",
-        message: "The desktop device has been logged in successfully.",
+        title: t.approve.approved_title,
+        message: t.approve.approved_message,
       };
     }
     const body = await readJsonBody(response);
-    return { title: "Error", message: errorText(body, "Failed to approve login.") };
+    const error = errorText(body, "");
+    const message = error
+      ? serviceErrorText(
+          language,
+          t,
+          { status: response.status, error },
+          {
+            404: t.service.code_invalid,
+            409: t.service.code_used,
+          },
+        )
+      : t.approve.failed;
+    return { title: t.common.error, message };
   } catch (error) {
     log.error("Scan approval error", error);
-    return { title: "Error", message: "An unexpected error occurred." };
+    return { title: t.common.error, message: t.common.unexpected };
   }
 }
 
 /** Logs another device in by scanning the QR code that it shows. */
 export function ScanScreen() {
-  const t = useTranslation();
+  const texts = useTexts();
+  const { t } = texts;
   const router = useRouter();
   const [permission, requestPermission] = useCameraPermission();
   const [processing, setProcessing] = useState(false);
@@ -59,28 +76,24 @@ export function ScanScreen() {
     setProcessing(true);
     // A code planted where the user scans would log a stranger's device into the account, so
     // nothing is sent before the user says yes.
-    showDialog(
-      "Log a new device into your account?",
-      "The device that shows this code will be signed in as you.",
-      [
-        {
-          text: "Cancel",
-          style: "cancel",
-          onPress: () => {
-            taken.current = false;
-            setProcessing(false);
-          },
+    showDialog(t.approve.confirm_title, t.approve.confirm_message, [
+      {
+        text: t.common.cancel,
+        style: "cancel",
+        onPress: () => {
+          taken.current = false;
+          setProcessing(false);
         },
-        { text: "Approve", onPress: () => void sendApproval(code) },
-      ],
-    );
+      },
+      { text: t.approve.approve, onPress: () => void sendApproval(code) },
+    ]);
   };
 
   const sendApproval = async (code: string) => {
-    const result = await approveScannedCode(code);
+    const result = await approveScannedCode(code, texts);
     showDialog(result.title, result.message, [
       {
-        text: "OK",
+        text: t.common.ok,
         onPress: () => {
           taken.current = false;
           router.push("/(tabs)");
@@ -92,7 +105,7 @@ export function ScanScreen() {
   const closeButton = (
     <Pressable
       role="button"
-      accessibilityLabel="Close"
+      accessibilityLabel={t.common.close}
       onPress={leave}
       style={styles.close}
       testID="scan.close"

@@ -1,6 +1,8 @@
 import { apiFetch, clearApiCache } from "@/services/api";
 import { endLocalSession } from "@/services/device-session";
 import { log } from "@/services/log";
+import { textsFor, type Texts } from "@/settings/language";
+import { serviceErrorText } from "@/settings/service-messages";
 import { sessionMarker } from "@/services/session-marker";
 import { signOutAtService } from "@/services/sign-out";
 import { cache } from "@/store/cache";
@@ -39,16 +41,21 @@ export async function leaveAccount(): Promise<{ told: boolean }> {
 export type DeleteOutcome = { deleted: true; told: boolean } | { deleted: false; message: string };
 
 /** Deletes the account at the service; on success the account leaves this device too. */
-export async function deleteAccount(): Promise<DeleteOutcome> {
+export async function deleteAccount(texts: Texts = textsFor("en")): Promise<DeleteOutcome> {
+  const { t, language } = texts;
   try {
     const response = await apiFetch("/api/me", { method: "DELETE" });
     if (!response.ok) {
       const body = await readJsonOrEmpty(response);
-      return { deleted: false, message: errorText(body, "Failed to delete account") };
+      const error = errorText(body, "");
+      const message = error
+        ? serviceErrorText(language, t, { status: response.status, error })
+        : t.settings.delete_failed;
+      return { deleted: false, message };
     }
   } catch (error) {
     log.error("Delete account error:", error);
-    return { deleted: false, message: "An unexpected error occurred." };
+    return { deleted: false, message: t.common.unexpected };
   }
   const { told } = await leaveAccount();
   return { deleted: true, told };

@@ -5,6 +5,8 @@ import type { PickedDocument } from "@/platform/document-picker";
 import type { ImageSource, PickedImage } from "@/platform/image-picker";
 import type { UploadFile } from "@/platform/upload-form";
 import { log } from "@/services/log";
+import { textsFor, type Texts } from "@/settings/language";
+import { serviceErrorText } from "@/settings/service-messages";
 import { pathSegment, servicePath } from "@/services/paths";
 import { isAccountChanged, type RequestOwner } from "@/services/request-owner";
 import { toMarkDetail, toUploadResponse, type UploadResponse } from "@/store/records";
@@ -20,21 +22,26 @@ export const PHOTO_MAX_SIDE = 1024;
 export const PHOTO_PICKER_QUALITY = 0.8;
 export const PHOTO_JPEG_COMPRESS = 0.2;
 
-export const MESSAGES = {
-  noUrl: "No valid URL found in clipboard.",
-  noText: "No text found in clipboard.",
-  clipboardFailed: "Failed to read clipboard.",
-  linkFailed: "Failed to save link.",
-  textFailed: "Failed to save text.",
-  noConnection: "Could not connect to the server.",
-  cameraDenied: "Camera access is required to take photos.",
-  libraryDenied: "Photo library access is required to select photos.",
-  cameraFailed: "Could not open the camera.",
-  libraryFailed: "Could not open the photo library.",
-  imagePrepareFailed: "We couldn't prepare this image.",
-  imageFailed: "Failed to upload image.",
-  wrongEbook: "Please select an EPUB, MOBI, or AZW3 file.",
-} as const;
+type CaptureTexts = Texts["t"]["capture"];
+
+/** The alert texts of the flows, in the language of `t`. */
+function captureMessages(t: CaptureTexts) {
+  return {
+    noUrl: t.no_url,
+    noText: t.no_text,
+    clipboardFailed: t.clipboard_failed,
+    linkFailed: t.link_failed,
+    textFailed: t.text_failed,
+    noConnection: t.no_connection,
+    cameraDenied: t.camera_denied,
+    libraryDenied: t.library_denied,
+    cameraFailed: t.camera_failed,
+    libraryFailed: t.library_failed,
+    imagePrepareFailed: t.image_prepare_failed,
+    imageFailed: t.image_failed,
+    wrongEbook: t.wrong_ebook,
+  };
+}
 
 export type DocumentKind = "pdf" | "ebook";
 
@@ -46,9 +53,9 @@ type DocumentRules = {
   logPrefix: string;
   logLabel: string;
   nameOf(picked: PickedDocument): string | null;
-  failureMessage: string;
+  failureMessage: keyof CaptureTexts;
   exceptionLog: string;
-  exceptionMessage: string;
+  exceptionMessage: keyof CaptureTexts;
 };
 
 const EBOOK_EXTENSIONS = [".epub", ".mobi", ".azw3"];
@@ -68,9 +75,9 @@ export const DOCUMENT_RULES: Record<DocumentKind, DocumentRules> = {
     logPrefix: "[Add PDF]",
     logLabel: "Uploading PDF",
     nameOf: (picked) => picked.name || "document.pdf",
-    failureMessage: "Failed to upload PDF.",
+    failureMessage: "pdf_failed",
     exceptionLog: "PDF upload error",
-    exceptionMessage: "Could not upload the PDF.",
+    exceptionMessage: "pdf_exception",
   },
   ebook: {
     pickerType: "*/*",
@@ -81,9 +88,9 @@ export const DOCUMENT_RULES: Record<DocumentKind, DocumentRules> = {
     logPrefix: "[Add Ebook]",
     logLabel: "Uploading Ebook",
     nameOf: (picked) => (hasEbookExtension(picked.name) ? picked.name : null),
-    failureMessage: "Failed to upload ebook.",
+    failureMessage: "ebook_failed",
     exceptionLog: "Ebook upload error",
-    exceptionMessage: "Could not upload the ebook.",
+    exceptionMessage: "ebook_exception",
   },
 };
 
@@ -185,6 +192,8 @@ export type CaptureDeps = {
   setDocumentBusy(kind: DocumentKind, busy: boolean): void;
   /** The save queue; without it, uploads send no `clientId` and a failure only alerts. */
   offline?: OfflineSaves;
+  /** The app's texts for the alerts; English without them. */
+  texts?: Texts;
 };
 
 const jsonInit = (body: unknown): RequestInit => ({
@@ -201,6 +210,12 @@ export function uploadedArticlePath(markId?: string): string {
 
 export function createCaptureFlows(deps: CaptureDeps) {
   const { apiFetch, store, offline } = deps;
+  const texts = deps.texts ?? textsFor("en");
+  const MESSAGES = captureMessages(texts.t.capture);
+
+  /** A refusal's own `error` in the app's language where its status says what it means. */
+  const refusalText = (status: number, error: string | undefined) =>
+    error ? serviceErrorText(texts.language, texts.t, { status, error }) : "";
 
   /**
    * The account an upload is made for, taken when it starts: none of its requests goes out
@@ -355,7 +370,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
         const { error } = await readUploadResponse(response);
         if (await queueIfUnreachable({ kind: "link", url }, clientId, response)) return;
         deps.dismissAd();
-        deps.alert(error || MESSAGES.linkFailed);
+        deps.alert(refusalText(response.status, error) || MESSAGES.linkFailed);
       }
     } catch (error) {
       if (accountLeft(error, "[uploadLink]")) return;
@@ -389,7 +404,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
         const { error } = await readUploadResponse(response);
         if (await queueIfUnreachable({ kind: "text", text }, clientId, response)) return;
         deps.dismissAd();
-        deps.alert(error || MESSAGES.textFailed);
+        deps.alert(refusalText(response.status, error) || MESSAGES.textFailed);
       }
     } catch (error) {
       if (accountLeft(error, "[uploadText]")) return;
@@ -459,9 +474,9 @@ export function createCaptureFlows(deps: CaptureDeps) {
     deps.presentAd();
     const discardAll = () => discard([uri, ...leftovers]);
     const retryButtons = (): DialogButton[] => [
-      { text: "OK", style: "cancel", onPress: () => void discardAll() },
+      { text: texts.t.common.ok, style: "cancel", onPress: () => void discardAll() },
       {
-        text: "Retry",
+        text: texts.t.common.retry,
         onPress: () => void uploadImage(uri, type, name, recognizedText, leftovers),
       },
     ];
@@ -514,7 +529,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
         const { error } = await readUploadResponse(response);
         if (await queued(response)) return;
         deps.dismissAd();
-        deps.alert(error || MESSAGES.imageFailed, retryButtons());
+        deps.alert(refusalText(response.status, error) || MESSAGES.imageFailed, retryButtons());
         deps.setPreviewUri(null);
       }
     } catch (error) {
@@ -618,7 +633,9 @@ export function createCaptureFlows(deps: CaptureDeps) {
       } else {
         presented = false;
         deps.dismissAd();
-        deps.alert(answer.error || rules.failureMessage);
+        deps.alert(
+          refusalText(response.status, answer.error) || texts.t.capture[rules.failureMessage],
+        );
       }
     } catch (error) {
       if (isAccountChanged(error)) {
@@ -628,7 +645,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
       }
       log.error(rules.exceptionLog, error);
       if (presented) deps.dismissAd();
-      deps.alert(rules.exceptionMessage);
+      deps.alert(texts.t.capture[rules.exceptionMessage]);
     } finally {
       deps.setDocumentBusy(kind, false);
       // The picker's copy in the cache directory is only needed for the upload.

@@ -4,7 +4,7 @@
 import { log } from "@/services/log";
 import { servicePath } from "@/services/paths";
 import { isAccountChanged, type RequestOwner } from "@/services/request-owner";
-import type { QueueItem, SendContext, SendOutcome } from "@/store/save-queue";
+import { PHOTO_GONE, type QueueItem, type SendContext, type SendOutcome } from "@/store/save-queue";
 
 export type SaveSenderDeps = {
   /** Sends only while `owner` is the account signed in; throws `AccountChanged` otherwise. */
@@ -123,7 +123,7 @@ export function createSaveSender(
       return {
         kind: "answered",
         status: 400,
-        body: { error: "The photo is no longer on this device." },
+        body: { error: PHOTO_GONE },
       };
     }
     form.append("clientId", clientId);

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from
 
 import { ImageView } from "@/platform/image-view";
 import { servicePath } from "@/services/paths";
-import { useTranslation } from "@/settings/language";
+import { useTexts } from "@/settings/language";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { getLocalCacheUris } from "@/store/image-file-cache";
@@ -125,7 +125,7 @@ function Thumbnail({
 /** One mark as an inbox row; a tap opens the reader (once per second at most). */
 export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   const { theme } = useTheme();
-  const t = useTranslation();
+  const { t, language } = useTexts();
   const router = useRouter();
   const wasSwiped = useSwipeGuard();
   const state = rowState(mark);
@@ -173,7 +173,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   };
 
   const title = mark.title ?? "";
-  const date = dateLabel(mark.createdAt);
+  const date = dateLabel(mark.createdAt, language);
   const summary = mark.description || mark.url || "";
   const spoken = [
     title,

@@ -65,7 +65,9 @@ export function InboxHeader({
         onPress={onFilterPress}
         accessibilityRole="button"
         accessibilityLabel={
-          filterLabel === null ? t.bookmarks.filter : `${t.bookmarks.filter}: ${filterLabel}`
+          filterLabel === null
+            ? t.bookmarks.filter
+            : t.inbox.filter_named.replace("{name}", () => filterLabel)
         }
         accessibilityState={{ expanded: menuOpen }}
         testID="inbox.filter"

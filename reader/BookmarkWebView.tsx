@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { WebView, type WebViewHandle } from "@/platform/web-view";
+import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
 import { useLeaveReader } from "./leave-reader";
@@ -19,13 +20,14 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   const [viewKey, setViewKey] = useState(0);
   const reader = useMarkReader(id, webViewRef);
   const { theme } = useTheme();
+  const t = useTranslation();
   const insets = useSafeAreaInsets();
   const leave = useLeaveReader();
 
   if (reader.loading) {
     return (
       <View style={[styles.center, { backgroundColor: theme.bg }]} testID="reader.loading">
-        <ActivityIndicator size="large" color={theme.text} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={theme.text} accessibilityLabel={t.common.loading} />
       </View>
     );
   }
@@ -35,14 +37,14 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
       <View style={[styles.center, { backgroundColor: theme.bg }]} testID="reader.error">
         <MaterialIcons name="error-outline" size={48} color={theme.secondaryText} />
         <Text style={[styles.errorTitle, { color: theme.text }]} role="heading">
-          Unable to load page
+          {t.reader.unable_to_load}
         </Text>
         <Text style={[styles.errorText, { color: theme.secondaryText }]}>
-          This bookmark may have been deleted or moved.
+          {t.reader.maybe_deleted}
         </Text>
         <Pressable
           role="button"
-          accessibilityLabel="Return to List"
+          accessibilityLabel={t.reader.return_to_list}
           testID="reader.return"
           onPress={leave}
           style={({ pressed }) => [
@@ -50,7 +52,7 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
             { backgroundColor: theme.searchBg, opacity: pressed ? 0.7 : 1 },
           ]}
         >
-          <Text style={[styles.returnText, { color: theme.text }]}>Return to List</Text>
+          <Text style={[styles.returnText, { color: theme.text }]}>{t.reader.return_to_list}</Text>
         </Pressable>
       </View>
     );
@@ -94,6 +96,7 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
 
 function DocumentNotice({ state }: { state: DocumentState }) {
   const { theme } = useTheme();
+  const t = useTranslation();
   if (state === "idle") return null;
   return (
     <View style={styles.notice} pointerEvents="none" testID="reader.document">
@@ -102,7 +105,7 @@ function DocumentNotice({ state }: { state: DocumentState }) {
       >
         {state === "opening" ? <ActivityIndicator color={theme.text} /> : null}
         <Text style={[styles.noticeText, { color: theme.text }]}>
-          {state === "opening" ? "Opening in another app" : "Unable to open the file"}
+          {state === "opening" ? t.reader.opening_elsewhere : t.reader.cannot_open_file}
         </Text>
       </View>
     </View>

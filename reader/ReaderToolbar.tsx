@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useTranslation } from "@/settings/language";
 import { useTheme, type ReaderSettings } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
@@ -42,6 +43,7 @@ export function ReaderToolbar({
   bookmarkType,
 }: ReaderToolbarProps) {
   const { theme } = useTheme();
+  const t = useTranslation();
   const insets = useSafeAreaInsets();
   const leaveReader = useLeaveReader();
   const toolbar = toolbarColors(theme);
@@ -96,7 +98,7 @@ export function ReaderToolbar({
         <Pressable
           style={styles.layer}
           onPress={() => setPanel("none")}
-          accessibilityLabel="Close panel"
+          accessibilityLabel={t.reader.close_panel}
           testID="reader.toolbar.layer"
         />
       ) : null}
@@ -118,11 +120,11 @@ export function ReaderToolbar({
             testID="reader.toolbar.delete"
             onPress={() => void runMarkAction(handleDelete)}
             accessibilityRole="button"
-            accessibilityLabel="Delete"
+            accessibilityLabel={t.common.delete}
             style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}
           >
             <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
-            <Text style={styles.deleteText}>Delete</Text>
+            <Text style={styles.deleteText}>{t.common.delete}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -139,7 +141,7 @@ export function ReaderToolbar({
       >
         <BarButton
           testID="reader.toolbar.back"
-          label="Back"
+          label={t.common.back}
           onPress={leaveReader}
           highlight={toolbar.button}
         >
@@ -148,7 +150,7 @@ export function ReaderToolbar({
         {isOriginalView ? (
           <BarButton
             testID="reader.toolbar.download"
-            label="Download page"
+            label={t.reader.download_page}
             onPress={() => void onFresh()}
             highlight={toolbar.button}
           >
@@ -158,7 +160,7 @@ export function ReaderToolbar({
           <>
             <BarButton
               testID="reader.toolbar.unread"
-              label="Mark unread"
+              label={t.reader.mark_unread}
               onPress={() => void runMarkAction(handleMarkUnread)}
               highlight={toolbar.button}
             >
@@ -166,7 +168,7 @@ export function ReaderToolbar({
             </BarButton>
             <BarButton
               testID="reader.toolbar.tags"
-              label="Tags"
+              label={t.reader.tags}
               onPress={onOpenTags}
               highlight={toolbar.button}
             >
@@ -174,7 +176,7 @@ export function ReaderToolbar({
             </BarButton>
             <BarButton
               testID="reader.toolbar.appearance"
-              label="Appearance"
+              label={t.reader.appearance}
               onPress={() => toggle("appearance")}
               expanded={panel === "appearance"}
               highlight={toolbar.button}
@@ -188,7 +190,7 @@ export function ReaderToolbar({
             {onGoToOriginal ? (
               <BarButton
                 testID="reader.toolbar.original"
-                label="Go to original"
+                label={t.reader.go_to_original}
                 onPress={onGoToOriginal}
                 highlight={toolbar.button}
               >
@@ -197,7 +199,7 @@ export function ReaderToolbar({
             ) : null}
             <BarButton
               testID="reader.toolbar.menu"
-              label="Menu"
+              label={t.reader.menu}
               onPress={() => toggle("menu")}
               expanded={panel === "menu"}
               highlight={toolbar.button}

@@ -1,6 +1,7 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useTranslation } from "@/settings/language";
 import type { Theme } from "@/settings/theme";
 import type { Tag } from "@/store/records";
 import { colors } from "@/theme/tokens";
@@ -21,6 +22,7 @@ export type TagRowProps = {
 /** One tag of the sheet: its colour, its name as text, and its tick or its actions. */
 export function TagRow(props: TagRowProps) {
   const { tag, theme, checked, showsOptions } = props;
+  const t = useTranslation();
   return (
     <Pressable
       testID={`tags.row.${tag.id}`}
@@ -39,7 +41,7 @@ export function TagRow(props: TagRowProps) {
           <Pressable
             onPress={props.onHideOptions}
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t.common.back}
             testID={`tags.options.back.${tag.id}`}
           >
             <MaterialIcons name="arrow-back" size={22} color={theme.secondaryText} />
@@ -47,7 +49,7 @@ export function TagRow(props: TagRowProps) {
           <Pressable
             onPress={props.onEdit}
             accessibilityRole="button"
-            accessibilityLabel="Edit tag"
+            accessibilityLabel={t.tag_sheet.edit_tag}
             testID={`tags.options.edit.${tag.id}`}
           >
             <MaterialIcons name="edit" size={22} color={theme.text} />
@@ -55,7 +57,7 @@ export function TagRow(props: TagRowProps) {
           <Pressable
             onPress={props.onDelete}
             accessibilityRole="button"
-            accessibilityLabel="Delete tag"
+            accessibilityLabel={t.tag_sheet.delete_tag}
             testID={`tags.options.delete.${tag.id}`}
           >
             <MaterialIcons name="delete" size={22} color={colors.danger} />

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { showDialog } from "@/platform/dialogs";
 import { log } from "@/services/log";
+import { useTexts, type Texts } from "@/settings/language";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import {
@@ -57,8 +58,8 @@ export type TagSheetProps = {
 export const tagName = (text: string) => text.trim();
 
 /** The dialog text that asks before a tag is deleted. */
-export const deleteTagMessage = (name: string) =>
-  `Are you sure you want to delete "${name}"? This will remove the tag from all bookmarks, but the bookmarks themselves will not be deleted.`;
+export const deleteTagMessage = (texts: Texts, name: string) =>
+  texts.fill(texts.t.tag_sheet.delete_message, { name });
 
 /** Replaces the store's list when a change touched it, keeping the store's cursor. */
 function updateStoredMarks(change: (list: Mark[]) => Mark[]) {
@@ -98,6 +99,8 @@ export async function fetchData(
  */
 export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   const { theme } = useTheme();
+  const texts = useTexts();
+  const { t } = texts;
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
 
@@ -275,10 +278,10 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   const handleTagOptions = (tag: Tag) => setOptionsId(tag.id);
 
   const handleDeleteTag = (id: string, tagLabel: string) => {
-    showDialog("Delete Tag", deleteTagMessage(tagLabel), [
-      { text: "Cancel", style: "cancel" },
+    showDialog(t.tag_sheet.delete_title, deleteTagMessage(texts, tagLabel), [
+      { text: t.common.cancel, style: "cancel" },
       {
-        text: "Delete",
+        text: t.common.delete,
         style: "destructive",
         onPress: () => {
           void (async () => {
@@ -327,7 +330,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
           onPress={onClose}
-          accessibilityLabel="Close tags"
+          accessibilityLabel={t.tag_sheet.close_tags}
           testID="tags.backdrop"
         />
         <KeyboardAvoidingView
@@ -338,13 +341,13 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
           <View style={[styles.sheet, { maxHeight: height * 0.8 }]} testID="tags.sheet">
             <View style={styles.header}>
               <Text style={styles.title} role="heading">
-                Manage Tags
+                {t.tag_sheet.manage}
               </Text>
               <Pressable
                 onPress={onClose}
                 hitSlop={10}
                 accessibilityRole="button"
-                accessibilityLabel="Close"
+                accessibilityLabel={t.common.close}
                 testID="tags.close"
               >
                 <MaterialIcons name="close" size={24} color={theme.secondaryText} />
@@ -374,7 +377,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                   />
                 ))}
                 {tags.length === 0 && !creating ? (
-                  <Text style={styles.empty}>No tags yet. Create one below!</Text>
+                  <Text style={styles.empty}>{t.tag_sheet.empty}</Text>
                 ) : null}
                 {formOpen ? (
                   <TagForm
@@ -400,7 +403,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                     style={({ pressed }) => [base.createRow, pressed && base.pressed]}
                   >
                     <MaterialIcons name="add" size={24} color={colors.accent} />
-                    <Text style={base.createText}>Create New Tag</Text>
+                    <Text style={base.createText}>{t.tag_sheet.create_new}</Text>
                   </Pressable>
                 )}
               </ScrollView>
