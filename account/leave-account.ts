@@ -1,10 +1,10 @@
 import { apiFetch, clearApiCache } from "@/services/api";
 import { endLocalSession } from "@/services/device-session";
 import { log } from "@/services/log";
-import { textsFor, type Texts } from "@/settings/language";
-import { serviceErrorText } from "@/settings/service-messages";
 import { sessionMarker } from "@/services/session-marker";
 import { signOutAtService } from "@/services/sign-out";
+import { textsFor, type Texts } from "@/settings/language";
+import { serviceErrorText } from "@/settings/service-messages";
 import { cache } from "@/store/cache";
 import { clearImageFileCache } from "@/store/image-file-cache";
 

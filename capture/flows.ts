@@ -5,10 +5,10 @@ import type { PickedDocument } from "@/platform/document-picker";
 import type { ImageSource, PickedImage } from "@/platform/image-picker";
 import type { UploadFile } from "@/platform/upload-form";
 import { log } from "@/services/log";
-import { textsFor, type Texts } from "@/settings/language";
-import { serviceErrorText } from "@/settings/service-messages";
 import { pathSegment, servicePath } from "@/services/paths";
 import { isAccountChanged, type RequestOwner } from "@/services/request-owner";
+import { textsFor, type Texts } from "@/settings/language";
+import { serviceErrorText } from "@/settings/service-messages";
 import { toMarkDetail, toUploadResponse, type UploadResponse } from "@/store/records";
 import type { AfterLiveTry, SaveRequest } from "@/store/save-queue";
 

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { saveQueue } from "@/capture/offline-saves";
 import { useTranslation } from "@/settings/language";
-import type { TranslationTable } from "@/settings/translations";
 import { useTheme } from "@/settings/theme";
+import type { TranslationTable } from "@/settings/translations";
 import { DEFAULT_REFUSAL, PHOTO_GONE, type QueuedSave, type SaveQueue } from "@/store/save-queue";
 import { colors } from "@/theme/tokens";
 

@@ -2,6 +2,7 @@ import { MaterialIcons } from "@expo/vector-icons";
 import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useTexts } from "@/settings/language";
 import {
   FONTS,
   THEMES,
@@ -10,7 +11,6 @@ import {
   type ReaderSettings,
   type Theme,
 } from "@/settings/theme";
-import { useTexts } from "@/settings/language";
 import type { TranslationTable } from "@/settings/translations";
 import { colors } from "@/theme/tokens";
 

@@ -25,8 +25,8 @@ function hasIntl<K extends "PluralRules" | "NumberFormat" | "DateTimeFormat">(na
   return typeof Intl !== "undefined" && typeof Intl[name] === "function";
 }
 
-// Integer rules of the nine languages, for platforms without `Intl.PluralRules`.
-function fallbackCategory(language: LanguageCode, count: number): PluralCategory {
+/** The plural rules of the nine languages, for platforms without `Intl.PluralRules`. */
+export function pluralCategoryWithoutIntl(language: LanguageCode, count: number): PluralCategory {
   const n = Math.abs(count);
   if (!Number.isInteger(n)) return language === "fr" && n < 2 ? "one" : "other";
   switch (language) {
@@ -53,7 +53,7 @@ const pluralRules = new Map<LanguageCode, Intl.PluralRules>();
 
 /** The plural category of a count in a language. */
 export function pluralCategory(language: LanguageCode, count: number): PluralCategory {
-  if (!hasIntl("PluralRules")) return fallbackCategory(language, count);
+  if (!hasIntl("PluralRules")) return pluralCategoryWithoutIntl(language, count);
   let rules = pluralRules.get(language);
   if (!rules) {
     rules = new Intl.PluralRules(language);

@@ -210,8 +210,8 @@ const es: TranslationTable = {
     theme_blue: "Azul",
     theme_dark: "Oscuro",
     font_system: "Sistema",
-    font_serif: "Serif",
-    font_mono: "Mono",
+    font_serif: "Con serifa",
+    font_mono: "Monoespaciada",
     font_dyslexic: "Dislexia",
   },
   tag_sheet: {
