@@ -285,7 +285,7 @@ export function ToolsScreen() {
           </>
         ) : (
           <Text style={[styles.note, { color: theme.secondaryText }]}>
-            Unable to load quota data.
+            {t.settings.quota_failed}
           </Text>
         )}
       </View>

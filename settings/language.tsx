@@ -9,6 +9,7 @@ import {
 } from "react";
 import type { ReactNode } from "react";
 
+import { setDocumentLanguage } from "@/platform/document-language";
 import { keyValueStore } from "@/platform/key-value-store";
 import { getDeviceLocales } from "@/platform/locale";
 import { log } from "@/services/log";
@@ -100,6 +101,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     () => (preference === "system" ? getDeviceLanguage() : preference),
     [preference],
   );
+
+  useEffect(() => setDocumentLanguage(language), [language]);
 
   const setPreference = useCallback((next: LanguagePreference) => {
     chosen.current = true;

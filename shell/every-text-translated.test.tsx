@@ -286,6 +286,14 @@ describe("in the pseudo-language", () => {
     await expectAllTranslated();
   });
 
+  test("the settings screen without its quota", async () => {
+    service.on("GET", "/api/quota", { status: 500, body: {} });
+    open("/tools");
+    await screen.findByText("@kimlee");
+    await waitFor(() => expect(screen.queryByTestId("tools.quota.link")).toBeNull());
+    await expectAllTranslated();
+  });
+
   test.each(["/login", "/login?error=access_denied", "/forgot-password", "/reset-password"])(
     "the sign-in screens: %s",
     async (url) => {

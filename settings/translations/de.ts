@@ -153,6 +153,7 @@ const de: TranslationTable = {
     delete_confirm:
       "Möchtest du dein Konto wirklich löschen? Das ist endgültig und kann nicht rückgängig gemacht werden.",
     delete_failed: "Konto konnte nicht gelöscht werden",
+    quota_failed: "Die Kontingentdaten konnten nicht geladen werden.",
     quota_left: "{remaining}/{limit} {remaining_word}",
   },
   capture: {

@@ -155,6 +155,7 @@ const en = {
     delete_confirm:
       "Are you sure you want to delete your account? This action is permanent and cannot be undone.",
     delete_failed: "Failed to delete account",
+    quota_failed: "Unable to load quota data.",
     quota_left: "{remaining}/{limit} {remaining_word}",
   },
   capture: {

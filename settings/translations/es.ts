@@ -156,6 +156,7 @@ const es: TranslationTable = {
     delete_confirm:
       "¿Seguro que quieres eliminar tu cuenta? Esta acción es permanente y no se puede deshacer.",
     delete_failed: "No se pudo eliminar la cuenta",
+    quota_failed: "No se pudieron cargar los datos de la cuota.",
     quota_left: "{remaining}/{limit} {remaining_word}",
   },
   capture: {

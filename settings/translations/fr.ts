@@ -154,6 +154,7 @@ const fr: TranslationTable = {
     delete_confirm:
       "Voulez-vous vraiment supprimer votre compte ? Cette action est définitive et irréversible.",
     delete_failed: "Impossible de supprimer le compte",
+    quota_failed: "Impossible de charger les données de quota.",
     quota_left: "{remaining}/{limit} {remaining_word}",
   },
   capture: {

@@ -152,6 +152,7 @@ const ja: TranslationTable = {
     no_email: "メールアドレスなし",
     delete_confirm: "アカウントを削除してもよろしいですか？この操作は取り消せません。",
     delete_failed: "アカウントを削除できませんでした",
+    quota_failed: "利用枠の情報を読み込めませんでした。",
     quota_left: "{remaining}/{limit} {remaining_word}",
   },
   capture: {

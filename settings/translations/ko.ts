@@ -151,6 +151,7 @@ const ko: TranslationTable = {
     no_email: "이메일 없음",
     delete_confirm: "계정을 삭제하시겠습니까? 이 작업은 영구적이며 되돌릴 수 없습니다.",
     delete_failed: "계정을 삭제하지 못했습니다",
+    quota_failed: "할당량 정보를 불러올 수 없습니다.",
     quota_left: "{remaining}/{limit} {remaining_word}",
   },
   capture: {

@@ -152,6 +152,7 @@ const ru: TranslationTable = {
     no_email: "Нет адреса почты",
     delete_confirm: "Вы уверены, что хотите удалить аккаунт? Это действие необратимо.",
     delete_failed: "Не удалось удалить аккаунт",
+    quota_failed: "Не удалось загрузить данные о лимитах.",
     quota_left: "{remaining}/{limit} {remaining_word}",
   },
   capture: {

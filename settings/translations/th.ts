@@ -151,6 +151,7 @@ const th: TranslationTable = {
     no_email: "ไม่มีอีเมล",
     delete_confirm: "คุณแน่ใจหรือไม่ว่าต้องการลบบัญชี การดำเนินการนี้เป็นการถาวรและย้อนกลับไม่ได้",
     delete_failed: "ลบบัญชีไม่สำเร็จ",
+    quota_failed: "โหลดข้อมูลโควตาไม่ได้",
     quota_left: "{remaining}/{limit} {remaining_word}",
   },
   capture: {

@@ -150,6 +150,7 @@ const zh: TranslationTable = {
     no_email: "无邮箱",
     delete_confirm: "确定要删除你的账户吗？此操作是永久性的，无法撤销。",
     delete_failed: "无法删除账户",
+    quota_failed: "无法加载配额数据。",
     quota_left: "{remaining}/{limit} {remaining_word}",
   },
   capture: {
