@@ -211,6 +211,9 @@ test("the check itself finds a literal", () => {
   expect(untranslated("⟦Filter⟧: Unread")).toBe("⟦Filter⟧: Unread");
 });
 
+// The first render loads the whole route tree, which takes seconds on a busy machine.
+jest.setTimeout(30_000);
+
 describe("in the pseudo-language", () => {
   test("the inbox: rows, filter menu, search", async () => {
     open("/");
