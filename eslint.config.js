@@ -43,6 +43,18 @@ module.exports = defineConfig([
   },
   {
     rules: {
+      // The package root pulls every icon family's glyph table into the bundle.
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@expo/vector-icons",
+              message: "Import the family by its own path: @expo/vector-icons/MaterialIcons.",
+            },
+          ],
+        },
+      ],
       "import/order": [
         "warn",
         {

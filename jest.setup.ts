@@ -51,6 +51,7 @@ jest.mock("@/services/session", () => {
   const fake = require("@/test-support/fake-session");
   return {
     useSessionState: () => useSyncExternalStore(fake.subscribeFakeSession, fake.getFakeSession),
+    offerStoredAccount: () => {},
   };
 });
 

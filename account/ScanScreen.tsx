@@ -1,27 +1,70 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useRouter } from "expo-router";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { QrCamera, useCameraPermission } from "@/platform/camera";
 import { showDialog } from "@/platform/dialogs";
 import { apiFetch } from "@/services/api";
 import { log } from "@/services/log";
+import { useSessionState } from "@/services/session";
 import { useTexts, type Texts } from "@/settings/language";
 import { serviceErrorText } from "@/settings/service-messages";
 import { colors } from "@/theme/tokens";
 
+import { ageText, deviceText, readDevice, type DeviceInfo } from "./device-text";
 import { errorText, readJsonBody } from "./json-body";
+import { WaitingForService } from "./WaitingForService";
 
 const WINDOW = 250;
 const CORNER = 40;
 const CORNER_WIDTH = 4;
 
-/** Sends a scanned code to the service for approval; the answer as the dialog shows it. */
-async function approveScannedCode(
+type ScanResult = { title: string; message: string };
+
+/** The dialog for a refusal of a scanned code, in the app's language where its status says. */
+async function refusal(response: Response, { t, language }: Texts): Promise<ScanResult> {
+  const error = errorText(await readJsonBody(response), "");
+  const message = error
+    ? serviceErrorText(
+        language,
+        t,
+        { status: response.status, error },
+        {
+          404: t.service.code_invalid,
+          409: t.service.code_used,
+        },
+      )
+    : t.approve.failed;
+  return { title: t.common.error, message };
+}
+
+/**
+ * Asks the service which device shows a scanned code, and how old the code is; or, when the
+ * service refuses the code, the answer as the dialog shows it.
+ */
+async function describeScannedCode(
   token: string,
-  { t, language }: Texts,
-): Promise<{ title: string; message: string }> {
+  texts: Texts,
+): Promise<{ device: DeviceInfo; ageSeconds: number } | ScanResult> {
+  try {
+    const response = await apiFetch("/api/qr/request", {
+      method: "POST",
+      body: JSON.stringify({ token }),
+    });
+    if (!response.ok) return await refusal(response, texts);
+    const body = await readJsonBody(response);
+    const age = typeof body.ageSeconds === "number" ? body.ageSeconds : 0;
+    return { device: readDevice(body.device), ageSeconds: age };
+  } catch (error) {
+    log.error("Scan approval error", error);
+    return { title: texts.t.common.error, message: texts.t.common.unexpected };
+  }
+}
+
+/** Sends a scanned code to the service for approval; the answer as the dialog shows it. */
+async function approveScannedCode(token: string, texts: Texts): Promise<ScanResult> {
+  const { t } = texts;
   try {
     // The scanned text is the token as it stands: the service decides whether it is one.
     const response = await apiFetch("/api/qr/approve", {
@@ -29,25 +72,9 @@ async function approveScannedCode(
       body: JSON.stringify({ token }),
     });
     if (response.ok) {
-      return {
-        title: t.approve.approved_title,
-        message: t.approve.approved_message,
-      };
+      return { title: t.approve.approved_title, message: t.approve.approved_message };
     }
-    const body = await readJsonBody(response);
-    const error = errorText(body, "");
-    const message = error
-      ? serviceErrorText(
-          language,
-          t,
-          { status: response.status, error },
-          {
-            404: t.service.code_invalid,
-            409: t.service.code_used,
-          },
-        )
-      : t.approve.failed;
-    return { title: t.common.error, message };
+    return await refusal(response, texts);
   } catch (error) {
     log.error("Scan approval error", error);
     return { title: t.common.error, message: t.common.unexpected };
@@ -60,6 +87,7 @@ export function ScanScreen() {
   const { t } = texts;
   const router = useRouter();
   const [permission, requestPermission] = useCameraPermission();
+  const { isChecking } = useSessionState();
   const [processing, setProcessing] = useState(false);
   // Set at once on the first report, before anything waits, so a burst of reports of one code
   // leads to one question and at most one request.
@@ -70,13 +98,34 @@ export function ScanScreen() {
     else router.replace("/(tabs)");
   };
 
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
   const handleBarCodeScanned = (code: string) => {
     if (taken.current) return;
     taken.current = true;
     setProcessing(true);
-    // A code planted where the user scans would log a stranger's device into the account, so
-    // nothing is sent before the user says yes.
-    showDialog(t.approve.confirm_title, t.approve.confirm_message, [
+    void askAbout(code);
+  };
+
+  // A code planted where the user scans would log a stranger's device into the account, so
+  // nothing is approved before the user has seen which device asks and said yes.
+  const askAbout = async (code: string) => {
+    const found = await describeScannedCode(code, texts);
+    if (!open.current) return;
+    if ("title" in found) {
+      showResult(found);
+      return;
+    }
+    const message = t.scan.confirm_message
+      .replace("{device}", deviceText(t, found.device))
+      .replace("{age}", ageText(t, found.ageSeconds));
+    showDialog(t.scan.confirm_title, message, [
       {
         text: t.common.cancel,
         style: "cancel",
@@ -89,8 +138,9 @@ export function ScanScreen() {
     ]);
   };
 
-  const sendApproval = async (code: string) => {
-    const result = await approveScannedCode(code, texts);
+  const sendApproval = async (code: string) => showResult(await approveScannedCode(code, texts));
+
+  const showResult = (result: ScanResult) => {
     showDialog(result.title, result.message, [
       {
         text: t.common.ok,
@@ -113,6 +163,16 @@ export function ScanScreen() {
       <MaterialIcons name="close" size={28} color={colors.white} />
     </Pressable>
   );
+
+  // An approval is made with the session, which the service has not confirmed yet.
+  if (isChecking) {
+    return (
+      <View style={[styles.fill, styles.centered]} testID="scan.waiting">
+        <WaitingForService color={colors.white} testID="scan.waiting.status" />
+        {closeButton}
+      </View>
+    );
+  }
 
   if (permission === "unknown") return <View style={styles.fill} testID="scan.unknown" />;
 

@@ -10,7 +10,7 @@ import { pendingSignOut } from "@/services/sign-out";
 import { cache, STORAGE_KEYS } from "@/store/cache";
 import { getLocalCacheUri, saveToLocalCache } from "@/store/image-file-cache";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
-import { signInFake } from "@/test-support/fake-session";
+import { setSessionChecking, signInFake } from "@/test-support/fake-session";
 import { AppProviders } from "@/test-support/render";
 
 import { quotaFigures } from "./QuotaBar";
@@ -121,6 +121,22 @@ describe("ToolsScreen", () => {
     expect(screen.getByText("Resets daily at midnight UTC")).toBeTruthy();
     expect(screen.getByTestId("tools.version")).toHaveTextContent("Mirlpage v1.0.0 • android");
     expect(service.calls("GET", "/api/me")[0].headers.get("Authorization")).toBe("Bearer tok-1");
+  });
+
+  test("while the session is checked, the account card says it waits and delete waits too", async () => {
+    setSessionChecking();
+    open();
+    expect(await screen.findByTestId("tools.account.waiting")).toHaveTextContent(
+      "Waiting for the service to answer…",
+    );
+    expect(screen.queryByTestId("tools.email")).toBeNull();
+    expect(screen.getByTestId("tools.delete")).toBeDisabled();
+    expect(screen.getByTestId("tools.sign-out")).toBeEnabled();
+
+    signInFake({ name: "Kim Lee", email: "kim@example.test" });
+    expect(await screen.findByTestId("tools.email")).toHaveTextContent("kim@example.test");
+    expect(screen.queryByTestId("tools.account.waiting")).toBeNull();
+    expect(screen.getByTestId("tools.delete")).toBeEnabled();
   });
 
   test("an ebook entry adds a fifth row, a missing kind has none, a body without usage shows the fallback", async () => {

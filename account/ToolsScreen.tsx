@@ -13,11 +13,13 @@ import { useAppLanguage, useTexts, type LanguagePreference } from "@/settings/la
 import { useTheme } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
+import { DevicesSettings } from "./DevicesSettings";
 import { readJsonBody, type JsonRecord } from "./json-body";
 import { deleteAccount, leaveAccount } from "./leave-account";
 import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
 import { QuotaBar } from "./QuotaBar";
 import { confirmSignOut } from "./sign-out-saves";
+import { WaitingForService } from "./WaitingForService";
 
 /** The language choices in order, each in its own language; "system" in the current one's. */
 export const LANGUAGE_OPTIONS: readonly { code: LanguagePreference; label: string | null }[] = [
@@ -64,7 +66,7 @@ export function ToolsScreen() {
   const okButton = [{ text: t.common.ok }];
   const navigation = useNavigation();
   const router = useRouter();
-  const { session, isPending } = useSessionState();
+  const { session, isPending, isChecking } = useSessionState();
 
   const [username, setUsername] = useState<string | null>(null);
   const [usage, setUsage] = useState<QuotaUsage | null>(null);
@@ -158,6 +160,8 @@ export function ToolsScreen() {
 
   const user = session?.user;
   const busy = deleting || leaving;
+  // Deleting needs the service to know the session first.
+  const deleteOff = busy || isChecking;
   const card = [styles.card, { backgroundColor: theme.cardBg, borderColor: theme.border }];
   const fieldLabel = [styles.fieldLabel, { color: theme.secondaryText }];
 
@@ -215,6 +219,8 @@ export function ToolsScreen() {
         <Text style={[styles.cardTitle, { color: theme.text }]}>{t.tools.account}</Text>
         {isPending ? (
           <ActivityIndicator color={colors.brand} accessibilityLabel={t.common.loading} />
+        ) : isChecking ? (
+          <WaitingForService color={theme.secondaryText} testID="tools.account.waiting" />
         ) : (
           <View style={styles.identity}>
             {username ? (
@@ -249,10 +255,11 @@ export function ToolsScreen() {
         <Pressable
           role="button"
           accessibilityLabel={t.tools.delete_account}
-          accessibilityState={{ disabled: busy, busy: deleting }}
-          disabled={busy}
+          accessibilityState={{ disabled: deleteOff, busy: deleting }}
+          aria-disabled={deleteOff}
+          disabled={deleteOff}
           onPress={handleDeleteAccount}
-          style={[styles.delete, busy && styles.disabled]}
+          style={[styles.delete, deleteOff && styles.disabled]}
           testID="tools.delete"
         >
           {deleting ? (
@@ -264,6 +271,10 @@ export function ToolsScreen() {
             </>
           )}
         </Pressable>
+      </View>
+
+      <View style={card}>
+        <DevicesSettings />
       </View>
 
       <View style={card} testID="tools.quota">

@@ -3,6 +3,8 @@
 import {
   getHtmlTextLength,
   hasWechatArticleContent,
+  htmlTextLengthByScan,
+  htmlTextLengthBySearch,
   isExplicitDownloadFailure,
   isFailedDownloadDescription,
   shouldAutoDownloadLink,
@@ -17,13 +19,14 @@ import {
   referenceIsFailedDownloadDescription,
 } from "@/test-support/wechat-reference";
 
+import { type CorpusPage, PAGE_KINDS, pageCorpus, SCRIPT_SHARE } from "./corpus";
 import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
 import { benchReader } from "./reader";
 import { benchTexts } from "./texts";
-import { ms, pad, ratio, time, timeOnce } from "./timing";
+import { ms, pad, ratio, time, timeByTurns, timeOnce } from "./timing";
 
 declare const HermesInternal: { getRuntimeProperties?: () => Record<string, unknown> } | undefined;
 
@@ -33,13 +36,26 @@ const engine =
     : `Node ${typeof process === "object" ? process.version : ""}`;
 const isHermes = engine.startsWith("Hermes");
 
+type Count = (html: string) => number;
+type PageRules = {
+  getHtmlTextLength: Count;
+  htmlTextLengthByScan: Count;
+  htmlTextLengthBySearch: Count;
+};
+/**
+ * The rules from the app's own bundle (bench/app-rules.ts), loaded before this one: the web
+ * build's in Node, the Android build's in the Hermes VM.
+ */
+const appBuild = (globalThis as { appBuildPageRules?: PageRules }).appBuildPageRules;
+const appBuildName = isHermes ? "Android build's bundle (Metro)" : "web build's bundle (Metro)";
+
 const out = (line = "") => console.log(line);
 const goals: string[] = [];
 function goal(label: string, met: boolean) {
   goals.push(`  ${met ? "met   " : "MISSED"} ${label}`);
 }
 
-function checkSameResults(pages: string[]) {
+function checkSameResults(pages: string[], corpus: string[], expected: number[]) {
   const random = seededRandom(99);
   const texts = Array.from({ length: 3000 }, (_, i) =>
     randomFragmentText(random, i % 10 === 0 ? 400 : 40),
@@ -62,9 +78,22 @@ function checkSameResults(pages: string[]) {
   for (const page of pages) {
     if (getHtmlTextLength(page) !== referenceHtmlTextLength(page)) differences++;
   }
+  // Every corpus page by each way of counting, and by the web build's bundle where it runs.
+  const counts: Count[] = [htmlTextLengthByScan, htmlTextLengthBySearch];
+  if (appBuild) {
+    counts.push(
+      appBuild.getHtmlTextLength,
+      appBuild.htmlTextLengthByScan,
+      appBuild.htmlTextLengthBySearch,
+    );
+  }
+  corpus.forEach((page, i) => {
+    if (counts.some((count) => count(page) !== expected[i])) differences++;
+  });
   out(
     `same results as the regex rules: ${differences === 0 ? "yes" : `NO (${differences} differ)`}` +
-      ` (${texts.length} random and hostile texts, ${pages.length} pages)`,
+      ` (${texts.length} random and hostile texts, ${pages.length} pages, ${corpus.length} corpus pages` +
+      `${appBuild ? `, also by the ${appBuildName.replace(" (Metro)", "")}` : ""})`,
   );
   goal("the forward scans give the regex rules' results", differences === 0);
 }
@@ -75,7 +104,19 @@ function benchTextLength() {
     { label: "4 MB", size: 4 * MB },
   ];
   const pages = sizes.map(({ size }, i) => articlePage(size, 11 + i));
-  checkSameResults(pages.map((page) => page.slice(0, 200_000)));
+  const kinds = pageCorpus();
+  const corpus = kinds.map((page) => page.html);
+  // The regex rules' counts, from one pass that the Hermes VM also takes as its timing.
+  const expected: number[] = [];
+  const referenceOnce = timeOnce(() => {
+    for (const page of corpus) expected.push(referenceHtmlTextLength(page));
+  });
+  checkSameResults(
+    pages.map((page) => page.slice(0, 200_000)),
+    corpus,
+    expected,
+  );
+  benchCorpus(kinds, expected, pages[0], referenceOnce);
   out();
   out("getHtmlTextLength on ordinary pages   forward scan          regex rules            ratio");
   let linearPerMb = 0;
@@ -127,6 +168,87 @@ function benchTextLength() {
     `shouldAutoDownloadLink within 2x of getHtmlTextLength (${ratio(whole / lengthOnly)})`,
     whole / lengthOnly <= 2,
   );
+}
+
+/**
+ * The count on the corpus and on the 1 MB page, side by side with the regex rules in this run:
+ * as the app's build bundles it (Metro: the web build's in Node, the Android build's in the
+ * Hermes VM) and as the bench bundles it (esbuild).
+ */
+function benchCorpus(kinds: CorpusPage[], expected: number[], page: string, referenceOnce: number) {
+  const corpus = kinds.map((entry) => entry.html);
+  const megabytes = corpus.reduce((sum, html) => sum + html.length, 0) / MB;
+  const all = (count: Count) => () => {
+    let sum = 0;
+    for (const html of corpus) sum += count(html);
+    return sum;
+  };
+  const forms: { name: string; count: Count }[] = [];
+  if (appBuild) forms.push({ name: appBuildName, count: appBuild.getHtmlTextLength });
+  forms.push({ name: "bench bundle (esbuild)", count: getHtmlTextLength });
+  // Node times the regex rules by turns with the counts; the Hermes VM, slow at the regex
+  // rules, takes them once.
+  const [reference, ...onCorpus] = isHermes
+    ? [referenceOnce, ...forms.map(({ count }) => time(all(count), 1000))]
+    : timeByTurns([all(referenceHtmlTextLength), ...forms.map(({ count }) => all(count))], 3000);
+  const [referencePage, ...onPage] = isHermes
+    ? [
+        timeOnce(() => referenceHtmlTextLength(page)),
+        ...forms.map(({ count }) => time(() => count(page))),
+      ]
+    : timeByTurns([
+        () => referenceHtmlTextLength(page),
+        ...forms.map(
+          ({ count }) =>
+            () =>
+              count(page),
+        ),
+      ]);
+
+  out();
+  out(
+    `getHtmlTextLength on ${corpus.length} corpus pages (${megabytes.toFixed(1)} MB) and the 1 MB page, against the regex rules`,
+  );
+  out(
+    `  ${pad("", 34)}${pad("corpus", 12)}${pad("regex", 12)}${pad("ratio", 10)}${pad("1 MB page", 12)}${pad("regex", 12)}ratio`,
+  );
+  forms.forEach(({ name }, k) => {
+    const corpusRatio = reference / onCorpus[k];
+    const pageRatio = referencePage / onPage[k];
+    out(
+      `  ${pad(name, 34)}${pad(ms(onCorpus[k]), 12)}${pad(ms(reference), 12)}${pad(ratio(corpusRatio), 10)}` +
+        `${pad(ms(onPage[k]), 12)}${pad(ms(referencePage), 12)}${ratio(pageRatio)}`,
+    );
+    const wantCorpus = isHermes ? 25 : 7;
+    const wantPage = isHermes ? 50 : 5;
+    goal(
+      `${name}: corpus at least ${wantCorpus}x the regex rules (${ratio(corpusRatio)})`,
+      corpusRatio >= wantCorpus,
+    );
+    goal(
+      `${name}: 1 MB page at least ${wantPage}x the regex rules (${ratio(pageRatio)})`,
+      pageRatio >= wantPage,
+    );
+  });
+  if (!isHermes) {
+    // Each kind alone, by the first form: how the figure moves with the mix of a page.
+    const { name, count } = forms[0];
+    out(`  by kind, ${name}: inline scripts (as set), visible text, ratio to the regex rules`);
+    for (const kind of PAGE_KINDS) {
+      const html = corpus.filter((_, i) => kinds[i].kind === kind);
+      const size = html.reduce((sum, text) => sum + text.length, 0);
+      const visible = expected.reduce((sum, n, i) => (kinds[i].kind === kind ? sum + n : sum), 0);
+      const each = (run: Count) => () => html.reduce((sum, text) => sum + run(text), 0);
+      const [regex, mine] = timeByTurns([each(referenceHtmlTextLength), each(count)], 600);
+      out(
+        `    ${pad(kind, 8)}${pad(`${Math.round(SCRIPT_SHARE[kind] * 100)}%`, 6)}${pad(`${Math.round((visible / size) * 100)}%`, 6)}${ratio(regex / mine)}`,
+      );
+    }
+  }
+  if (!appBuild) {
+    out(`  (no ${appBuildName}: bench/run.sh loads it first)`);
+    goal(`the ${appBuildName} of the page rules is measured`, false);
+  }
 }
 
 function benchStore() {

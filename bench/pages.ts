@@ -6,19 +6,19 @@ import { seededRandom } from "@/test-support/wechat-fuzz";
 
 export const MB = 1024 * 1024;
 
-const WORDS = (
+export const WORDS = (
   "the reader saves pages for later and shows them with a clean style while the service " +
   "extracts readable content from every link photo and document that a user keeps"
 ).split(" ");
 const HAN = "微信公众号文章内容阅读稍后保存页面图片文字标题作者时间今天我们讨论一个问题";
 
-type Random = () => number;
+export type Random = () => number;
 
-function pick<T>(random: Random, items: readonly T[]): T {
+export function pick<T>(random: Random, items: readonly T[]): T {
   return items[Math.floor(random() * items.length)];
 }
 
-function sentence(random: Random): string {
+export function sentence(random: Random): string {
   const parts: string[] = [];
   const length = 6 + Math.floor(random() * 14);
   for (let i = 0; i < length; i++) {
@@ -36,7 +36,7 @@ function sentence(random: Random): string {
   return parts.join(" ");
 }
 
-function script(random: Random, n: number): string {
+export function script(random: Random, n: number): string {
   const lines: string[] = ['<script type="text/javascript">'];
   for (let i = 3 + Math.floor(random() * 12); i > 0; i--) {
     const v = `v${n}_${i}`;
@@ -49,7 +49,7 @@ function script(random: Random, n: number): string {
   return lines.join("\n");
 }
 
-function style(random: Random, n: number): string {
+export function style(random: Random, n: number): string {
   const rules: string[] = ["<style>"];
   for (let i = 2 + Math.floor(random() * 8); i > 0; i--) {
     rules.push(
@@ -60,7 +60,7 @@ function style(random: Random, n: number): string {
   return rules.join("\n");
 }
 
-function paragraph(random: Random, n: number): string {
+export function paragraph(random: Random, n: number): string {
   const spans: string[] = [];
   for (let i = 1 + Math.floor(random() * 3); i > 0; i--) {
     spans.push(
@@ -70,7 +70,7 @@ function paragraph(random: Random, n: number): string {
   return `<p data-pid="${n}" style="margin: 0px 0px 16px; text-align: justify;">${spans.join("")}</p>`;
 }
 
-function picture(n: number): string {
+export function picture(n: number): string {
   return (
     `<p style="text-align: center;"><img class="rich_pages wxw-img" data-ratio="0.75" ` +
     `data-src="https://img.example.com/mmbiz/${n}/640?wx_fmt=jpeg" data-w="1080" style="width: 100%;" /></p>`
@@ -123,7 +123,7 @@ export function repeated(unit: string, size: number): string {
  * The text as the reader holds a page: parsed out of the service's JSON answer, so one flat
  * string, not a slice of a larger one (engines read slices more slowly).
  */
-function asReceived(text: string): string {
+export function asReceived(text: string): string {
   return JSON.parse(JSON.stringify(text)) as string;
 }
 

@@ -8,10 +8,13 @@ mkdir -p .tmp
 node bench/build.mjs "$bundle"
 
 hermes=node_modules/hermes-engine-cli/linux64-bin/hermes
-node "$bundle"
+# The page rules in the app's own bundles (bench/app-rules.ts) load first, beside the bench's.
+node --require "./$(dirname "$bundle")/web-rules.js" "$bundle"
 echo
 if [[ -x "$hermes" ]]; then
-  "$hermes" -w "$bundle"
+  # The Hermes VM takes one script: the Android build's bundle, then the bench's.
+  cat "$(dirname "$bundle")/android-rules.js" "$bundle" >"$(dirname "$bundle")/bench-hermes.js"
+  "$hermes" -w "$(dirname "$bundle")/bench-hermes.js"
 else
   echo "no Hermes VM at $hermes (npm install adds it on Linux)"
   exit 1

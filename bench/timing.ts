@@ -56,3 +56,28 @@ export function ratio(value: number): string {
 export function pad(text: string, width: number): string {
   return text.length >= width ? text : text + " ".repeat(width - text.length);
 }
+
+/**
+ * Milliseconds per call of each of `runs`, measured by turns: a batch of each in order, again
+ * and again until `budgetMs` has passed, and the fastest batch of each. Runs compared with one
+ * another so see the same slow and quick phases of a shared machine.
+ */
+export function timeByTurns(runs: (() => unknown)[], budgetMs = 1000, minRounds = 3): number[] {
+  const batches = runs.map((run) => {
+    run(); // warm-up
+    const t0 = clock();
+    run();
+    const once = Math.max(clock() - t0, 0.001);
+    return Math.max(1, Math.ceil(budgetMs / 30 / runs.length / once));
+  });
+  const best = runs.map(() => Infinity);
+  const start = clock();
+  for (let round = 0; round < minRounds || clock() - start < budgetMs; round++) {
+    runs.forEach((run, k) => {
+      const t0 = clock();
+      for (let i = 0; i < batches[k]; i++) run();
+      best[k] = Math.min(best[k], Math.max(clock() - t0, 0.001) / batches[k]);
+    });
+  }
+  return best;
+}

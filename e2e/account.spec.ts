@@ -32,7 +32,12 @@ test.describe("QR login", () => {
   test.describe.configure({ mode: "serial" });
 
   test("a phone scans the code another browser shows; that browser is signed in and stays so", async ({ browser, baseURL }, testInfo) => {
-    const contextA = await browser.newContext({ baseURL });
+    // The browser that shows the code says it is Chrome on Windows; the phone's question names it.
+    const contextA = await browser.newContext({
+      baseURL,
+      userAgent:
+        "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36",
+    });
     const pageA = await contextA.newPage();
     const generated = pageA.waitForResponse((r) => r.url().endsWith("/api/qr/generate"));
     await pageA.goto("/login/qr");
@@ -70,6 +75,9 @@ test.describe("QR login", () => {
       if (await grant.isVisible()) await grant.click();
       // The camera reads A's code; nothing goes out before the user says yes.
       await expect(question).toBeVisible({ timeout: 30_000 });
+      await expect(
+        pageB.getByText(/^Chrome on Windows, code made (just now|\d+ seconds? ago|1 minute ago)$/),
+      ).toBeVisible();
       await pageB.getByRole("button", { name: "Approve" }).click();
       const request = (await approved).request();
       expect(request.postDataJSON()).toEqual({ token });
@@ -198,9 +206,10 @@ test.describe("settings", () => {
     await expect(page.getByText(first.email).first()).toBeVisible();
     await page.getByRole("button", { name: "Sign Out" }).click();
     await expect(page).toHaveURL((url) => url.pathname === "/login");
-    expect(await whoAmI(page)).toBeNull();
-    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("@mirl")));
-    expect(stored).toEqual([]);
+    // The screen goes to sign-in at once; the service is told right after.
+    await expect.poll(() => whoAmI(page)).toBeNull();
+    const stored = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("@mirl")));
+    await expect.poll(stored).toEqual([]);
 
     // The next user signs in on the same page, without a reload: nothing held in memory leaks.
     const second = newAccount("next");

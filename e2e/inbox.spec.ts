@@ -129,6 +129,18 @@ test("the unread filter and a tag filter", async ({ page }) => {
   await expect(row(page, tagged)).toBeVisible();
 });
 
+/** Drags a row to the left by a share of the window's width with the mouse, and lets go. */
+async function swipeRow(page: Page, id: string, share: number) {
+  const width = page.viewportSize()!.width;
+  const box = (await row(page, id).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 20;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(from - width * share, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 test("a row swiped left past half the width is deleted here and on the service; a short swipe springs back", async ({ page }) => {
   await page.goto("/login");
   await signUpInBrowser(page);
@@ -138,16 +150,7 @@ test("a row swiped left past half the width is deleted here and on the service; 
   await page.goto("/");
   await expect(row(page, gone)).toBeVisible();
 
-  const width = page.viewportSize()!.width;
-  const swipe = async (id: string, share: number) => {
-    const box = (await row(page, id).boundingBox())!;
-    const y = box.y + box.height / 2;
-    const from = box.x + box.width - 20;
-    await page.mouse.move(from, y);
-    await page.mouse.down();
-    await page.mouse.move(from - width * share, y, { steps: 12 });
-    await page.mouse.up();
-  };
+  const swipe = (id: string, share: number) => swipeRow(page, id, share);
 
   await swipe(keep, 0.3);
   await expect(row(page, keep)).toBeInViewport();
@@ -199,6 +202,24 @@ test("a photo shows the processing bar until the status poll finds it ready", as
   await expect(photoRow).toBeDisabled();
   await expect(photoRow.getByTestId("inbox.processing-bar")).toBeHidden({ timeout: 30_000 });
   await expect(photoRow).toBeEnabled();
+});
+
+test("a photo still being processed can be swiped away", async ({ page }) => {
+  const service = await openSignedIn(page);
+  // Only this upload is processed slowly; the service's setting goes back at once.
+  const before = await service.settings();
+  await service.settings({ processingDelayMs: 60_000 });
+  let photo: string;
+  try {
+    photo = await service.photo();
+  } finally {
+    await service.settings({ processingDelayMs: before.processingDelayMs });
+  }
+  await refocusInbox(page);
+  await expect(row(page, photo)).toBeDisabled();
+  await swipeRow(page, photo, 0.6);
+  await expect(row(page, photo)).toHaveCount(0);
+  await expect.poll(() => service.status(photo)).toBe(404);
 });
 
 test("with the service unreachable, a reload still shows the stored list and no error", async ({

@@ -24,7 +24,7 @@ import {
   type RowState,
 } from "./row-view";
 import { dateLabel } from "./sections";
-import { useSwipeGuard } from "./SwipeableRow";
+import { useSwipeGuard } from "./swipe";
 
 /** Taps within this time of the one that opened the reader are ignored. */
 export const TAP_LOCK_MS = 1000;

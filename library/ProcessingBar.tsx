@@ -1,46 +1,45 @@
-import { useEffect } from "react";
-import { StyleSheet, View } from "react-native";
-import Animated, {
-  cancelAnimation,
-  Extrapolation,
-  interpolate,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withSequence,
-  withTiming,
-} from "react-native-reanimated";
+import { useEffect, useState } from "react";
+import { Animated, StyleSheet, View } from "react-native";
 
+import { NATIVE_DRIVER } from "@/platform/motion";
 import { colors } from "@/theme/tokens";
 
 const HALF_CYCLE_MS = 1500;
 
 /** A fill sliding to and fro in a thin track, on the animation thread, while shown. */
 export function ProcessingBar({ color }: { color: string }) {
-  const progress = useSharedValue(-1);
+  const [progress] = useState(() => new Animated.Value(-1));
 
   useEffect(() => {
-    progress.set(
-      withRepeat(
-        withSequence(
-          withTiming(1, { duration: HALF_CYCLE_MS }),
-          withTiming(-1, { duration: HALF_CYCLE_MS }),
-        ),
-        -1,
-      ),
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(progress, {
+          toValue: 1,
+          duration: HALF_CYCLE_MS,
+          useNativeDriver: NATIVE_DRIVER,
+        }),
+        Animated.timing(progress, {
+          toValue: -1,
+          duration: HALF_CYCLE_MS,
+          useNativeDriver: NATIVE_DRIVER,
+        }),
+      ]),
     );
-    return () => cancelAnimation(progress);
+    loop.start();
+    return () => loop.stop();
   }, [progress]);
 
-  const fill = useAnimatedStyle(() => ({
-    transform: [
-      { translateX: interpolate(progress.get(), [-1, 1], [-100, 200], Extrapolation.CLAMP) },
-    ],
-  }));
+  const translateX = progress.interpolate({
+    inputRange: [-1, 1],
+    outputRange: [-100, 200],
+    extrapolate: "clamp",
+  });
 
   return (
     <View style={styles.track} testID="inbox.processing-bar">
-      <Animated.View style={[styles.fill, { backgroundColor: color }, fill]} />
+      <Animated.View
+        style={[styles.fill, { backgroundColor: color, transform: [{ translateX }] }]}
+      />
     </View>
   );
 }

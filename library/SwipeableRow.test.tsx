@@ -6,13 +6,8 @@ import { getAnimatedStyle } from "react-native-reanimated";
 
 import { AppProviders } from "@/test-support/render";
 
-import {
-  DELETE_THRESHOLD,
-  SCREEN_WIDTH,
-  SLIDE_OUT_MS,
-  SwipeableRow,
-  useSwipeGuard,
-} from "./SwipeableRow";
+import { DELETE_THRESHOLD, SCREEN_WIDTH, SLIDE_OUT_MS, useSwipeGuard } from "./swipe";
+import { SwipeableRow } from "./SwipeableRow";
 
 const onDelete = jest.fn();
 

@@ -1,15 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  type ReactNode,
-} from "react";
-import { Dimensions, StyleSheet, View } from "react-native";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, {
   cancelAnimation,
@@ -24,25 +15,15 @@ import Animated, {
 
 import { colors } from "@/theme/tokens";
 
-/** The window's width when the app loaded; later changes are not followed. */
-export const SCREEN_WIDTH = Dimensions.get("window").width;
-/** A release more than half the width to the left deletes. */
-export const DELETE_THRESHOLD = -0.5 * SCREEN_WIDTH;
-export const SLIDE_OUT_MS = 200;
-/** Sideways movement before the row takes the drag from the list. */
-export const ACTIVATION_DISTANCE = 10;
+import {
+  ACTIVATION_DISTANCE,
+  DELETE_THRESHOLD,
+  SCREEN_WIDTH,
+  SLIDE_OUT_MS,
+  SwipeGuard,
+} from "./swipe";
 
-const SwipeGuard = createContext<() => boolean>(() => false);
-
-/**
- * Whether the touch that just ended moved the row sideways. A press inside the row asks it
- * first: in a browser, the click that ends a mouse drag would otherwise also press the row.
- */
-export function useSwipeGuard(): () => boolean {
-  return useContext(SwipeGuard);
-}
-
-type Props = {
+export type SwipeableRowProps = {
   children: ReactNode;
   onDelete: () => void;
   /**
@@ -54,7 +35,7 @@ type Props = {
 };
 
 /** Drag left past half the width to delete; a shorter drag springs back. */
-export function SwipeableRow({ children, onDelete, resetKey, testID }: Props) {
+export function SwipeableRow({ children, onDelete, resetKey, testID }: SwipeableRowProps) {
   const translateX = useSharedValue(0);
   const sliding = useSharedValue(false);
   const onDeleteRef = useRef(onDelete);

@@ -1,4 +1,3 @@
-import { prepareZXingModule } from "barcode-detector";
 import { Asset } from "expo-asset";
 
 import type { prepareQrReader as Native } from "./qr-reader";
@@ -19,10 +18,21 @@ let prepared = false;
 export const prepareQrReader = (() => {
   if (prepared) return;
   prepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith(".wasm") ? readerWasmUrl() : prefix + path,
-    },
-  });
+  // The camera's scanner loads the reader itself with import() once it starts scanning; the same
+  // import() here keeps the reader in one file of its own, loaded with the scan screen, and its
+  // settings are made before the scanner's first frame reaches it.
+  import("barcode-detector")
+    .then(({ prepareZXingModule }) =>
+      prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith(".wasm") ? readerWasmUrl() : prefix + path,
+        },
+      }),
+    )
+    .catch(() => {
+      // The scanner's own load of the same file fails alike and reports it; the next scan
+      // screen tries again.
+      prepared = false;
+    });
 }) satisfies typeof Native;

@@ -62,8 +62,26 @@ export const PAGE_SCRIPT_SOURCES: string = "'none'";
 /** Whether the web view can read a live page of any origin (for capturing it). */
 export const CAN_CAPTURE_LIVE_PAGES: boolean = true;
 
+/**
+ * Whether the view may go to an address (a tapped link, a redirect, a script's navigation):
+ * only web addresses, blank frames and the one local file it was given to show. Any other
+ * scheme (intent:, file:, content:, javascript:, a custom app scheme) loads nothing and is
+ * handed to no other app.
+ */
+export function mayNavigate(url: string, shownFile: string | null): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  if (scheme === "http" || scheme === "https") return true;
+  if (url === "about:blank" || url === "about:srcdoc") return true;
+  return shownFile !== null && scheme === "file" && url === shownFile;
+}
+
 export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref<WebViewHandle>) {
   const native = useRef<NativeWebView>(null);
+  const source = props.source;
+  const shownFile =
+    props.allowFileAccess === true && "uri" in source && source.uri.startsWith("file://")
+      ? source.uri
+      : null;
   useImperativeHandle(
     ref,
     () => ({
@@ -82,8 +100,10 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
       style={props.style}
       source={props.source}
       javaScriptEnabled
-      // Every address loads inside the view: nothing is handed to another app.
+      // Every address passes the list, so none is handed to another app by the view; which of
+      // them may load is decided just below, for every navigation of the page.
       originWhitelist={["*"]}
+      onShouldStartLoadWithRequest={(request) => mayNavigate(request.url, shownFile)}
       // A link with a target would otherwise open a bare window that hands its address to the
       // system browser; without windows it opens in this view.
       setSupportMultipleWindows={false}

@@ -272,6 +272,66 @@ describe("the original view", () => {
     });
   });
 
+  // What the page itself may navigate to (a tapped link, a redirect, a script): the web view's
+  // navigation callback decides, and anything it refuses loads nowhere.
+  const mayGo = (url: string, isTopFrame = true) => {
+    const decide = currentWebView().props.onShouldStartLoadWithRequest as
+      ((request: { url: string; isTopFrame: boolean }) => boolean) | undefined;
+    expect(decide).toBeInstanceOf(Function);
+    return decide!({ url, isTopFrame });
+  };
+  const PHOTO = "file:///cache/mirl_image_cache/m1_0.jpg";
+  const navigations: [string, boolean][] = [
+    ["https://example.com/next", true],
+    ["http://example.com/next", true],
+    ["about:blank", true],
+    ["intent://scan/#Intent;scheme=zxing;package=com.evil;end", false],
+    ["file:///data/data/app/shared_prefs/secret.xml", false],
+    ["FILE:///sdcard/Download/x.html", false],
+    ["content://com.android.contacts/contacts", false],
+    ["javascript:alert(1)", false],
+    ["data:text/html,<script>x</script>", false],
+    ["mirlpage://tools", false],
+    ["market://details?id=com.evil", false],
+  ];
+
+  test.each(navigations)("from the reader page, %s loads: %s", async (url, allowed) => {
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p><a href='https://other.test/'>link</a></p>");
+    await open();
+    expect(mayGo(url)).toBe(allowed);
+    expect(mayGo(url, false)).toBe(allowed);
+    expect(mayGo(PHOTO)).toBe(false);
+  });
+
+  test.each([
+    ...navigations,
+    [PHOTO, true] as [string, boolean],
+    [`${PHOTO}#x`, false] as [string, boolean],
+    ["file:///cache/mirl_image_cache/m2_0.jpg", false] as [string, boolean],
+  ])("from a cached photo, %s loads: %s", async (url, allowed) => {
+    const fs = require("expo-file-system").__fs;
+    fs.writeFile(PHOTO, "jpeg");
+    cache.setBookmarks([mark({ type: "image", url: "photo.jpg" })]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    await act(async () => postFromPage(currentWebView(), { type: "view_original" }));
+    expect(source()).toEqual({ uri: PHOTO });
+    expect(mayGo(url)).toBe(allowed);
+  });
+
+  test("the live original page may follow its own web links only", async () => {
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    await act(async () => postFromPage(currentWebView(), { type: "view_original" }));
+    expect(source()).toEqual({ uri: "https://example.com/story" });
+    expect(currentWebView().props.originWhitelist).toEqual(["*"]);
+    expect(mayGo("https://example.com/story/2")).toBe(true);
+    expect(mayGo("intent://x#Intent;end")).toBe(false);
+    expect(mayGo(PHOTO)).toBe(false);
+  });
+
   test("a PDF is downloaded with the token and handed to the system's viewer", async () => {
     signInFake({}, "secret-token");
     let finish!: () => void;

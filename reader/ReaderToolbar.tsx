@@ -1,9 +1,9 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
+import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { NATIVE_DRIVER } from "@/platform/motion";
 import { useTranslation } from "@/settings/language";
 import { useTheme, type ReaderSettings } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
@@ -20,8 +20,8 @@ type IconName = ComponentProps<typeof MaterialIcons>["name"];
 
 /** How far the bar slides down while the reader scrolls down. */
 export const HIDDEN_OFFSET = 120;
-// A spring of friction 8 and the default tension 40, as stiffness, damping and mass.
-const SPRING = { stiffness: 230.2, damping: 25, mass: 1 };
+/** The slide's spring: friction 8 with the default tension. */
+const SPRING = { friction: 8, tension: 40 };
 
 /** The icon of the original view's button, by the mark's kind. */
 export function originalIcon(bookmarkType: string | undefined): IconName {
@@ -51,11 +51,17 @@ export function ReaderToolbar({
   // Set on the first tap of a mark action, before any redraw: a second tap is ignored.
   const acting = useRef(false);
 
-  const offset = useSharedValue(visible ? 0 : HIDDEN_OFFSET);
+  const [offset] = useState(() => new Animated.Value(visible ? 0 : HIDDEN_OFFSET));
   useEffect(() => {
-    offset.value = withSpring(visible ? 0 : HIDDEN_OFFSET, SPRING);
+    const move = Animated.spring(offset, {
+      toValue: visible ? 0 : HIDDEN_OFFSET,
+      ...SPRING,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    move.start();
+    return () => move.stop();
   }, [visible, offset]);
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
+  const slide = { transform: [{ translateY: offset }] };
 
   const injectStyles = (settings: ReaderSettings) => {
     const view = webViewRef.current;

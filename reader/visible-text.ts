@@ -14,25 +14,34 @@
 // when it lies wholly inside one kept range, and the character after a range's end reads as a
 // space. Every search keeps a cursor that only moves ahead, so each step is one pass.
 
-import {
-  AMPERSAND,
+import * as scan from "./text-scan";
+import type { Text } from "./text-scan";
+
+// The app's bundler (Metro, for the web and for the phone) turns each use of an import into a
+// read of the exporting module's object, and each use of an imported constant into a call of a
+// getter, on every character, tag and entity of the loops below. So the count takes the
+// primitives it calls once, into bindings of its own, and spells the character codes it
+// compares as literals of its own, which the minifier writes into the loops (the same codes as
+// in text-scan.ts).
+const {
   charCodeAt,
-  DASH,
-  GREATER,
-  HASH,
   indexOf,
   isAsciiLetter,
   isDigit,
   isHexDigit,
   isWordChar,
-  LESS,
   matchesAt,
-  SEMICOLON,
-  SLASH,
-  type Text,
   text,
   WHITE_SPACE,
-} from "./text-scan";
+} = scan;
+
+const SEMICOLON = 59;
+const HASH = 35;
+const AMPERSAND = 38;
+const LESS = 60;
+const GREATER = 62;
+const SLASH = 0x2f;
+const DASH = 0x2d;
 
 /** A growing list of whole numbers (typed: plain arrays grow slowly in Hermes). */
 interface Numbers {

@@ -1,3 +1,4 @@
+import { pageCorpus } from "@/bench/corpus";
 import { randomFragmentText, seededRandom } from "@/test-support/wechat-fuzz";
 import {
   referenceHasWechatArticleContent,
@@ -501,6 +502,19 @@ describe("the forward scans give exactly the results of the regex rules", () => 
       expect([context, isExplicitDownloadFailure(text, other)]).toEqual([
         context,
         referenceIsExplicitDownloadFailure(text, other),
+      ]);
+    }
+  });
+
+  test("every page of the bench's corpus, by scan and by search, with its content mark", () => {
+    for (const { kind, html } of pageCorpus()) {
+      const context = `${kind} page of ${html.length} characters`;
+      const expected = [context, referenceHtmlTextLength(html)];
+      expect([context, htmlTextLengthByScan(html)]).toEqual(expected);
+      expect([context, htmlTextLengthBySearch(html)]).toEqual(expected);
+      expect([context, hasWechatArticleContent(html)]).toEqual([
+        context,
+        referenceHasWechatArticleContent(html),
       ]);
     }
   });

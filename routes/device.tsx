@@ -1,1 +1,1 @@
-export { DeviceApprovalScreen as default } from "@/account/DeviceApprovalScreen";
+export { DeviceApprovalScreen as default } from "@/shell/screens";

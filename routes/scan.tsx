@@ -1,1 +1,1 @@
-export { ScanScreen as default } from "@/account/ScanScreen";
+export { ScanScreen as default } from "@/shell/screens";

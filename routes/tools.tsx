@@ -1,1 +1,1 @@
-export { ToolsScreen as default } from "@/account/ToolsScreen";
+export { SettingsScreen as default } from "@/shell/screens";

@@ -78,10 +78,17 @@ const serverSignIn = {
   },
 } satisfies BetterAuthPlugin;
 
+/** The origins the authentication takes requests from, beside the service's own. */
+export function authTrustedOrigins(settings: Settings): string[] {
+  const trustedOrigins = [...settings.webOrigins, APP_ORIGIN];
+  // Apple answers a sign-in with a form posted from its own site.
+  if (settings.social.apple) trustedOrigins.push("https://appleid.apple.com");
+  return trustedOrigins;
+}
+
 function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox) {
   const { google, facebook, apple } = settings.social;
-  const trustedOrigins = [...settings.webOrigins, APP_ORIGIN];
-  if (apple) trustedOrigins.push("https://appleid.apple.com");
+  const trustedOrigins = authTrustedOrigins(settings);
 
   return {
     appName: "Mirlpage",

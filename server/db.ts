@@ -13,7 +13,7 @@ export function openDatabase(file: string): DB {
 
 // The service's own tables. They refer to the authentication tables ("user"), so they are
 // created after those exist; every row hangs off its user and goes when the user goes.
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 // Which mark an upload made for a device-made `clientId`. Not tied to the mark: a repeat of
 // the id after the user deleted the mark still makes none.
@@ -94,7 +94,8 @@ CREATE TABLE IF NOT EXISTS qr_tokens (
   approved_user_id TEXT REFERENCES "user"(id) ON DELETE CASCADE,
   approved_at INTEGER,
   consumed_at INTEGER,
-  secret_hash TEXT
+  secret_hash TEXT,
+  device TEXT
 );
 
 ${CLIENT_MARKS}
@@ -108,14 +109,24 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+/** Adds a column unless the table has it already. */
+function addColumn(db: DB, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
 // Steps from each older schema to the next; a fresh database gets SCHEMA whole and skips them.
-const UPGRADES: Record<number, string> = {
+const UPGRADES: Record<number, string | ((db: DB) => void)> = {
   // 1 -> 2: QR tokens are bound to the device that asked for them; marks count their
   // processing attempts.
   1: `ALTER TABLE qr_tokens ADD COLUMN secret_hash TEXT;
       ALTER TABLE marks ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;`,
   // 2 -> 3: uploads remember the device's id for each save.
   2: CLIENT_MARKS,
+  // 3 -> 4: QR tokens keep the asking device's browser and system, for the phone's question.
+  3: (db) => addColumn(db, "qr_tokens", "device", "TEXT"),
 };
 
 export function migrateAppSchema(db: DB): void {
@@ -128,7 +139,13 @@ export function migrateAppSchema(db: DB): void {
   db.exec("BEGIN");
   try {
     if (version === 0) db.exec(SCHEMA);
-    else for (let v = version; v < SCHEMA_VERSION; v++) db.exec(UPGRADES[v]);
+    else {
+      for (let v = version; v < SCHEMA_VERSION; v++) {
+        const step = UPGRADES[v];
+        if (typeof step === "string") db.exec(step);
+        else step(db);
+      }
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     db.exec("COMMIT");
   } catch (error) {

@@ -8,6 +8,7 @@ import {
   FetchTimedOut,
   fetchPage,
   isPrivateAddress,
+  publicHttpUrl,
   type Resolver,
 } from "./fetch-page";
 import { startSite, type Site } from "./test-helpers";
@@ -37,6 +38,27 @@ describe("private addresses", () => {
     ["64:ff9b::a00:1", true],
     ["2606:4700::1111", false],
     ["not an address", true],
+    // IPv4-compatible (::/96): the old form a dual-stack host still routes to its IPv4 side.
+    ["::127.0.0.1", true],
+    ["::7f00:1", true],
+    ["::c0a8:101", true],
+    ["0:0:0:0:0:0:10.1.2.3", true],
+    ["::808:808", false],
+    // IPv4-translated (::ffff:0:0:0/96) and mapped forms written out in full.
+    ["::ffff:0:127.0.0.1", true],
+    ["::ffff:0:a00:1", true],
+    ["::ffff:0:808:808", false],
+    ["0:0:0:0:0:ffff:192.168.1.1", true],
+    // 6to4 (2002::/16) carries its IPv4 address in groups two and three.
+    ["2002:7f00:1::", true],
+    ["2002:c0a8:101::1", true],
+    ["2002:a9fe:a9fe::", true],
+    ["2002:808:808::1", false],
+    // NAT64 (64:ff9b::/96) in every written form.
+    ["64:ff9b::127.0.0.1", true],
+    ["64:ff9b:0:0:0:0:a00:1", true],
+    ["64:ff9b::8.8.8.8", false],
+    ["fe80::1%eth0", true],
   ];
   for (const [address, expected] of cases) {
     it(`${address} is ${expected ? "" : "not "}private`, () => {
@@ -58,6 +80,10 @@ describe("addresses the service may fetch", () => {
     "http://app.localhost/",
     "http://[::1]/",
     "http://[::ffff:127.0.0.1]/",
+    "http://[::127.0.0.1]/",
+    "http://[::ffff:0:127.0.0.1]/",
+    "http://[2002:c0a8:101::]/",
+    "http://[64:ff9b::192.168.0.1]/",
     "http://169.254.169.254/latest/meta-data",
     "http://2130706433/",
     "not a url",
@@ -74,6 +100,40 @@ describe("addresses the service may fetch", () => {
     );
     assert.equal(checkFetchableUrl("http://127.0.0.1:9/", true).hostname, "127.0.0.1");
     assert.throws(() => checkFetchableUrl("file:///etc/passwd", true), FetchRefused);
+  });
+});
+
+describe("picture addresses a phone may load", () => {
+  const cases: [string, string | null][] = [
+    ["https://cdn.example.com/cover.jpg", "https://cdn.example.com/cover.jpg"],
+    ["http://203.0.114.9/a.png", "http://203.0.114.9/a.png"],
+    ["http://192.168.1.1/reboot", null],
+    ["http://10.0.0.1:8080/x.jpg", null],
+    ["http://127.0.0.1/x.jpg", null],
+    ["http://[::1]/x.jpg", null],
+    ["http://[::127.0.0.1]/x.jpg", null],
+    ["http://[2002:c0a8:101::]/x.jpg", null],
+    ["http://2130706433/x.jpg", null],
+    ["http://localhost:8787/x.jpg", null],
+    ["http://router/reboot", null],
+    ["http://fritz.box.local/x", null],
+    ["http://nas.home.arpa/x", null],
+    ["http://printer.lan/x", null],
+    ["http://user:pw@cdn.example.com/x.jpg", null],
+    ["javascript:alert(1)", null],
+    ["file:///sdcard/x.jpg", null],
+    ["data:image/png;base64,AAAA", null],
+    ["not a url", null],
+  ];
+  for (const [raw, expected] of cases) {
+    it(`${raw} -> ${expected ?? "none"}`, () => {
+      assert.equal(publicHttpUrl(raw, false), expected);
+    });
+  }
+  it("keeps loopback pictures when the development setting allows private addresses", () => {
+    assert.equal(publicHttpUrl("http://127.0.0.1:9/x.jpg", true), "http://127.0.0.1:9/x.jpg");
+    assert.equal(publicHttpUrl("file:///x.jpg", true), null);
+    assert.equal(publicHttpUrl(null, false), null);
   });
 });
 

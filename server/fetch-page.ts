@@ -64,17 +64,55 @@ for (const [net6, prefix] of [
   blocked.addSubnet(net6, prefix, "ipv6");
 }
 
-/** The IPv4 address inside an IPv4-mapped or NAT64 IPv6 address, if there is one. */
-function embeddedIpv4(address: string): string | null {
-  const lower = address.toLowerCase();
-  const dotted = /^(?:::ffff:|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (dotted) return dotted[1];
-  const hex = /^(?:::ffff:|64:ff9b::)([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(lower);
-  if (hex) {
-    const hi = parseInt(hex[1], 16);
-    const lo = parseInt(hex[2], 16);
-    return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
+/** The 16 bytes of an IPv6 address in any of its written forms, or null. */
+function ipv6Bytes(address: string): number[] | null {
+  const text = address.replace(/%.*$/, "").toLowerCase();
+  if (net.isIP(text) !== 6) return null;
+  let head = text;
+  let tail: number[] = [];
+  // A dotted IPv4 tail stands for the last two groups.
+  const dotted = /^(.*:)(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (dotted) {
+    head = dotted[1].endsWith("::") ? dotted[1] : dotted[1].slice(0, -1);
+    tail = dotted[2].split(".").map(Number);
   }
+  const groups = (part: string) => (part === "" ? [] : part.split(":"));
+  const gap = head.indexOf("::");
+  const left = groups(gap < 0 ? head : head.slice(0, gap));
+  const right = gap < 0 ? [] : groups(head.slice(gap + 2));
+  const wanted = tail.length > 0 ? 6 : 8;
+  const all =
+    gap < 0 ? left : [...left, ...Array(wanted - left.length - right.length).fill("0"), ...right];
+  if (all.length !== wanted) return null;
+  const bytes: number[] = [];
+  for (const group of all) {
+    const value = parseInt(group, 16);
+    bytes.push(value >> 8, value & 255);
+  }
+  return [...bytes, ...tail];
+}
+
+const allZero = (bytes: number[]) => bytes.every((b) => b === 0);
+const dottedOf = (b: number[]) => b.join(".");
+
+/**
+ * The IPv4 address that an IPv6 address carries and that a packet to it may reach: IPv4-mapped
+ * (::ffff:0:0/96), IPv4-translated (::ffff:0:0:0/96), IPv4-compatible (::/96), NAT64
+ * (64:ff9b::/96) and 6to4 (2002::/16). Null for other addresses.
+ */
+export function embeddedIpv4(address: string): string | null {
+  const b = ipv6Bytes(address);
+  if (!b) return null;
+  const last = b.slice(12, 16);
+  if (allZero(b.slice(0, 10)) && b[10] === 0xff && b[11] === 0xff) return dottedOf(last);
+  if (allZero(b.slice(0, 8)) && b[8] === 0xff && b[9] === 0xff && allZero(b.slice(10, 12))) {
+    return dottedOf(last);
+  }
+  if (allZero(b.slice(0, 12))) return dottedOf(last);
+  if (b[0] === 0x00 && b[1] === 0x64 && b[2] === 0xff && b[3] === 0x9b && allZero(b.slice(4, 12))) {
+    return dottedOf(last);
+  }
+  if (b[0] === 0x20 && b[1] === 0x02) return dottedOf(b.slice(2, 6));
   return null;
 }
 
@@ -136,6 +174,36 @@ export function checkFetchableUrl(raw: string, allowPrivate: boolean): URL {
     }
   }
   return url;
+}
+
+// Names that never lead to a public host: this machine, and the home and office networks'
+// own names.
+const LOCAL_NAME = /(?:^|\.)(?:localhost|local|lan|home|internal|intranet|corp|home\.arpa)$/;
+
+/**
+ * The address when it is an http(s) address of a public host, else null. For addresses that a
+ * phone will load by itself (a saved page's picture): a page must not make it send requests
+ * into its own network. Names are judged as written (a one-label name or a local suffix is
+ * no public host); addresses in every written form.
+ */
+export function publicHttpUrl(raw: string | null, allowPrivate: boolean): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.username || url.password) return null;
+  if (allowPrivate) return url.href;
+  const host = url.hostname
+    .replace(/^\[|\]$/g, "")
+    .replace(/\.$/, "")
+    .toLowerCase();
+  if (net.isIP(host)) return isPrivateAddress(host) ? null : url.href;
+  if (!host.includes(".") || LOCAL_NAME.test(host)) return null;
+  return url.href;
 }
 
 function charsetOf(contentType: string, head: Buffer): string {

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 
@@ -205,6 +205,11 @@ export function ebookInfo(
   return { title: name || null, author: null };
 }
 
+const USER_DIR = /^[A-Za-z0-9_-]+$/;
+const MARK_DIR = /^[0-9a-f]+$/;
+/** A file being written: renamed to its own name once whole. */
+const PART_FILE = /^\.[0-9a-f]+\.part$/;
+
 /** Where a user's files live under the data folder. Ids are the service's own. */
 export class FileStore {
   constructor(private readonly root: string) {
@@ -242,7 +247,50 @@ export class FileStore {
   }
 
   removeUser(userId: string): void {
-    if (!/^[A-Za-z0-9_-]+$/.test(userId)) return;
+    if (!USER_DIR.test(userId)) return;
     rmSync(path.join(this.root, userId), { recursive: true, force: true });
+  }
+
+  /**
+   * Removes what an upload that died halfway left behind: mark folders that no mark owns
+   * (`hasMark` answers for each), files never finished writing, and user folders left empty.
+   * Only folders and files of the names this store makes are looked at, and links are never
+   * followed, so nothing outside the store is touched. Answers how many entries went.
+   */
+  sweep(hasMark: (userId: string, markId: string) => boolean): number {
+    let removed = 0;
+    const dirsIn = (dir: string, pattern: RegExp) =>
+      readdirSync(dir).filter((name) => pattern.test(name) && isRealDir(path.join(dir, name)));
+    for (const userId of dirsIn(this.root, USER_DIR)) {
+      const userDir = path.join(this.root, userId);
+      for (const markId of dirsIn(userDir, MARK_DIR)) {
+        const markDir = path.join(userDir, markId);
+        if (!hasMark(userId, markId)) {
+          rmSync(markDir, { recursive: true, force: true });
+          removed++;
+          continue;
+        }
+        for (const name of readdirSync(markDir)) {
+          const file = path.join(markDir, name);
+          if (PART_FILE.test(name) && lstatSync(file).isFile()) {
+            rmSync(file, { force: true });
+            removed++;
+          }
+        }
+      }
+      if (readdirSync(userDir).length === 0) {
+        rmSync(userDir, { recursive: true, force: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
+}
+
+function isRealDir(file: string): boolean {
+  try {
+    return lstatSync(file).isDirectory();
+  } catch {
+    return false;
   }
 }

@@ -7,7 +7,12 @@ import type { Services } from "./services";
 // Shared pieces of the HTTP layer: the context type, refusals as JSON, body reading.
 
 export type AppEnv = {
-  Variables: { user: AuthUser | null; services: Services };
+  Variables: {
+    user: AuthUser | null;
+    /** The id of the session the request came with (not its token). */
+    sessionId: string | null;
+    services: Services;
+  };
 };
 
 export type AppContext = Context<AppEnv>;
@@ -83,10 +88,22 @@ export function formatBytes(bytes: number): string {
   return `${bytes} bytes`;
 }
 
-/** A path as it may be logged: tokens in it are replaced. */
+// C0 and C1 controls, DEL, and the line and paragraph separators.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/**
+ * A path as it may be logged: tokens in it are replaced, and control characters (a decoded
+ * "%0a" would start a forged line) are written as escapes.
+ */
 export function loggablePath(path: string): string {
   return path
     .replace(/^(\/api\/qr\/status\/)[^/]+/, "$1…")
     .replace(/^(\/api\/auth\/reset-password\/)[^/]+/, "$1…")
-    .replace(/^(\/api\/auth\/verify-email)\b.*/, "$1");
+    .replace(/^(\/api\/auth\/verify-email)\b.*/, "$1")
+    .replace(CONTROL, (ch) => {
+      const code = ch.charCodeAt(0);
+      return code <= 0xff
+        ? `\\x${code.toString(16).padStart(2, "0")}`
+        : `\\u${code.toString(16).padStart(4, "0")}`;
+    });
 }

@@ -86,6 +86,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     db.close();
     throw error;
   }
+  try {
+    // Before any request: an upload that died between its files and its row left files only.
+    const swept = files.sweep((userId, markId) => store.getMark(userId, markId) !== null);
+    if (swept > 0) log(`Removed ${swept} unfinished upload file(s) and folder(s)`);
+  } catch (error) {
+    log(`[files] Failed to clear unfinished uploads: ${String(error)}`);
+  }
   const qr = new QrLogins(db, () => settings.qrTokenTtlMs);
   const trustedOrigins = [...settings.webOrigins, new URL(url).origin];
   const app = buildApp({
@@ -98,6 +105,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     qr,
     outbox,
     trustedOrigins,
+    port,
     log,
   });
   handle = (request, env) => app.fetch(request, env);

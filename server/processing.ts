@@ -1,5 +1,5 @@
 import { buildDocument, escapeHtml, failedPage, type Extracted } from "./extract";
-import { FetchRefused, FetchTimedOut, fetchPage, isHtmlType } from "./fetch-page";
+import { FetchRefused, FetchTimedOut, fetchPage, isHtmlType, publicHttpUrl } from "./fetch-page";
 import type { FileStore } from "./files";
 import { JobTimedOut, type JobPool } from "./job-pool";
 import type { Settings } from "./settings";
@@ -20,17 +20,26 @@ export async function readPage(
   jobs: JobPool,
   html: string,
   pageUrl: string,
-  title?: string,
+  title: string | undefined,
+  allowPrivate: boolean,
 ): Promise<Extracted> {
+  let page: Extracted;
   try {
-    return await jobs.run("extract", html, pageUrl, title);
+    page = await jobs.run("extract", html, pageUrl, title);
   } catch (error) {
     const reason =
       error instanceof JobTimedOut
         ? "the page took too long to read."
         : "the page could not be read.";
-    return failedPage(title ?? null, pageUrl, reason);
+    page = failedPage(title ?? null, pageUrl, reason);
   }
+  // The inbox loads these pictures on the phone: a page must not make it send requests into
+  // its own network, so only pictures of public hosts are kept.
+  return {
+    ...page,
+    imageUrl: publicHttpUrl(page.imageUrl, allowPrivate),
+    faviconUrl: publicHttpUrl(page.faviconUrl, allowPrivate),
+  };
 }
 
 export class Processor {
@@ -120,7 +129,9 @@ export class Processor {
     if (!isHtmlType(page.contentType)) {
       return pageUpdate(failedPage(row.title, url, "the address does not lead to a web page."));
     }
-    return pageUpdate(await readPage(this.jobs, page.html, page.url));
+    return pageUpdate(
+      await readPage(this.jobs, page.html, page.url, undefined, this.settings.allowPrivateFetch),
+    );
   }
 
   private async fileMark(row: MarkRow): Promise<ContentUpdate> {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 
 import type { DB } from "./db";
+import { deviceFromText, deviceToText, type DeviceInfo } from "./user-agent";
 
 // QR login: a device shows a fresh token, a signed-in phone approves it, and the device's next
 // status poll collects a session for the approving user. Tokens are kept only as hashes.
@@ -12,8 +13,13 @@ import type { DB } from "./db";
 export type QrState =
   { state: "unknown" } | { state: "pending" } | { state: "approved"; userId: string };
 
+/** What the phone is shown before it approves a code. */
+export type QrRequest = { device: DeviceInfo; createdAt: number; expiresAt: number };
+
 type Row = {
   token_hash: string;
+  created_at: number;
+  device: string | null;
   expires_at: number;
   approved_user_id: string | null;
   consumed_at: number | null;
@@ -35,16 +41,21 @@ export class QrLogins {
     private readonly ttlMs: () => number,
   ) {}
 
-  generate(now = Date.now()): { token: string; secret: string; expiresAt: number } {
+  /** A new token for the device described by `device` (what its request said it is). */
+  generate(
+    device: DeviceInfo,
+    now = Date.now(),
+  ): { token: string; secret: string; expiresAt: number } {
     const token = randomBytes(32).toString("base64url");
     const secret = randomBytes(32).toString("base64url");
     const expiresAt = now + this.ttlMs();
     this.db.prepare("DELETE FROM qr_tokens WHERE expires_at < ?").run(now - 24 * 3600 * 1000);
     this.db
       .prepare(
-        "INSERT INTO qr_tokens (token_hash, secret_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
+        `INSERT INTO qr_tokens (token_hash, secret_hash, created_at, expires_at, device)
+         VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(hash(token), hash(secret), now, expiresAt);
+      .run(hash(token), hash(secret), now, expiresAt, deviceToText(device));
     return { token, secret, expiresAt };
   }
 
@@ -52,6 +63,18 @@ export class QrLogins {
     const row = this.db.prepare("SELECT * FROM qr_tokens WHERE token_hash = ?").get(hash(token)) as
       Row | undefined;
     return row && row.expires_at > now ? row : null;
+  }
+
+  /** Which device asked for a token that still waits for approval, and when. */
+  request(token: string, now = Date.now()): QrRequest | "unknown" | "used" {
+    const row = this.find(token, now);
+    if (!row) return "unknown";
+    if (row.approved_user_id !== null) return "used";
+    return {
+      device: deviceFromText(row.device),
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+    };
   }
 
   /** Approves a waiting token for a user; a token is approved once. */

@@ -10,6 +10,7 @@ import {
 } from "./http";
 import { QUOTA_KINDS } from "./settings";
 import { iso, nextUtcMidnight, utcDay } from "./time";
+import { shortenUserAgent } from "./user-agent";
 
 export function accountRoutes(): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -69,7 +70,8 @@ export function qrRoutes(): Hono<AppEnv> {
   // The device that shows the code calls these two without a session. `token` goes into the
   // QR code; `secret` stays on the device and comes back with every status poll.
   app.get("/generate", (c) => {
-    const { token, secret, expiresAt } = c.get("services").qr.generate();
+    const device = shortenUserAgent(c.req.header("User-Agent"));
+    const { token, secret, expiresAt } = c.get("services").qr.generate(device);
     c.header("Cache-Control", "no-store");
     return c.json({ token, secret, expiresAt: iso(expiresAt) });
   });
@@ -97,6 +99,28 @@ export function qrRoutes(): Hono<AppEnv> {
     const token = signedIn.headers.get("set-auth-token");
     if (token) c.header("set-auth-token", token);
     return c.json({ status: "approved", ...signedIn.response });
+  });
+
+  // What the phone shows before the user approves a scanned code. The token comes in the body,
+  // which is never logged.
+  app.post("/request", sizeLimit(64 * 1024, "The request"), async (c) => {
+    requireUser(c);
+    const body = await readJsonObject(c);
+    const token = requiredString(body, "token");
+    const now = Date.now();
+    const found = c.get("services").qr.request(token, now);
+    if (found === "unknown") {
+      refuse(404, "This code is not valid or has expired. Show a new code and scan it again.");
+    }
+    if (found === "used") refuse(409, "This code has already been used.");
+    c.header("Cache-Control", "no-store");
+    return c.json({
+      device: found.device,
+      createdAt: iso(found.createdAt),
+      expiresAt: iso(found.expiresAt),
+      // Counted by the service's clock, so a phone whose clock is off still reads it right.
+      ageSeconds: Math.max(0, Math.floor((now - found.createdAt) / 1000)),
+    });
   });
 
   app.post("/approve", sizeLimit(64 * 1024, "The request"), async (c) => {

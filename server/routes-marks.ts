@@ -229,7 +229,7 @@ function uploadRoutes(app: App): void {
 
       const replacing = markId !== undefined;
       if (!replacing) checkQuota(s, user.id, "link");
-      const extracted = await readPage(s.jobs, html, url.href, title);
+      const extracted = await readPage(s.jobs, html, url.href, title, s.settings.allowPrivateFetch);
       const update = pageUpdate(extracted);
       const metadata = {
         ...update.metadata,

@@ -20,5 +20,7 @@ export type Services = {
   outbox: Outbox;
   /** Trusted browser origins: the web build's and the service's own. */
   trustedOrigins: string[];
+  /** The port the service listens on. */
+  port: number;
   log: (line: string) => void;
 };

@@ -1,7 +1,7 @@
 // jsdom has no fetch classes; the browser build relies on the browser's own.
 import "whatwg-fetch";
 
-import { renderHook, waitFor } from "@testing-library/react-native";
+import { act, renderHook, waitFor } from "@testing-library/react-native";
 
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 
@@ -85,5 +85,28 @@ describe("useSessionState on the web build", () => {
     service.on("GET", "/api/auth/get-session", { status: 502, body: "Bad Gateway" });
     const { result } = await settled(startApp());
     expect(result.current).toMatchObject({ session: null, isOffline: true });
+  });
+
+  test("a check that gets no answer in 3 s counts as offline after a known session", async () => {
+    service.on("GET", "/api/auth/get-session", { body: sessionBody });
+    (await settled(startApp())).unmount();
+
+    jest.useFakeTimers();
+    try {
+      service.on("GET", "/api/auth/get-session", () => new Promise(() => {}));
+      const session = startApp();
+      const { result } = renderHook(() => session.useSessionState());
+      await act(() => jest.advanceTimersByTimeAsync(2_999));
+      expect(result.current).toMatchObject({ isPending: true, isOffline: false });
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(result.current).toMatchObject({
+        session: null,
+        isPending: false,
+        isOffline: true,
+        isChecking: true,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

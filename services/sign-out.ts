@@ -34,10 +34,26 @@ export function retryPendingSignOut(): void {
 }
 
 /**
+ * How long a sign-out waits for the service before it counts as not told: a network that
+ * neither answers nor refuses would hold the user on the settings screen. The request goes on,
+ * and the sign-out waits on the device until the service has heard of it.
+ */
+export const SIGN_OUT_ANSWER_MS = 3000;
+
+/**
  * Signs the live session out at the service. The sign-out is recorded first and stays pending
  * when the service cannot be told now. Answers whether the service was told.
  */
 export async function signOutAtService(): Promise<boolean> {
   await pendingSignOut.begin(await signOutRecord());
-  return pendingSignOut.finish();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), SIGN_OUT_ANSWER_MS);
+    (timer as { unref?: () => void }).unref?.();
+  });
+  try {
+    return await Promise.race([pendingSignOut.finish(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -3,6 +3,7 @@ import { act, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import {
+  setSessionChecking,
   setSessionOffline,
   setSessionPending,
   setSessionSettling,
@@ -130,5 +131,32 @@ describe("AuthGate", () => {
     signOutFake();
     expect(await screen.findByText("login")).toBeTruthy();
     expect(screen).toHaveSearchParams({ next: "/m/abc" });
+  });
+
+  describe("while the first check runs on a stored library", () => {
+    test.each([
+      ["/", "inbox", "/"],
+      ["/m/abc", "reader", "/m/abc"],
+      ["/login", "inbox", "/"],
+    ])("%s shows %s at once", async (initialUrl, text, path) => {
+      setSessionChecking();
+      renderRouter(routes, { initialUrl });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByTestId("auth.pending")).toBeNull();
+      expect(screen).toHavePathname(path);
+    });
+
+    test.each([
+      ["a session", () => signInFake(), "reader", "/m/abc"],
+      ["no answer in time", () => setSessionChecking(true), "reader", "/m/abc"],
+      ["no session", () => signOutFake(), "login", "/login"],
+    ])("then %s decides", async (_name, answer, text, path) => {
+      setSessionChecking();
+      renderRouter(routes, { initialUrl: "/m/abc" });
+      expect(await screen.findByText("reader")).toBeTruthy();
+      answer();
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen).toHavePathname(path);
+    });
   });
 });

@@ -19,15 +19,16 @@ export function isPublicRoute(segments: readonly string[]): boolean {
  * than pushing leaves no way back to the route that was left.
  */
 export function AuthGate({ children }: { children: ReactNode }) {
-  const { session, isPending, isSettling, isOffline } = useSessionState();
+  const { session, isPending, isSettling, isOffline, isChecking } = useSessionState();
   const t = useTranslation();
   const segments = useSegments();
   const pathname = usePathname();
   const router = useRouter();
   const isPublic = isPublicRoute(segments);
-  // Offline, a session this device knew still counts: only the service's own answer that there
-  // is none sends the user to sign-in.
-  const signedIn = session !== null || isOffline;
+  // Offline, a session this device knew still counts, and so does the account whose stored
+  // library shows while its session is checked: only the service's own answer that there is
+  // none sends the user to sign-in.
+  const signedIn = session !== null || isOffline || isChecking;
 
   useEffect(() => {
     // While a sign-in or sign-out settles, the screen that started it decides where to go.

@@ -6,8 +6,8 @@ import { keyValueStore } from "@/platform/key-value-store";
 import { network } from "@/platform/network";
 import { apiFetch } from "@/services/api";
 import { servicePath } from "@/services/paths";
-import { useSessionState } from "@/services/session";
-import { retryPendingSignOut } from "@/services/sign-out";
+import { offerStoredAccount, useSessionState } from "@/services/session";
+import { pendingSignOut, retryPendingSignOut } from "@/services/sign-out";
 import { createBackgroundDownload } from "@/store/background-download";
 import { cache } from "@/store/cache";
 import {
@@ -20,9 +20,7 @@ import { devicePagesOf, pageStore } from "@/store/page-store";
 import { toMarkDetail } from "@/store/records";
 
 import { createOfflineLibrary } from "./offline-library";
-
-/** The id (never a token) of the account last signed in here; see `lastAccount`. */
-const LAST_ACCOUNT_KEY = "@mirl_offline_account";
+import { findStoredAccount, LAST_ACCOUNT_KEY } from "./stored-start";
 
 // Every page the mark store takes (the reader's loads, the add screen's prefetch) is kept.
 cache.attachDevicePages(devicePagesOf(pageStore));
@@ -30,6 +28,14 @@ cache.attachDevicePages(devicePagesOf(pageStore));
 cache.owner.arm();
 pageStore.owner.arm();
 imageCacheOwner.arm();
+
+// The stored library of the account last signed in here shows while the session is checked.
+offerStoredAccount(
+  findStoredAccount({
+    read: (key) => keyValueStore.getItem(key),
+    signOutWaits: () => pendingSignOut.load().then(() => pendingSignOut.isPending()),
+  }),
+);
 
 const download = createBackgroundDownload({
   pages: pageStore,
@@ -72,12 +78,13 @@ const library = createOfflineLibrary({
 
 /** Draws nothing; ties the save queue and the kept pages to the session. */
 export function OfflineLibrary() {
-  const { session, isPending, isSettling, isOffline } = useSessionState();
+  const { session, isPending, isSettling, isOffline, isChecking } = useSessionState();
   const account = session?.user?.id ?? null;
   useEffect(() => library.start(), []);
   useEffect(() => {
-    // A session query under way may be about to change the answer: wait for it.
-    if (!isPending && !isSettling) library.setSession(account, isOffline);
-  }, [account, isPending, isSettling, isOffline]);
+    // A session query under way may be about to change the answer: wait for it. While the
+    // first one is checked, the account last signed in here keeps its library, as offline.
+    if (!isPending && !isSettling) library.setSession(account, isOffline || isChecking);
+  }, [account, isPending, isSettling, isOffline, isChecking]);
   return null;
 }

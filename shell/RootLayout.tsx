@@ -1,17 +1,20 @@
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
+import { useEffect } from "react";
 import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import { initializeAds } from "@/platform/ads";
 import { DialogHost } from "@/platform/dialogs";
+import { GestureRoot } from "@/platform/gesture-root";
 import { ShareIntentRoot } from "@/platform/share-intent";
 import { log } from "@/services/log";
 import { LanguageProvider, useTranslation } from "@/settings/language";
 import { isDarkTheme, ThemeProvider, useTheme } from "@/settings/theme";
 
 import { AuthGate } from "./AuthGate";
+import { warmLazyScreens } from "./lazy-screen";
 import { OfflineLibrary } from "./OfflineLibrary";
+import { WARM_SCREENS } from "./screens";
 
 // Once per process, before the first screen draws; nothing waits for it.
 initializeAds().catch((error) => log.error("[ads] Failed to initialize", error));
@@ -52,8 +55,10 @@ function AppStack() {
 }
 
 export function RootLayout() {
+  // The screens opened most soon after start load once the first screen is up.
+  useEffect(() => warmLazyScreens(WARM_SCREENS), []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <ShareIntentRoot>
         <ThemeProvider>
           <LanguageProvider>
@@ -66,7 +71,7 @@ export function RootLayout() {
           </LanguageProvider>
         </ThemeProvider>
       </ShareIntentRoot>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

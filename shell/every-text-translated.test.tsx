@@ -22,6 +22,19 @@ const camera = jest.requireMock<{
   __camera: { setPermission(granted: boolean | null): void; read(text: string): void };
 }>("expo-camera").__camera;
 
+// Routes load their screens on demand in the app; here each route is handed its screen at once.
+jest.mock("@/shell/screens", () => ({
+  ReaderScreen: require("@/reader/KeptPageReader").KeptPageReader,
+  AddScreen: require("@/capture/AddBookmarkScreen").AddBookmarkScreen,
+  SettingsScreen: require("@/account/ToolsScreen").ToolsScreen,
+  ScanScreen: require("@/account/ScanScreen").ScanScreen,
+  QRLoginScreen: require("@/account/QRLoginScreen").QRLoginScreen,
+  DeviceApprovalScreen: require("@/account/DeviceApprovalScreen").DeviceApprovalScreen,
+  ForgotPasswordScreen: require("@/account/ForgotPasswordScreen").ForgotPasswordScreen,
+  ResetPasswordScreen: require("@/account/ResetPasswordScreen").ResetPasswordScreen,
+  WARM_SCREENS: [],
+}));
+
 jest.mock("@/settings/translations", () => {
   const actual = jest.requireActual("@/settings/translations");
   const english = actual.translations.en as Record<string, Record<string, string>>;
@@ -71,7 +84,9 @@ const USER_DATA = [
   "kim@example.test",
   "@kimlee",
   formatShortDate("en", new Date(CREATED)),
-  // A refusal's own text, shown as the service wrote it.
+  // The asking device as the service names it, and a refusal's own text as it wrote it.
+  "Chrome",
+  "Windows",
   "This code has expired.",
 ];
 
@@ -355,6 +370,9 @@ describe("in the pseudo-language", () => {
     "the scan screen, camera allowed: %s, and its dialogs",
     async (allowed) => {
       camera.setPermission(allowed);
+      service.on("POST", "/api/qr/request", {
+        body: { device: { browser: "Chrome", system: "Windows" }, ageSeconds: 12 },
+      });
       service.on("POST", "/api/qr/approve", {
         status: 404,
         body: { error: "This code has expired." },

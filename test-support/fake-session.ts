@@ -12,6 +12,7 @@ const SIGNED_OUT: SessionState = {
   isPending: false,
   isSettling: false,
   isOffline: false,
+  isChecking: false,
 };
 let state: SessionState = SIGNED_OUT;
 const listeners = new Set<() => void>();
@@ -36,6 +37,7 @@ export function signInFake(user: Partial<User> = {}, token = "test-token") {
     isPending: false,
     isSettling: false,
     isOffline: false,
+    isChecking: false,
     session: {
       session: { id: "s1", token, userId: full.id, expiresAt: new Date(Date.now() + 3600_000) },
       user: full,
@@ -48,7 +50,7 @@ export function signOutFake() {
 }
 
 export function setSessionPending() {
-  publish({ session: null, isPending: true, isSettling: false, isOffline: false });
+  publish({ ...SIGNED_OUT, isPending: true });
 }
 
 /** A sign-in whose session query has not answered yet. */
@@ -58,7 +60,15 @@ export function setSessionSettling() {
 
 /** The service cannot be reached, and this device knew a session. */
 export function setSessionOffline() {
-  publish({ session: null, isPending: false, isSettling: false, isOffline: true });
+  publish({ ...SIGNED_OUT, isOffline: true });
+}
+
+/**
+ * The first session query has not answered and the app shows the stored library of the account
+ * last signed in here (`offline`: the answer is late, so it counts as offline too).
+ */
+export function setSessionChecking(offline = false) {
+  publish({ ...SIGNED_OUT, isOffline: offline, isChecking: true });
 }
 
 /** Back to signed out, without notifying (between tests). */

@@ -1,1 +1,1 @@
-export { AddBookmarkScreen as default } from "@/capture/AddBookmarkScreen";
+export { AddScreen as default } from "@/shell/screens";

@@ -1,1 +1,1 @@
-export { QRLoginScreen as default } from "@/account/QRLoginScreen";
+export { QRLoginScreen as default } from "@/shell/screens";

@@ -1,3 +1,1 @@
-import { KeptPageReader } from "@/reader/KeptPageReader";
-
-export default KeptPageReader;
+export { ReaderScreen as default } from "@/shell/screens";

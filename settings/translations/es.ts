@@ -81,6 +81,8 @@ const es: TranslationTable = {
     instruction: `Centra el código QR en el recuadro para iniciar sesión en ${MOBILE_WEB_HOST}`,
     grant: "Conceder permiso",
     use_camera: "Mirlpage usa tu cámara para escanear códigos QR de Kindle.",
+    confirm_title: "¿Iniciar sesión en tu cuenta con un dispositivo nuevo?",
+    confirm_message: "{device}, código creado {age}",
   },
   offline: {
     articles: "Artículos sin conexión",
@@ -99,10 +101,36 @@ const es: TranslationTable = {
     available_offline: "Disponible sin conexión",
     cancel: "Cancelar",
   },
+  devices: {
+    title: "Dispositivos",
+    this_device: "Este dispositivo",
+    sign_out: "Cerrar sesión",
+    sign_out_others: "Cerrar sesión en los demás dispositivos",
+    confirm_others:
+      "Todos los demás dispositivos con tu cuenta tendrán que volver a iniciar sesión.",
+    cancel: "Cancelar",
+    signed_in: "Sesión iniciada el {time}",
+    last_used: "Último uso {age}",
+    unknown_device: "Dispositivo desconocido",
+    browser_on_system: "{browser} en {system}",
+    load_failed: "No se pudieron cargar tus dispositivos.",
+    retry: "Reintentar",
+    sign_out_failed: "No se pudo cerrar la sesión de ese dispositivo. Inténtalo de nuevo.",
+    seconds_ago_one: "hace 1 segundo",
+    seconds_ago_other: "hace {count} segundos",
+    minutes_ago_one: "hace 1 minuto",
+    minutes_ago_other: "hace {count} minutos",
+    hours_ago_one: "hace 1 hora",
+    hours_ago_other: "hace {count} horas",
+    days_ago_one: "hace 1 día",
+    days_ago_other: "hace {count} días",
+    just_now: "ahora mismo",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable:
       "No se puede conectar con el servicio. Comprueba tu conexión e inténtalo de nuevo.",
+    waiting_for_service: "Esperando la respuesta del servicio…",
   },
   a11y: {
     tab_inbox: "Bandeja de entrada",
@@ -279,8 +307,6 @@ const es: TranslationTable = {
     approved_title: "Inicio de sesión aprobado",
     approved_message: "El dispositivo de escritorio ha iniciado sesión correctamente.",
     failed: "No se pudo aprobar el inicio de sesión.",
-    confirm_title: "¿Iniciar sesión con tu cuenta en un dispositivo nuevo?",
-    confirm_message: "El dispositivo que muestra este código iniciará sesión como tú.",
     approve: "Aprobar",
   },
   device: {

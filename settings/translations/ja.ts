@@ -79,6 +79,8 @@ const ja: TranslationTable = {
     instruction: "QRコードを枠内に合わせてログインしてください",
     grant: "アクセスを許可",
     use_camera: "MirlpageはKindleのQRコードを読み取るためにカメラを使用します。",
+    confirm_title: "新しいデバイスをアカウントにログインさせますか？",
+    confirm_message: "{device}、コード作成: {age}",
   },
   offline: {
     articles: "オフライン記事",
@@ -97,9 +99,35 @@ const ja: TranslationTable = {
     available_offline: "オフラインで閲覧可能",
     cancel: "キャンセル",
   },
+  devices: {
+    title: "デバイス",
+    this_device: "このデバイス",
+    sign_out: "ログアウト",
+    sign_out_others: "他のすべてのデバイスからログアウト",
+    confirm_others:
+      "アカウントにログインしている他のすべてのデバイスで、再度ログインが必要になります。",
+    cancel: "キャンセル",
+    signed_in: "ログイン: {time}",
+    last_used: "最終使用: {age}",
+    unknown_device: "不明なデバイス",
+    browser_on_system: "{system} の {browser}",
+    load_failed: "デバイスを読み込めませんでした。",
+    retry: "再試行",
+    sign_out_failed: "このデバイスをログアウトできませんでした。もう一度お試しください。",
+    seconds_ago_one: "1 秒前",
+    seconds_ago_other: "{count} 秒前",
+    minutes_ago_one: "1 分前",
+    minutes_ago_other: "{count} 分前",
+    hours_ago_one: "1 時間前",
+    hours_ago_other: "{count} 時間前",
+    days_ago_one: "1 日前",
+    days_ago_other: "{count} 日前",
+    just_now: "たった今",
+  },
   // Shell and account screens: failures without an answer, and the tab bar's spoken names.
   errors: {
     unreachable: "サービスに接続できません。接続を確認して、もう一度お試しください。",
+    waiting_for_service: "サービスの応答を待っています…",
   },
   a11y: {
     tab_inbox: "受信箱",
@@ -277,8 +305,6 @@ const ja: TranslationTable = {
     approved_title: "ログインを承認しました",
     approved_message: "パソコンのデバイスがログインしました。",
     failed: "ログインを承認できませんでした。",
-    confirm_title: "新しいデバイスでアカウントにログインしますか？",
-    confirm_message: "このコードを表示しているデバイスが、あなたとしてログインします。",
     approve: "承認",
   },
   device: {

@@ -67,6 +67,17 @@ describe.each(supportedLanguageCodes)("%s", (code) => {
   });
 });
 
+const placeholders = (text: unknown) => (String(text).match(/\{\w+\}/g) ?? []).sort();
+
+test.each(otherLanguages)("%s keeps every {placeholder} of the English text", (code) => {
+  const differing = [...entries(translations[code])]
+    .filter(
+      ([key, value]) => placeholders(value).join() !== placeholders(englishEntries.get(key)).join(),
+    )
+    .map(([key]) => key);
+  expect(differing).toEqual([]);
+});
+
 // A text made only of the values it fills in has nothing to translate.
 const hasWords = (text: string) => /\p{L}/u.test(text.replace(/\{[^{}]*\}/g, ""));
 

@@ -1,0 +1,150 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { Pressable, Text } from "react-native";
+
+// The browser build's row, rendered with react-dom into jsdom and dragged with the mouse as in
+// the browser: React Native Web's responder system reads the document's mouse events. Under
+// test, React Native Web runs every animation to its end at once, so these cases check where a
+// drag leaves the row and what it deletes; the slide-out's timing is the phone row's test's.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The icon's font file has no place in jsdom.
+jest.mock("@expo/vector-icons/MaterialIcons", () => () => null);
+
+// jsdom lays nothing out: the page is given a phone's width before the row reads it.
+Object.defineProperty(document.documentElement, "clientWidth", { value: 412, configurable: true });
+const { DELETE_THRESHOLD, SCREEN_WIDTH, useSwipeGuard } =
+  require("./swipe") as typeof import("./swipe");
+const { SwipeableRow } = require("./SwipeableRow") as typeof import("./SwipeableRow");
+
+const onDelete = jest.fn();
+const onPress = jest.fn();
+let root: Root;
+let container: HTMLDivElement;
+
+function Content() {
+  const wasSwiped = useSwipeGuard();
+  return (
+    <Pressable
+      onPress={() => {
+        if (!wasSwiped()) onPress();
+      }}
+    >
+      <Text>row text</Text>
+    </Pressable>
+  );
+}
+
+function draw(resetKey = "a") {
+  act(() =>
+    root.render(
+      <SwipeableRow onDelete={onDelete} resetKey={resetKey} testID="row">
+        <Content />
+      </SwipeableRow>,
+    ),
+  );
+}
+
+const content = () => container.querySelector('[data-testid="row.content"]') as HTMLElement;
+const offset = () => {
+  const match = /translateX\((-?[\d.]+)px\)/.exec(content().style.transform);
+  return match ? Number(match[1]) : 0;
+};
+
+/** The innermost element under the pointer: the row's text. */
+const text = () =>
+  [...container.querySelectorAll("div")].find(
+    (el) => el.textContent === "row text" && !el.children.length,
+  )!;
+
+/** One event of the pointer, with the mouse event that the browser sends along with it. */
+function send(type: "down" | "move" | "up", x: number, target: EventTarget = text()) {
+  // The primary button, held down from the press until the release.
+  const buttons = type === "up" ? 0 : 1;
+  const init = { bubbles: true, cancelable: true, clientX: x, clientY: 10, button: 0, buttons };
+  const pointer = new MouseEvent(`pointer${type}`, init);
+  Object.defineProperties(pointer, { pointerId: { value: 1 }, pointerType: { value: "mouse" } });
+  const mouse = new MouseEvent(`mouse${type}`, init);
+  Object.defineProperties(mouse, { pageX: { value: x }, pageY: { value: 10 } });
+  act(() => {
+    target.dispatchEvent(pointer);
+    target.dispatchEvent(mouse);
+  });
+}
+
+/** Presses at x = 300, moves through the given offsets and releases at the last one. */
+function drag(...moves: number[]) {
+  const start = 300;
+  send("down", start);
+  for (const dx of moves) {
+    // Several small steps, as a hand moves.
+    for (let step = 1; step <= 4; step++) send("move", start + (dx * step) / 4);
+  }
+  const end = start + moves[moves.length - 1];
+  send("up", end);
+  // The browser ends a press or a drag with a click where the button was let go.
+  act(() => {
+    text().dispatchEvent(
+      new MouseEvent("click", { bubbles: true, cancelable: true, clientX: end }),
+    );
+  });
+}
+
+describe("the browser's swipe row", () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    onDelete.mockClear();
+    onPress.mockClear();
+    container = document.createElement("div");
+    document.body.appendChild(container);
+    root = createRoot(container);
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    jest.useRealTimers();
+  });
+
+  test("the threshold is half the width to the left", () => {
+    expect(SCREEN_WIDTH).toBe(412);
+    expect(DELETE_THRESHOLD).toBe(-SCREEN_WIDTH / 2);
+  });
+
+  test.each([
+    ["49 % to the left springs back", [-0.49 * SCREEN_WIDTH], 0, 0],
+    ["51 % to the left slides out and deletes once", [-0.51 * SCREEN_WIDTH], -SCREEN_WIDTH, 1],
+    [
+      "past half, then back to a third, springs back: the release decides",
+      [-0.6 * SCREEN_WIDTH, -SCREEN_WIDTH / 3],
+      0,
+      0,
+    ],
+    ["to the right does not move the row", [0.4 * SCREEN_WIDTH], 0, 0],
+  ])("%s", (_name, moves, rest, deletes) => {
+    draw();
+    drag(...moves);
+    expect(offset()).toBeCloseTo(rest, 0);
+    expect(onDelete).toHaveBeenCalledTimes(deletes);
+    // The click that ends a drag never presses the row.
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test("a row handed another mark after a slide-out is back at rest, and the old mark is deleted once", () => {
+    draw("a");
+    drag(-0.7 * SCREEN_WIDTH);
+    expect(offset()).toBeCloseTo(-SCREEN_WIDTH, 0);
+    draw("b");
+    expect(offset()).toBe(0);
+    expect(onDelete).toHaveBeenCalledTimes(1);
+  });
+
+  test("a move within the activation distance stays a press", () => {
+    draw();
+    drag(-6);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(offset()).toBe(0);
+    expect(onDelete).not.toHaveBeenCalled();
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});

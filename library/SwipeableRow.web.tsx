@@ -1,0 +1,157 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Animated, StyleSheet, View, type PointerEvent, type ViewStyle } from "react-native";
+
+import { colors } from "@/theme/tokens";
+
+import {
+  ACTIVATION_DISTANCE,
+  DELETE_THRESHOLD,
+  SCREEN_WIDTH,
+  SLIDE_OUT_MS,
+  SwipeGuard,
+} from "./swipe";
+import type { SwipeableRow as Native, SwipeableRowProps } from "./SwipeableRow";
+
+// The browser has no animation thread: the drag and its appearance run on the page's one thread,
+// with the pointer's events and React Native's own animation module, which the web build
+// carries anyway.
+
+/** Drag left past half the width to delete; a shorter drag springs back. */
+export const SwipeableRow = (({ children, onDelete, resetKey, testID }: SwipeableRowProps) => {
+  const [translateX] = useState(() => new Animated.Value(0));
+  const sliding = useRef(false);
+  const onDeleteRef = useRef(onDelete);
+  useLayoutEffect(() => {
+    onDeleteRef.current = onDelete;
+  }, [onDelete]);
+  // The delete decided at release, bound to the mark shown then; run once.
+  const pending = useRef<(() => void) | null>(null);
+  const swiped = useRef(false);
+  const wasSwiped = useCallback(() => swiped.current, []);
+
+  const finish = useCallback(() => {
+    const run = pending.current;
+    pending.current = null;
+    run?.();
+  }, []);
+
+  useEffect(() => {
+    return () => {
+      // Handed another mark (or gone) mid slide-out: the decided delete still happens, once.
+      finish();
+      translateX.stopAnimation();
+      translateX.setValue(0);
+      sliding.current = false;
+    };
+  }, [resetKey, finish, translateX]);
+
+  const pointer = useMemo(() => {
+    // The pointer that pressed the row: where it went down, and whether it has moved far enough
+    // sideways to drag the row. The drag reads the pointer's own events, as the gesture library
+    // does, so a row that takes no presses (one still being processed) still swipes.
+    let press: { id: number; x: number; y: number; dragging: boolean } | null = null;
+    let dx = 0;
+    const release = () => {
+      if (sliding.current) return;
+      if (dx < DELETE_THRESHOLD) {
+        sliding.current = true;
+        pending.current = onDeleteRef.current;
+        Animated.timing(translateX, {
+          toValue: -SCREEN_WIDTH,
+          duration: SLIDE_OUT_MS,
+          useNativeDriver: false,
+        }).start(({ finished }) => {
+          if (finished) finish();
+        });
+      } else {
+        Animated.spring(translateX, { toValue: 0, useNativeDriver: false }).start();
+      }
+    };
+    const end = (event: PointerEvent) => {
+      if (press?.id !== event.nativeEvent.pointerId) return;
+      const dragged = press.dragging;
+      press = null;
+      if (dragged) release();
+    };
+    return {
+      onPointerDown: (event: PointerEvent) => {
+        const { button, clientX, clientY, pointerId } = event.nativeEvent;
+        // Every press starts as a press; only a sideways move makes it a swipe.
+        swiped.current = false;
+        if (button !== 0 || press) return;
+        press = { id: pointerId, x: clientX, y: clientY, dragging: false };
+        dx = 0;
+      },
+      onPointerMove: (event: PointerEvent) => {
+        if (press?.id !== event.nativeEvent.pointerId) return;
+        dx = event.nativeEvent.clientX - press.x;
+        if (!press.dragging) {
+          const dy = event.nativeEvent.clientY - press.y;
+          if (Math.abs(dx) <= ACTIVATION_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return;
+          press.dragging = true;
+          swiped.current = true;
+          translateX.stopAnimation();
+          // Moves beyond the row's edges still belong to the drag.
+          const target = event.currentTarget as unknown as Partial<Element>;
+          target.setPointerCapture?.(press.id);
+        }
+        if (!sliding.current && dx < 0) translateX.setValue(dx);
+      },
+      onPointerUp: end,
+      onPointerCancel: end,
+    };
+  }, [finish, translateX]);
+
+  const background = translateX.interpolate({
+    inputRange: [-50, 0],
+    outputRange: [1, 0],
+    extrapolate: "clamp",
+  });
+  const iconOpacity = translateX.interpolate({
+    inputRange: [DELETE_THRESHOLD, 0],
+    outputRange: [1, 0],
+    extrapolate: "clamp",
+  });
+  const iconScale = translateX.interpolate({
+    inputRange: [DELETE_THRESHOLD, 0],
+    outputRange: [1.2, 0.5],
+    extrapolate: "clamp",
+  });
+
+  return (
+    <View style={styles.container} testID={testID}>
+      <Animated.View
+        style={[styles.background, { opacity: background }]}
+        testID={testID && `${testID}.background`}
+      >
+        <Animated.View
+          style={[styles.iconHolder, { opacity: iconOpacity, transform: [{ scale: iconScale }] }]}
+        >
+          <MaterialIcons name="delete-outline" size={28} color={colors.white} />
+        </Animated.View>
+      </Animated.View>
+      <Animated.View
+        style={[styles.content, { transform: [{ translateX }] }]}
+        testID={testID && `${testID}.content`}
+        {...pointer}
+      >
+        <SwipeGuard.Provider value={wasSwiped}>{children}</SwipeGuard.Provider>
+      </Animated.View>
+    </View>
+  );
+}) satisfies typeof Native;
+
+const styles = StyleSheet.create({
+  container: { width: "100%", overflow: "hidden" },
+  background: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.danger,
+    alignItems: "flex-end",
+    justifyContent: "center",
+    paddingRight: 24,
+  },
+  iconHolder: { height: "100%", justifyContent: "center" },
+  // Vertical moves stay with the page's scrolling; sideways ones come to the row.
+  content: { touchAction: "pan-y" } as ViewStyle,
+});

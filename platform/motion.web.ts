@@ -1,0 +1,3 @@
+import type { NATIVE_DRIVER as Native } from "./motion";
+
+export const NATIVE_DRIVER = false satisfies typeof Native;
