@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from "expo-router";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { RAW_API_URL, MOBILE_WEB_HOST, WEB_APP_HOST } from "@/services/config";
+import { useTexts } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
@@ -25,16 +26,17 @@ function hostOf(url: string): string {
 /** Shows the device code handed over in the route and how a device gets logged in with it. */
 export function DeviceApprovalScreen() {
   const { theme } = useTheme();
+  const { t, fill } = useTexts();
   const router = useRouter();
   const params = useLocalSearchParams<{ code?: string | string[]; source?: string | string[] }>();
   const code = firstParam(params.code) ?? DEFAULT_DEVICE_CODE;
   const source = firstParam(params.source) ?? DEFAULT_DEVICE_SOURCE;
 
   const steps = [
-    ["1. ", MOBILE_WEB_HOST, " creates a short-lived device code."],
-    ["2. The QR opens ", `${WEB_APP_HOST}/device?code=...`, " on the logged-in phone."],
-    ["3. The phone approves the code through ", hostOf(RAW_API_URL), "."],
-    ["4. ", "m-mirl", " polls the API and becomes authenticated."],
+    fill(t.device.step_1, { host: MOBILE_WEB_HOST }),
+    fill(t.device.step_2, { address: `${WEB_APP_HOST}/device?code=...` }),
+    fill(t.device.step_3, { host: hostOf(RAW_API_URL) }),
+    fill(t.device.step_4, { name: "m-mirl" }),
   ];
 
   return (
@@ -44,31 +46,25 @@ export function DeviceApprovalScreen() {
       contentContainerStyle={styles.scroll}
     >
       <View style={[styles.card, { backgroundColor: theme.cardBg, borderColor: theme.border }]}>
-        <Text style={[styles.kicker, { color: theme.secondaryText }]}>Device approval mock</Text>
-        <Text style={[styles.title, { color: theme.text }]}>
-          Authorize m-mirl without typing a password
-        </Text>
-        <Text style={[styles.body, { color: theme.text }]}>
-          Your Kindle or low-friction device can show a QR code that opens this page in the main
-          Mirl app. After approval, your API marks the device code as confirmed and m-mirl starts
-          using its own session or access token.
-        </Text>
+        <Text style={[styles.kicker, { color: theme.secondaryText }]}>{t.device.kicker}</Text>
+        <Text style={[styles.title, { color: theme.text }]}>{t.device.title}</Text>
+        <Text style={[styles.body, { color: theme.text }]}>{t.device.body}</Text>
         <View style={[styles.codePanel, { backgroundColor: theme.searchBg }]}>
           <Text style={[styles.codeLabel, { color: theme.secondaryText }]}>
-            {`Pending code from ${source}`}
+            {fill(t.device.pending_from, { source })}
           </Text>
           <Text style={[styles.code, { color: theme.text }]} testID="device.code">
             {code}
           </Text>
         </View>
-        {steps.map(([before, named, after]) => (
-          <Text key={before} style={[styles.step, { color: theme.secondaryText }]}>
-            {`${before}\`${named}\`${after}`}
+        {steps.map((step) => (
+          <Text key={step} style={[styles.step, { color: theme.secondaryText }]}>
+            {step}
           </Text>
         ))}
         <Pressable
           role="button"
-          accessibilityLabel="Simulate approve device"
+          accessibilityLabel={t.device.simulate}
           onPress={() => router.replace("/")}
           style={({ pressed }) => [
             styles.button,
@@ -76,7 +72,7 @@ export function DeviceApprovalScreen() {
           ]}
           testID="device.approve"
         >
-          <Text style={styles.buttonText}>Simulate approve device</Text>
+          <Text style={styles.buttonText}>{t.device.simulate}</Text>
         </Pressable>
       </View>
     </ScrollView>

@@ -71,7 +71,11 @@ export function DevicesSettings() {
       <View style={styles.header}>
         <Text style={[styles.title, { color: theme.text }]}>{t.devices.title}</Text>
         {loading && sessions !== null ? (
-          <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="Loading" />
+          <ActivityIndicator
+            size="small"
+            color={colors.brand}
+            accessibilityLabel={t.common.loading}
+          />
         ) : null}
       </View>
 
@@ -79,7 +83,7 @@ export function DevicesSettings() {
         isChecking ? (
           <WaitingForService color={theme.secondaryText} testID="tools.devices.waiting" />
         ) : (
-          <ActivityIndicator color={colors.brand} accessibilityLabel="Loading" />
+          <ActivityIndicator color={colors.brand} accessibilityLabel={t.common.loading} />
         )
       ) : null}
 

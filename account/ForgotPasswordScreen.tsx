@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import { appUrl } from "@/platform/deep-link";
 import { authClient } from "@/services/auth-client";
 import { useTranslation } from "@/settings/language";
+import { authErrorText } from "@/settings/service-messages";
 import { useTheme } from "@/settings/theme";
 
 import {
@@ -17,8 +18,6 @@ import {
 } from "./AuthCard";
 import { useSubmit } from "./use-submit";
 
-const SOMETHING_WENT_WRONG = () => "Something went wrong. Please try again.";
-
 export function ForgotPasswordScreen() {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -29,14 +28,17 @@ export function ForgotPasswordScreen() {
 
   function handleForgot() {
     if (!email.trim()) return;
-    return run(async () => {
-      const result = await authClient.requestPasswordReset({
-        email: email.trim(),
-        redirectTo: appUrl("/reset-password"),
-      });
-      if (result.error) setError(result.error.message || "Failed to send reset email.");
-      else setSent(true);
-    }, SOMETHING_WENT_WRONG);
+    return run(
+      async () => {
+        const result = await authClient.requestPasswordReset({
+          email: email.trim(),
+          redirectTo: appUrl("/reset-password"),
+        });
+        if (result.error) setError(authErrorText(t, result.error, t.auth.reset_email_failed));
+        else setSent(true);
+      },
+      () => t.common.something_wrong,
+    );
   }
 
   // A link or a reload on the web leaves nothing to go back to.

@@ -7,7 +7,8 @@ import { appUrl } from "@/platform/deep-link";
 import { authClient } from "@/services/auth-client";
 import { REFUSED_EMAIL_DOMAIN } from "@/services/config";
 import { forgetSignInTarget, rememberSignInTarget } from "@/services/sign-in-target";
-import { useTranslation } from "@/settings/language";
+import { useTexts } from "@/settings/language";
+import { authErrorText } from "@/settings/service-messages";
 import { useTheme } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
@@ -18,10 +19,10 @@ import { useSubmit } from "./use-submit";
 type Mode = "sign-in" | "sign-up";
 type Provider = "google" | "facebook" | "apple";
 
-const SOCIAL_FALLBACK: Record<Provider, string> = {
-  google: "Google sign-in failed.",
-  facebook: "Facebook sign-in failed.",
-  apple: "Apple sign-in failed.",
+const PROVIDER_NAMES: Record<Provider, string> = {
+  google: "Google",
+  facebook: "Facebook",
+  apple: "Apple",
 };
 
 const refusedDomain = `@${REFUSED_EMAIL_DOMAIN.toLowerCase()}`;
@@ -31,7 +32,7 @@ const messageOf = (error: unknown, fallback: string) =>
 
 export function LoginScreen() {
   const { theme } = useTheme();
-  const t = useTranslation();
+  const { t, fill } = useTexts();
   const router = useRouter();
   const params = useLocalSearchParams<{ error?: string; next?: string | string[] }>();
   // The route's own params object is new for each navigation to this screen, also when its
@@ -50,7 +51,7 @@ export function LoginScreen() {
   const [seenParams, setSeenParams] = useState<typeof routeParams | null>(null);
   if (routeParams !== seenParams) {
     setSeenParams(routeParams);
-    if (params.error) setError(routeErrorMessage(params.error));
+    if (params.error) setError(routeErrorMessage(t, params.error));
   }
 
   const target = mode === "sign-up" ? "/" : safeTarget(requestedTarget(params.next));
@@ -60,7 +61,7 @@ export function LoginScreen() {
     if (blocked) return;
     const normalized = email.trim().toLowerCase();
     if (normalized.endsWith(refusedDomain)) {
-      setError(`Please use 'Sign in with Google' for ${refusedDomain} accounts.`);
+      setError(fill(t.auth.use_google, { domain: refusedDomain }));
       return;
     }
     // The session gate moves the user there once the new session is live.
@@ -68,7 +69,7 @@ export function LoginScreen() {
     const extra = verificationToken ? { turnstileToken: verificationToken } : {};
     const failed = (e: unknown) => {
       forgetSignInTarget();
-      return messageOf(e, "Authentication failed.");
+      return messageOf(e, t.auth.failed);
     };
     await run(async () => {
       const result =
@@ -81,8 +82,8 @@ export function LoginScreen() {
             })
           : await authClient.signIn.email({ email: email.trim(), password, ...extra });
       if (result.error) {
-        const fallback = mode === "sign-up" ? "Failed to create account." : "Failed to sign in.";
-        setError(formatAuthError(result.error.message || fallback));
+        const fallback = mode === "sign-up" ? t.auth.sign_up_failed : t.auth.sign_in_failed;
+        setError(authErrorText(t, result.error, fallback, { withoutTag: true }));
         setVerificationToken(null);
         forgetSignInTarget();
       }
@@ -90,6 +91,7 @@ export function LoginScreen() {
   }
 
   function socialSignIn(provider: Provider) {
+    const fallback = fill(t.auth.social_failed, { provider: PROVIDER_NAMES[provider] });
     return run(
       async () => {
         const result = await authClient.signIn.social({
@@ -99,10 +101,10 @@ export function LoginScreen() {
         });
         // A provider the service does not offer answers with an error rather than a flow.
         if (result?.error) {
-          setError(formatAuthError(result.error.message || SOCIAL_FALLBACK[provider]));
+          setError(authErrorText(t, result.error, fallback, { withoutTag: true }));
         }
       },
-      (e) => messageOf(e, SOCIAL_FALLBACK[provider]),
+      (e) => messageOf(e, fallback),
     );
   }
   const handleGoogleSignIn = () => socialSignIn("google");

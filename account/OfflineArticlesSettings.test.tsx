@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { keyValueStore } from "@/platform/key-value-store";
-import { translations } from "@/settings/translations";
+import { textsFor } from "@/settings/language";
 import { OFFLINE_ARTICLES_KEY } from "@/store/offline-settings";
 import { pageStore } from "@/store/page-store";
 import { renderWithProviders } from "@/test-support/render";
@@ -39,13 +39,19 @@ test("the choice is Wi-Fi only until changed, the space used follows, and remove
 });
 
 describe("sign-out with saves waiting", () => {
-  const t = translations.en;
+  const texts = textsFor("en");
   test.each([
-    [1, "1 save has not been uploaded yet. Sign out and discard it?"],
-    [3, "3 saves have not been uploaded yet. Sign out and discard them?"],
-  ])("%i waiting: %s", (count, question) => {
-    expect(discardQuestion(t, count)).toBe(question);
-    expect(discardQuestion(translations.ja, count)).toContain(String(count));
+    ["en", 1, "1 save has not been uploaded yet. Sign out and discard it?"],
+    ["en", 3, "3 saves have not been uploaded yet. Sign out and discard them?"],
+    ["en", 1200, "1,200 saves have not been uploaded yet. Sign out and discard them?"],
+    ["fr", 0, "0 enregistrement n’a pas encore été envoyé. Se déconnecter et l’abandonner ?"],
+    ["ru", 1, "1 сохранение ещё не загружено. Выйти и удалить его?"],
+    ["ru", 3, "3 сохранения ещё не загружены. Выйти и удалить их?"],
+    ["ru", 5, "5 сохранений ещё не загружены. Выйти и удалить их?"],
+    ["ru", 21, "21 сохранение ещё не загружено. Выйти и удалить его?"],
+    ["ja", 3, "まだアップロードされていない保存が3件あります。ログアウトして破棄しますか？"],
+  ] as const)("%s, %i waiting: %s", (language, count, question) => {
+    expect(discardQuestion(textsFor(language), count)).toBe(question);
   });
 
   test("asks first, discards and signs out on the destructive button; signs out at once when none wait", async () => {
@@ -53,7 +59,7 @@ describe("sign-out with saves waiting", () => {
     const dialogs: { message: string; buttons: { text: string; onPress?: () => void }[] }[] = [];
     const run = (waiting: number) =>
       confirmSignOut({
-        t,
+        texts,
         waiting,
         discard: async () => void calls.push("discard"),
         signOut: () => calls.push("sign out"),

@@ -1,10 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { useTranslation } from "@/settings/language";
+import { useTexts } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import {
-  formatBytes,
   OFFLINE_ARTICLES_CHOICES,
   OFFLINE_ARTICLES_LABELS,
   readOfflineArticles,
@@ -18,7 +17,7 @@ import { pageStore } from "@/store/page-store";
  * (Wi-Fi only, always, never), the space the kept pages take, and "Remove downloaded articles".
  */
 export function OfflineArticlesSettings() {
-  const t = useTranslation();
+  const { t, fill, size } = useTexts();
   const { theme } = useTheme();
   const [choice, setChoice] = useState<OfflineArticles | null>(null);
   const used = useSyncExternalStore(
@@ -69,7 +68,7 @@ export function OfflineArticlesSettings() {
         })}
       </View>
       <Text style={[styles.used, { color: theme.secondaryText }]} testID="tools.offline.used">
-        {t.offline.space_used.replace("{size}", formatBytes(used))}
+        {fill(t.offline.space_used, { size: size(used) })}
       </Text>
       <Pressable
         onPress={() => void pageStore.clearAll()}

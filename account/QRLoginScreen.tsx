@@ -12,6 +12,7 @@ import { log } from "@/services/log";
 import { fetchLoginCode as requestLoginCode, loginCodeStatusUrl } from "@/services/requests";
 import { refreshSession } from "@/services/session-control";
 import { pendingSignOut } from "@/services/sign-out";
+import { useTranslation } from "@/settings/language";
 import { colors } from "@/theme/tokens";
 
 export const QR_POLL_MS = 2500;
@@ -36,6 +37,7 @@ async function fetchLoginCode(): Promise<LoginCode | null> {
 
 /** The other side of the scan screen: shows a login code and waits until a phone approves it. */
 export function QRLoginScreen() {
+  const t = useTranslation();
   const [code, setCode] = useState<LoginCode | null>(null);
   const [status, setStatus] = useState<QrStatus>("loading");
   // Only the newest request may set the code: an older answer arriving late is dropped, and
@@ -158,42 +160,47 @@ export function QRLoginScreen() {
   return (
     <View style={styles.page} role="main">
       {/* The stack header carries the screen's title; the card's title sits below it. */}
-      <Stack.Screen options={{ title: "QR Login" }} />
+      <Stack.Screen options={{ title: t.titles.qr_login }} />
       <View style={styles.card}>
-        <Text style={styles.title}>Desktop Login</Text>
-        <Text style={styles.subtitle}>
-          Scan this code with your Mirl mobile app to log in instantly.
-        </Text>
+        <Text style={styles.title}>{t.qr.heading}</Text>
+        <Text style={styles.subtitle}>{t.qr.subtitle}</Text>
         <View style={styles.area} testID="qr.area">
           <QrArea status={status} token={code?.token ?? null} onRegenerate={generateToken} />
         </View>
-        <Text style={styles.footer}>Keep this window open until scanning is complete.</Text>
+        <Text style={styles.footer}>{t.qr.footer}</Text>
       </View>
     </View>
   );
 }
 
 function QrArea(props: { status: QrStatus; token: string | null; onRegenerate: () => void }) {
+  const t = useTranslation();
   switch (props.status) {
     case "loading":
-      return <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />;
+      return (
+        <ActivityIndicator
+          size="large"
+          color={colors.brand}
+          accessibilityLabel={t.common.loading}
+        />
+      );
     case "pending":
       return props.token ? <QrCode value={props.token} size={200} testID="qr.code" /> : null;
     case "approved":
       return (
         <View style={styles.center} role="status">
-          <Text style={[styles.state, { color: colors.successDeep }]}>Success!</Text>
-          <Text style={styles.note}>Logging you in...</Text>
+          <Text style={[styles.state, { color: colors.successDeep }]}>{t.qr.success}</Text>
+          <Text style={styles.note}>{t.qr.logging_in}</Text>
         </View>
       );
     case "expired":
     case "error": {
       const expired = props.status === "expired";
-      const label = expired ? "Generate New Code" : "Retry";
+      const label = expired ? t.qr.new_code : t.common.retry;
       return (
         <View style={styles.center}>
           <Text style={[styles.state, { color: colors.errorDeep }]} role="alert">
-            {expired ? "Code Expired" : "Connection Error"}
+            {expired ? t.qr.expired : t.qr.connection_error}
           </Text>
           <Pressable
             role="button"

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { useTranslation } from "@/settings/language";
+import { useTexts } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
@@ -26,7 +26,7 @@ export function QuotaBar(props: {
   testID?: string;
 }) {
   const { theme } = useTheme();
-  const t = useTranslation();
+  const { t, fill, number } = useTexts();
   const { remaining, limit, ratio, color } = quotaFigures(props.entry);
   const percent = Math.min(ratio * 100, 100);
   return (
@@ -34,7 +34,11 @@ export function QuotaBar(props: {
       <View style={styles.line}>
         <Text style={[styles.label, { color: theme.text }]}>{`${props.mark} ${props.label}`}</Text>
         <Text style={[styles.figures, { color: theme.secondaryText }]}>
-          {`${remaining}/${limit} ${t.tools.remaining}`}
+          {fill(t.settings.quota_left, {
+            remaining: number(remaining),
+            limit: number(limit),
+            remaining_word: t.tools.remaining,
+          })}
         </Text>
       </View>
       <View

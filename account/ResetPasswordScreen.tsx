@@ -3,6 +3,8 @@ import { useState } from "react";
 import { Text } from "react-native";
 
 import { authClient } from "@/services/auth-client";
+import { useTranslation } from "@/settings/language";
+import { authErrorText } from "@/settings/service-messages";
 import { useTheme } from "@/settings/theme";
 
 import {
@@ -15,10 +17,9 @@ import {
 } from "./AuthCard";
 import { useSubmit } from "./use-submit";
 
-const SOMETHING_WENT_WRONG = () => "Something went wrong. Please try again.";
-
 export function ResetPasswordScreen() {
   const { theme } = useTheme();
+  const t = useTranslation();
   const router = useRouter();
   const { token } = useLocalSearchParams<{ token?: string | string[] }>();
   const resetToken = Array.isArray(token) ? token[0] : token;
@@ -30,37 +31,38 @@ export function ResetPasswordScreen() {
   function handleReset() {
     if (!newPassword.trim() || busy) return;
     if (newPassword !== confirmation) {
-      setError("Passwords do not match.");
+      setError(t.auth.passwords_differ);
       return;
     }
     if (!resetToken) {
-      setError("Invalid or missing reset token. Please request a new reset link.");
+      setError(t.auth.missing_token);
       return;
     }
-    return run(async () => {
-      const result = await authClient.resetPassword({ newPassword, token: resetToken });
-      if (result.error) {
-        setError(result.error.message || "Failed to reset password. The link may have expired.");
-      } else {
-        setDone(true);
-      }
-    }, SOMETHING_WENT_WRONG);
+    return run(
+      async () => {
+        const result = await authClient.resetPassword({ newPassword, token: resetToken });
+        if (result.error) {
+          setError(authErrorText(t, result.error, t.auth.reset_failed));
+        } else {
+          setDone(true);
+        }
+      },
+      () => t.common.something_wrong,
+    );
   }
 
   return (
     <AuthCard testID="reset.card">
       <Text style={[authStyles.title, { color: theme.text }]} role="heading">
-        Reset Password
+        {t.auth.reset_password}
       </Text>
-      <Text style={[authStyles.desc, { color: theme.secondaryText }]}>
-        Enter a new password for your account.
-      </Text>
+      <Text style={[authStyles.desc, { color: theme.secondaryText }]}>{t.auth.reset_desc}</Text>
       <ErrorText message={error} />
       {done ? (
         <>
-          <SuccessNotice message="Password reset successfully!" />
+          <SuccessNotice message={t.auth.reset_done} />
           <PrimaryButton
-            label="Go to Sign In"
+            label={t.auth.go_to_sign_in}
             onPress={() => router.replace("/login")}
             testID="reset.login"
           />
@@ -68,7 +70,7 @@ export function ResetPasswordScreen() {
       ) : (
         <>
           <AuthField
-            placeholder="New Password"
+            placeholder={t.auth.new_password}
             value={newPassword}
             onChangeText={setNewPassword}
             secureTextEntry
@@ -76,7 +78,7 @@ export function ResetPasswordScreen() {
             testID="reset.password"
           />
           <AuthField
-            placeholder="Confirm New Password"
+            placeholder={t.auth.confirm_password}
             value={confirmation}
             onChangeText={setConfirmation}
             secureTextEntry
@@ -85,7 +87,7 @@ export function ResetPasswordScreen() {
             onSubmitEditing={handleReset}
           />
           <PrimaryButton
-            label="Reset Password"
+            label={t.auth.reset_password}
             onPress={handleReset}
             disabled={!newPassword.trim() || busy}
             busy={busy}

@@ -11,7 +11,8 @@ import { log } from "@/services/log";
 import type { QrRequest } from "@/services/schemas";
 import { service } from "@/services/service";
 import { useSessionState } from "@/services/session";
-import { useTranslation } from "@/settings/language";
+import { useTexts, type Texts } from "@/settings/language";
+import { serviceErrorText } from "@/settings/service-messages";
 import { colors } from "@/theme/tokens";
 
 import { ageText, deviceText } from "./device-text";
@@ -24,10 +25,11 @@ const CORNER_WIDTH = 4;
 type ScanResult = { title: string; message: string };
 
 /**
- * The dialog for a request the service did not answer as asked: its refusal's text, or, for no
- * answer or an answer that is not JSON, nothing the user can act on.
+ * The dialog for a request the service did not answer as asked: its refusal's text in the app's
+ * language where its status says, or, for no answer or an answer that is not JSON, nothing the
+ * user can act on.
  */
-function failedResult(failure: ServiceFailure): ScanResult {
+function failedResult(failure: ServiceFailure, { t, language }: Texts): ScanResult {
   if (
     failure.kind === "no-answer" ||
     failure.kind === "bad-answer" ||
@@ -35,36 +37,45 @@ function failedResult(failure: ServiceFailure): ScanResult {
     failure.body === undefined
   ) {
     log.error("Scan approval error", failure.kind === "no-answer" ? failure.error : failure);
-    return { title: "Error", message: "An unexpected error occurred." };
+    return { title: t.common.error, message: t.common.unexpected };
   }
-  return { title: "Error", message: failureText(failure, "Failed to approve login.") };
+  const error = failureText(failure, "");
+  const message =
+    error && "status" in failure && failure.status !== undefined
+      ? serviceErrorText(
+          language,
+          t,
+          { status: failure.status, error },
+          { 404: t.service.code_invalid, 409: t.service.code_used },
+        )
+      : t.approve.failed;
+  return { title: t.common.error, message };
 }
 
 /**
  * Asks the service which device shows a scanned code, and how old the code is; or, when the
  * service refuses the code, the answer as the dialog shows it.
  */
-async function describeScannedCode(token: string): Promise<QrRequest | ScanResult> {
+async function describeScannedCode(token: string, texts: Texts): Promise<QrRequest | ScanResult> {
   const answer = await service.requestQr(token);
-  return answer.ok ? answer.value : failedResult(answer.failure);
+  return answer.ok ? answer.value : failedResult(answer.failure, texts);
 }
 
 /** Sends a scanned code to the service for approval; the answer as the dialog shows it. */
-async function approveScannedCode(token: string): Promise<ScanResult> {
+async function approveScannedCode(token: string, texts: Texts): Promise<ScanResult> {
+  const { t } = texts;
   // The scanned text is the token as it stands: the service decides whether it is one.
   const answer = await service.approveQr(token);
   if (answer.ok) {
-    return {
-      title: "Login Approved",
-      message: "The desktop device has been logged in successfully.",
-    };
+    return { title: t.approve.approved_title, message: t.approve.approved_message };
   }
-  return failedResult(answer.failure);
+  return failedResult(answer.failure, texts);
 }
 
 /** Logs another device in by scanning the QR code that it shows. */
 export function ScanScreen() {
-  const t = useTranslation();
+  const texts = useTexts();
+  const { t } = texts;
   const router = useRouter();
   const [permission, requestPermission] = useCameraPermission();
   const { isChecking } = useSessionState();
@@ -91,7 +102,7 @@ export function ScanScreen() {
   // A code planted where the user scans would log a stranger's device into the account, so
   // nothing is approved before the user has seen which device asks and said yes.
   const askAbout = async (code: string) => {
-    const found = await describeScannedCode(code);
+    const found = await describeScannedCode(code, texts);
     if (!shown.isOpen()) return;
     if ("title" in found) {
       showResult(found);
@@ -102,23 +113,23 @@ export function ScanScreen() {
       .replace("{age}", ageText(t, found.ageSeconds));
     showDialog(t.scan.confirm_title, message, [
       {
-        text: "Cancel",
+        text: t.common.cancel,
         style: "cancel",
         onPress: () => {
           taken.current = false;
           setProcessing(false);
         },
       },
-      { text: "Approve", onPress: () => void sendApproval(code) },
+      { text: t.approve.approve, onPress: () => void sendApproval(code) },
     ]);
   };
 
-  const sendApproval = async (code: string) => showResult(await approveScannedCode(code));
+  const sendApproval = async (code: string) => showResult(await approveScannedCode(code, texts));
 
   const showResult = (result: ScanResult) => {
     showDialog(result.title, result.message, [
       {
-        text: "OK",
+        text: t.common.ok,
         onPress: () => {
           taken.current = false;
           router.push("/(tabs)");
@@ -130,7 +141,7 @@ export function ScanScreen() {
   const closeButton = (
     <Pressable
       role="button"
-      accessibilityLabel="Close"
+      accessibilityLabel={t.common.close}
       onPress={leave}
       style={styles.close}
       testID="scan.close"

@@ -363,7 +363,7 @@ describe("ToolsScreen", () => {
       fireEvent.press(screen.getByText("Delete Account"));
       press("Delete");
       await waitFor(() => expect(alerts.at(-1)).toMatchObject({ title: "Error", message }));
-      expect(alerts.at(-1)!.buttons).toBeUndefined();
+      expect(alerts.at(-1)!.buttons).toEqual([{ text: "OK" }]);
       expect(cache.getBookmarks()).not.toBeNull();
       expect(secureItems.get("mirl_cookie")).toContain("mirl.session_token");
       expect(service.calls("POST", "/api/auth/sign-out")).toHaveLength(0);

@@ -9,12 +9,7 @@ import { showDialog } from "@/platform/dialogs";
 import { useLatest } from "@/services/latest";
 import type { QuotaUsage } from "@/services/schemas";
 import { useSessionState } from "@/services/session";
-import {
-  useAppLanguage,
-  useTranslation,
-  type LanguageCode,
-  type LanguagePreference,
-} from "@/settings/language";
+import { useAppLanguage, useTexts, type LanguagePreference } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { colors, dangerTextOn } from "@/theme/tokens";
 
@@ -26,21 +21,7 @@ import { confirmSignOut } from "./sign-out-saves";
 import { useAccountCard } from "./use-account-card";
 import { WaitingForService } from "./WaitingForService";
 
-type SettingsLabels = { settings: string; language: string; choose: string; system: string };
-
-export const SETTINGS_LABELS: Record<LanguageCode, SettingsLabels> = {
-  en: { settings: "Settings", language: "Language", choose: "Choose the app language", system: "System" },
-  es: { settings: "Ajustes", language: "Idioma", choose: "Elige el idioma de la aplicación", system: "Sistema" },
-  fr: { settings: "Réglages", language: "Langue", choose: "Choisissez la langue de l’application", system: "Système" },
-  de: { settings: "Einstellungen", language: "Sprache", choose: "App-Sprache auswählen", system: "System" },
-  ja: { settings: "設定", language: "言語", choose: "アプリの言語を選択", system: "システム" },
-  ru: { settings: "Настройки", language: "Язык", choose: "Выберите язык приложения", system: "Системный" },
-  ko: { settings: "설정", language: "언어", choose: "앱 언어를 선택하세요", system: "시스템" },
-  th: { settings: "การตั้งค่า", language: "ภาษา", choose: "เลือกภาษาของแอป", system: "ระบบ" },
-  zh: { settings: "设置", language: "语言", choose: "选择应用语言", system: "跟随系统" },
-}; // prettier-ignore
-
-/** The language choices in order; "system" reads the current language's `system` text. */
+/** The language choices in order, each in its own language; "system" in the current one's. */
 export const LANGUAGE_OPTIONS: readonly { code: LanguagePreference; label: string | null }[] = [
   { code: "system", label: null },
   { code: "en", label: "English" },
@@ -70,9 +51,10 @@ const QUOTA_ROWS: readonly {
 
 export function ToolsScreen() {
   const { theme } = useTheme();
-  const t = useTranslation();
-  const { preference, language, setPreference } = useAppLanguage();
-  const labels = SETTINGS_LABELS[language];
+  const texts = useTexts();
+  const { t } = texts;
+  const { preference, setPreference } = useAppLanguage();
+  const okButton = [{ text: t.common.ok }];
   const navigation = useNavigation();
   const router = useRouter();
   const { session, isPending, isChecking } = useSessionState();
@@ -84,8 +66,8 @@ export function ToolsScreen() {
   const shown = useLatest();
 
   useEffect(() => {
-    navigation.setOptions({ title: labels.settings });
-  }, [navigation, labels.settings]);
+    navigation.setOptions({ title: t.titles.settings });
+  }, [navigation, t.titles.settings]);
 
   // A second tap can come before the disabled state has drawn.
   const leavingNow = useRef(false);
@@ -95,14 +77,14 @@ export function ToolsScreen() {
     setLeaving(true);
     const { told } = await leaveAccount();
     // The session ended here; the service hears of it once it answers again.
-    if (!told) showDialog(t.tools.sign_out, t.tools.signed_out_pending);
+    if (!told) showDialog(t.tools.sign_out, t.tools.signed_out_pending, okButton);
     router.replace("/login");
   };
 
   // Saves made on this device that have not uploaded would be lost: the user is asked first.
   const handleSignOut = () => {
     confirmSignOut({
-      t,
+      texts,
       waiting: saveQueue.pendingSaves().length,
       discard: () => saveQueue.discard(),
       signOut: () => void signOut(),
@@ -112,25 +94,21 @@ export function ToolsScreen() {
 
   const performDelete = async () => {
     setDeleting(true);
-    const outcome = await deleteAccount();
+    const outcome = await deleteAccount(texts);
     if (outcome.deleted) {
-      if (!outcome.told) showDialog(t.tools.sign_out, t.tools.signed_out_pending);
+      if (!outcome.told) showDialog(t.tools.sign_out, t.tools.signed_out_pending, okButton);
       router.replace("/login");
       return;
     }
     if (shown.isOpen()) setDeleting(false);
-    showDialog("Error", outcome.message);
+    showDialog(t.common.error, outcome.message, okButton);
   };
 
   const handleDeleteAccount = () => {
-    showDialog(
-      "Delete Account",
-      "Are you sure you want to delete your account? This action is permanent and cannot be undone.",
-      [
-        { text: "Cancel", style: "cancel" },
-        { text: "Delete", style: "destructive", onPress: () => void performDelete() },
-      ],
-    );
+    showDialog(t.tools.delete_account, t.settings.delete_confirm, [
+      { text: t.common.cancel, style: "cancel" },
+      { text: t.common.delete, style: "destructive", onPress: () => void performDelete() },
+    ]);
   };
 
   const user = session?.user;
@@ -148,12 +126,12 @@ export function ToolsScreen() {
       testID="tools.screen"
     >
       <View style={card}>
-        <Text style={[styles.cardTitle, { color: theme.text }]}>{labels.language}</Text>
-        <Text style={[styles.hint, { color: theme.secondaryText }]}>{labels.choose}</Text>
+        <Text style={[styles.cardTitle, { color: theme.text }]}>{t.settings.language}</Text>
+        <Text style={[styles.hint, { color: theme.secondaryText }]}>{t.settings.choose}</Text>
         <View style={styles.choices} role="radiogroup">
           {LANGUAGE_OPTIONS.map((option) => {
             const selected = preference === option.code;
-            const label = option.label ?? labels.system;
+            const label = option.label ?? t.settings.system;
             return (
               <Pressable
                 key={option.code}
@@ -194,7 +172,7 @@ export function ToolsScreen() {
       <View style={card} testID="tools.account">
         <Text style={[styles.cardTitle, { color: theme.text }]}>{t.tools.account}</Text>
         {isPending ? (
-          <ActivityIndicator color={colors.brand} accessibilityLabel="Loading" />
+          <ActivityIndicator color={colors.brand} accessibilityLabel={t.common.loading} />
         ) : isChecking ? (
           <WaitingForService color={theme.secondaryText} testID="tools.account.waiting" />
         ) : (
@@ -209,10 +187,10 @@ export function ToolsScreen() {
             ) : null}
             <Text style={fieldLabel}>{t.tools.signed_in_as.toUpperCase()}</Text>
             <Text style={[styles.value, { color: theme.text }]} testID="tools.name">
-              {user?.name || user?.email || "Unknown user"}
+              {user?.name || user?.email || t.settings.unknown_user}
             </Text>
             <Text style={[styles.email, { color: theme.secondaryText }]} testID="tools.email">
-              {user?.email || "No email"}
+              {user?.email || t.settings.no_email}
             </Text>
           </View>
         )}
@@ -258,7 +236,7 @@ export function ToolsScreen() {
       <View style={card} testID="tools.quota">
         <Text style={[styles.cardTitle, { color: theme.text }]}>{t.tools.daily_quota}</Text>
         {loading ? (
-          <ActivityIndicator color={colors.brand} accessibilityLabel="Loading" />
+          <ActivityIndicator color={colors.brand} accessibilityLabel={t.common.loading} />
         ) : usage ? (
           <>
             {QUOTA_ROWS.filter((row) => usage[row.kind] !== undefined).map((row) => (
@@ -274,7 +252,7 @@ export function ToolsScreen() {
           </>
         ) : (
           <Text style={[styles.note, { color: theme.secondaryText }]}>
-            Unable to load quota data.
+            {t.settings.quota_failed}
           </Text>
         )}
       </View>

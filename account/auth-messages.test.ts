@@ -1,3 +1,5 @@
+import { translations } from "@/settings/translations";
+
 import { formatAuthError, requestedTarget, routeErrorMessage, safeTarget } from "./auth-messages";
 
 describe("formatAuthError", () => {
@@ -48,8 +50,12 @@ describe("sign-in target", () => {
 });
 
 test("route error messages", () => {
-  expect(routeErrorMessage("email_not_found")).toMatch(
+  const { en, ja } = translations;
+  expect(routeErrorMessage(en, "email_not_found")).toMatch(
     /^Facebook did not provide an email address/,
   );
-  expect(routeErrorMessage("access_denied")).toBe("Authentication failed: access_denied");
+  expect(routeErrorMessage(en, "access_denied")).toBe("Authentication failed: access_denied");
+  expect(routeErrorMessage(ja, "access_denied")).toBe("認証に失敗しました: access_denied");
+  // The parameter is shown as written, never read as a replacement pattern.
+  expect(routeErrorMessage(en, "$&$'")).toBe("Authentication failed: $&$'");
 });

@@ -1,15 +1,6 @@
-/**
- * Removes a leading "[tag]" from a service message: everything up to and including the last "]"
- * of the first line, with the white space after it. Other messages come back unchanged.
- */
-export function formatAuthError(message: string): string {
-  if (!message.startsWith("[")) return message;
-  const lineEnd = message.search(/[\r\n]/);
-  const firstLine = lineEnd === -1 ? message : message.slice(0, lineEnd);
-  const close = firstLine.lastIndexOf("]");
-  if (close === -1) return message;
-  return message.slice(close + 1).replace(/^\s+/, "");
-}
+import type { TranslationTable } from "@/settings/translations";
+
+export { withoutFieldTag as formatAuthError } from "@/settings/service-messages";
 
 /** The `next` route parameter as the path asked for: its first value, "/" when empty. */
 export function requestedTarget(next: string | string[] | undefined): string {
@@ -27,10 +18,9 @@ export function safeTarget(target: string): string {
   return SAME_APP_PATH.test(target) ? target : "/";
 }
 
-export const EMAIL_NOT_FOUND_MESSAGE =
-  "Facebook did not provide an email address. Please make sure your email is verified or use another login method.";
-
 /** The text shown for an `error` route parameter (a non-empty one). */
-export function routeErrorMessage(error: string): string {
-  return error === "email_not_found" ? EMAIL_NOT_FOUND_MESSAGE : `Authentication failed: ${error}`;
+export function routeErrorMessage(t: TranslationTable, error: string): string {
+  return error === "email_not_found"
+    ? t.auth.no_facebook_email
+    : t.auth.failed_with.replace("{error}", () => error);
 }

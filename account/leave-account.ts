@@ -5,6 +5,8 @@ import { log } from "@/services/log";
 import { service } from "@/services/service";
 import { sessionMarker } from "@/services/session-marker";
 import { signOutAtService } from "@/services/sign-out";
+import { textsFor, type Texts } from "@/settings/language";
+import { serviceErrorText } from "@/settings/service-messages";
 import { cache } from "@/store/cache";
 import { clearImageFileCache } from "@/store/image-file-cache";
 
@@ -39,15 +41,21 @@ export async function leaveAccount(): Promise<{ told: boolean }> {
 export type DeleteOutcome = { deleted: true; told: boolean } | { deleted: false; message: string };
 
 /** Deletes the account at the service; on success the account leaves this device too. */
-export async function deleteAccount(): Promise<DeleteOutcome> {
+export async function deleteAccount(texts: Texts = textsFor("en")): Promise<DeleteOutcome> {
+  const { t, language } = texts;
   const answer = await service.deleteMe();
   if (!answer.ok) {
     const { failure } = answer;
     if (failure.kind === "no-answer") {
       log.error("Delete account error:", failure.error);
-      return { deleted: false, message: "An unexpected error occurred." };
+      return { deleted: false, message: t.common.unexpected };
     }
-    return { deleted: false, message: failureText(failure, "Failed to delete account") };
+    const error = failureText(failure, "");
+    const message =
+      error && "status" in failure && failure.status !== undefined
+        ? serviceErrorText(language, t, { status: failure.status, error })
+        : t.settings.delete_failed;
+    return { deleted: false, message };
   }
   const { told } = await leaveAccount();
   return { deleted: true, told };

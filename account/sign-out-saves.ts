@@ -1,12 +1,10 @@
 // Sign-out asks first when saves made on this device have not uploaded yet.
 import type { DialogButton } from "@/platform/dialogs";
-import type { TranslationTable } from "@/settings/translations";
+import type { Texts } from "@/settings/language";
 
-/** The question for `count` waiting saves, in the app's language. */
-export function discardQuestion(t: TranslationTable, count: number): string {
-  return count === 1
-    ? t.offline.discard_one
-    : t.offline.discard_many.replace("{count}", String(count));
+/** The question for `count` waiting saves, in the app's language and its plural forms. */
+export function discardQuestion(texts: Texts, count: number): string {
+  return texts.fill(texts.t.offline.discard, { count });
 }
 
 /**
@@ -14,18 +12,19 @@ export function discardQuestion(t: TranslationTable, count: number): string {
  * waiting saves first. Answers whether the sign-out went ahead (false while the dialog is up).
  */
 export function confirmSignOut(options: {
-  t: TranslationTable;
+  texts: Texts;
   waiting: number;
   discard(): Promise<void>;
   signOut(): void;
   showDialog(title: string, message: string, buttons: DialogButton[]): void;
 }): boolean {
-  const { t, waiting } = options;
+  const { texts, waiting } = options;
+  const { t } = texts;
   if (waiting === 0) {
     options.signOut();
     return true;
   }
-  options.showDialog(t.tools.sign_out, discardQuestion(t, waiting), [
+  options.showDialog(t.tools.sign_out, discardQuestion(texts, waiting), [
     { text: t.offline.cancel, style: "cancel" },
     {
       text: t.tools.sign_out,

@@ -61,6 +61,7 @@ function Fallback({ text, theme }: { text: string; theme: Theme }) {
 }
 
 function AdLayout({ ad, text, theme }: { ad: LoadedNativeAd; text: string; theme: Theme }) {
+  const t = useTranslation();
   const rating = ad.starRating == null ? null : starRatingText(ad.starRating);
   return (
     <View>
@@ -69,7 +70,7 @@ function AdLayout({ ad, text, theme }: { ad: LoadedNativeAd; text: string; theme
         <Text style={[styles.progressText, { color: theme.secondaryText }]}>{text}</Text>
       </View>
       <NativeAdFrame ad={ad} style={styles.adView}>
-        <Text style={styles.badge}>Ad</Text>
+        <Text style={styles.badge}>{t.shell.ad_badge}</Text>
         <NativeAdAsset kind="headline">
           <Text style={[styles.headline, { color: theme.text }]}>{ad.headline}</Text>
         </NativeAdAsset>

@@ -25,6 +25,7 @@ import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
 import { benchReader } from "./reader";
+import { benchTexts } from "./texts";
 import { ms, pad, ratio, time, timeByTurns, timeOnce } from "./timing";
 
 declare const HermesInternal: { getRuntimeProperties?: () => Record<string, unknown> } | undefined;
@@ -323,6 +324,7 @@ benchTextLength();
 benchStore();
 benchInbox({ out, goal });
 benchOffline(out, goal);
+benchTexts(out, goal);
 benchReader(out, goal).then(printGoals, (error: unknown) => {
   out(`reader bench failed: ${String(error)}`);
   goal("the reader bench runs", false);

@@ -24,7 +24,7 @@ import { appendFilePart, deleteTemporaryFile } from "@/platform/upload-form";
 import { isWechatArticleUrl } from "@/reader/wechat";
 import { apiFetch } from "@/services/api";
 import { liveAccountId } from "@/services/session-control";
-import { useTranslation } from "@/settings/language";
+import { useTexts } from "@/settings/language";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { saveToLocalCache } from "@/store/image-file-cache";
@@ -45,13 +45,13 @@ const clock = () => Date.now();
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The save queue as the flows use it; only the message to show depends on the screen. */
-function offlineSaves(savedOfflineText: string): OfflineSaves {
+function offlineSaves(savedOfflineText: string, okText: string): OfflineSaves {
   return {
     newClientId: () => saveQueue.newClientId(),
     noteAnswer: (clientId, body) => saveQueue.noteAnswer(clientId, body),
     isConnected: async () => (await network.status()).connected,
     saveForLater: (save, clientId, outcome) => saveForLater(save, clientId, outcome),
-    savedOffline: () => showDialog(savedOfflineText),
+    savedOffline: () => showDialog(savedOfflineText, undefined, [{ text: okText }]),
   };
 }
 
@@ -126,7 +126,8 @@ function Row({ children }: { children: ReactNode }) {
 /** The add tab: paste a link or a text, pair a Kindle, upload a PDF, a photo or an ebook. */
 export function AddBookmarkScreen() {
   const { theme } = useTheme();
-  const t = useTranslation();
+  const texts = useTexts();
+  const { t } = texts;
   const router = useRouter();
   const focused = useIsFocused();
   const { hasShare, share, reset } = useSharedItem();
@@ -149,7 +150,7 @@ export function AddBookmarkScreen() {
       // The reader goes on top of the tabs; the inbox is the tab itself, never a second copy.
       open: (path) => (path.startsWith("/m/") ? router.push(path) : router.navigate(path)),
       alert: (message: string, buttons?: DialogButton[]) =>
-        showDialog(errorTitle, message, buttons),
+        showDialog(errorTitle, message, buttons ?? [{ text: texts.t.common.ok }]),
       presentAd,
       dismissAd,
       now: clock,
@@ -168,10 +169,11 @@ export function AddBookmarkScreen() {
       setPreviewUri,
       setDocumentBusy: (kind: DocumentKind, busy: boolean) =>
         (kind === "pdf" ? setPdfBusy : setEbookBusy)(busy),
-      offline: offlineSaves(savedOfflineText),
+      offline: offlineSaves(savedOfflineText, texts.t.common.ok),
+      texts,
     };
     return createCaptureFlows(deps);
-  }, [router, errorTitle, savedOfflineText, presentAd, dismissAd]);
+  }, [router, errorTitle, savedOfflineText, presentAd, dismissAd, texts]);
 
   // One share makes one mark: the share stays pending until its upload has ended, and focus, a
   // new render or a second add screen meanwhile must not start it again.
@@ -187,12 +189,12 @@ export function AddBookmarkScreen() {
   }, [focused, hasShare, share, flows, reset]);
 
   const showImageOptions = useCallback(() => {
-    showDialog("Add Image", "Choose an option", [
-      { text: "Cancel", style: "cancel" },
-      { text: "Take Photo", onPress: () => void flows.pickImage("camera") },
-      { text: "Choose from Library", onPress: () => void flows.pickImage("library") },
+    showDialog(t.capture.add_image, t.capture.choose_option, [
+      { text: t.common.cancel, style: "cancel" },
+      { text: t.capture.take_photo, onPress: () => void flows.pickImage("camera") },
+      { text: t.capture.choose_library, onPress: () => void flows.pickImage("library") },
     ]);
-  }, [flows]);
+  }, [flows, t]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.bg }]} role="main">

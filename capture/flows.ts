@@ -14,6 +14,8 @@ import {
   type FileUploadKind,
   type RequestOptions,
 } from "@/services/requests";
+import { textsFor, type Texts } from "@/settings/language";
+import { serviceErrorText } from "@/settings/service-messages";
 import type { UploadResponse } from "@/store/records";
 import type { AfterLiveTry, SaveRequest } from "@/store/save-queue";
 
@@ -26,21 +28,26 @@ export const PHOTO_MAX_SIDE = 1024;
 export const PHOTO_PICKER_QUALITY = 0.8;
 export const PHOTO_JPEG_COMPRESS = 0.2;
 
-export const MESSAGES = {
-  noUrl: "No valid URL found in clipboard.",
-  noText: "No text found in clipboard.",
-  clipboardFailed: "Failed to read clipboard.",
-  linkFailed: "Failed to save link.",
-  textFailed: "Failed to save text.",
-  noConnection: "Could not connect to the server.",
-  cameraDenied: "Camera access is required to take photos.",
-  libraryDenied: "Photo library access is required to select photos.",
-  cameraFailed: "Could not open the camera.",
-  libraryFailed: "Could not open the photo library.",
-  imagePrepareFailed: "We couldn't prepare this image.",
-  imageFailed: "Failed to upload image.",
-  wrongEbook: "Please select an EPUB, MOBI, or AZW3 file.",
-} as const;
+type CaptureTexts = Texts["t"]["capture"];
+
+/** The alert texts of the flows, in the language of `t`. */
+function captureMessages(t: CaptureTexts) {
+  return {
+    noUrl: t.no_url,
+    noText: t.no_text,
+    clipboardFailed: t.clipboard_failed,
+    linkFailed: t.link_failed,
+    textFailed: t.text_failed,
+    noConnection: t.no_connection,
+    cameraDenied: t.camera_denied,
+    libraryDenied: t.library_denied,
+    cameraFailed: t.camera_failed,
+    libraryFailed: t.library_failed,
+    imagePrepareFailed: t.image_prepare_failed,
+    imageFailed: t.image_failed,
+    wrongEbook: t.wrong_ebook,
+  };
+}
 
 export type DocumentKind = "pdf" | "ebook";
 
@@ -52,9 +59,9 @@ type DocumentRules = {
   logPrefix: string;
   logLabel: string;
   nameOf(picked: PickedDocument): string | null;
-  failureMessage: string;
+  failureMessage: keyof CaptureTexts;
   exceptionLog: string;
-  exceptionMessage: string;
+  exceptionMessage: keyof CaptureTexts;
 };
 
 const EBOOK_EXTENSIONS = [".epub", ".mobi", ".azw3"];
@@ -74,9 +81,9 @@ export const DOCUMENT_RULES: Record<DocumentKind, DocumentRules> = {
     logPrefix: "[Add PDF]",
     logLabel: "Uploading PDF",
     nameOf: (picked) => picked.name || "document.pdf",
-    failureMessage: "Failed to upload PDF.",
+    failureMessage: "pdf_failed",
     exceptionLog: "PDF upload error",
-    exceptionMessage: "Could not upload the PDF.",
+    exceptionMessage: "pdf_exception",
   },
   ebook: {
     pickerType: "*/*",
@@ -87,9 +94,9 @@ export const DOCUMENT_RULES: Record<DocumentKind, DocumentRules> = {
     logPrefix: "[Add Ebook]",
     logLabel: "Uploading Ebook",
     nameOf: (picked) => (hasEbookExtension(picked.name) ? picked.name : null),
-    failureMessage: "Failed to upload ebook.",
+    failureMessage: "ebook_failed",
     exceptionLog: "Ebook upload error",
-    exceptionMessage: "Could not upload the ebook.",
+    exceptionMessage: "ebook_exception",
   },
 };
 
@@ -179,6 +186,8 @@ export type CaptureDeps = {
   setDocumentBusy(kind: DocumentKind, busy: boolean): void;
   /** The save queue; without it, uploads send no `clientId` and a failure only alerts. */
   offline?: OfflineSaves;
+  /** The app's texts for the alerts; English without them. */
+  texts?: Texts;
 };
 
 /** The mark's route in the reader, or the inbox when there is no mark id. */
@@ -190,6 +199,16 @@ export function uploadedArticlePath(markId?: string): string {
 export function createCaptureFlows(deps: CaptureDeps) {
   const { store, offline } = deps;
   const service = createServiceRequests(deps.apiFetch);
+  const texts = deps.texts ?? textsFor("en");
+  const MESSAGES = captureMessages(texts.t.capture);
+
+  /** A refusal's own `error` in the app's language where its status says what it means. */
+  const failureMessage = (failure: ServiceFailure, fallback: string) => {
+    const error = failureText(failure, "");
+    const status = "status" in failure ? failure.status : undefined;
+    if (!error || status === undefined) return fallback;
+    return serviceErrorText(texts.language, texts.t, { status, error }) || fallback;
+  };
 
   /**
    * The account an upload is made for, taken when it starts: none of its requests goes out
@@ -310,7 +329,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
     if (!answered) log.error("Upload error", failure.error);
     if (await queued(failure)) return "queued";
     deps.dismissAd();
-    deps.alert(answered ? failureText(failure, refusedText) : MESSAGES.noConnection);
+    deps.alert(answered ? failureMessage(failure, refusedText) : MESSAGES.noConnection);
     return "alerted";
   }
 
@@ -444,9 +463,9 @@ export function createCaptureFlows(deps: CaptureDeps) {
     deps.presentAd();
     const discardAll = () => discard([uri, ...leftovers]);
     const retryButtons = (): DialogButton[] => [
-      { text: "OK", style: "cancel", onPress: () => void discardAll() },
+      { text: texts.t.common.ok, style: "cancel", onPress: () => void discardAll() },
       {
-        text: "Retry",
+        text: texts.t.common.retry,
         onPress: () => void uploadImage(uri, type, name, recognizedText, leftovers),
       },
     ];
@@ -501,7 +520,7 @@ export function createCaptureFlows(deps: CaptureDeps) {
       } else {
         if (await queued(answer.failure)) return;
         deps.dismissAd();
-        deps.alert(failureText(answer.failure, MESSAGES.imageFailed), retryButtons());
+        deps.alert(failureMessage(answer.failure, MESSAGES.imageFailed), retryButtons());
         deps.setPreviewUri(null);
       }
     } catch (error) {
@@ -605,12 +624,12 @@ export function createCaptureFlows(deps: CaptureDeps) {
       } else {
         presented = false;
         deps.dismissAd();
-        deps.alert(failureText(answer.failure, rules.failureMessage));
+        deps.alert(failureMessage(answer.failure, texts.t.capture[rules.failureMessage]));
       }
     } catch (error) {
       log.error(rules.exceptionLog, error);
       if (presented) deps.dismissAd();
-      deps.alert(rules.exceptionMessage);
+      deps.alert(texts.t.capture[rules.exceptionMessage]);
     } finally {
       deps.setDocumentBusy(kind, false);
       // The picker's copy in the cache directory is only needed for the upload.

@@ -5,7 +5,7 @@ import { classifyStatus, type Answer } from "@/services/answers";
 import { log } from "@/services/log";
 import type { RequestOwner } from "@/services/request-owner";
 import { createServiceRequests, type RequestOptions } from "@/services/requests";
-import type { QueueItem, SendContext, SendOutcome } from "@/store/save-queue";
+import { PHOTO_GONE, type QueueItem, type SendContext, type SendOutcome } from "@/store/save-queue";
 
 export type SaveSenderDeps = {
   /** Sends only while `owner` is the account signed in; throws `AccountChanged` otherwise. */
@@ -119,7 +119,7 @@ export function createSaveSender(
       return {
         kind: "answered",
         status: 400,
-        body: { error: "The photo is no longer on this device." },
+        body: { error: PHOTO_GONE },
       };
     }
     form.append("clientId", clientId);

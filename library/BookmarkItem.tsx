@@ -12,7 +12,7 @@ import {
 
 import { ImageView } from "@/platform/image-view";
 import { servicePath } from "@/services/paths";
-import { useTranslation } from "@/settings/language";
+import { useTexts } from "@/settings/language";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { getLocalCacheUris } from "@/store/image-file-cache";
@@ -134,7 +134,7 @@ function Thumbnail({
 /** One mark as an inbox row; a tap opens the reader (once per second at most). */
 export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   const { theme } = useTheme();
-  const t = useTranslation();
+  const { t, language } = useTexts();
   const router = useRouter();
   const wasSwiped = useSwipeGuard();
   // Narrow, zoomed or with a large system text size: the date goes under a title of two lines.
@@ -185,7 +185,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   };
 
   const title = mark.title ?? "";
-  const date = dateLabel(mark.createdAt);
+  const date = dateLabel(mark.createdAt, language);
   const summary = mark.description || mark.url || "";
   // The name says what the row shows, in its order: title, date, tags, then excerpt or summary.
   const spoken = [

@@ -70,7 +70,9 @@ export function InboxHeader({
         onPress={onFilterPress}
         accessibilityRole="button"
         accessibilityLabel={
-          filterLabel === null ? t.bookmarks.filter : `${t.bookmarks.filter}: ${filterLabel}`
+          filterLabel === null
+            ? t.bookmarks.filter
+            : t.inbox.filter_named.replace("{name}", () => filterLabel)
         }
         aria-expanded={menuOpen}
         aria-haspopup="menu"

@@ -5,8 +5,15 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { saveQueue } from "@/capture/offline-saves";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
-import type { QueuedSave, SaveQueue } from "@/store/save-queue";
+import type { TranslationTable } from "@/settings/translations";
+import { DEFAULT_REFUSAL, PHOTO_GONE, type QueuedSave, type SaveQueue } from "@/store/save-queue";
 import { accentTextOn, dangerTextOn } from "@/theme/tokens";
+
+/** The device's own refusal texts in the app's language; the service's are shown as written. */
+const keptTexts = (t: TranslationTable): Record<string, string> => ({
+  [DEFAULT_REFUSAL]: t.capture.save_refused,
+  [PHOTO_GONE]: t.capture.photo_gone,
+});
 
 function describe(save: QueuedSave): string {
   switch (save.save.kind) {
@@ -41,7 +48,7 @@ export function WaitingSaves({ queue = saveQueue }: { queue?: SaveQueue }) {
         const stopped = item.state !== "waiting";
         const note =
           item.state === "refused"
-            ? (item.error ?? "")
+            ? (keptTexts(t)[item.error ?? ""] ?? item.error ?? "")
             : item.state === "uncertain"
               ? t.offline.may_have_been_saved
               : t.offline.waiting;

@@ -77,3 +77,11 @@ test.each([
 ])("date label of %j is %j", (createdAt, label) => {
   expect(dateLabel(createdAt)).toBe(label);
 });
+
+test.each([
+  ["ja", "12月31日"],
+  ["fr", "31 déc."],
+  ["ru", "31 дек."],
+] as const)("in %s the date label is %j", (language, label) => {
+  expect(dateLabel("2024-12-31T12:00:00Z", language)).toBe(label);
+});

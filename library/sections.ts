@@ -2,6 +2,9 @@
 // between its local day and today's, so the parse of `createdAt` (slow on the phone's engine)
 // is done once per distinct text and remembered; only today's day number changes with time.
 
+import { formatShortDate } from "@/settings/text-format";
+import type { LanguageCode } from "@/settings/translations";
+
 export type SectionKey = "today" | "yesterday" | "prev_7" | "older";
 
 const DAY_MS = 86_400_000;
@@ -86,11 +89,7 @@ export function sinceSeconds(createdAt: string | undefined): number | null {
   return Math.floor(time / 1000);
 }
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-
-/** "Mar 5": the short US English month and the day, in every app language; "" when unreadable. */
-export function dateLabel(createdAt: string): string {
-  const date = new Date(Date.parse(createdAt));
-  const month = date.getMonth();
-  return Number.isNaN(month) ? "" : `${MONTHS[month]} ${date.getDate()}`;
+/** "Mar 5", "3月5日": the short month and the day in the app's language; "" when unreadable. */
+export function dateLabel(createdAt: string, language: LanguageCode = "en"): string {
+  return formatShortDate(language, new Date(Date.parse(createdAt)));
 }

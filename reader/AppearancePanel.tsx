@@ -2,6 +2,7 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentProps, Ref } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useTexts } from "@/settings/language";
 import {
   FONTS,
   THEMES,
@@ -10,9 +11,30 @@ import {
   type ReaderSettings,
   type Theme,
 } from "@/settings/theme";
+import type { TranslationTable } from "@/settings/translations";
 import { colors } from "@/theme/tokens";
 
 import { stepFontSize, stepLineSpacing, stepWidth, toolbarColors } from "./appearance";
+
+type ReaderTexts = TranslationTable["reader"];
+
+// The shown names of the built-in themes and fonts; a name not listed here shows as it is.
+const THEME_NAMES: Record<string, keyof ReaderTexts> = {
+  Light: "theme_light",
+  Sepia: "theme_sepia",
+  Gray: "theme_gray",
+  Blue: "theme_blue",
+  Dark: "theme_dark",
+};
+const FONT_NAMES: Record<string, keyof ReaderTexts> = {
+  System: "font_system",
+  Serif: "font_serif",
+  Mono: "font_mono",
+  Dyslexic: "font_dyslexic",
+};
+
+const shownName = (texts: ReaderTexts, names: Record<string, keyof ReaderTexts>, name: string) =>
+  names[name] ? texts[names[name]] : name;
 
 export type AppearancePanelProps = {
   /** The panel's view, which takes the focus when the panel opens. */
@@ -25,6 +47,7 @@ export type AppearancePanelProps = {
 export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
   const settings = useTheme();
   const { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal } = settings;
+  const { t, fill } = useTexts();
   const toolbar = toolbarColors(theme);
   const current: ReaderSettings = { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal };
 
@@ -76,7 +99,7 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
       testID="reader.appearance"
     >
       <View style={styles.row}>
-        {stepButton("remove", "Smaller text", "reader.appearance.font-smaller", () =>
+        {stepButton("remove", t.reader.smaller_text, "reader.appearance.font-smaller", () =>
           changeFontSize(-2),
         )}
         <View style={styles.value}>
@@ -85,19 +108,22 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
             {fontSize}
           </Text>
         </View>
-        {stepButton("add", "Larger text", "reader.appearance.font-larger", () => changeFontSize(2))}
+        {stepButton("add", t.reader.larger_text, "reader.appearance.font-larger", () =>
+          changeFontSize(2),
+        )}
       </View>
 
       <View style={styles.row}>
         {FONTS.map((font) => {
           const selected = font.name === fontFamily.name;
+          const name = shownName(t.reader, FONT_NAMES, font.name);
           return (
             <Pressable
               key={font.name}
               onPress={() => changeFont(font)}
               accessibilityRole="radio"
               aria-checked={selected}
-              accessibilityLabel={`Font ${font.name}`}
+              accessibilityLabel={fill(t.reader.font_named, { name })}
               testID={`reader.appearance.font.${font.name}`}
               style={[
                 styles.font,
@@ -106,38 +132,41 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
                   : { backgroundColor: toolbar.fontButton },
               ]}
             >
-              <Text style={[{ color: theme.text }, fontLabelStyle(font)]}>{font.name}</Text>
+              <Text style={[{ color: theme.text }, fontLabelStyle(font)]}>{name}</Text>
             </Pressable>
           );
         })}
       </View>
 
       <View style={styles.row}>
-        {stepButton("remove", "Tighter lines", "reader.appearance.spacing-less", () =>
+        {stepButton("remove", t.reader.tighter_lines, "reader.appearance.spacing-less", () =>
           changeLineSpacing(-0.2),
         )}
         <MaterialIcons name="format-line-spacing" size={24} color={theme.secondaryText} />
-        {stepButton("add", "Looser lines", "reader.appearance.spacing-more", () =>
+        {stepButton("add", t.reader.looser_lines, "reader.appearance.spacing-more", () =>
           changeLineSpacing(0.2),
         )}
         <View style={[styles.divider, { backgroundColor: toolbar.line }]} />
-        {stepButton("remove", "Narrower text", "reader.appearance.width-less", () =>
+        {stepButton("remove", t.reader.narrower_text, "reader.appearance.width-less", () =>
           changeWidth(-1),
         )}
         <MaterialIcons name="swap-horiz" size={24} color={theme.secondaryText} />
-        {stepButton("add", "Wider text", "reader.appearance.width-more", () => changeWidth(1))}
+        {stepButton("add", t.reader.wider_text, "reader.appearance.width-more", () =>
+          changeWidth(1),
+        )}
       </View>
 
       <View style={styles.row}>
         {THEMES.map((entry) => {
           const selected = entry.name === theme.name;
+          const name = shownName(t.reader, THEME_NAMES, entry.name);
           return (
             <Pressable
               key={entry.name}
               onPress={() => changeTheme(entry)}
               accessibilityRole="radio"
               aria-checked={selected}
-              accessibilityLabel={`Theme ${entry.name}`}
+              accessibilityLabel={fill(t.reader.theme_named, { name })}
               testID={`reader.appearance.theme.${entry.name}`}
               style={[
                 styles.swatch,
@@ -147,7 +176,7 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
                   : { borderColor: entry.border, borderWidth: 1 },
               ]}
             >
-              <Text style={[styles.swatchText, { color: entry.text }]}>{entry.name}</Text>
+              <Text style={[styles.swatchText, { color: entry.text }]}>{name}</Text>
             </Pressable>
           );
         })}

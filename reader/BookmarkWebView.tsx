@@ -21,9 +21,9 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   const [viewKey, setViewKey] = useState(0);
   const reader = useMarkReader(id, webViewRef);
   const { theme } = useTheme();
+  const t = useTranslation();
   const insets = useSafeAreaInsets();
   const leave = useLeaveReader();
-  const t = useTranslation();
   // The page is named after the article it shows (the mark's title; opened by its address before
   // the list was loaded, the stored page's own title).
   const articleTitle =
@@ -39,7 +39,7 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
         role="main"
         testID="reader.loading"
       >
-        <ActivityIndicator size="large" color={theme.text} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={theme.text} accessibilityLabel={t.common.loading} />
       </View>
     );
   }
@@ -53,14 +53,14 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
       >
         <MaterialIcons name="error-outline" size={48} color={theme.secondaryText} />
         <Text style={[styles.errorTitle, { color: theme.text }]} role="heading">
-          Unable to load page
+          {t.reader.unable_to_load}
         </Text>
         <Text style={[styles.errorText, { color: theme.secondaryText }]}>
-          This bookmark may have been deleted or moved.
+          {t.reader.maybe_deleted}
         </Text>
         <Pressable
           role="button"
-          accessibilityLabel="Return to List"
+          accessibilityLabel={t.reader.return_to_list}
           testID="reader.return"
           onPress={leave}
           style={({ pressed }) => [
@@ -68,7 +68,7 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
             { backgroundColor: theme.searchBg, opacity: pressed ? 0.7 : 1 },
           ]}
         >
-          <Text style={[styles.returnText, { color: theme.text }]}>Return to List</Text>
+          <Text style={[styles.returnText, { color: theme.text }]}>{t.reader.return_to_list}</Text>
         </Pressable>
       </View>
     );
@@ -131,6 +131,7 @@ export function documentTitleOf(html: string): string {
 
 function DocumentNotice({ state }: { state: DocumentState }) {
   const { theme } = useTheme();
+  const t = useTranslation();
   if (state === "idle") return null;
   return (
     <View style={styles.notice} pointerEvents="none" testID="reader.document">
@@ -139,7 +140,7 @@ function DocumentNotice({ state }: { state: DocumentState }) {
       >
         {state === "opening" ? <ActivityIndicator color={theme.text} /> : null}
         <Text style={[styles.noticeText, { color: theme.text }]}>
-          {state === "opening" ? "Opening in another app" : "Unable to open the file"}
+          {state === "opening" ? t.reader.opening_elsewhere : t.reader.cannot_open_file}
         </Text>
       </View>
     </View>

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useLatest } from "@/services/latest";
+import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { pageStore } from "@/store/page-store";
@@ -20,6 +21,7 @@ export function KeptPageReader() {
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) || undefined;
   const [readFor, setReadFor] = useState<string | undefined>(undefined);
   const { theme } = useTheme();
+  const t = useTranslation();
   // Decided once per mark: once the reader shows, later changes of the stores never take it
   // off the screen again.
   const [decided, setDecided] = useState<{ id: string | undefined; wait: boolean }>(() => ({
@@ -50,7 +52,7 @@ export function KeptPageReader() {
   if (waiting) {
     return (
       <View style={[styles.center, { backgroundColor: theme.bg }]} testID="reader.loading">
-        <ActivityIndicator size="large" color={theme.text} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={theme.text} accessibilityLabel={t.common.loading} />
       </View>
     );
   }

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { NATIVE_DRIVER } from "@/platform/motion";
 import { useCloseKeys, useLayerFocus } from "@/platform/overlay-focus";
+import { useTranslation } from "@/settings/language";
 import { useTheme, type ReaderSettings } from "@/settings/theme";
 import { accentTextOn, colors, dangerTextOn } from "@/theme/tokens";
 
@@ -51,6 +52,7 @@ export function ReaderToolbar({
   bookmarkType,
 }: ReaderToolbarProps) {
   const { theme } = useTheme();
+  const t = useTranslation();
   const insets = useSafeAreaInsets();
   const leaveReader = useLeaveReader();
   const toolbar = toolbarColors(theme);
@@ -158,11 +160,13 @@ export function ReaderToolbar({
             testID="reader.toolbar.delete"
             onPress={() => void runMarkAction(handleDelete)}
             accessibilityRole="menuitem"
-            accessibilityLabel="Delete"
+            accessibilityLabel={t.common.delete}
             style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}
           >
             <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
-            <Text style={[styles.deleteText, { color: dangerTextOn(theme) }]}>Delete</Text>
+            <Text style={[styles.deleteText, { color: dangerTextOn(theme) }]}>
+              {t.common.delete}
+            </Text>
           </Pressable>
         </View>
       ) : null}
@@ -179,7 +183,7 @@ export function ReaderToolbar({
       >
         <BarButton
           testID="reader.toolbar.back"
-          label="Back"
+          label={t.common.back}
           onPress={leaveReader}
           highlight={toolbar.button}
           focusable={shown}
@@ -189,7 +193,7 @@ export function ReaderToolbar({
         {isOriginalView ? (
           <BarButton
             testID="reader.toolbar.download"
-            label="Download page"
+            label={t.reader.download_page}
             onPress={() => void onFresh()}
             highlight={toolbar.button}
             focusable={shown}
@@ -200,7 +204,7 @@ export function ReaderToolbar({
           <>
             <BarButton
               testID="reader.toolbar.unread"
-              label="Mark unread"
+              label={t.reader.mark_unread}
               onPress={() => void runMarkAction(handleMarkUnread)}
               highlight={toolbar.button}
               focusable={shown}
@@ -209,7 +213,7 @@ export function ReaderToolbar({
             </BarButton>
             <BarButton
               testID="reader.toolbar.tags"
-              label="Tags"
+              label={t.reader.tags}
               onPress={onOpenTags}
               highlight={toolbar.button}
               focusable={shown}
@@ -218,7 +222,7 @@ export function ReaderToolbar({
             </BarButton>
             <BarButton
               testID="reader.toolbar.appearance"
-              label="Appearance"
+              label={t.reader.appearance}
               onPress={() => toggle("appearance")}
               buttonRef={appearanceButton}
               expanded={panel === "appearance"}
@@ -237,7 +241,7 @@ export function ReaderToolbar({
             {onGoToOriginal ? (
               <BarButton
                 testID="reader.toolbar.original"
-                label="Go to original"
+                label={t.reader.go_to_original}
                 onPress={onGoToOriginal}
                 highlight={toolbar.button}
                 focusable={shown}
@@ -247,7 +251,7 @@ export function ReaderToolbar({
             ) : null}
             <BarButton
               testID="reader.toolbar.menu"
-              label="Menu"
+              label={t.reader.menu}
               onPress={() => toggle("menu")}
               buttonRef={menuButton}
               expanded={panel === "menu"}

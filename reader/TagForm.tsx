@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { useTexts } from "@/settings/language";
 import type { Theme } from "@/settings/theme";
 import { colors, TAG_PALETTE } from "@/theme/tokens";
 
@@ -21,20 +22,21 @@ export type TagFormProps = {
 /** The name field, the palette, Cancel and Create or Save. */
 export function TagForm(props: TagFormProps) {
   const { theme, creating, name, color, submitDisabled, busy } = props;
+  const { t, fill } = useTexts();
   return (
     <View style={styles.form} testID="tags.form">
       <Text style={[styles.title, { color: theme.secondaryText }]} role="heading">
-        {creating ? "Create New Tag" : "Edit Tag"}
+        {creating ? t.tag_sheet.create_new : t.tag_sheet.edit}
       </Text>
       <TextInput
         value={name}
         onChangeText={props.onChangeName}
-        placeholder="Tag Name"
+        placeholder={t.tag_sheet.name}
         placeholderTextColor={theme.secondaryText}
         autoFocus
         style={[styles.input, { color: theme.text, backgroundColor: theme.searchBg }]}
         testID="tags.name"
-        accessibilityLabel="Tag Name"
+        accessibilityLabel={t.tag_sheet.name}
       />
       <View style={styles.palette}>
         {TAG_PALETTE.map((swatch) => {
@@ -46,7 +48,7 @@ export function TagForm(props: TagFormProps) {
               onPress={() => props.onChooseColor(swatch)}
               accessibilityRole="radio"
               aria-checked={chosen}
-              accessibilityLabel={`Colour ${swatch}`}
+              accessibilityLabel={fill(t.tag_sheet.colour_named, { colour: swatch })}
               testID={`tags.color.${swatch}`}
               style={[styles.swatch, { backgroundColor: swatch }, chosen && styles.chosen]}
             />
@@ -60,7 +62,7 @@ export function TagForm(props: TagFormProps) {
           testID="tags.cancel"
           style={styles.cancel}
         >
-          <Text style={{ color: theme.secondaryText }}>Cancel</Text>
+          <Text style={{ color: theme.secondaryText }}>{t.common.cancel}</Text>
         </Pressable>
         <Pressable
           onPress={props.onSubmit}
@@ -71,7 +73,7 @@ export function TagForm(props: TagFormProps) {
           testID="tags.submit"
           style={[styles.submit, submitDisabled && styles.disabled]}
         >
-          <Text style={styles.submitText}>{creating ? "Create" : "Save"}</Text>
+          <Text style={styles.submitText}>{creating ? t.tag_sheet.create : t.tag_sheet.save}</Text>
         </Pressable>
       </View>
     </View>

@@ -73,7 +73,7 @@ export function TagRow(props: TagRowProps) {
               props.onHideOptions();
             }}
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t.common.back}
             testID={`tags.options.back.${tag.id}`}
             style={styles.action}
           >
@@ -83,7 +83,7 @@ export function TagRow(props: TagRowProps) {
             ref={editButton}
             onPress={props.onEdit}
             accessibilityRole="button"
-            accessibilityLabel="Edit tag"
+            accessibilityLabel={t.tag_sheet.edit_tag}
             testID={`tags.options.edit.${tag.id}`}
             style={styles.action}
           >
@@ -92,7 +92,7 @@ export function TagRow(props: TagRowProps) {
           <Pressable
             onPress={props.onDelete}
             accessibilityRole="button"
-            accessibilityLabel="Delete tag"
+            accessibilityLabel={t.tag_sheet.delete_tag}
             testID={`tags.options.delete.${tag.id}`}
             style={styles.action}
           >

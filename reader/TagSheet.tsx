@@ -18,6 +18,7 @@ import { showDialog } from "@/platform/dialogs";
 import { moveFocusTo, useCloseKeys } from "@/platform/overlay-focus";
 import { useLatest } from "@/services/latest";
 import { log } from "@/services/log";
+import { useTexts, type Texts } from "@/settings/language";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import {
@@ -56,8 +57,8 @@ export type TagSheetProps = {
 export const tagName = (text: string) => text.trim();
 
 /** The dialog text that asks before a tag is deleted. */
-export const deleteTagMessage = (name: string) =>
-  `Are you sure you want to delete "${name}"? This will remove the tag from all bookmarks, but the bookmarks themselves will not be deleted.`;
+export const deleteTagMessage = (texts: Texts, name: string) =>
+  texts.fill(texts.t.tag_sheet.delete_message, { name });
 
 /** Replaces the store's list when a change touched it, keeping the store's cursor. */
 function updateStoredMarks(change: (list: Mark[]) => Mark[]) {
@@ -74,6 +75,8 @@ function updateStoredMarks(change: (list: Mark[]) => Mark[]) {
  */
 export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   const { theme } = useTheme();
+  const texts = useTexts();
+  const { t } = texts;
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
 
@@ -241,10 +244,10 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   const handleTagOptions = (tag: Tag) => setOptionsId(tag.id);
 
   const handleDeleteTag = (id: string, tagLabel: string) => {
-    showDialog("Delete Tag", deleteTagMessage(tagLabel), [
-      { text: "Cancel", style: "cancel" },
+    showDialog(t.tag_sheet.delete_title, deleteTagMessage(texts, tagLabel), [
+      { text: t.common.cancel, style: "cancel" },
       {
-        text: "Delete",
+        text: t.common.delete,
         style: "destructive",
         onPress: () => {
           void (async () => {
@@ -315,13 +318,13 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
           <View ref={sheet} style={[styles.sheet, { maxHeight: height * 0.8 }]} testID="tags.sheet">
             <View style={styles.header}>
               <Text style={styles.title} role="heading">
-                Manage Tags
+                {t.tag_sheet.manage}
               </Text>
               <Pressable
                 onPress={onClose}
                 hitSlop={10}
                 accessibilityRole="button"
-                accessibilityLabel="Close"
+                accessibilityLabel={t.common.close}
                 testID="tags.close"
               >
                 <MaterialIcons name="close" size={24} color={theme.secondaryText} />
@@ -351,7 +354,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                   />
                 ))}
                 {tags.length === 0 && !creating ? (
-                  <Text style={styles.empty}>No tags yet. Create one below!</Text>
+                  <Text style={styles.empty}>{t.tag_sheet.empty}</Text>
                 ) : null}
                 {formOpen ? (
                   <TagForm
@@ -378,7 +381,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                   >
                     <MaterialIcons name="add" size={24} color={accentTextOn(theme)} />
                     <Text style={[base.createText, { color: accentTextOn(theme) }]}>
-                      Create New Tag
+                      {t.tag_sheet.create_new}
                     </Text>
                   </Pressable>
                 )}

@@ -1,3 +1,4 @@
+import { withScriptFallbacks } from "@/settings/font-stacks";
 import { FONTS, THEMES } from "@/settings/theme";
 
 import {
@@ -29,7 +30,7 @@ describe("buildReaderStyleSheet", () => {
     expect(css).toContain("font-size: 28px !important;");
     expect(css).toContain("line-height: 45px !important;");
     expect(css).toContain("padding-top: 60px !important;");
-    expect(css).toContain(`font-family: ${FONTS[0].value} !important;`);
+    expect(css).toContain(`font-family: ${withScriptFallbacks(FONTS[0].value)} !important;`);
     const declarations = css.match(/[a-z-]+: [^;{}]+;/g) ?? [];
     expect(declarations.length).toBeGreaterThan(20);
     for (const declaration of declarations) expect(declaration).toMatch(/!important;$/);

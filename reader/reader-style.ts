@@ -1,6 +1,7 @@
 // The reader's style sheet and the assembly of the reader page: the stored article HTML with the
 // page policy, the base address and the style element put into it. Plain module (no React
 // Native), so benchmarks run it in Node and Hermes.
+import { withScriptFallbacks } from "@/settings/font-stacks";
 import type { Font } from "@/settings/theme";
 import { accentTextOn, type Theme } from "@/theme/tokens";
 
@@ -44,7 +45,7 @@ export function buildReaderStyleSheet(style: ReaderStyle, withTopPadding = true)
     "overflow-x: hidden !important;",
   ];
   return [
-    `body, body * { font-family: ${font.value} !important; color: ${theme.text} !important; }`,
+    `body, body * { font-family: ${withScriptFallbacks(font.value)} !important; color: ${theme.text} !important; }`,
     `body { ${body.join(" ")} }`,
     "body > div, body > article, body > section, body > main, body > header, body > footer, body > nav { " +
       "margin-left: 0 !important; margin-right: 0 !important; padding-left: 0 !important; " +

@@ -9,10 +9,18 @@ import {
 } from "react";
 import type { ReactNode } from "react";
 
+import { setDocumentLanguage } from "@/platform/document-language";
 import { keyValueStore } from "@/platform/key-value-store";
 import { getDeviceLocales } from "@/platform/locale";
 import { log } from "@/services/log";
 
+import {
+  fillText,
+  formatNumber,
+  formatShortDate,
+  formatSize,
+  type TextValues,
+} from "./text-format";
 import {
   supportedLanguageCodes,
   translations,
@@ -94,6 +102,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     [preference],
   );
 
+  useEffect(() => setDocumentLanguage(language), [language]);
+
   const setPreference = useCallback((next: LanguagePreference) => {
     chosen.current = true;
     setPreferenceState(next);
@@ -119,4 +129,43 @@ export function useAppLanguage(): LanguageContextValue {
 export function useTranslation(): TranslationTable {
   const value = useContext(LanguageContext);
   return value ? translations[value.language] : getTranslation();
+}
+
+/** The current language's table with the helpers that write values into its texts. */
+export type Texts = {
+  t: TranslationTable;
+  language: LanguageCode;
+  /** A table text with its named values and plural choices filled in. */
+  fill(text: string, values?: TextValues): string;
+  /** A day as its short month and day ("Dec 25", "12月25日"). */
+  date(date: Date): string;
+  number(value: number, fractionDigits?: number): string;
+  /** A count of bytes ("1.2 MB", "1,2 Mo"). */
+  size(bytes: number): string;
+};
+
+const textsByLanguage = new Map<LanguageCode, Texts>();
+
+/** The texts of one language, for code outside the screens (made once per language). */
+export function textsFor(language: LanguageCode): Texts {
+  let texts = textsByLanguage.get(language);
+  if (!texts) {
+    const t = translations[language];
+    texts = {
+      t,
+      language,
+      fill: (text, values) => fillText(language, text, values),
+      date: (date) => formatShortDate(language, date),
+      number: (value, fractionDigits) => formatNumber(language, value, fractionDigits),
+      size: (bytes) => formatSize(language, t.common, bytes),
+    };
+    textsByLanguage.set(language, texts);
+  }
+  return texts;
+}
+
+/** The current language's texts; outside a provider, the device language's. */
+export function useTexts(): Texts {
+  const value = useContext(LanguageContext);
+  return textsFor(value ? value.language : getDeviceLanguage());
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useSessionState } from "@/services/session";
 import { takeSignInTarget } from "@/services/sign-in-target";
+import { useTranslation } from "@/settings/language";
 import { colors } from "@/theme/tokens";
 
 const PUBLIC_FIRST_SEGMENTS = new Set(["login", "forgot-password", "reset-password"]);
@@ -19,6 +20,7 @@ export function isPublicRoute(segments: readonly string[]): boolean {
  */
 export function AuthGate({ children }: { children: ReactNode }) {
   const { session, isPending, isSettling, isOffline, isChecking } = useSessionState();
+  const t = useTranslation();
   const segments = useSegments();
   const pathname = usePathname();
   const router = useRouter();
@@ -43,7 +45,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
   if (!isPending && (signedIn || isPublic || isSettling)) return <>{children}</>;
   return (
     <View style={styles.fill} testID="auth.pending">
-      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={t.common.loading} />
     </View>
   );
 }

@@ -1,23 +1,25 @@
 import { Link, Stack } from "expo-router";
 import { StyleSheet, Text, View } from "react-native";
 
+import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
 export function NotFoundScreen() {
   const { theme } = useTheme();
+  const t = useTranslation();
   return (
     <>
-      <Stack.Screen options={{ title: "Oops!", headerShown: false }} />
+      <Stack.Screen options={{ title: t.titles.not_found, headerShown: false }} />
       <View style={[styles.container, { backgroundColor: theme.bg }]} role="main">
         <Text style={[styles.title, { color: theme.text }]} role="heading">
-          Page Not Found
+          {t.shell.not_found_title}
         </Text>
         <Text style={[styles.message, { color: theme.secondaryText }]}>
-          The page you are looking for doesn&apos;t exist.
+          {t.shell.not_found_text}
         </Text>
         <Link href="/" style={styles.button} testID="notFound.home">
-          <Text style={styles.buttonText}>Go back to home</Text>
+          <Text style={styles.buttonText}>{t.shell.go_home}</Text>
         </Link>
       </View>
     </>

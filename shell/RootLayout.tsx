@@ -8,7 +8,7 @@ import { DialogHost } from "@/platform/dialogs";
 import { GestureRoot } from "@/platform/gesture-root";
 import { ShareIntentRoot } from "@/platform/share-intent";
 import { log } from "@/services/log";
-import { LanguageProvider } from "@/settings/language";
+import { LanguageProvider, useTranslation } from "@/settings/language";
 import { isDarkTheme, ThemeProvider, useTheme } from "@/settings/theme";
 
 import { AuthGate } from "./AuthGate";
@@ -25,6 +25,48 @@ function ThemedStatusBar() {
   return <StatusBar style={isDarkTheme(theme) ? "light" : "dark"} />;
 }
 
+/** The stack of every route, its headers' titles in the app's language. */
+function AppStack() {
+  const t = useTranslation();
+  return (
+    <Stack>
+      <Stack.Screen name="login/index" options={{ title: t.titles.login, headerShown: false }} />
+      <Stack.Screen
+        name="forgot-password"
+        options={{ title: t.titles.forgot_password, headerShown: false }}
+      />
+      <Stack.Screen
+        name="reset-password"
+        options={{ title: t.titles.reset_password, headerShown: false }}
+      />
+      <Stack.Screen
+        name="device"
+        options={{
+          title: t.titles.approve_device,
+          headerShown: true,
+          headerBackTitle: t.common.back,
+        }}
+      />
+      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      <Stack.Screen
+        name="tools"
+        options={{
+          title: t.titles.settings,
+          headerShown: true,
+          presentation: "modal",
+          headerBackTitle: t.common.back,
+        }}
+      />
+      <Stack.Screen name="m/[id]" options={{ headerShown: false }} />
+      <Stack.Screen
+        name="scan"
+        options={{ title: t.titles.pair_kindle, headerShown: true, headerBackTitle: t.common.back }}
+      />
+      <Stack.Screen name="+not-found" options={{ title: t.titles.not_found, headerShown: false }} />
+    </Stack>
+  );
+}
+
 export function RootLayout() {
   // The screens opened most soon after start load once the first screen is up.
   useEffect(() => warmLazyScreens(WARM_SCREENS), []);
@@ -34,37 +76,7 @@ export function RootLayout() {
         <ThemeProvider>
           <LanguageProvider>
             <AuthGate>
-              <Stack>
-                <Stack.Screen name="login/index" options={{ title: "Login", headerShown: false }} />
-                <Stack.Screen
-                  name="forgot-password"
-                  options={{ title: "Forgot Password", headerShown: false }}
-                />
-                <Stack.Screen
-                  name="reset-password"
-                  options={{ title: "Reset Password", headerShown: false }}
-                />
-                <Stack.Screen
-                  name="device"
-                  options={{ title: "Approve Device", headerShown: true, headerBackTitle: "Back" }}
-                />
-                <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="tools"
-                  options={{
-                    title: "Settings",
-                    headerShown: true,
-                    presentation: "modal",
-                    headerBackTitle: "Back",
-                  }}
-                />
-                <Stack.Screen name="m/[id]" options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="scan"
-                  options={{ title: "Pair Kindle", headerShown: true, headerBackTitle: "Back" }}
-                />
-                <Stack.Screen name="+not-found" options={{ title: "Oops!", headerShown: false }} />
-              </Stack>
+              <AppStack />
             </AuthGate>
             <ThemedStatusBar />
             <DialogHost />

@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { log } from "@/services/log";
+import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
@@ -13,6 +14,8 @@ import { colors } from "@/theme/tokens";
 export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   // Drawn in place of the root layout, so the theme is the provider's default.
   const { theme } = useTheme();
+  // Outside the language provider as well: the device language's texts then.
+  const t = useTranslation();
 
   useEffect(() => {
     log.error("[ErrorBoundary] A screen failed to draw:", error);
@@ -21,18 +24,16 @@ export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   return (
     <View style={[styles.container, { backgroundColor: theme.bg }]} testID="errorBoundary">
       <Text style={[styles.title, { color: theme.text }]} role="heading">
-        Something went wrong
+        {t.shell.failed_title}
       </Text>
-      <Text style={[styles.message, { color: theme.secondaryText }]}>
-        This screen could not be shown.
-      </Text>
+      <Text style={[styles.message, { color: theme.secondaryText }]}>{t.shell.failed_text}</Text>
       <Pressable
         onPress={() => void retry()}
         style={styles.button}
         role="button"
         testID="errorBoundary.retry"
       >
-        <Text style={styles.buttonText}>Try again</Text>
+        <Text style={styles.buttonText}>{t.shell.try_again}</Text>
       </Pressable>
     </View>
   );

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
+import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
 
@@ -14,9 +15,10 @@ export const WARM_DELAY_MS = 1000;
 
 function ScreenLoading() {
   const { theme } = useTheme();
+  const t = useTranslation();
   return (
     <View style={[styles.fill, { backgroundColor: theme.bg }]} testID="screen.loading">
-      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={t.common.loading} />
     </View>
   );
 }

@@ -42,10 +42,3 @@ export async function writeOfflineArticles(
     log.warn("[OfflineArticles] Could not store the choice", error);
   }
 }
-
-/** "12.3 MB", "850 KB": the space the kept pages take, for the settings screen. */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
-  if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} KB`;
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
-}

@@ -81,7 +81,10 @@ export type SaveQueueDeps = {
   onGone?(item: QueueItem): void;
 };
 
-const DEFAULT_REFUSAL = "The service refused this save.";
+/** What a refusal without a text of its own is kept with. */
+export const DEFAULT_REFUSAL = "The service refused this save.";
+/** What a queued photo that can no longer be read is kept with. */
+export const PHOTO_GONE = "The photo is no longer on this device.";
 
 type Stored = { version: number; echoesClientId: boolean | null; items: QueueItem[] };
 

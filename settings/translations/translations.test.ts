@@ -1,5 +1,7 @@
 import { MOBILE_WEB_HOST } from "@/services/config";
 
+import { placeholderNames } from "../text-format";
+
 import { supportedLanguageCodes, translations, type LanguageCode, type TranslationTable } from ".";
 
 const english = translations.en;
@@ -19,11 +21,24 @@ function entries(table: TranslationTable): Map<string, unknown> {
 const englishEntries = entries(english);
 const SAME_IN_EVERY_LANGUAGE = ["login.title", "tools.version"];
 
+// Unit symbols and "OK", which many languages write as English does.
+const INTERNATIONAL = ["common.ok", "common.size_bytes", "common.size_kb", "common.size_mb"];
+
 // Words that the language really spells as English does.
 const SPELLED_AS_IN_ENGLISH: Partial<Record<LanguageCode, string[]>> = {
-  es: ["add.error"],
-  fr: ["tools.photos"],
-  de: ["bookmarks.filter", "tools.links", "tools.pdfs", "tools.text"],
+  es: ["add.error", "common.error", "reader.theme_sepia"],
+  fr: ["reader.menu", "tools.photos"],
+  de: [
+    "bookmarks.filter",
+    "inbox.filter_named",
+    "reader.font_system",
+    "reader.tags",
+    "reader.theme_sepia",
+    "settings.system",
+    "tools.links",
+    "tools.pdfs",
+    "tools.text",
+  ],
 };
 
 test("the catalogue holds exactly the supported languages", () => {
@@ -63,13 +78,42 @@ test.each(otherLanguages)("%s keeps every {placeholder} of the English text", (c
   expect(differing).toEqual([]);
 });
 
+// A text made only of the values it fills in has nothing to translate.
+const hasWords = (text: string) => /\p{L}/u.test(text.replace(/\{[^{}]*\}/g, ""));
+
 test.each(otherLanguages)("%s translates every other text", (code) => {
   const copied = [...entries(translations[code])]
-    .filter(([key, value]) => value === englishEntries.get(key))
+    .filter(([key, value]) => value === englishEntries.get(key) && hasWords(value as string))
     .map(([key]) => key)
-    .filter((key) => !SAME_IN_EVERY_LANGUAGE.includes(key))
+    .filter((key) => !SAME_IN_EVERY_LANGUAGE.includes(key) && !INTERNATIONAL.includes(key))
     .sort();
   expect(copied).toEqual(SPELLED_AS_IN_ENGLISH[code] ?? []);
+});
+
+describe.each(otherLanguages)("%s fills in what English fills in", (code) => {
+  const flat = entries(translations[code]);
+  test.each([...englishEntries.keys()])("%s", (key) => {
+    expect(placeholderNames(flat.get(key) as string)).toEqual(
+      placeholderNames(englishEntries.get(key) as string),
+    );
+  });
+});
+
+// Each plural choice carries an "other" case, and only the categories its language has.
+describe.each(supportedLanguageCodes)("%s plural choices", (code) => {
+  const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+  const choices = [...entries(translations[code])].filter(([, value]) =>
+    /\{\s*\w+\s*,\s*plural\s*,/.test(value as string),
+  );
+  test.each(choices)("%s", (_key, value) => {
+    const cases = [...(value as string).matchAll(/(?:plural\s*,|\})\s*(=?\w+)\s*\{/g)].map(
+      (match) => match[1],
+    );
+    expect(cases).toContain("other");
+    for (const name of cases) {
+      if (!name.startsWith("=")) expect(categories).toContain(name);
+    }
+  });
 });
 
 describe("scan instruction", () => {
