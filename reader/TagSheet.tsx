@@ -297,7 +297,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
       animationType="slide"
       // The back gesture on a phone; in a browser Escape is handled above, with the other layers.
       onRequestClose={Platform.OS === "web" ? () => undefined : onClose}
-      aria-label="Manage Tags"
+      aria-label={t.tag_sheet.manage}
     >
       <View style={base.fill}>
         <Pressable

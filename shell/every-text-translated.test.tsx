@@ -193,11 +193,20 @@ beforeEach(async () => {
   });
   service.on("GET", "/api/marks", { body: { data: MARKS, nextCursor: null } });
   service.on("GET", "/api/tags", { body: { data: TAGS } });
-  service.on("GET", "/api/marks/:id/tags", { body: { data: ["t1"] } });
+  service.on("GET", "/api/marks/:id/tags", { body: { data: [TAGS[0]] } });
   service.on("GET", "/api/marks/:id", { body: { ...MARKS[0], html: "<p>Rivers run.</p>" } });
   service.on("POST", "/api/marks/:id/read", { body: { success: true } });
   service.on("GET", "/api/me", { body: { username: "kimlee" } });
-  service.on("GET", "/api/quota", { body: { usage: { link: { used: 3, limit: 10 } } } });
+  service.on("GET", "/api/quota", {
+    body: {
+      usage: {
+        link: { used: 3, limit: 10 },
+        text: { used: 0, limit: 10 },
+        image: { used: 0, limit: 10 },
+        pdf: { used: 0, limit: 10 },
+      },
+    },
+  });
   service.on("GET", "/api/qr/generate", { body: { token: "qr-token", secret: "qr-secret" } });
   service.on("GET", "/api/qr/status/:token", { body: { status: "pending" } });
   signInFake({ name: "Kim Lee", email: "kim@example.test" });
@@ -371,7 +380,12 @@ describe("in the pseudo-language", () => {
     async (allowed) => {
       camera.setPermission(allowed);
       service.on("POST", "/api/qr/request", {
-        body: { device: { browser: "Chrome", system: "Windows" }, ageSeconds: 12 },
+        body: {
+          device: { browser: "Chrome", system: "Windows" },
+          ageSeconds: 12,
+          createdAt: CREATED,
+          expiresAt: "2026-03-05T10:05:00.000Z",
+        },
       });
       service.on("POST", "/api/qr/approve", {
         status: 404,
