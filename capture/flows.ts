@@ -18,8 +18,9 @@ import { textsFor, type Texts } from "@/settings/language";
 import { serviceErrorText } from "@/settings/service-messages";
 import type { UploadResponse } from "@/store/records";
 import type { AfterLiveTry, SaveRequest } from "@/store/save-queue";
-
-import { downloadPage } from "./device-download";
+import { downloadPage } from "@/sync/device-download";
+import { liveOutcome } from "@/sync/live-try";
+import { photoUploadForm } from "@/sync/upload-forms";
 
 /** A WeChat link saved through the service keeps the overlay up at least this long. */
 export const WECHAT_MIN_OVERLAY_MS = 1200;
@@ -130,21 +131,6 @@ export type OfflineSaves = {
   /** Tells the user the save waits on the device ("Saved offline. ..."). */
   savedOffline(): void;
 };
-
-/**
- * How a live try ended, for the queue: a request that got no answer while the network was gone
- * surely never left the device; any other request without an answer, or an answer of the
- * service being down, may have reached it.
- */
-export function liveOutcome(failure: ServiceFailure, connected: boolean): AfterLiveTry["outcome"] {
-  if (
-    failure.kind !== "no-answer" &&
-    !(failure.kind === "timeout" && failure.status === undefined)
-  ) {
-    return "failed";
-  }
-  return connected ? "lost" : "not-sent";
-}
 
 export type CaptureDeps = {
   /** With `owner`, sends only while that account is signed in (else throws `AccountChanged`). */
@@ -489,10 +475,11 @@ export function createCaptureFlows(deps: CaptureDeps) {
     };
     try {
       const text = (recognizedText ?? "").trim();
-      const form = new FormData();
-      await deps.appendFilePart(form, "image", { uri, name, type });
-      if (text !== "") form.append("recognizedText", text);
-      if (clientId !== undefined) form.append("clientId", clientId);
+      const form = await photoUploadForm(
+        deps.appendFilePart,
+        { uri, name, type },
+        { recognizedText: text, clientId },
+      );
       log.info(
         `[Add Image] Uploading image. recognizedTextIncluded=${text !== ""} textLength=${text.length}`,
       );
