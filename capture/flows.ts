@@ -182,7 +182,12 @@ export function uploadedArticlePath(markId?: string): string {
   return markId && markId !== "." && markId !== ".." ? `/m/${pathSegment(markId)}` : "/(tabs)";
 }
 
-export function createCaptureFlows(deps: CaptureDeps) {
+/**
+ * What every upload flow shares: the request functions, the alert texts, the upload's account,
+ * noting an answer, queueing a save the service could not take, keeping the new mark's page and
+ * opening it.
+ */
+function createUploadSteps(deps: CaptureDeps) {
   const { store, offline } = deps;
   const service = createServiceRequests(deps.apiFetch);
   const texts = deps.texts ?? textsFor("en");
@@ -269,6 +274,58 @@ export function createCaptureFlows(deps: CaptureDeps) {
   }
 
   /**
+   * Ends a live upload that did not succeed: queued when the service could not take it now,
+   * else an alert with the service's text for a refusal (or `refusedText`), or the text for no
+   * connection when no answer came.
+   */
+  async function failed(
+    save: SaveRequest,
+    clientId: string | undefined,
+    failure: ServiceFailure,
+    refusedText: string,
+    queued: (failure: ServiceFailure) => Promise<boolean> = (f) =>
+      queueIfUnreachable(save, clientId, f),
+  ): Promise<"queued" | "alerted"> {
+    const answered = failure.kind !== "no-answer";
+    if (!answered) log.error("Upload error", failure.error);
+    if (await queued(failure)) return "queued";
+    deps.dismissAd();
+    deps.alert(answered ? failureMessage(failure, refusedText) : MESSAGES.noConnection);
+    return "alerted";
+  }
+
+  return {
+    service,
+    texts,
+    MESSAGES,
+    failureMessage,
+    uploadOwner,
+    accountLeft,
+    accepted,
+    queueIfUnreachable,
+    prefetchArticle,
+    openUploadedArticle,
+    failed,
+  };
+}
+
+type UploadSteps = ReturnType<typeof createUploadSteps>;
+
+/** Links and texts: typed, pasted or shared from another app. */
+function createLinkAndTextFlows(deps: CaptureDeps, steps: UploadSteps) {
+  const { store, offline } = deps;
+  const {
+    service,
+    MESSAGES,
+    uploadOwner,
+    accountLeft,
+    accepted,
+    prefetchArticle,
+    openUploadedArticle,
+    failed,
+  } = steps;
+
+  /**
    * The device downloads the page and sends it: the service's answer when it took the page,
    * null when the service is to fetch the page itself. Only the download and the request are
    * caught here, so nothing that fails after the service took the page can save it twice.
@@ -296,27 +353,6 @@ export function createCaptureFlows(deps: CaptureDeps) {
       );
     }
     return null;
-  }
-
-  /**
-   * Ends a live upload that did not succeed: queued when the service could not take it now,
-   * else an alert with the service's text for a refusal (or `refusedText`), or the text for no
-   * connection when no answer came.
-   */
-  async function failed(
-    save: SaveRequest,
-    clientId: string | undefined,
-    failure: ServiceFailure,
-    refusedText: string,
-    queued: (failure: ServiceFailure) => Promise<boolean> = (f) =>
-      queueIfUnreachable(save, clientId, f),
-  ): Promise<"queued" | "alerted"> {
-    const answered = failure.kind !== "no-answer";
-    if (!answered) log.error("Upload error", failure.error);
-    if (await queued(failure)) return "queued";
-    deps.dismissAd();
-    deps.alert(answered ? failureMessage(failure, refusedText) : MESSAGES.noConnection);
-    return "alerted";
   }
 
   async function uploadLink(url: string): Promise<void> {
@@ -433,6 +469,24 @@ export function createCaptureFlows(deps: CaptureDeps) {
     }
     return false;
   }
+
+  return { uploadLink, uploadText, handlePasteLink, handlePasteText, takeShare };
+}
+
+/** Photos from the camera or the library: prepared on the device, then uploaded. */
+function createPhotoFlows(deps: CaptureDeps, steps: UploadSteps) {
+  const { store, offline } = deps;
+  const {
+    service,
+    texts,
+    MESSAGES,
+    failureMessage,
+    uploadOwner,
+    accountLeft,
+    accepted,
+    queueIfUnreachable,
+    prefetchArticle,
+  } = steps;
 
   /**
    * Uploads a prepared photo. A failure keeps the file and offers "Retry", since a camera
@@ -571,6 +625,14 @@ export function createCaptureFlows(deps: CaptureDeps) {
     ]);
   }
 
+  return { uploadImage, pickImage };
+}
+
+/** PDFs and ebooks picked from the device's files. */
+function createDocumentFlows(deps: CaptureDeps, steps: UploadSteps) {
+  const { store } = deps;
+  const { service, texts, MESSAGES, failureMessage, uploadOwner, prefetchArticle } = steps;
+
   async function pickAndUploadDocument(kind: DocumentKind): Promise<void> {
     const rules = DOCUMENT_RULES[kind];
     let picked: PickedDocument | null = null;
@@ -628,17 +690,18 @@ export function createCaptureFlows(deps: CaptureDeps) {
     }
   }
 
+  return { pickAndUploadDocument };
+}
+
+/** The add screen's flows, put together from the pieces above. */
+export function createCaptureFlows(deps: CaptureDeps) {
+  const steps = createUploadSteps(deps);
   return {
-    prefetchArticle,
-    openUploadedArticle,
-    uploadLink,
-    uploadText,
-    handlePasteLink,
-    handlePasteText,
-    takeShare,
-    pickImage,
-    uploadImage,
-    pickAndUploadDocument,
+    prefetchArticle: steps.prefetchArticle,
+    openUploadedArticle: steps.openUploadedArticle,
+    ...createLinkAndTextFlows(deps, steps),
+    ...createPhotoFlows(deps, steps),
+    ...createDocumentFlows(deps, steps),
   };
 }
 
