@@ -5,7 +5,7 @@ import { setSessionCookie } from "better-auth/cookies";
 import { getMigrations } from "better-auth/db/migration";
 import { bearer } from "better-auth/plugins";
 
-import type { DB } from "./db";
+import type { DB, Dialect } from "./db";
 import type { Outbox } from "./outbox";
 import type { Settings } from "./settings";
 
@@ -78,7 +78,9 @@ const serverSignIn = {
   },
 } satisfies BetterAuthPlugin;
 
-function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox) {
+export type AuthDatabase = { db: DB; dialect: Dialect };
+
+function authOptions(settings: Settings, baseURL: string, database: AuthDatabase, outbox: Outbox) {
   const { google, facebook, apple } = settings.social;
   const trustedOrigins = [...settings.webOrigins, APP_ORIGIN];
   if (apple) trustedOrigins.push("https://appleid.apple.com");
@@ -88,7 +90,8 @@ function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox
     baseURL,
     basePath: AUTH_BASE_PATH,
     secret: settings.authSecret,
-    database: db,
+    // The service's own connection (pool), so both sides wait for each other's transactions.
+    database: { db: database.db, type: database.dialect },
     trustedOrigins,
     // Reset tokens are kept only as hashes.
     verification: { storeIdentifier: "hashed" },
@@ -101,7 +104,7 @@ function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox
       revokeSessionsOnPasswordReset: true,
       sendResetPassword: async ({ user, url }) => {
         const minutes = Math.round(settings.resetTokenTtlSeconds / 60);
-        outbox.add({
+        await outbox.add({
           to: user.email,
           subject: "Reset your Mirlpage password",
           text:
@@ -129,8 +132,13 @@ function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox
   } satisfies BetterAuthOptions;
 }
 
-export function createAuth(settings: Settings, baseURL: string, db: DB, outbox: Outbox) {
-  return betterAuth(authOptions(settings, baseURL, db, outbox));
+export function createAuth(
+  settings: Settings,
+  baseURL: string,
+  database: AuthDatabase,
+  outbox: Outbox,
+) {
+  return betterAuth(authOptions(settings, baseURL, database, outbox));
 }
 
 export type Auth = ReturnType<typeof createAuth>;

@@ -7,7 +7,7 @@ import { createAdaptorServer } from "@hono/node-server";
 
 import { buildApp } from "./app";
 import { createAuth, migrateAuthSchema } from "./auth";
-import { migrateAppSchema, openDatabase } from "./db";
+import { migrateSchema, openDatabase } from "./db";
 import { FileStore } from "./files";
 import { JobPool } from "./job-pool";
 import { Outbox } from "./outbox";
@@ -47,7 +47,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const log = options.log ?? ((line: string) => console.log(`[mirl] ${line}`));
 
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, "mirl.sqlite"));
+  const database = openDatabase(
+    settings.databaseUrl
+      ? { url: settings.databaseUrl }
+      : { file: path.join(settings.dataDir, "mirl.sqlite") },
+  );
+  const { db, dialect } = database;
 
   // Listen first, so that a free port is known before the authentication addresses are made.
   let handle: (request: Request, env: unknown) => Response | Promise<Response> = () =>
@@ -63,14 +68,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     port = await listen(server, settings.port, settings.host);
   } catch (error) {
-    db.close();
+    await database.close();
     throw error;
   }
 
   const url = settings.publicUrl ?? `http://localhost:${port}`;
   const outbox = new Outbox(db);
-  const auth = createAuth(settings, url, db, outbox);
-  const store = new Store(db);
+  const auth = createAuth(settings, url, { db, dialect }, outbox);
+  const store = new Store(db, dialect);
   const files = new FileStore(path.join(settings.dataDir, "files"));
   const jobs = new JobPool({
     size: settings.jobWorkers,
@@ -79,11 +84,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   const processor = new Processor(store, files, settings, jobs, log);
   try {
-    await migrateAuthSchema(auth);
-    migrateAppSchema(db);
+    await migrateSchema(database, () => migrateAuthSchema(auth));
   } catch (error) {
     server.close();
-    db.close();
+    await jobs.close();
+    await database.close();
     throw error;
   }
   const qr = new QrLogins(db, () => settings.qrTokenTtlMs);
@@ -101,7 +106,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log,
   });
   handle = (request, env) => app.fetch(request, env);
-  processor.resumeAll();
+  await processor.resumeAll();
 
   let closing: Promise<void> | null = null;
   return {
@@ -115,7 +120,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           server.close(() => resolve());
           server.closeAllConnections();
         });
-        db.close();
+        await database.close();
       })();
       return closing;
     },

@@ -57,8 +57,8 @@ export class Processor {
     this.timers.add(timer);
   }
 
-  resumeAll(): void {
-    for (const row of this.store.processingMarks()) this.schedule(row.id, row.user_id);
+  async resumeAll(): Promise<void> {
+    for (const row of await this.store.processingMarks()) this.schedule(row.id, row.user_id);
   }
 
   async close(): Promise<void> {
@@ -70,9 +70,9 @@ export class Processor {
   }
 
   private async run(markId: string, userId: string): Promise<void> {
-    const row = this.store.getMark(userId, markId);
+    const row = await this.store.getMark(userId, markId);
     if (!row || row.status !== "processing") return;
-    const attempt = this.store.countAttempt(userId, markId);
+    const attempt = await this.store.countAttempt(userId, markId);
     let update: ContentUpdate;
     try {
       if (attempt > MAX_ATTEMPTS) throw new Error(`given up after ${MAX_ATTEMPTS} attempts`);
@@ -87,7 +87,7 @@ export class Processor {
     }
     if (this.closed) return;
     // A mark deleted meanwhile stays gone; one whose page a device sent meanwhile keeps it.
-    if (!this.store.updateContent(markId, userId, update, { onlyIfProcessing: true })) {
+    if (!(await this.store.updateContent(markId, userId, update, { onlyIfProcessing: true }))) {
       this.log(`[processing] mark ${markId} was deleted or got its page from the device first`);
     }
   }
@@ -126,7 +126,7 @@ export class Processor {
   private async fileMark(row: MarkRow): Promise<ContentUpdate> {
     const title = row.title;
     if (row.type === "image") {
-      const images = this.store.filesOf(row.user_id, row.id, "image");
+      const images = await this.store.filesOf(row.user_id, row.id, "image");
       const pictures = images
         .map((f) => `<p><img src="image/${f.idx}" alt="Photo ${f.idx + 1}"></p>`)
         .join("\n");
@@ -137,13 +137,13 @@ export class Processor {
       };
     }
     if (row.type === "pdf") {
-      const [file] = this.store.filesOf(row.user_id, row.id, "pdf");
+      const [file] = await this.store.filesOf(row.user_id, row.id, "pdf");
       const body =
         `<p>PDF document, ${formatSize(file?.size ?? 0)}.</p>\n` +
         '<p><a href="pdf">Open the PDF</a></p>';
       return { description: row.description, html: buildDocument({ title, body }) };
     }
-    const [file] = this.store.filesOf(row.user_id, row.id, "ebook");
+    const [file] = await this.store.filesOf(row.user_id, row.id, "ebook");
     let bookTitle = title;
     let author: string | null = null;
     if (file) {

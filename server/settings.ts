@@ -15,6 +15,8 @@ export type Settings = {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address: the service keeps its data there instead of a SQLite file. */
+  databaseUrl: string | null;
   /** The address clients use to reach the service; the port is filled in once it is known. */
   publicUrl: string | null;
   authSecret: string;
@@ -114,12 +116,18 @@ export function loadSettings(env: Env): Settings {
 
   const apple = provider(env, "APPLE");
 
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError("DATABASE_URL must be a postgres:// address");
+  }
+
   return {
     mode,
     devHelpers,
     host: env.HOST?.trim() || "127.0.0.1",
     port: intSetting(env, "PORT", 8787),
     dataDir: env.MIRL_DATA_DIR?.trim() || ".data",
+    databaseUrl,
     publicUrl,
     authSecret: secret || DEV_SECRET,
     webOrigins: origins(env.MIRL_WEB_ORIGINS),
