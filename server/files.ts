@@ -3,6 +3,8 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 
+import { openDiskFile, type FileStorage, type LocalFile, type StoredFile } from "./file-store";
+
 // Uploaded files: their kind is told by their content, never by the name or type a client
 // sends, and they are stored under names the service makes.
 
@@ -206,7 +208,7 @@ export function ebookInfo(
 }
 
 /** Where a user's files live under the data folder. Ids are the service's own. */
-export class FileStore {
+export class FileStore implements FileStorage {
   constructor(private readonly root: string) {
     mkdirSync(root, { recursive: true });
   }
@@ -235,6 +237,15 @@ export class FileStore {
     if (!full.startsWith(path.resolve(this.root) + path.sep))
       throw new Error("path outside the store");
     return full;
+  }
+
+  open(relative: string): Promise<StoredFile | null> {
+    return openDiskFile(this.absolute(relative));
+  }
+
+  /** The file itself: jobs read it where it lies. */
+  async localCopy(relative: string): Promise<LocalFile | null> {
+    return { file: this.absolute(relative), done: async () => undefined };
   }
 
   removeMark(userId: string, markId: string): void {

@@ -8,6 +8,7 @@ import { createAdaptorServer } from "@hono/node-server";
 import { buildApp } from "./app";
 import { createAuth, migrateAuthSchema } from "./auth";
 import { migrateSchema, openDatabase } from "./db";
+import { DatabaseFileStore, type FileStorage } from "./file-store";
 import { FileStore } from "./files";
 import { JobPool } from "./job-pool";
 import { Outbox } from "./outbox";
@@ -76,7 +77,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const outbox = new Outbox(db);
   const auth = createAuth(settings, url, { db, dialect }, outbox);
   const store = new Store(db, dialect);
-  const files = new FileStore(path.join(settings.dataDir, "files"));
+  const files: FileStorage =
+    settings.fileStore === "postgres"
+      ? new DatabaseFileStore(db)
+      : new FileStore(path.join(settings.dataDir, "files"));
   const jobs = new JobPool({
     size: settings.jobWorkers,
     timeoutMs: () => settings.jobTimeoutMs,

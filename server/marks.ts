@@ -161,7 +161,7 @@ export async function createMark(
   const written: FileRow[] = [];
   try {
     for (const f of files) {
-      const path = s.files.write(mark.userId, mark.id, f.name, f.data);
+      const path = await s.files.write(mark.userId, mark.id, f.name, f.data);
       written.push({
         mark_id: mark.id,
         role: f.role,
@@ -184,7 +184,7 @@ export async function createMark(
       }
     });
   } catch (error) {
-    if (files.length > 0) s.files.removeMark(mark.userId, mark.id);
+    if (files.length > 0) await s.files.removeMark(mark.userId, mark.id);
     if (error instanceof QuotaExceeded) quotaRefusal(error.kind, error.limit);
     throw error;
   }

@@ -1,6 +1,6 @@
 import { buildDocument, escapeHtml, failedPage, type Extracted } from "./extract";
 import { FetchRefused, FetchTimedOut, fetchPage, isHtmlType } from "./fetch-page";
-import type { FileStore } from "./files";
+import type { FileStorage, LocalFile } from "./file-store";
 import { JobTimedOut, type JobPool } from "./job-pool";
 import type { Settings } from "./settings";
 import type { ContentUpdate, MarkRow, Store } from "./store";
@@ -41,7 +41,7 @@ export class Processor {
 
   constructor(
     private readonly store: Store,
-    private readonly files: FileStore,
+    private readonly files: FileStorage,
     private readonly settings: Settings,
     private readonly jobs: JobPool,
     private readonly log: (line: string) => void,
@@ -148,14 +148,19 @@ export class Processor {
     let author: string | null = null;
     if (file) {
       const format = file.media_type === "application/epub+zip" ? "epub" : "mobi";
+      let local: LocalFile | null = null;
       try {
-        const info = await this.jobs.run("ebookInfo", this.files.absolute(file.path), format);
+        local = await this.files.localCopy(file.path);
+        if (!local) throw new Error("its file is missing");
+        const info = await this.jobs.run("ebookInfo", local.file, format);
         bookTitle = info.title ?? title;
         author = info.author;
       } catch (error) {
         // The book stays downloadable; only its title and author are not known.
         if (this.closed) throw error;
         this.log(`[processing] ebook of mark ${row.id} unread: ${String(error)}`);
+      } finally {
+        await local?.done();
       }
     }
     const label = file?.media_type === "application/epub+zip" ? "EPUB" : "Mobipocket";

@@ -1,5 +1,3 @@
-import { readFile } from "node:fs/promises";
-
 import { Hono } from "hono";
 
 import type { AuthUser } from "./auth";
@@ -117,16 +115,19 @@ function parseSince(raw: string | undefined): number | null {
 
 async function sendFile(c: AppContext, file: FileRow | undefined, disposition?: string) {
   if (!file) refuse(404, "File not found.");
-  const data = await readFile(services(c).files.absolute(file.path)).catch(() => null);
-  if (!data) refuse(404, "File not found.");
+  const stored = await services(c)
+    .files.open(file.path)
+    .catch(() => null);
+  if (!stored) refuse(404, "File not found.");
   const headers: Record<string, string> = {
     "Content-Type": file.media_type,
-    "Content-Length": String(data.length),
+    "Content-Length": String(stored.size),
     "X-Content-Type-Options": "nosniff",
     "Cache-Control": "private, max-age=86400",
   };
   if (disposition) headers["Content-Disposition"] = disposition;
-  return new Response(new Uint8Array(data), { status: 200, headers });
+  // Sent as it is read: a large file is never held whole.
+  return new Response(stored.stream, { status: 200, headers });
 }
 
 function attachmentName(name: string | null, fallback: string): string {
@@ -510,7 +511,7 @@ function markRoutes(app: App): void {
     const row = await ownMark(c);
     const s = services(c);
     await s.store.deleteMark(row.user_id, row.id);
-    s.files.removeMark(row.user_id, row.id);
+    await s.files.removeMark(row.user_id, row.id);
     return c.json({ success: true });
   });
 

@@ -1,3 +1,5 @@
+import { FILE_STORES, type FileStoreKind } from "./file-store";
+
 // Every setting of the service, read once from an environment record. Nothing else in server/
 // reads process.env; the CLI hands it in, tests hand in their own record.
 
@@ -17,6 +19,8 @@ export type Settings = {
   dataDir: string;
   /** A postgres:// address: the service keeps its data there instead of a SQLite file. */
   databaseUrl: string | null;
+  /** Where uploaded files are kept: the data folder, or the database (PostgreSQL only). */
+  fileStore: FileStoreKind;
   /** The address clients use to reach the service; the port is filled in once it is known. */
   publicUrl: string | null;
   authSecret: string;
@@ -120,6 +124,13 @@ export function loadSettings(env: Env): Settings {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError("DATABASE_URL must be a postgres:// address");
   }
+  const fileStore = (env.MIRL_FILE_STORE?.trim() || "disk") as FileStoreKind;
+  if (!FILE_STORES.includes(fileStore)) {
+    throw new SettingsError(`MIRL_FILE_STORE must be ${FILE_STORES.join(" or ")}`);
+  }
+  if (fileStore === "postgres" && databaseUrl === null) {
+    throw new SettingsError("MIRL_FILE_STORE=postgres needs DATABASE_URL");
+  }
 
   return {
     mode,
@@ -128,6 +139,7 @@ export function loadSettings(env: Env): Settings {
     port: intSetting(env, "PORT", 8787),
     dataDir: env.MIRL_DATA_DIR?.trim() || ".data",
     databaseUrl,
+    fileStore,
     publicUrl,
     authSecret: secret || DEV_SECRET,
     webOrigins: origins(env.MIRL_WEB_ORIGINS),

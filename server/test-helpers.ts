@@ -1,7 +1,7 @@
 // Shared by the service tests: a service on a free port with its own temporary data folder,
 // signed-in clients, and small local web sites to save pages from.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -22,6 +22,8 @@ export type TestService = {
   url: string;
   dataDir: string;
   logs: string[];
+  /** The marks of a user that have files stored, wherever the service keeps files. */
+  fileMarksOf(userId: string): Promise<string[]>;
   close(): Promise<void>;
 };
 
@@ -98,10 +100,34 @@ export async function startTestService(
       log: (line) => logs.push(line),
     });
     const db = database;
+    const inDatabase = (database.env.MIRL_FILE_STORE ?? env.MIRL_FILE_STORE) === "postgres";
     return {
       url: running.url,
       dataDir,
       logs,
+      fileMarksOf: async (userId) => {
+        if (!inDatabase) {
+          const folder = path.join(dataDir, "files", userId);
+          return existsSync(folder) ? readdirSync(folder) : [];
+        }
+        const opened = db.open(dataDir);
+        try {
+          const rows = await opened.db
+            .selectFrom("file_chunks")
+            .select("path")
+            .where((eb) =>
+              eb(
+                eb.fn("substr", ["path", eb.val(1), eb.val(userId.length + 1)]),
+                "=",
+                `${userId}/`,
+              ),
+            )
+            .execute();
+          return [...new Set(rows.map((r) => r.path.split("/")[1]))];
+        } finally {
+          await opened.close();
+        }
+      },
       close: async () => {
         try {
           await running.close();
