@@ -156,6 +156,7 @@ it("a database from before device ids gets their table on the next start", async
     const opened = database.open(dataDir);
     await sql`DROP TABLE client_marks`.execute(opened.db);
     await sql`DROP TABLE file_chunks`.execute(opened.db);
+    await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
     await writeVersion(opened.db, opened.dialect, 2);
     await opened.close();
 

@@ -28,6 +28,8 @@ export type MarksTable = {
   updated_at: number;
   last_read_at: number | null;
   attempts: Generated<number>;
+  /** Until when an instance's background step holds the mark (ms), or null. */
+  claimed_until: number | null;
 };
 
 export type MarkFilesTable = {
@@ -265,6 +267,8 @@ const MIGRATIONS: ((t: Types) => string[])[] = [
       PRIMARY KEY (path, n)
     )`,
   ],
+  // 5: a mark's background step is held by one instance at a time.
+  (t) => [`ALTER TABLE marks ADD COLUMN claimed_until ${t.int}`],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

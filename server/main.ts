@@ -11,8 +11,9 @@ import { migrateSchema, openDatabase } from "./db";
 import { DatabaseFileStore, type FileStorage } from "./file-store";
 import { FileStore } from "./files";
 import { JobPool } from "./job-pool";
+import { DatabaseQueue, TimerQueue, type MarkQueue } from "./mark-queue";
 import { Outbox } from "./outbox";
-import { Processor } from "./processing";
+import { MAX_ATTEMPTS, Processor } from "./processing";
 import { QrLogins } from "./qr";
 import { loadSettings, type Env, type Mode } from "./settings";
 import { Store } from "./store";
@@ -86,12 +87,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     timeoutMs: () => settings.jobTimeoutMs,
     log,
   });
-  const processor = new Processor(store, files, settings, jobs, log);
+  const queue: MarkQueue =
+    dialect === "postgres" && database.url
+      ? new DatabaseQueue({
+          url: database.url,
+          concurrency: Math.max(2, settings.jobWorkers * 2),
+          expireSeconds: Math.ceil(settings.stepLeaseMs / 1000),
+          retryLimit: MAX_ATTEMPTS,
+          log,
+        })
+      : new TimerQueue();
+  const processor = new Processor(store, files, settings, jobs, queue, log);
   try {
     await migrateSchema(database, () => migrateAuthSchema(auth));
+    await processor.start();
   } catch (error) {
     server.close();
-    await jobs.close();
+    await Promise.allSettled([processor.close(), jobs.close()]);
     await database.close();
     throw error;
   }

@@ -188,5 +188,5 @@ export async function createMark(
     if (error instanceof QuotaExceeded) quotaRefusal(error.kind, error.limit);
     throw error;
   }
-  if (mark.status === "processing") s.processor.schedule(mark.id, mark.userId);
+  if (mark.status === "processing") await s.processor.schedule(mark.id, mark.userId);
 }

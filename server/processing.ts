@@ -2,6 +2,7 @@ import { buildDocument, escapeHtml, failedPage, type Extracted } from "./extract
 import { FetchRefused, FetchTimedOut, fetchPage, isHtmlType } from "./fetch-page";
 import type { FileStorage, LocalFile } from "./file-store";
 import { JobTimedOut, type JobPool } from "./job-pool";
+import type { MarkQueue } from "./mark-queue";
 import type { Settings } from "./settings";
 import type { ContentUpdate, MarkRow, Store } from "./store";
 
@@ -34,8 +35,7 @@ export async function readPage(
 }
 
 export class Processor {
-  private readonly timers = new Set<NodeJS.Timeout>();
-  private readonly running = new Set<Promise<void>>();
+  private readonly running = new Set<Promise<boolean>>();
   private readonly abort = new AbortController();
   private closed = false;
 
@@ -44,52 +44,77 @@ export class Processor {
     private readonly files: FileStorage,
     private readonly settings: Settings,
     private readonly jobs: JobPool,
+    private readonly queue: MarkQueue,
     private readonly log: (line: string) => void,
   ) {}
 
-  schedule(markId: string, userId: string): void {
+  /** Takes up marks' steps from the queue. */
+  start(): Promise<void> {
+    return this.queue.start((markId, userId) => {
+      const run = this.run(markId, userId).finally(() => this.running.delete(run));
+      this.running.add(run);
+      return run;
+    });
+  }
+
+  /** Queues a new mark's step; a failure is logged, and the next start queues it again. */
+  async schedule(markId: string, userId: string): Promise<void> {
     if (this.closed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      const job = this.run(markId, userId).finally(() => this.running.delete(job));
-      this.running.add(job);
-    }, this.settings.processingDelayMs);
-    this.timers.add(timer);
+    try {
+      await this.queue.add(markId, userId, this.settings.processingDelayMs);
+    } catch (error) {
+      this.log(`[processing] mark ${markId} could not be queued: ${String(error)}`);
+    }
   }
 
   async resumeAll(): Promise<void> {
-    for (const row of await this.store.processingMarks()) this.schedule(row.id, row.user_id);
+    for (const row of await this.store.processingMarks()) await this.schedule(row.id, row.user_id);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
     this.abort.abort();
     await Promise.allSettled([...this.running]);
+    await this.queue.close();
   }
 
-  private async run(markId: string, userId: string): Promise<void> {
+  /** A mark's step; false when the service stopped before it finished. */
+  private async run(markId: string, userId: string): Promise<boolean> {
+    if (this.closed) return false;
+    const now = Date.now();
+    const attempt = await this.store.claimStep(
+      userId,
+      markId,
+      now,
+      now + this.settings.stepLeaseMs,
+    );
+    // Gone, ready, or taken up by a start elsewhere.
+    if (attempt === null) return true;
     const row = await this.store.getMark(userId, markId);
-    if (!row || row.status !== "processing") return;
-    const attempt = await this.store.countAttempt(userId, markId);
+    if (!row || row.status !== "processing") return true;
     let update: ContentUpdate;
     try {
       if (attempt > MAX_ATTEMPTS) throw new Error(`given up after ${MAX_ATTEMPTS} attempts`);
       update = row.type === "link" ? await this.link(row) : await this.fileMark(row);
     } catch (error) {
-      if (this.closed) return;
+      if (this.closed) return this.unfinished(markId, userId);
       this.log(`[processing] mark ${markId} failed: ${String(error)}`);
       update =
         row.type === "link"
           ? pageUpdate(failedPage(row.title, row.url ?? "", "the page could not be read."))
           : { description: row.description, html: buildDocument({ title: row.title, body: "" }) };
     }
-    if (this.closed) return;
+    if (this.closed) return this.unfinished(markId, userId);
     // A mark deleted meanwhile stays gone; one whose page a device sent meanwhile keeps it.
     if (!(await this.store.updateContent(markId, userId, update, { onlyIfProcessing: true }))) {
       this.log(`[processing] mark ${markId} was deleted or got its page from the device first`);
     }
+    return true;
+  }
+
+  private async unfinished(markId: string, userId: string): Promise<false> {
+    await this.store.releaseStep(userId, markId).catch(() => undefined);
+    return false;
   }
 
   private async link(row: MarkRow): Promise<ContentUpdate> {

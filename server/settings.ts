@@ -33,6 +33,11 @@ export type Settings = {
   /** Time limit of one page or file job in the worker pool. */
   jobTimeoutMs: number;
   jobWorkers: number;
+  /**
+   * How long one instance holds a mark's background step. On PostgreSQL a step taken by an
+   * instance that died is handed to another after this long.
+   */
+  stepLeaseMs: number;
   pageSize: number;
   quota: Record<QuotaKind, number>;
   maxBytes: { html: number; text: number; image: number; pdf: number; ebook: number };
@@ -150,6 +155,7 @@ export function loadSettings(env: Env): Settings {
     fetchTimeoutMs: intSetting(env, "MIRL_FETCH_TIMEOUT_MS", 15000, 1),
     jobTimeoutMs: intSetting(env, "MIRL_JOB_TIMEOUT_MS", mode === "test" ? 3000 : 10000, 1),
     jobWorkers: intSetting(env, "MIRL_JOB_WORKERS", 2, 1),
+    stepLeaseMs: intSetting(env, "MIRL_STEP_LEASE_SECONDS", 60, 1) * 1000,
     pageSize: intSetting(env, "MIRL_PAGE_SIZE", 20, 1),
     quota: {
       link: intSetting(env, "MIRL_QUOTA_LINK", 100),

@@ -36,6 +36,7 @@ const LIST_COLUMNS = [
   "updated_at",
   "last_read_at",
   "attempts",
+  "claimed_until",
 ] as const;
 const NO_PAGE = sql<string>`''`.as("html");
 
@@ -188,16 +189,32 @@ export class Store {
       .execute();
   }
 
-  /** Counts one more start of a mark's background step and answers how many there were. */
-  async countAttempt(userId: string, id: string): Promise<number> {
+  /**
+   * Claims a processing mark's background step until `until` and counts one more start of it;
+   * answers how many starts there were, or null when the mark is gone, ready or held by a step
+   * elsewhere whose claim has not run out.
+   */
+  async claimStep(userId: string, id: string, now: number, until: number): Promise<number | null> {
     const row = await this.db
       .updateTable("marks")
-      .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+      .set((eb) => ({ attempts: eb("attempts", "+", 1), claimed_until: until }))
       .where("id", "=", id)
       .where("user_id", "=", userId)
+      .where("status", "=", "processing")
+      .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<=", now)]))
       .returning("attempts")
       .executeTakeFirst();
-    return row?.attempts ?? 0;
+    return row?.attempts ?? null;
+  }
+
+  /** Lets go of a step that did not finish, so that another start can take it up at once. */
+  async releaseStep(userId: string, id: string): Promise<void> {
+    await this.db
+      .updateTable("marks")
+      .set({ claimed_until: null })
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .execute();
   }
 
   /**
