@@ -92,8 +92,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ? new DatabaseQueue({
           url: database.url,
           concurrency: Math.max(2, settings.jobWorkers * 2),
-          expireSeconds: Math.ceil(settings.stepLeaseMs / 1000),
-          retryLimit: MAX_ATTEMPTS,
+          // Past the step's own lease, so that the step handed on finds the mark free.
+          expireSeconds: Math.ceil(settings.stepLeaseMs / 1000) + 1,
+          // Each start of the step counts against MAX_ATTEMPTS itself; the queue's own limit
+          // also covers retries of a step that found its mark held.
+          retryLimit: MAX_ATTEMPTS + 5,
           log,
         })
       : new TimerQueue();

@@ -6,8 +6,13 @@ import PgBoss from "pg-boss";
 // instance that queued it: one that stops hands its running steps back, and one that dies
 // loses them only until their time runs out, when another instance takes them up.
 
-/** One mark's step; false when it did not finish (the service is stopping): run it again. */
-export type MarkStep = (markId: string, userId: string) => Promise<boolean>;
+/**
+ * One mark's step: "done" (also when there was nothing left to do), "unfinished" (the service
+ * is stopping: run it again) or "held" (a step elsewhere holds the mark: try again shortly, in
+ * case that one never ends).
+ */
+export type StepResult = "done" | "unfinished" | "held";
+export type MarkStep = (markId: string, userId: string) => Promise<StepResult>;
 
 export interface MarkQueue {
   start(step: MarkStep): Promise<void>;
@@ -84,7 +89,7 @@ export class DatabaseQueue implements MarkQueue {
           // the step claims the mark first.
           policy: "standard",
           retryLimit: this.options.retryLimit,
-          retryDelay: 0,
+          retryDelay: 1,
           expireInSeconds: this.options.expireSeconds,
         })
         .catch(async (error: unknown) => {
@@ -97,9 +102,9 @@ export class DatabaseQueue implements MarkQueue {
         QUEUE,
         { batchSize: 1, pollingIntervalSeconds: 0.5 },
         async ([job]) => {
-          if (!(await step(job.data.markId, job.data.userId))) {
-            throw new Error("the service stopped during the step");
-          }
+          const result = await step(job.data.markId, job.data.userId);
+          if (result === "unfinished") throw new Error("the service stopped during the step");
+          if (result === "held") throw new Error("the mark is held by a step elsewhere");
         },
       );
     }

@@ -2,7 +2,7 @@ import { buildDocument, escapeHtml, failedPage, type Extracted } from "./extract
 import { FetchRefused, FetchTimedOut, fetchPage, isHtmlType } from "./fetch-page";
 import type { FileStorage, LocalFile } from "./file-store";
 import { JobTimedOut, type JobPool } from "./job-pool";
-import type { MarkQueue } from "./mark-queue";
+import type { MarkQueue, StepResult } from "./mark-queue";
 import type { Settings } from "./settings";
 import type { ContentUpdate, MarkRow, Store } from "./store";
 
@@ -35,7 +35,7 @@ export async function readPage(
 }
 
 export class Processor {
-  private readonly running = new Set<Promise<boolean>>();
+  private readonly running = new Set<Promise<StepResult>>();
   private readonly abort = new AbortController();
   private closed = false;
 
@@ -78,9 +78,9 @@ export class Processor {
     await this.queue.close();
   }
 
-  /** A mark's step; false when the service stopped before it finished. */
-  private async run(markId: string, userId: string): Promise<boolean> {
-    if (this.closed) return false;
+  /** A mark's step, and how it ended. */
+  private async run(markId: string, userId: string): Promise<StepResult> {
+    if (this.closed) return "unfinished";
     const now = Date.now();
     const attempt = await this.store.claimStep(
       userId,
@@ -88,10 +88,10 @@ export class Processor {
       now,
       now + this.settings.stepLeaseMs,
     );
-    // Gone, ready, or taken up by a start elsewhere.
-    if (attempt === null) return true;
     const row = await this.store.getMark(userId, markId);
-    if (!row || row.status !== "processing") return true;
+    if (!row || row.status !== "processing") return "done";
+    // Taken up by a start elsewhere that has not finished yet.
+    if (attempt === null) return "held";
     let update: ContentUpdate;
     try {
       if (attempt > MAX_ATTEMPTS) throw new Error(`given up after ${MAX_ATTEMPTS} attempts`);
@@ -109,12 +109,12 @@ export class Processor {
     if (!(await this.store.updateContent(markId, userId, update, { onlyIfProcessing: true }))) {
       this.log(`[processing] mark ${markId} was deleted or got its page from the device first`);
     }
-    return true;
+    return "done";
   }
 
-  private async unfinished(markId: string, userId: string): Promise<false> {
+  private async unfinished(markId: string, userId: string): Promise<StepResult> {
     await this.store.releaseStep(userId, markId).catch(() => undefined);
-    return false;
+    return "unfinished";
   }
 
   private async link(row: MarkRow): Promise<ContentUpdate> {
