@@ -3,10 +3,23 @@
 # a free loopback port, gone again when the command ends, also when it fails or is
 # interrupted. The command finds it in MIRL_TEST_DATABASE_URL. PostgreSQL refuses to run as
 # root, so under root the cluster runs as the unprivileged user "nobody".
+#
+#   scripts/with-postgres.sh COMMAND...              # fails when PostgreSQL is not installed
+#   scripts/with-postgres.sh --optional COMMAND...   # then runs COMMAND without it
 set -euo pipefail
+
+optional=0
+if [ "${1:-}" = "--optional" ]; then
+  optional=1
+  shift
+fi
 
 initdb=$(command -v initdb || ls -d /usr/lib/postgresql/*/bin/initdb 2>/dev/null | sort -V | tail -n 1 || true)
 if [ -z "$initdb" ]; then
+  if [ "$optional" = 1 ]; then
+    echo "with-postgres: PostgreSQL is not installed; running without it" >&2
+    exec "$@"
+  fi
   echo "with-postgres: PostgreSQL is not installed (initdb not found)" >&2
   exit 1
 fi

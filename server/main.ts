@@ -124,7 +124,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     trustedOrigins,
     log,
   });
-  handle = (request, env) => app.fetch(request, env);
+  // Requests still being answered when the service stops finish before the database closes.
+  let inFlight = 0;
+  let drained: (() => void) | null = null;
+  handle = async (request, env) => {
+    inFlight += 1;
+    try {
+      return await app.fetch(request, env);
+    } finally {
+      inFlight -= 1;
+      if (inFlight === 0) drained?.();
+    }
+  };
   await processor.resumeAll();
 
   let closing: Promise<void> | null = null;
@@ -139,6 +150,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        if (inFlight > 0) {
+          await new Promise<void>((resolve) => {
+            drained = resolve;
+            setTimeout(resolve, 5000).unref();
+          });
+        }
         await database.close();
       })();
       return closing;
