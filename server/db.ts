@@ -143,13 +143,32 @@ export function openDatabase(
   file.pragma("journal_mode = WAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(file) }) });
   return {
     db,
     dialect: "sqlite",
     url: null,
     close: () => db.destroy(),
   } satisfies OpenedDatabase;
+}
+
+/**
+ * The SQLite file with its prepared statements kept for the next query of the same text, the
+ * most recently used few hundred: preparing is a good part of a small query's cost.
+ */
+function keptStatements(file: Database.Database, max = 500) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string): Database.Statement {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = file.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > max) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 // ---- the schema, step by step ----
