@@ -4,9 +4,19 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import { migrateAppSchema, openDatabase } from "./db";
+import { sql } from "kysely";
+
+import { SCHEMA_VERSION, readVersion, writeVersion } from "./db";
 import { startServer } from "./main";
-import { ARTICLE, JPEG, form, signUp, startTestService, type TestService } from "./test-helpers";
+import {
+  ARTICLE,
+  JPEG,
+  form,
+  signUp,
+  startTestService,
+  testDatabase,
+  type TestService,
+} from "./test-helpers";
 
 // A save sent again with the same device-made id (its first answer was lost on the way back)
 // is answered with the mark the first one made, and makes nothing.
@@ -137,19 +147,36 @@ describe("clientId on uploads", () => {
 
 it("a database from before device ids gets their table on the next start", async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), "mirl-client-ids-"));
+  const database = await testDatabase();
   try {
-    const first = await startServer({ port: 0, dataDir, mode: "test", env: {}, log: () => {} });
-    await first.close();
-    const db = openDatabase(path.join(dataDir, "mirl.sqlite"));
-    db.exec("DROP TABLE client_marks; PRAGMA user_version = 2;");
-    migrateAppSchema(db);
-    assert.equal(db.pragma("user_version", { simple: true }), 4);
-    const table = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'client_marks'")
-      .get();
-    assert.ok(table);
-    db.close();
+    const start = () =>
+      startServer({ port: 0, dataDir, mode: "test", env: database.env, log: () => {} });
+    await (await start()).close();
+    // Back to schema 2: the tables of the later steps go.
+    const opened = database.open(dataDir);
+    await sql`DROP TABLE client_marks`.execute(opened.db);
+    await sql`DROP TABLE file_chunks`.execute(opened.db);
+    await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
+    await sql`ALTER TABLE qr_tokens DROP COLUMN device`.execute(opened.db);
+    await writeVersion(opened.db, opened.dialect, 2);
+    await opened.close();
+
+    const second = await start();
+    try {
+      const client = await signUp(second.url);
+      const save = { text: "Kept once", clientId: "client-id-upgrade" };
+      const first = await client.call("POST", "/api/marks/upload-text", save);
+      const again = await client.call("POST", "/api/marks/upload-text", save);
+      assert.equal(first.status, 200, first.text);
+      assert.equal(again.body.markId, first.body.markId);
+    } finally {
+      await second.close();
+    }
+    const reopened = database.open(dataDir);
+    assert.equal(await readVersion(reopened.db, reopened.dialect), SCHEMA_VERSION);
+    await reopened.close();
   } finally {
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
