@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 
 import { sql } from "kysely";
 
-import { SCHEMA_VERSION, readVersion, writeVersion } from "./db";
+import { SCHEMA_VERSION, openDatabase, readVersion, writeVersion } from "./db";
 import { startServer } from "./main";
 import {
   ARTICLE,
@@ -14,6 +14,7 @@ import {
   form,
   signUp,
   startTestService,
+  TEST_DATABASE_URL,
   testDatabase,
   type TestService,
 } from "./test-helpers";
@@ -180,3 +181,45 @@ it("a database from before device ids gets their table on the next start", async
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it(
+  "a SQLite file an earlier service called version 4 (QR devices, no later steps) is completed",
+  { skip: TEST_DATABASE_URL !== null && "SQLite only" },
+  async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "mirl-client-ids-"));
+    try {
+      const start = () => startServer({ port: 0, dataDir, mode: "test", env: {}, log: () => {} });
+      await (await start()).close();
+      // That service's version 4: the tables of step 3 and the QR tokens' device column.
+      const opened = openDatabase({ file: path.join(dataDir, "mirl.sqlite") });
+      await sql`DROP TABLE file_chunks`.execute(opened.db);
+      await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
+      await writeVersion(opened.db, opened.dialect, 4);
+      await opened.close();
+
+      const second = await start();
+      try {
+        const code = await fetch(`${second.url}/api/qr/generate`, {
+          headers: { "User-Agent": "Mozilla/5.0 (X11; Linux x86_64) Firefox/130.0" },
+        });
+        assert.equal(code.status, 200);
+        const client = await signUp(second.url);
+        const saved = await client.call("POST", "/api/marks/upload-text", { text: "After" });
+        assert.equal(saved.status, 200, saved.text);
+      } finally {
+        await second.close();
+      }
+      const reopened = openDatabase({ file: path.join(dataDir, "mirl.sqlite") });
+      assert.equal(await readVersion(reopened.db, reopened.dialect), SCHEMA_VERSION);
+      const { rows } = await sql<{ name: string }>`
+        SELECT name FROM pragma_table_info('marks') WHERE name = 'claimed_until'`.execute(
+        reopened.db,
+      );
+      assert.equal(rows.length, 1);
+      await sql`SELECT count(*) FROM file_chunks`.execute(reopened.db);
+      await reopened.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);

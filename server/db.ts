@@ -296,6 +296,21 @@ const MIGRATIONS: ((t: Types) => string[])[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+// The step that gives QR tokens their device.
+const QR_DEVICE_STEP = 6;
+
+/**
+ * An earlier service numbered its SQLite schema on its own and called version 4 the tables of
+ * step 3 plus the QR tokens' device column. Such a file still needs steps 4 and 5, but not 6.
+ */
+async function hasEarlierVersion4(conn: Conn): Promise<boolean> {
+  const { rows: chunks } = await sql<{ name: string }>`
+    SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'file_chunks'`.execute(conn);
+  const { rows: device } = await sql<{ name: string }>`
+    SELECT name FROM pragma_table_info('qr_tokens') WHERE name = 'device'`.execute(conn);
+  return chunks.length === 0 && device.length === 1;
+}
+
 // Any fixed number: every instance of the service takes the same lock.
 const MIGRATION_LOCK = 0x6d69726c;
 
@@ -331,16 +346,23 @@ export async function migrateSchema(
 ): Promise<void> {
   const { db, dialect } = opened;
   const steps = async (conn: Conn) => {
-    const version = await readVersion(conn, dialect);
+    let version = await readVersion(conn, dialect);
     if (version > SCHEMA_VERSION) {
       throw new Error(
         `the database was written by a newer service (schema ${version}, this one knows ${SCHEMA_VERSION})`,
       );
     }
+    let done = new Set<number>();
+    if (dialect === "sqlite" && version === 4 && (await hasEarlierVersion4(conn))) {
+      version = 3;
+      done = new Set([QR_DEVICE_STEP]);
+    }
     for (let v = version; v < SCHEMA_VERSION; v++) {
       await conn.transaction().execute(async (trx) => {
-        for (const statement of MIGRATIONS[v](TYPES[dialect])) {
-          await sql.raw(statement).execute(trx);
+        if (!done.has(v + 1)) {
+          for (const statement of MIGRATIONS[v](TYPES[dialect])) {
+            await sql.raw(statement).execute(trx);
+          }
         }
         await writeVersion(trx, dialect, v + 1);
       });
