@@ -24,6 +24,8 @@ export type TestService = {
   logs: string[];
   /** The marks of a user that have files stored, wherever the service keeps files. */
   fileMarksOf(userId: string): Promise<string[]>;
+  /** A connection of the test's own to the service's database; the caller closes it. */
+  openDatabase(): OpenedDatabase;
   close(): Promise<void>;
 };
 
@@ -105,6 +107,7 @@ export async function startTestService(
       url: running.url,
       dataDir,
       logs,
+      openDatabase: () => db.open(dataDir),
       fileMarksOf: async (userId) => {
         if (!inDatabase) {
           const folder = path.join(dataDir, "files", userId);
