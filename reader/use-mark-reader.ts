@@ -319,6 +319,8 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     settings: style,
     loading,
     readerHtml,
+    /** Why there is no page to show yet ("saving") or at all ("empty"); null when there is one. */
+    absence: page.absence,
     isOriginalView,
     originalSource,
     autoDownloadPending,
