@@ -99,6 +99,26 @@ test("a site's 404 page is kept as a failed download, never as the article", asy
   expect(saved.html).not.toContain("Not found");
 });
 
+test("a search that finds nothing says No matches, and Clear brings every mark back", async ({
+  page,
+}) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  const response = await page.request.post(`${apiUrl()}/api/marks/upload-text`, {
+    headers: { Origin: new URL(page.url()).origin },
+    data: { text: "Harbour notes\nboats and nets" },
+  });
+  const id = (await response.json()).markId as string;
+  await page.goto("/");
+  await expect(page.getByTestId(`inbox.row.${id}`)).toBeVisible();
+  await page.getByTestId("inbox.search").fill("zebra");
+  await expect(page.getByText("No matches")).toBeVisible();
+  await expect(page.getByTestId("inbox.no-matches")).toContainText("zebra");
+  await page.getByRole("button", { name: "Clear", exact: true }).click();
+  await expect(page.getByTestId(`inbox.row.${id}`)).toBeVisible();
+  await expect(page.getByTestId("inbox.search")).toHaveValue("");
+});
+
 test.describe("the tag sheet", () => {
   const openSheet = async (page: Page) => {
     await page.goto("/login");
