@@ -16,6 +16,7 @@ import { useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 
+import { documentFileName } from "./document-name";
 import { isLoadableOriginal, originOf, readerBaseUrl } from "./load-mark";
 import { interpretPageMessage, newCaptureNonce, type PendingCapture } from "./page-messages";
 import {
@@ -161,7 +162,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     openDocument({
       url: originalSource.url,
       headers: onService && token ? { Authorization: `Bearer ${token}` } : {},
-      fileName: `${id.replace(/[^A-Za-z0-9_-]/g, "_")}.${documentType.extension}`,
+      fileName: documentFileName(mark?.title, id, documentType.extension),
       mimeType: documentType.mimeType,
     })
       .then((opening) => {
