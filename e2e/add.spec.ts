@@ -134,12 +134,14 @@ test.describe("links and texts", () => {
   });
 
   test("a double tap on Paste Link saves the link once", async ({ page }) => {
+    // The site is shared by the tests of this worker: count only this test's downloads.
+    const before = site.agents("/article").length;
     await page.evaluate((value) => navigator.clipboard.writeText(value), site.url("/article"));
     await page.getByRole("button", { name: "Paste Link" }).dblclick();
     const id = await openedReader(page);
     await waitReady(page.request, id);
     expect((await marks(page.request)).map((m) => m.id)).toEqual([id]);
-    expect(site.agents("/article").length).toBe(1);
+    expect(site.agents("/article").length).toBe(before + 1);
   });
 
   test("a slow save that ends after the user went to the inbox leaves them there", async ({
