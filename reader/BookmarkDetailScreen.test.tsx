@@ -612,4 +612,18 @@ describe("capturing the live page", () => {
     await act(async () => postFromPage(currentWebView(), { type: "scroll", direction: "up" }));
     expect(screen.getByTestId("reader.toolbar.back")).toBeTruthy();
   });
+
+  test.each([
+    ["the appearance panel", "reader.toolbar.appearance"],
+    ["the tag sheet", "reader.toolbar.tags"],
+  ])("while %s is open, a scroll of the page leaves the toolbar in view", async (_n, opener) => {
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p>x</p>");
+    service.on("GET", "/api/tags", { body: { data: [] } });
+    service.on("GET", "/api/marks/:id/tags", { body: { data: [] } });
+    await open();
+    fireEvent.press(screen.getByTestId(opener));
+    await act(async () => postFromPage(currentWebView(), { type: "scroll", direction: "down" }));
+    expect(screen.getByTestId("reader.toolbar.back")).toBeTruthy();
+  });
 });

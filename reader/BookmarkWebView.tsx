@@ -75,7 +75,8 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   }
 
   const toolbar: ReaderToolbarProps = {
-    visible: reader.visible,
+    // A restyle or the sheet may scroll the page; the bar stays while the sheet is open.
+    visible: reader.visible || reader.tagSheetOpen,
     webViewRef,
     bookmarkId: id ?? "",
     isOriginalView: reader.isOriginalView,
