@@ -1,7 +1,15 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useNavigation, useRouter } from "expo-router";
 import { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 
 import { APP_VERSION } from "@/platform/app-info";
 import { showDialog } from "@/platform/dialogs";
@@ -258,7 +266,7 @@ export function ToolsScreen() {
       </View>
 
       <Text style={[styles.version, { color: theme.secondaryText }]} testID="tools.version">
-        {`${t.tools.version}${APP_VERSION} • android`}
+        {`${t.tools.version}${APP_VERSION} • ${Platform.OS}`}
       </Text>
     </ScrollView>
   );

@@ -2,7 +2,7 @@ import * as Clipboard from "expo-clipboard";
 import * as DocumentPicker from "expo-document-picker";
 import { manipulateAsync } from "expo-image-manipulator";
 import * as ImagePicker from "expo-image-picker";
-import { useLocalSearchParams } from "expo-router";
+import { router, useLocalSearchParams } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Alert, Text, type AlertButton } from "react-native";
 
@@ -129,6 +129,61 @@ describe("paste link", () => {
     expect(cache.getHtml("m1")).toBe("<p>clean</p>");
     expect(cache.getNeedsRefresh()).toBe(true);
     expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test("a second tap while the first save runs makes no second mark", async () => {
+    jest.mocked(Clipboard.getStringAsync).mockResolvedValue(ARTICLE);
+    service
+      .on("GET", ARTICLE, { body: PAGE, headers: { "content-type": "text/html" } })
+      .on("POST", "/api/marks/upload-raw-html", { body: { markId: "m1", status: "ready" } })
+      .on("GET", "/api/marks/m1", {
+        body: {
+          id: "m1",
+          type: "link",
+          status: "ready",
+          createdAt: "2024-05-01T10:00:00.000Z",
+          html: "<p>clean</p>",
+        },
+      });
+    renderAdd();
+    const card = await screen.findByText("Paste Link");
+    fireEvent.press(card);
+    fireEvent.press(card);
+    expect(await screen.findByText("reader m1")).toBeTruthy();
+    expect(service.calls("POST", "/api/marks/upload-raw-html")).toHaveLength(1);
+    expect(jest.mocked(Clipboard.getStringAsync)).toHaveBeenCalledTimes(1);
+  });
+
+  test("a save that ends after the user has left the add screen opens nothing", async () => {
+    jest.mocked(Clipboard.getStringAsync).mockResolvedValue(ARTICLE);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    service
+      .on("GET", ARTICLE, { body: PAGE, headers: { "content-type": "text/html" } })
+      .on("POST", "/api/marks/upload-raw-html", async () => {
+        await gate;
+        return { body: { markId: "m1", status: "ready" } };
+      })
+      .on("GET", "/api/marks/m1", {
+        body: {
+          id: "m1",
+          type: "link",
+          status: "ready",
+          createdAt: "2024-05-01T10:00:00.000Z",
+          html: "<p>clean</p>",
+        },
+      });
+    renderAdd();
+    fireEvent.press(await screen.findByText("Paste Link"));
+    await waitFor(() =>
+      expect(service.calls("POST", "/api/marks/upload-raw-html")).toHaveLength(1),
+    );
+    act(() => router.navigate("/scan"));
+    expect(await screen.findByText("scan screen")).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(cache.getNeedsRefresh()).toBe(true));
+    expect(screen.queryByText("reader m1")).toBeNull();
+    expect(screen.getByText("scan screen")).toBeTruthy();
   });
 
   test("a site that answers 403 still has its page sent as the raw HTML", async () => {

@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useIsFocused, useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useIsFocused, useNavigation, useRouter } from "expo-router";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import {
   ActivityIndicator,
   Image,
@@ -130,6 +130,20 @@ export function AddBookmarkScreen() {
   const { t } = texts;
   const router = useRouter();
   const focused = useIsFocused();
+  // A slow save must not pull the user back here from another screen: the uploaded article
+  // opens only while this screen is still the one in front.
+  const navigation = useNavigation();
+  // Each card's flow runs once at a time. The busy card is drawn only after a render, too late
+  // for a quick second tap, so the guard is a ref.
+  const runningCards = useRef(new Set<string>());
+  const once = useCallback(
+    (card: string, run: () => Promise<unknown>) => () => {
+      if (runningCards.current.has(card)) return;
+      runningCards.current.add(card);
+      void run().finally(() => runningCards.current.delete(card));
+    },
+    [],
+  );
   const { hasShare, share, reset } = useSharedItem();
   const { nativeAd, showAd, presentAd, dismissAd } = useUploadAd();
 
@@ -148,7 +162,11 @@ export function AddBookmarkScreen() {
       store: cache,
       isWechatArticleUrl: (url) => isWechatArticleUrl(url),
       // The reader goes on top of the tabs; the inbox is the tab itself, never a second copy.
-      open: (path) => (path.startsWith("/m/") ? router.push(path) : router.navigate(path)),
+      open: (path) => {
+        if (!navigation.isFocused()) return;
+        if (path.startsWith("/m/")) router.push(path);
+        else router.navigate(path);
+      },
       alert: (message: string, buttons?: DialogButton[]) =>
         showDialog(errorTitle, message, buttons ?? [{ text: texts.t.common.ok }]),
       presentAd,
@@ -173,7 +191,7 @@ export function AddBookmarkScreen() {
       texts,
     };
     return createCaptureFlows(deps);
-  }, [router, errorTitle, savedOfflineText, presentAd, dismissAd, texts]);
+  }, [router, navigation, errorTitle, savedOfflineText, presentAd, dismissAd, texts]);
 
   // One share makes one mark: the share stays pending until its upload has ended, and focus, a
   // new render or a second add screen meanwhile must not start it again.
@@ -191,10 +209,10 @@ export function AddBookmarkScreen() {
   const showImageOptions = useCallback(() => {
     showDialog(t.capture.add_image, t.capture.choose_option, [
       { text: t.common.cancel, style: "cancel" },
-      { text: t.capture.take_photo, onPress: () => void flows.pickImage("camera") },
-      { text: t.capture.choose_library, onPress: () => void flows.pickImage("library") },
+      { text: t.capture.take_photo, onPress: once("photo", () => flows.pickImage("camera")) },
+      { text: t.capture.choose_library, onPress: once("photo", () => flows.pickImage("library")) },
     ]);
-  }, [flows, t]);
+  }, [flows, t, once]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.bg }]} role="main">
@@ -208,14 +226,14 @@ export function AddBookmarkScreen() {
             <Card
               label={t.add.paste_link}
               icons={["link"]}
-              onPress={() => void flows.handlePasteLink()}
+              onPress={once("paste_link", flows.handlePasteLink)}
               theme={theme}
               testID="add.paste_link"
             />
             <Card
               label={t.add.paste_text}
               icons={["article"]}
-              onPress={() => void flows.handlePasteText()}
+              onPress={once("paste_text", flows.handlePasteText)}
               theme={theme}
               testID="add.paste_text"
             />
@@ -236,7 +254,7 @@ export function AddBookmarkScreen() {
               <Card
                 label={t.add.upload_pdf}
                 icons={["picture-as-pdf"]}
-                onPress={() => void flows.pickAndUploadDocument("pdf")}
+                onPress={once("pdf", () => flows.pickAndUploadDocument("pdf"))}
                 theme={theme}
                 testID="add.upload_pdf"
               />
@@ -258,7 +276,7 @@ export function AddBookmarkScreen() {
               <Card
                 label="EPUB, MOBI, AZW3"
                 icons={["menu-book"]}
-                onPress={() => void flows.pickAndUploadDocument("ebook")}
+                onPress={once("ebook", () => flows.pickAndUploadDocument("ebook"))}
                 theme={theme}
                 testID="add.upload_ebook"
               />

@@ -133,6 +133,32 @@ test.describe("links and texts", () => {
     expect(site.agents("/never").length).toBe(2);
   });
 
+  test("a double tap on Paste Link saves the link once", async ({ page }) => {
+    // The site is shared by the tests of this worker: count only this test's downloads.
+    const before = site.agents("/article").length;
+    await page.evaluate((value) => navigator.clipboard.writeText(value), site.url("/article"));
+    await page.getByRole("button", { name: "Paste Link" }).dblclick();
+    const id = await openedReader(page);
+    await waitReady(page.request, id);
+    expect((await marks(page.request)).map((m) => m.id)).toEqual([id]);
+    expect(site.agents("/article").length).toBe(before + 1);
+  });
+
+  test("a slow save that ends after the user went to the inbox leaves them there", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await paste(page, site.url("/never"), "Paste Link");
+    await expect(page.getByText("Uploading...")).toBeVisible();
+    await page.getByTestId("tabs.inbox").click();
+    await expect(page).toHaveURL((url) => url.pathname === "/");
+    // The save ends (the service fetches the page itself) and arrives in the inbox.
+    await expect.poll(async () => (await marks(page.request)).length, { timeout: 45_000 }).toBe(1);
+    const [saved] = await marks(page.request);
+    await expect(page.getByTestId(`inbox.row.${saved.id}`)).toBeVisible({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe("/");
+  });
+
   test("a WeChat article is fetched by the service alone", async ({ page }) => {
     const address = wechat.url("/s/post-1");
     const started = Date.now();

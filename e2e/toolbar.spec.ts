@@ -311,12 +311,23 @@ test("a PDF's original view shows the file from a blob address fetched with the 
     .toBe(true);
 });
 
-test("delete from the menu: gone from the inbox and from the service", async ({ page }) => {
+test("delete from the menu asks first: Cancel keeps it; Delete removes it from the inbox and the service", async ({
+  page,
+}) => {
   const id = await saveArticle(page.request, "Doomed article");
   await page.goto("/");
   await row(page, id).click();
   await page.getByTestId("reader.toolbar.menu").click();
   await page.getByTestId("reader.toolbar.delete").click();
+  const dialog = page.getByRole("alertdialog", { name: "Delete this article?" });
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toBeHidden();
+  expect((await markOnService(page.request, id)).status()).toBe(200);
+  await expect(page).toHaveURL((url) => url.pathname.startsWith("/m/"));
+
+  // The menu is still open.
+  await page.getByTestId("reader.toolbar.delete").click();
+  await dialog.getByRole("button", { name: "Delete" }).click();
   await expect(page).toHaveURL((url) => url.pathname === "/");
   await expect(page.getByTestId("inbox.list")).toBeVisible();
   await expect(row(page, id)).toHaveCount(0);

@@ -104,6 +104,26 @@ describe("BookmarkItem", () => {
       .queryAllByTestId(/^inbox\.picture\./)
       .map((view) => view.props.source?.[0]?.uri ?? view.props.source?.uri ?? view.props.source);
 
+  test.each([
+    ["a text", mark({ type: "text" }), "notes"],
+    ["an ebook", mark({ type: "ebook" }), "menu-book"],
+    [
+      "a failed download",
+      mark({ description: "Download failed: the page answered 404." }),
+      "warning-amber",
+    ],
+  ])("%s shows its kind's icon instead of an empty picture box", async (_n, m, icon) => {
+    await draw(m);
+    expect(screen.getByTestId(`inbox.kind-icon.${icon}`)).toBeTruthy();
+    expect(screen.queryByTestId("inbox.thumbnail")).toBeNull();
+  });
+
+  test("a link with a picture keeps its thumbnail", async () => {
+    await draw(mark({ imageUrl: "https://example.com/a.png" }));
+    expect(screen.getByTestId("inbox.thumbnail")).toBeTruthy();
+    expect(screen.queryByTestId(/^inbox\.kind-icon/)).toBeNull();
+  });
+
   test("a photo processing for four minutes is disabled, grey and darkened; after five it has failed", async () => {
     const photo = mark({ type: "image", status: "processing", createdAt: minutesAgo(4) });
     await draw(photo);

@@ -23,6 +23,7 @@ import { OfflineMark } from "./OfflineMark";
 import { useKeptPage } from "./page-text-matches";
 import { ProcessingBar } from "./ProcessingBar";
 import {
+  kindIcon,
   linkThumbnail,
   pictureAddresses,
   PROCESSING_GRACE_MS,
@@ -121,6 +122,17 @@ function Thumbnail({
             ) : null}
           </View>
         ))}
+      </View>
+    );
+  }
+  const icon = kindIcon(mark);
+  if (icon) {
+    return (
+      <View
+        style={[styles.thumb, styles.pdfThumb, { backgroundColor: theme.searchBg }]}
+        testID={`inbox.kind-icon.${icon}`}
+      >
+        <MaterialIcons name={icon} size={30} color={theme.secondaryText} />
       </View>
     );
   }

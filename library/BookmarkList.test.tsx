@@ -234,6 +234,32 @@ describe("list actions", () => {
     expect(rowIds()).toHaveLength(3);
   });
 
+  test.each([
+    ["a search", "zebra", null],
+    ["the unread filter", null, "unread"],
+  ] as const)(
+    "%s that finds nothing says No matches; Clear shows every mark",
+    async (_n, text, menu) => {
+      await storeList([mark("a", { title: "Cooking Pasta", lastReadTime: iso(1000) })]);
+      open();
+      await waitFor(() => expect(rowIds()).toHaveLength(1));
+      if (text) fireEvent.changeText(screen.getByTestId("inbox.search"), ` ${text} `);
+      if (menu) {
+        fireEvent.press(screen.getByTestId("inbox.filter"));
+        fireEvent.press(screen.getByTestId(`inbox.filter-menu.${menu}`));
+      }
+      expect(await screen.findByText("No matches")).toBeTruthy();
+      expect(screen.getByTestId("inbox.no-matches")).toHaveTextContent(text ?? "Unread", {
+        exact: false,
+      });
+      expect(screen.queryByTestId("inbox.empty")).toBeNull();
+      fireEvent.press(screen.getByText("Clear"));
+      await waitFor(() => expect(rowIds()).toEqual(["a"]));
+      expect(screen.getByTestId("inbox.search").props.value).toBe("");
+      expect(screen.queryByText("No matches")).toBeNull();
+    },
+  );
+
   test("the filter menu: unread, one tag, the label of a tag since deleted, back to all", async () => {
     await storeList([
       mark("read", { lastReadTime: iso(1000) }),

@@ -14,7 +14,7 @@ import { saveQueue as defaultSaveQueue } from "@/sync/offline-saves";
 import { colors } from "@/theme/tokens";
 
 import { BookmarkItem } from "./BookmarkItem";
-import { EmptyInbox, AddHint } from "./EmptyInbox";
+import { EmptyInbox, AddHint, NoMatches } from "./EmptyInbox";
 import { FilterMenu } from "./FilterMenu";
 import type { ApiFetch } from "./inbox-sync";
 import { InboxHeader } from "./InboxHeader";
@@ -184,6 +184,7 @@ export function BookmarkList({
   }
 
   const showEmpty = !loading && list.length === 0;
+  const noMatches = list.length > 0 && rows.length === 0 && (searching || filter.kind !== "all");
   const choose = (next: InboxFilter) => {
     setFilter(next);
     setMenuOpen(false);
@@ -198,7 +199,19 @@ export function BookmarkList({
         renderItem={renderRow}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
-        ListEmptyComponent={showEmpty ? <EmptyInbox /> : null}
+        ListEmptyComponent={
+          showEmpty ? (
+            <EmptyInbox />
+          ) : noMatches ? (
+            <NoMatches
+              asked={searching ? searchText.trim() : (filterLabel ?? "")}
+              onClear={() => {
+                setSearchText("");
+                setFilter(ALL);
+              }}
+            />
+          ) : null
+        }
         onEndReached={reachEnd}
         onEndReachedThreshold={0.5}
         // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again.

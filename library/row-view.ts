@@ -41,6 +41,21 @@ export function rowState(mark: Mark, now: number = Date.now()): RowState {
   return { status, isImage, isPdf, processing, failed, unread };
 }
 
+/** The icon a row shows for a mark that has no picture of its own: a note, a book, a warning. */
+export type KindIcon = "notes" | "menu-book" | "warning-amber";
+
+/**
+ * The icon in place of a thumbnail: texts and ebooks have no picture; a link whose download
+ * failed (and that got no picture) shows a warning. Null for marks that have a picture.
+ */
+export function kindIcon(mark: Mark): KindIcon | null {
+  if (mark.type === "text") return "notes";
+  if (mark.type === "ebook") return "menu-book";
+  const failed = (mark.description ?? "").trim().startsWith("Download failed");
+  if (mark.type === "link" && failed && webAddress(mark.imageUrl) === null) return "warning-amber";
+  return null;
+}
+
 /** Pictures to show for an image mark: a whole number from 1 to 3. */
 export function thumbPictureCount(mark: Mark): number {
   return Math.min(MAX_THUMB_PICTURES, getPictureCount(mark));

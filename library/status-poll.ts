@@ -3,9 +3,10 @@
 // started; a mark that turns "ready" makes the inbox reload its first page. The 1000 ms timer
 // runs only while some processing mark still has checks left, a firing is skipped while the
 // previous one still runs, and nothing is applied once the poll has been stopped.
+import { STATUS_CHECK_DELAYS } from "@/services/status-schedule";
 import type { Mark } from "@/store/records";
 
-export const STATUS_CHECK_DELAYS = [5000, 15000, 45000, 120000, 300000] as const;
+export { STATUS_CHECK_DELAYS };
 export const STATUS_POLL_INTERVAL_MS = 1000;
 
 export type StatusCheck = { inFlight: boolean; attempt: number; nextCheckAt: number };

@@ -74,7 +74,7 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
     store.setTags(answer, generation);
   }, [apiFetch, store]);
 
-  const initLoad = useCallback(async () => {
+  const loadFirst = useCallback(async () => {
     await store.init();
     const stored = store.getBookmarks();
     if (stored !== null) {
@@ -96,10 +96,25 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
     await loadTags();
   }, [store, sync, loadTags]);
 
-  // Runs at every focus, and again when the filter changes while focused.
+  // While a load runs, the refresh flag it puts back after a failure is its own, not news.
+  const inLoad = useRef(false);
+  const initLoad = useCallback(async () => {
+    inLoad.current = true;
+    try {
+      await loadFirst();
+    } finally {
+      inLoad.current = false;
+    }
+  }, [loadFirst]);
+
+  // Runs at every focus, and again when the filter changes while focused. While the list is in
+  // front, a save that ended elsewhere (an upload the add screen was left during) shows up at once.
   useFocusEffect(
     useCallback(() => {
       void initLoad();
+      return store.subscribe(() => {
+        if (!inLoad.current && store.getNeedsRefresh()) void initLoad();
+      });
     }, [initLoad, filter]), // eslint-disable-line react-hooks/exhaustive-deps
   );
 

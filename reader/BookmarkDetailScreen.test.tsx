@@ -147,7 +147,6 @@ describe("opening a mark", () => {
   });
 
   test.each([
-    ["absent html", { ...mark() }],
     ["html that is not HTML", { ...mark(), html: "{not: html} < > &&" }],
     ["a 10 MB page", { ...mark(), html: `<p>${"long text ".repeat(1_000_000)}</p>` }],
   ])("%s opens as a themed document", async (_name, body) => {
@@ -156,6 +155,29 @@ describe("opening a mark", () => {
     await open();
     const shown = source();
     expect("html" in shown && shown.html).toContain('<style id="mirl-theme">');
+  });
+
+  test.each([
+    ["an empty page", { ...mark(), html: "" }, false],
+    ["a page of white space", { ...mark(), html: " \n " }, false],
+    // An absent page is more than the service ever answers, and the reader copes all the same.
+    ["absent html", { ...mark() }, true],
+  ])("a ready mark with %s says no readable text was found", async (_name, body, offContract) => {
+    service.on("GET", "/api/marks/m1", { body, offContract });
+    await open();
+    expect(screen.getByText("No readable text was found for this page.")).toBeTruthy();
+    expect(mountedWebViews()).toHaveLength(0);
+    fireEvent.press(screen.getByText("Open original"));
+    expect(source()).toEqual({ uri: "https://example.com/story" });
+  });
+
+  test("a text mark with no page offers no original", async () => {
+    service.on("GET", "/api/marks/m1", {
+      body: { ...mark({ type: "text", url: undefined }), html: "" },
+    });
+    await open();
+    expect(screen.getByText("No readable text was found for this page.")).toBeTruthy();
+    expect(screen.queryByText("Open original")).toBeNull();
   });
 
   test("a mark the service cannot find: the error screen, and Return to List goes home", async () => {
@@ -192,6 +214,60 @@ describe("opening a mark", () => {
     expect(service.calls("POST", "/api/marks/first/read")).toHaveLength(0);
     const shown = source();
     expect("html" in shown && shown.html).toContain("<p>2</p>");
+  });
+});
+
+describe("a page the service is still saving", () => {
+  const saving = { ...mark({ status: "processing", title: "Slow story" }), html: "" };
+  afterEach(() => jest.useRealTimers());
+
+  test("shows the mark while it waits, checks on the inbox's schedule, then loads by itself", async () => {
+    jest.useFakeTimers();
+    let ready = false;
+    service
+      .on("GET", "/api/marks/m1", () => ({
+        body: ready ? { ...saving, status: "ready", html: "<p>Saved at last</p>" } : saving,
+      }))
+      .on("GET", "/api/marks/m1/status", () => ({
+        body: { status: ready ? "ready" : "processing" },
+      }));
+    cache.setBookmarks([mark({ status: "processing", title: "Slow story" })]);
+    await open();
+    expect(screen.getByText("Saving this page…")).toBeTruthy();
+    expect(screen.getByText("Slow story")).toBeTruthy();
+    expect(screen.getByText("https://example.com/story")).toBeTruthy();
+    expect(mountedWebViews()).toHaveLength(0);
+    const checks = () => service.calls("GET", "/api/marks/m1/status").length;
+
+    await act(async () => jest.advanceTimersByTime(4999));
+    expect(checks()).toBe(0);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(checks()).toBe(1);
+    await act(async () => jest.advanceTimersByTime(14999));
+    expect(checks()).toBe(1);
+    ready = true;
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(checks()).toBe(2);
+    await waitFor(() => expect(screen.queryByText("Saving this page…")).toBeNull());
+    const shown = source();
+    expect("html" in shown && shown.html).toContain("<p>Saved at last</p>");
+    expect(service.calls("GET", "/api/marks/m1")).toHaveLength(2);
+    // Done: no more checks.
+    await act(async () => jest.advanceTimersByTime(600000));
+    expect(checks()).toBe(2);
+  });
+
+  test("leaving the reader ends the checks", async () => {
+    jest.useFakeTimers();
+    service
+      .on("GET", "/api/marks/m1", { body: saving })
+      .on("GET", "/api/marks/m1/status", { body: { status: "processing" } });
+    await open();
+    expect(screen.getByText("Saving this page…")).toBeTruthy();
+    act(() => router.replace("/"));
+    expect(await screen.findByText("inbox")).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(600000));
+    expect(service.calls("GET", "/api/marks/m1/status")).toHaveLength(0);
   });
 });
 
@@ -534,6 +610,20 @@ describe("capturing the live page", () => {
     await act(async () => postFromPage(currentWebView(), { type: "scroll", direction: "down" }));
     expect(screen.queryByTestId("reader.toolbar.back")).toBeNull();
     await act(async () => postFromPage(currentWebView(), { type: "scroll", direction: "up" }));
+    expect(screen.getByTestId("reader.toolbar.back")).toBeTruthy();
+  });
+
+  test.each([
+    ["the appearance panel", "reader.toolbar.appearance"],
+    ["the tag sheet", "reader.toolbar.tags"],
+  ])("while %s is open, a scroll of the page leaves the toolbar in view", async (_n, opener) => {
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p>x</p>");
+    service.on("GET", "/api/tags", { body: { data: [] } });
+    service.on("GET", "/api/marks/:id/tags", { body: { data: [] } });
+    await open();
+    fireEvent.press(screen.getByTestId(opener));
+    await act(async () => postFromPage(currentWebView(), { type: "scroll", direction: "down" }));
     expect(screen.getByTestId("reader.toolbar.back")).toBeTruthy();
   });
 });

@@ -75,7 +75,8 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   }
 
   const toolbar: ReaderToolbarProps = {
-    visible: reader.visible,
+    // A restyle or the sheet may scroll the page; the bar stays while the sheet is open.
+    visible: reader.visible || reader.tagSheetOpen,
     webViewRef,
     bookmarkId: id ?? "",
     isOriginalView: reader.isOriginalView,
@@ -91,21 +92,30 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
       style={[styles.reader, { paddingTop: insets.top, backgroundColor: theme.bg }]}
       role="main"
     >
-      <WebView
-        key={viewKey}
-        ref={webViewRef}
-        testID="reader.webview"
-        title={articleTitle || undefined}
-        source={reader.source}
-        injectedJavaScript={reader.injectedJavaScript}
-        onMessage={reader.handlePageMessage}
-        onLoadProgress={reader.setProgress}
-        onNavigationStateChange={reader.handleNavigationStateChange}
-        onLoadEnd={reader.handleLoadEnd}
-        allowFileAccess={reader.allowFileAccess}
-        onProcessGone={() => setViewKey((n) => n + 1)}
-        style={[styles.webView, { backgroundColor: theme.bg }]}
-      />
+      {reader.absence !== null && !reader.isOriginalView ? (
+        <PageAbsent
+          absence={reader.absence}
+          title={reader.mark?.title?.trim() || ""}
+          address={reader.mark?.url || reader.originalSource?.url || ""}
+          onOpenOriginal={reader.goToOriginal}
+        />
+      ) : (
+        <WebView
+          key={viewKey}
+          ref={webViewRef}
+          testID="reader.webview"
+          title={articleTitle || undefined}
+          source={reader.source}
+          injectedJavaScript={reader.injectedJavaScript}
+          onMessage={reader.handlePageMessage}
+          onLoadProgress={reader.setProgress}
+          onNavigationStateChange={reader.handleNavigationStateChange}
+          onLoadEnd={reader.handleLoadEnd}
+          allowFileAccess={reader.allowFileAccess}
+          onProcessGone={() => setViewKey((n) => n + 1)}
+          style={[styles.webView, { backgroundColor: theme.bg }]}
+        />
+      )}
       <DocumentNotice state={reader.documentState} />
       {/* The reader toolbar lies over the web view at the bottom; the tag sheet over all. */}
       <ReaderToolbar {...toolbar} />
@@ -127,6 +137,62 @@ export function documentTitleOf(html: string): string {
   const found = /<title[^>]*>([^<]*)<\/title>/i.exec(html);
   if (!found) return "";
   return found[1].replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ENTITIES[name]).trim();
+}
+
+/** In place of the page: the service is still saving it, or it holds no readable text. */
+function PageAbsent(props: {
+  absence: "saving" | "empty";
+  title: string;
+  address: string;
+  onOpenOriginal?: () => void;
+}) {
+  const { theme } = useTheme();
+  const t = useTranslation();
+  const saving = props.absence === "saving";
+  return (
+    <View
+      style={[styles.center, { backgroundColor: theme.bg }]}
+      testID={saving ? "reader.saving" : "reader.empty"}
+    >
+      {props.title ? (
+        <Text style={[styles.absentTitle, { color: theme.text }]} role="heading" numberOfLines={3}>
+          {props.title}
+        </Text>
+      ) : null}
+      {props.address ? (
+        <Text style={[styles.absentAddress, { color: theme.secondaryText }]} numberOfLines={2}>
+          {props.address}
+        </Text>
+      ) : null}
+      {saving ? (
+        <View style={styles.absentRow} aria-live="polite">
+          <ActivityIndicator color={theme.text} />
+          <Text style={[styles.absentText, { color: theme.text }]}>{t.pages.saving_page}</Text>
+        </View>
+      ) : (
+        <>
+          <Text style={[styles.absentText, styles.absentRow, { color: theme.text }]}>
+            {t.pages.no_readable_text}
+          </Text>
+          {props.onOpenOriginal ? (
+            <Pressable
+              role="button"
+              testID="reader.open_original"
+              onPress={props.onOpenOriginal}
+              style={({ pressed }) => [
+                styles.returnButton,
+                { backgroundColor: theme.searchBg, opacity: pressed ? 0.7 : 1 },
+              ]}
+            >
+              <Text style={[styles.returnText, { color: theme.text }]}>
+                {t.pages.open_original}
+              </Text>
+            </Pressable>
+          ) : null}
+        </>
+      )}
+    </View>
+  );
 }
 
 function DocumentNotice({ state }: { state: DocumentState }) {
@@ -159,6 +225,17 @@ const styles = StyleSheet.create({
     alignItems: "center",
   },
   returnText: { fontSize: 16, fontWeight: "600" },
+  absentTitle: { fontSize: 20, fontWeight: "600", textAlign: "center" },
+  absentAddress: { fontSize: 14, textAlign: "center", marginTop: 6 },
+  absentRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    marginTop: 24,
+    marginBottom: 20,
+    textAlign: "center",
+  },
+  absentText: { fontSize: 16 },
   reader: { flex: 1 },
   webView: { flex: 1 },
   notice: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },

@@ -1,7 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { useEffect, useReducer } from "react";
-import { Text } from "react-native";
+import { Alert, Text, type AlertButton } from "react-native";
 
 import type { WebViewHandle } from "@/platform/web-view";
 import { THEME_SETTINGS_KEY } from "@/settings/theme";
@@ -85,12 +85,19 @@ beforeEach(async () => {
   service = installFakeService();
   warnings = jest.spyOn(console, "warn").mockImplementation(() => {});
   jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(Alert, "alert").mockImplementation(() => {});
   signInFake();
 });
 afterEach(() => {
   service.restore();
   jest.restoreAllMocks();
 });
+
+/** Presses a button of the last dialog shown. */
+function confirmDelete(button: "Delete" | "Cancel") {
+  const buttons = (jest.mocked(Alert.alert).mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+  act(() => buttons.find((b) => b.text === button)?.onPress?.());
+}
 
 describe("mark actions", () => {
   const failNetwork = () => {
@@ -114,6 +121,7 @@ describe("mark actions", () => {
       await open();
       if (kind === "delete") tap("reader.toolbar.menu");
       tap(`reader.toolbar.${kind}`);
+      if (kind === "delete") confirmDelete("Delete");
       await waitFor(() => expect(screen).toHavePathname("/"));
 
       const method = kind === "unread" ? "POST" : "DELETE";
@@ -134,6 +142,20 @@ describe("mark actions", () => {
       expect(cache.getNextCursor()).toBe(42);
     },
   );
+
+  test("Delete asks first; Cancel keeps the article and sends nothing", async () => {
+    cache.setBookmarks([mark("m1")]);
+    service.on("DELETE", "/api/marks/:id", { body: { success: true } });
+    await open();
+    tap("reader.toolbar.menu");
+    tap("reader.toolbar.delete");
+    expect(jest.mocked(Alert.alert).mock.calls.at(-1)?.[0]).toBe("Delete this article?");
+    confirmDelete("Cancel");
+    await act(async () => {});
+    expect(service.calls("DELETE", "/api/marks/m1")).toHaveLength(0);
+    expect(screen).not.toHavePathname("/");
+    expect(cache.getBookmarks()?.map((m) => m.id)).toEqual(["m1"]);
+  });
 
   test("a second tap while the first request runs sends nothing more", async () => {
     service.on("POST", "/api/marks/:id/unread", { body: { success: true } });

@@ -11,6 +11,7 @@ import {
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { showDialog } from "@/platform/dialogs";
 import { NATIVE_DRIVER } from "@/platform/motion";
 import { useCloseKeys, useLayerFocus } from "@/platform/overlay-focus";
 import { useTranslation } from "@/settings/language";
@@ -158,7 +159,16 @@ export function ReaderToolbar({
         >
           <Pressable
             testID="reader.toolbar.delete"
-            onPress={() => void runMarkAction(handleDelete)}
+            onPress={() =>
+              showDialog(t.pages.delete_article, undefined, [
+                { text: t.common.cancel, style: "cancel" },
+                {
+                  text: t.common.delete,
+                  style: "destructive",
+                  onPress: () => void runMarkAction(handleDelete),
+                },
+              ])
+            }
             accessibilityRole="menuitem"
             accessibilityLabel={t.common.delete}
             style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}

@@ -2,7 +2,10 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { useTexts } from "@/settings/language";
 import type { Theme } from "@/settings/theme";
-import { colors, TAG_PALETTE } from "@/theme/tokens";
+import { colors, dangerTextOn, TAG_PALETTE } from "@/theme/tokens";
+
+/** The longest tag name the service takes. */
+export const TAG_NAME_MAX = 50;
 
 export type TagFormProps = {
   theme: Theme;
@@ -13,6 +16,8 @@ export type TagFormProps = {
   /** Create or Save cannot be pressed (an empty name, or a request under way). */
   submitDisabled: boolean;
   busy: boolean;
+  /** Why the service refused the name (a clash, too long), shown under the field. */
+  refusal?: string | null;
   onChangeName(name: string): void;
   onChooseColor(color: string): void;
   onCancel(): void;
@@ -21,7 +26,7 @@ export type TagFormProps = {
 
 /** The name field, the palette, Cancel and Create or Save. */
 export function TagForm(props: TagFormProps) {
-  const { theme, creating, name, color, submitDisabled, busy } = props;
+  const { theme, creating, name, color, submitDisabled, busy, refusal } = props;
   const { t, fill } = useTexts();
   return (
     <View style={styles.form} testID="tags.form">
@@ -34,10 +39,21 @@ export function TagForm(props: TagFormProps) {
         placeholder={t.tag_sheet.name}
         placeholderTextColor={theme.secondaryText}
         autoFocus
+        maxLength={TAG_NAME_MAX}
+        aria-invalid={refusal ? true : undefined}
         style={[styles.input, { color: theme.text, backgroundColor: theme.searchBg }]}
         testID="tags.name"
         accessibilityLabel={t.tag_sheet.name}
       />
+      {refusal ? (
+        <Text
+          style={[styles.refusal, { color: dangerTextOn(theme) }]}
+          role="alert"
+          testID="tags.refusal"
+        >
+          {refusal}
+        </Text>
+      ) : null}
       <View style={styles.palette}>
         {TAG_PALETTE.map((swatch) => {
           // A colour outside the palette (a tag made elsewhere) chooses no swatch.
@@ -89,6 +105,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   input: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  refusal: { fontSize: 14, marginTop: 6 },
   palette: { flexDirection: "row", flexWrap: "wrap", gap: 10, marginTop: 16 },
   swatch: { width: 30, height: 30, borderRadius: 15 },
   chosen: {

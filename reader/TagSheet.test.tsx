@@ -288,6 +288,39 @@ describe("the form", () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ["create", 409, "A tag with this name already exists."],
+    ["create", 400, "A tag name has at most 50 characters."],
+    ["edit", 409, "A tag with this name already exists."],
+  ])("a %s refused with %i shows the service's text under the field", async (how, status, text) => {
+    const answer = { status, body: { error: text } };
+    service.on("POST", "/api/tags", answer).on("PATCH", "/api/tags/:id", answer);
+    await open();
+    if (how === "create") tap("tags.create");
+    else {
+      fireEvent(screen.getByTestId("tags.row.t2"), "longPress");
+      tap("tags.options.edit.t2");
+    }
+    fireEvent.changeText(screen.getByTestId("tags.name"), "Work");
+    fireEvent.press(submit());
+    expect((await screen.findByRole("alert")).props.children).toBe(text);
+    expect(screen.getByTestId("tags.name").props.value).toBe("Work");
+    expect(screen.getByTestId("tags.form")).toBeTruthy();
+    // Typing again clears it; so does closing the form.
+    fireEvent.changeText(screen.getByTestId("tags.name"), "Work 2");
+    expect(screen.queryByTestId("tags.refusal")).toBeNull();
+    fireEvent.press(submit());
+    await screen.findByTestId("tags.refusal");
+    tap("tags.cancel");
+    expect(screen.queryByTestId("tags.refusal")).toBeNull();
+  });
+
+  test("the name field stops at 50 characters", async () => {
+    await open();
+    tap("tags.create");
+    expect(screen.getByTestId("tags.name").props.maxLength).toBe(50);
+  });
+
   test("editing renames and recolours the tag in the list and on every stored mark", async () => {
     service.on("GET", "/api/tags", { body: { data: [work, home, odd] } });
     cache.setBookmarks([mark("m0", [home, work]), mark("m1", [work]), mark("m2")]);

@@ -33,6 +33,7 @@ import { accentTextOn, colors, TAG_PALETTE } from "@/theme/tokens";
 
 import {
   createTagRequest,
+  RefusedError,
   deleteTagRequest,
   sendTagToggle,
   updateTagRequest,
@@ -86,6 +87,8 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   const [editingId, setEditingId] = useState<string | null>(null);
   const [optionsId, setOptionsId] = useState<string | null>(null);
   const [name, setName] = useState("");
+  // The service's reason for refusing the name in the field (a clash, too long), until it changes.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [color, setColor] = useState<string>(TAG_PALETTE[0]);
   const [busy, setBusy] = useState(false);
   // Also read before the render that disables the button, so a second tap never sends twice.
@@ -128,6 +131,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   if (visible !== wasVisible) {
     setWasVisible(visible);
     if (!visible) {
+      setRefusal(null);
       setCreating(false);
       setEditingId(null);
       setName("");
@@ -214,7 +218,9 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
       setName("");
       setCreating(false);
     } catch (error) {
-      log.error(CREATE_FAILED, error);
+      // A refusal is the user's to mend (the name is taken, too long): shown, not logged.
+      if (error instanceof RefusedError) setRefusal(error.reason ?? null);
+      else log.error(CREATE_FAILED, error);
     } finally {
       setBusyNow(false);
     }
@@ -235,7 +241,9 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
       setEditingId(null);
       setName("");
     } catch (error) {
-      log.error(UPDATE_FAILED, error);
+      // A refusal is the user's to mend (the name is taken, too long): shown, not logged.
+      if (error instanceof RefusedError) setRefusal(error.reason ?? null);
+      else log.error(UPDATE_FAILED, error);
     } finally {
       setBusyNow(false);
     }
@@ -272,6 +280,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   };
 
   const startEditing = (tag: Tag) => {
+    setRefusal(null);
     setEditingId(tag.id);
     setName(tag.name);
     setColor(tag.color);
@@ -280,6 +289,7 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
   };
 
   const startCreating = () => {
+    setRefusal(null);
     setCreating(true);
     setEditingId(null);
     setName("");
@@ -364,9 +374,14 @@ export function TagSheet({ visible, bookmarkId, onClose }: TagSheetProps) {
                     color={color}
                     submitDisabled={submitDisabled}
                     busy={busy}
-                    onChangeName={setName}
+                    refusal={refusal}
+                    onChangeName={(next) => {
+                      setName(next);
+                      setRefusal(null);
+                    }}
                     onChooseColor={setColor}
                     onCancel={() => {
+                      setRefusal(null);
                       setCreating(false);
                       setEditingId(null);
                     }}

@@ -45,6 +45,10 @@ export type MarkLoad =
       /** The mark counts as read already. */
       alreadyRead: boolean;
       fromStore: boolean;
+      /** The service's status of the mark ("processing" while it is still saving the page). */
+      status?: string;
+      /** The service's kind of the mark. */
+      type?: string;
     }
   | { kind: "failed" }
   /** The screen moved on while the load waited; nothing may be shown or written for it. */
@@ -147,6 +151,8 @@ export async function loadMarkPage(id: string, deps: MarkLoadDeps): Promise<Mark
     originalSource: fromService ?? source,
     alreadyRead: !!copy.lastReadTime,
     fromStore: false,
+    status: copy.status,
+    type: copy.type,
   };
 }
 

@@ -37,6 +37,17 @@ describe("buildReaderStyleSheet", () => {
   });
 
   test.each([
+    ["the page's sheet", true],
+    ["the restyle sheet", false],
+  ])("%s gives headings a line height relative to their own size", (_name, withTop) => {
+    const css = buildReaderStyleSheet({ ...DEFAULTS, fontSize: 40, lineSpacing: 2 }, withTop);
+    const heading = css.split("\n").find((rule) => rule.startsWith("h1,"));
+    expect(heading).toBe("h1, h2, h3, h4, h5, h6 { line-height: 1.25 !important; }");
+    // The body keeps its pixel height.
+    expect(css).toContain("line-height: 80px !important;");
+  });
+
+  test.each([
     [28, 1.6, 45],
     [27, 1.5, 41], // 40.5: halves go up
     [12, 1, 12],

@@ -53,6 +53,9 @@ export function buildReaderStyleSheet(style: ReaderStyle, withTopPadding = true)
     "div, article, section, main, p, pre, table, blockquote { max-width: 100% !important; box-sizing: border-box !important; }",
     "pre, code { white-space: pre-wrap !important; word-break: break-all !important; }",
     "img, video, iframe { max-width: 100% !important; height: auto !important; }",
+    // The body's line height is in pixels, which headings would inherit as it is: a 56 px title
+    // on 45 px lines overlaps itself. Headings take a height relative to their own size.
+    "h1, h2, h3, h4, h5, h6 { line-height: 1.25 !important; }",
     `a { color: ${link} !important; }`,
   ].join("\n");
 }

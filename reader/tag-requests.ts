@@ -9,6 +9,8 @@ export class RefusedError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** The service's own words for the user, when it gave any. */
+    readonly reason?: string,
   ) {
     super(`${message} (${status})`);
     this.name = "RefusedError";
@@ -58,18 +60,29 @@ export async function sendTagToggle(markId: string, tagId: string, attach: boole
   }
 }
 
-/** POST /api/tags: the new tag. */
-export async function createTagRequest(name: string, color: string): Promise<Tag | null> {
-  return valueOrNull(await service.createTag(name, color));
+/** Throws `RefusedError` with the service's text when it refused the name or colour. */
+function throwRefusal(answer: Answer<unknown>, message: string): void {
+  if (!answer.ok && answer.failure.kind === "refused") {
+    throw new RefusedError(message, answer.failure.status, answer.failure.error);
+  }
 }
 
-/** PATCH /api/tags/{id}: the changed tag. */
+/** POST /api/tags: the new tag; throws `RefusedError` for a refused name (a clash, too long). */
+export async function createTagRequest(name: string, color: string): Promise<Tag | null> {
+  const answer = await service.createTag(name, color);
+  throwRefusal(answer, "Tag refused");
+  return valueOrNull(answer);
+}
+
+/** PATCH /api/tags/{id}: the changed tag; throws `RefusedError` for a refused name. */
 export async function updateTagRequest(
   id: string,
   name: string,
   color: string,
 ): Promise<Tag | null> {
-  return valueOrNull(await service.updateTag(id, name, color));
+  const answer = await service.updateTag(id, name, color);
+  throwRefusal(answer, "Tag refused");
+  return valueOrNull(answer);
 }
 
 /** DELETE /api/tags/{id}: whether the service deleted it. */

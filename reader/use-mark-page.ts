@@ -9,6 +9,7 @@ import { PAGE_SCRIPT_SOURCES } from "@/platform/web-view";
 import { apiFetch } from "@/services/api";
 import { API_BASE_URL } from "@/services/auth-client";
 import { Latest } from "@/services/latest";
+import { service } from "@/services/service";
 import { cache } from "@/store/cache";
 import { getLocalCacheUri } from "@/store/image-file-cache";
 import { saveQueue } from "@/sync/offline-saves";
@@ -16,7 +17,16 @@ import { markAsRead } from "@/sync/read-state";
 
 import { loadMarkPage, readerBaseUrl, type OriginalSource } from "./load-mark";
 import type { ReaderScriptSettings } from "./page-scripts";
+import { waitForPage } from "./page-wait";
 import { assembleReaderHtml } from "./reader-style";
+
+/**
+ * What the reader shows instead of a page: the service is still saving it ("saving"), or it
+ * is saved and holds no readable text ("empty").
+ */
+export type PageAbsence = "saving" | "empty" | null;
+
+const isBlank = (html: string) => html.trim() === "";
 
 export type MarkPageDeps = {
   /** The reader style of the moment, read when a page is assembled. */
@@ -34,7 +44,11 @@ export function useMarkPage(id: string | undefined, deps: MarkPageDeps) {
   const [isOriginalView, setIsOriginalView] = useState(false);
   const [originalSource, setOriginalSource] = useState<OriginalSource | null>(null);
   const [autoDownloadPending, setAutoDownloadPending] = useState(false);
+  const [absence, setAbsence] = useState<PageAbsence>(null);
   const loads = useRef(new Latest());
+  const stopWaiting = useRef<(() => void) | null>(null);
+  // Counts the waits that ended with the page saved; each loads the mark again.
+  const [saved, setSaved] = useState(0);
 
   /** Loads the mark into a screen in its loading state. */
   const runLoad = useCallback(async () => {
@@ -57,6 +71,24 @@ export function useMarkPage(id: string | undefined, deps: MarkPageDeps) {
       return;
     }
     if (result.originalSource) setOriginalSource(result.originalSource);
+    const saving = isBlank(result.rawHtml) && result.status === "processing";
+    // A photo's or a document's page may well be empty: the file itself is what it shows.
+    const textKind = result.type === "link" || result.type === "text";
+    const empty = textKind && isBlank(result.rawHtml) && !result.decision;
+    setAbsence(saving ? "saving" : empty ? "empty" : null);
+    stopWaiting.current?.();
+    stopWaiting.current = null;
+    if (saving) {
+      stopWaiting.current = waitForPage({
+        isReady: async () => {
+          const answer = await service.getMarkStatus(id);
+          return answer.ok && answer.value === "ready";
+        },
+        onReady: () => {
+          if (loads.current.isCurrent(turn)) setSaved((n) => n + 1);
+        },
+      });
+    }
     setAutoDownloadPending(autoCaptureStarted.current ? false : result.decision);
     setIsOriginalView(result.decision);
     setReaderHtml(
@@ -88,12 +120,21 @@ export function useMarkPage(id: string | undefined, deps: MarkPageDeps) {
     const latest = loads.current;
     latest.open();
     void runLoad();
-    return () => latest.close();
+    return () => {
+      latest.close();
+      stopWaiting.current?.();
+      stopWaiting.current = null;
+    };
   }, [runLoad]);
+
+  useEffect(() => {
+    if (saved > 0) void runLoad();
+  }, [saved, runLoad]);
 
   return {
     readerHtml,
     loading,
+    absence,
     /** The fresh capture's upload shows the loading state while it runs. */
     setLoading,
     isOriginalView,

@@ -17,6 +17,7 @@ import { useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 
+import { documentFileName } from "./document-name";
 import { isLoadableOriginal, readerBaseUrl } from "./load-mark";
 import { interpretPageMessage, newCaptureNonce, type PendingCapture } from "./page-messages";
 import {
@@ -162,7 +163,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     openDocument({
       url: originalSource.url,
       headers: onService && token ? { Authorization: `Bearer ${token}` } : {},
-      fileName: `${id.replace(/[^A-Za-z0-9_-]/g, "_")}.${documentType.extension}`,
+      fileName: documentFileName(mark?.title, id, documentType.extension),
       mimeType: documentType.mimeType,
     })
       .then((opening) => {
@@ -320,6 +321,8 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     settings: style,
     loading,
     readerHtml,
+    /** Why there is no page to show yet ("saving") or at all ("empty"); null when there is one. */
+    absence: page.absence,
     isOriginalView,
     originalSource,
     autoDownloadPending,

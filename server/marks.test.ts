@@ -235,7 +235,7 @@ describe("saved pages", () => {
     const deadUrl = closed.url;
     await closed.close();
     const cases = [
-      { url: `${site.url}/missing`, reason: /status 404/ },
+      { url: `${site.url}/missing`, reason: /^Download failed: the page answered 404\.$/ },
       { url: `${site.url}/image.png`, reason: /not lead to a web page/ },
       { url: `${site.url}/to-file`, reason: /only http and https/ },
       { url: `${site.url}/empty`, reason: /no readable text/ },
@@ -248,6 +248,8 @@ describe("saved pages", () => {
       assert.match(mark.description, /^Download failed: /, c.url);
       assert.match(mark.description, c.reason, c.url);
       assert.match(mark.html, /Download failed/);
+      // The site's own error page is never kept as the article.
+      assert.doesNotMatch(mark.html, /Not found/, c.url);
     }
   });
 

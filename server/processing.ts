@@ -147,9 +147,7 @@ export class Processor {
       return pageUpdate(failedPage(row.title, url, reason));
     }
     if (page.status >= 400) {
-      return pageUpdate(
-        failedPage(row.title, url, `the site answered with status ${page.status}.`),
-      );
+      return pageUpdate(failedPage(row.title, url, `the page answered ${page.status}.`));
     }
     if (!isHtmlType(page.contentType)) {
       return pageUpdate(failedPage(row.title, url, "the address does not lead to a web page."));

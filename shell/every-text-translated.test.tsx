@@ -83,6 +83,8 @@ const USER_DATA = [
   "Kim Lee",
   "kim@example.test",
   "@kimlee",
+  // The search the inbox test types, which the no-matches text shows back.
+  "zzz",
   formatShortDate("en", new Date(CREATED)),
   // The asking device as the service names it, and a refusal's own text as it wrote it.
   "Chrome",

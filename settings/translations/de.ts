@@ -338,6 +338,17 @@ const de: TranslationTable = {
     code_used: "Dieser Code wurde bereits verwendet.",
     unavailable: "Der Dienst ist gerade nicht erreichbar. Bitte versuche es später erneut.",
   },
+  pages: {
+    saving_page: "Diese Seite wird gespeichert…",
+    no_readable_text: "Auf dieser Seite wurde kein lesbarer Text gefunden.",
+    open_original: "Original öffnen",
+    original_failed: "Die Originalseite konnte nicht geladen werden.",
+    delete_article: "Diesen Artikel löschen?",
+    no_matches: "Keine Treffer",
+    clear: "Zurücksetzen",
+    undo: "Rückgängig",
+    article_deleted: "Artikel gelöscht",
+  },
 };
 
 export default de;

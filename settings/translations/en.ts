@@ -336,6 +336,17 @@ const en = {
     code_used: "This code has already been used.",
     unavailable: "The service is not available right now. Please try again later.",
   },
+  pages: {
+    saving_page: "Saving this page…",
+    no_readable_text: "No readable text was found for this page.",
+    open_original: "Open original",
+    original_failed: "The original page could not be loaded.",
+    delete_article: "Delete this article?",
+    no_matches: "No matches",
+    clear: "Clear",
+    undo: "Undo",
+    article_deleted: "Article deleted",
+  },
 };
 
 type Shape<T> = { [S in keyof T]: { [K in keyof T[S]]: string } };

@@ -340,6 +340,17 @@ const es: TranslationTable = {
     code_used: "Este código ya se ha usado.",
     unavailable: "El servicio no está disponible ahora. Inténtalo de nuevo más tarde.",
   },
+  pages: {
+    saving_page: "Guardando esta página…",
+    no_readable_text: "No se encontró texto legible en esta página.",
+    open_original: "Abrir original",
+    original_failed: "No se pudo cargar la página original.",
+    delete_article: "¿Eliminar este artículo?",
+    no_matches: "Sin resultados",
+    clear: "Borrar",
+    undo: "Deshacer",
+    article_deleted: "Artículo eliminado",
+  },
 };
 
 export default es;

@@ -337,6 +337,17 @@ const fr: TranslationTable = {
     code_used: "Ce code a déjà été utilisé.",
     unavailable: "Le service n’est pas disponible pour le moment. Réessayez plus tard.",
   },
+  pages: {
+    saving_page: "Enregistrement de cette page…",
+    no_readable_text: "Aucun texte lisible n’a été trouvé sur cette page.",
+    open_original: "Ouvrir l’original",
+    original_failed: "La page d’origine n’a pas pu être chargée.",
+    delete_article: "Supprimer cet article\u00a0?",
+    no_matches: "Aucun résultat",
+    clear: "Effacer",
+    undo: "Annuler",
+    article_deleted: "Article supprimé",
+  },
 };
 
 export default fr;

@@ -337,6 +337,17 @@ const ja: TranslationTable = {
     code_used: "このコードはすでに使われています。",
     unavailable: "現在サービスを利用できません。しばらくしてからもう一度お試しください。",
   },
+  pages: {
+    saving_page: "このページを保存しています…",
+    no_readable_text: "このページに読めるテキストが見つかりませんでした。",
+    open_original: "元のページを開く",
+    original_failed: "元のページを読み込めませんでした。",
+    delete_article: "この記事を削除しますか？",
+    no_matches: "一致する項目はありません",
+    clear: "クリア",
+    undo: "元に戻す",
+    article_deleted: "記事を削除しました",
+  },
 };
 
 export default ja;

@@ -333,6 +333,17 @@ const ko: TranslationTable = {
     code_used: "이미 사용된 코드입니다.",
     unavailable: "지금은 서비스를 이용할 수 없습니다. 나중에 다시 시도해 주세요.",
   },
+  pages: {
+    saving_page: "이 페이지를 저장하는 중…",
+    no_readable_text: "이 페이지에서 읽을 수 있는 텍스트를 찾지 못했습니다.",
+    open_original: "원본 열기",
+    original_failed: "원본 페이지를 불러올 수 없습니다.",
+    delete_article: "이 글을 삭제할까요?",
+    no_matches: "일치하는 항목 없음",
+    clear: "지우기",
+    undo: "실행 취소",
+    article_deleted: "글이 삭제되었습니다",
+  },
 };
 
 export default ko;

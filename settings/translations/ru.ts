@@ -333,6 +333,17 @@ const ru: TranslationTable = {
     code_used: "Этот код уже использован.",
     unavailable: "Сервис сейчас недоступен. Попробуйте позже.",
   },
+  pages: {
+    saving_page: "Страница сохраняется…",
+    no_readable_text: "На этой странице не найден читаемый текст.",
+    open_original: "Открыть оригинал",
+    original_failed: "Не удалось загрузить исходную страницу.",
+    delete_article: "Удалить эту статью?",
+    no_matches: "Нет совпадений",
+    clear: "Сбросить",
+    undo: "Отменить",
+    article_deleted: "Статья удалена",
+  },
 };
 
 export default ru;

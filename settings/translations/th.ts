@@ -331,6 +331,17 @@ const th: TranslationTable = {
     code_used: "รหัสนี้ถูกใช้ไปแล้ว",
     unavailable: "บริการไม่พร้อมใช้งานในขณะนี้ โปรดลองใหม่ภายหลัง",
   },
+  pages: {
+    saving_page: "กำลังบันทึกหน้านี้…",
+    no_readable_text: "ไม่พบข้อความที่อ่านได้ในหน้านี้",
+    open_original: "เปิดต้นฉบับ",
+    original_failed: "ไม่สามารถโหลดหน้าต้นฉบับได้",
+    delete_article: "ลบบทความนี้ไหม",
+    no_matches: "ไม่พบรายการที่ตรงกัน",
+    clear: "ล้าง",
+    undo: "เลิกทำ",
+    article_deleted: "ลบบทความแล้ว",
+  },
 };
 
 export default th;

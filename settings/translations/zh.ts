@@ -329,6 +329,17 @@ const zh: TranslationTable = {
     code_used: "此代码已被使用。",
     unavailable: "服务暂时不可用，请稍后再试。",
   },
+  pages: {
+    saving_page: "正在保存此页面…",
+    no_readable_text: "此页面中未找到可读的文本。",
+    open_original: "打开原文",
+    original_failed: "无法加载原始页面。",
+    delete_article: "删除这篇文章？",
+    no_matches: "没有匹配的结果",
+    clear: "清除",
+    undo: "撤销",
+    article_deleted: "文章已删除",
+  },
 };
 
 export default zh;
