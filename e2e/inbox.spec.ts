@@ -238,3 +238,63 @@ test("with the service unreachable, a reload still shows the stored list and no 
   expect(new URL(page.url()).pathname).toBe("/");
   await expect(page.getByText(/error|failed/i)).toHaveCount(0);
 });
+
+/** Answers the service's list of marks with a 500 while `failing` says so; the rest goes through. */
+async function failMarkPages(page: Page, failing: (url: URL) => boolean) {
+  await page.route(
+    (url) => url.href.startsWith(apiUrl()) && url.pathname === "/api/marks",
+    async (route) => {
+      const url = new URL(route.request().url());
+      if (route.request().method() === "GET" && failing(url)) {
+        await route.fulfill({ status: 500, json: { error: "Internal Server Error" } });
+      } else {
+        await route.continue();
+      }
+    },
+  );
+}
+
+test("a first page answered 500 shows the failure, never the empty state; the list comes once the service answers", async ({
+  page,
+}) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  const note = await api(page).text("Kept on the service\nwaiting for a good network");
+  let failing = true;
+  await failMarkPages(page, () => failing);
+  await page.goto("/");
+  await expect(page.getByText("Could not load your library.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
+  await expect(page.getByText("No Bookmarks Yet")).toHaveCount(0);
+  failing = false;
+  // Tried again by itself, with no tap and no tab switch.
+  await expect(row(page, note)).toBeVisible();
+  await expect(page.getByText("Could not load your library.")).toHaveCount(0);
+  await expect(page.getByText("No Bookmarks Yet")).toHaveCount(0);
+});
+
+test("a next page answered 500 once: the list still reaches the oldest mark, scrolling on down", async ({
+  page,
+}) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  const service = api(page);
+  const ids: string[] = [];
+  for (let i = 0; i < 45; i++) ids.push(await service.text(`Note ${i}\nnumber ${i} of many`));
+  let failures = 0;
+  await failMarkPages(page, (url) => url.searchParams.has("cursor") && failures++ === 0);
+  await page.goto("/");
+  await expect(row(page, ids[44])).toBeVisible();
+  await page.mouse.move(200, 300);
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(page.getByText("Could not load more.")).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(row(page, ids[0])).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  expect(failures).toBeGreaterThan(1);
+  await expect(page.getByText("Could not load more.")).toHaveCount(0);
+});

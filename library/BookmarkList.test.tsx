@@ -179,6 +179,115 @@ describe("focus-time load", () => {
   });
 });
 
+describe("failed loads", () => {
+  const noAnswer = () => {
+    throw new TypeError("Network request failed");
+  };
+  const failures = [
+    ["a 500", { status: 500, body: {} }],
+    ["a 503", { status: 503, body: {} }],
+    ["no answer", noAnswer],
+  ] as const;
+
+  test.each(failures)(
+    "a first load failing with %s and nothing stored shows the failure, never the empty state; Try again loads",
+    async (_name, failure) => {
+      jest.spyOn(console, "error").mockImplementation(() => {});
+      service.on("GET", "/api/marks", failure);
+      open();
+      expect(await screen.findByText("Could not load your library.")).toBeTruthy();
+      expect(screen.queryByText("No Bookmarks Yet")).toBeNull();
+      service.on("GET", "/api/marks", { body: { data: many(2), nextCursor: null } });
+      fireEvent.press(screen.getByText("Try again"));
+      await waitFor(() => expect(rowIds()).toEqual(["m0", "m1"]));
+      expect(screen.queryByText("Could not load your library.")).toBeNull();
+    },
+  );
+
+  test("a stored empty list whose load fails shows the failure; an empty answer then shows the empty state", async () => {
+    await storeList([]);
+    service.on("GET", "/api/marks", { status: 500, body: {} });
+    open();
+    expect(await screen.findByText("Could not load your library.")).toBeTruthy();
+    service.on("GET", "/api/marks", { body: { data: [], nextCursor: null } });
+    fireEvent.press(screen.getByText("Try again"));
+    expect(await screen.findByText("No Bookmarks Yet")).toBeTruthy();
+    expect(screen.queryByText("Could not load your library.")).toBeNull();
+  });
+
+  test("a failed first load is tried again by itself after a pause", async () => {
+    service.on("GET", "/api/marks", { status: 500, body: {} });
+    open();
+    expect(await screen.findByText("Could not load your library.")).toBeTruthy();
+    service.on("GET", "/api/marks", { body: { data: many(1), nextCursor: null } });
+    await waitFor(() => expect(rowIds()).toEqual(["m0"]), { timeout: 4000 });
+    expect(marksCalls()).toHaveLength(2);
+  });
+
+  test.each(failures)(
+    "a next page failing with %s shows the footer; Try again appends it",
+    async (_name, failure) => {
+      jest.spyOn(console, "error").mockImplementation(() => {});
+      await storeList(many(20), 20);
+      service.on("GET", "/api/marks", failure);
+      open();
+      await waitFor(() => expect(rowIds().length).toBeGreaterThan(0));
+      await act(async () => list().props.onEndReached());
+      expect(await screen.findByText("Could not load more.")).toBeTruthy();
+      // Still more to come, as far as the list knows: never drawn as the end.
+      expect(store.getNextCursor()).toBe(20);
+      service.on("GET", "/api/marks", ({ query }) => ({
+        body: { data: many(5, Number(query.get("cursor"))), nextCursor: null },
+      }));
+      fireEvent.press(screen.getByText("Try again"));
+      await waitFor(() => expect(store.getBookmarks()).toHaveLength(25));
+      expect(screen.queryByText("Could not load more.")).toBeNull();
+      // The service said there is no more: the end, with neither footer nor spinner.
+      expect(screen.queryByTestId("inbox.more-below")).toBeNull();
+    },
+  );
+
+  test("a failed next page is asked for again after the next load that reached the service", async () => {
+    await storeList(many(20), 20);
+    await store.init();
+    service.on("GET", "/api/marks", { status: 500, body: {} });
+    open();
+    await waitFor(() => expect(rowIds().length).toBeGreaterThan(0));
+    expect(screen.getByTestId("inbox.more-below")).toBeTruthy();
+    await act(async () => list().props.onEndReached());
+    expect(await screen.findByText("Could not load more.")).toBeTruthy();
+    service.on("GET", "/api/marks", ({ query }) =>
+      query.has("since")
+        ? { body: { data: [], nextCursor: null } }
+        : { body: { data: many(3, Number(query.get("cursor"))), nextCursor: null } },
+    );
+    store.setNeedsRefresh(true);
+    // The next focus-time load (here for a new filter) syncs since the newest mark, then
+    // fetches the page that failed.
+    fireEvent.press(screen.getByTestId("inbox.filter"));
+    fireEvent.press(screen.getByTestId("inbox.filter-menu.unread"));
+    await waitFor(() => expect(store.getBookmarks()).toHaveLength(23));
+    expect(marksCalls().map((c) => [...c.query.keys()].join())).toEqual([
+      "cursor",
+      "since",
+      "cursor",
+    ]);
+  });
+
+  test("a failed next page is not reported once a new first page replaced the list", async () => {
+    await storeList(many(20), 20);
+    service.on("GET", "/api/marks", { status: 500, body: {} });
+    open();
+    await waitFor(() => expect(rowIds().length).toBeGreaterThan(0));
+    await act(async () => list().props.onEndReached());
+    expect(await screen.findByText("Could not load more.")).toBeTruthy();
+    service.on("GET", "/api/marks", { body: { data: many(2), nextCursor: null } });
+    await act(() => list().props.onRefresh());
+    expect(rowIds()).toEqual(["m0", "m1"]);
+    expect(screen.queryByText("Could not load more.")).toBeNull();
+  });
+});
+
 describe("list actions", () => {
   test("pull-to-refresh replaces the list with the first page", async () => {
     await storeList([mark("old")]);

@@ -18,6 +18,7 @@ import { EmptyInbox, AddHint, NoMatches } from "./EmptyInbox";
 import { FilterMenu } from "./FilterMenu";
 import type { ApiFetch } from "./inbox-sync";
 import { InboxHeader } from "./InboxHeader";
+import { LoadFailure } from "./LoadFailure";
 import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
 import { RowDeleteButton } from "./RowDeleteButton";
 import { SectionHeader } from "./SectionHeader";
@@ -104,6 +105,10 @@ export function BookmarkList({
     loading,
     refreshing,
     loadingMore,
+    firstFailed,
+    moreFailed,
+    hasMore,
+    retry,
     tags,
     refresh,
     reachEnd,
@@ -167,8 +172,13 @@ export function BookmarkList({
 
   const footer = (
     <View style={styles.footer}>
-      {loadingMore ? (
+      {moreFailed && !loadingMore ? (
+        <LoadFailure whole={false} onRetry={retry} />
+      ) : loadingMore ? (
         <ActivityIndicator size="small" color={colors.mutedSpinner} testID="inbox.loading-more" />
+      ) : hasMore && !searching && list.length > 0 ? (
+        // More marks wait on the service: the list does not end here.
+        <ActivityIndicator size="small" color={colors.mutedSpinner} testID="inbox.more-below" />
       ) : (
         <View style={styles.footerSpace} />
       )}
@@ -183,7 +193,9 @@ export function BookmarkList({
     );
   }
 
-  const showEmpty = !loading && list.length === 0;
+  // The empty state only after the service answered an empty list, never for a failed load.
+  const showFailure = !loading && list.length === 0 && firstFailed;
+  const showEmpty = !loading && list.length === 0 && !firstFailed;
   const noMatches = list.length > 0 && rows.length === 0 && (searching || filter.kind !== "all");
   const choose = (next: InboxFilter) => {
     setFilter(next);
@@ -200,7 +212,9 @@ export function BookmarkList({
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         ListEmptyComponent={
-          showEmpty ? (
+          showFailure ? (
+            <LoadFailure whole onRetry={retry} />
+          ) : showEmpty ? (
             <EmptyInbox />
           ) : noMatches ? (
             <NoMatches

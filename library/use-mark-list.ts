@@ -3,6 +3,11 @@
 // sheet and the add screen see the same list. The hook owns the request state the screen used
 // to hold: the loading, refreshing and loading-more flags, the load-more latch, the tag list for
 // the filter menu and the processing-status poll.
+//
+// A failed load is never shown as the end of the list or as an empty account: a failed next page
+// leaves `moreFailed` set, a failed first load with nothing stored leaves `firstFailed` set, and
+// either is tried again by itself at the next focus, after the next load that reached the
+// service, and after a pause that grows with each failure in a row.
 import { useFocusEffect } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
@@ -24,6 +29,11 @@ export type MarkListDeps = {
   searching: boolean;
 };
 
+/** The pause before the n-th retry in a row (from 0): 2 s, doubling, at most a minute. */
+export function retryPause(attempt: number): number {
+  return Math.min(2000 * 2 ** attempt, 60_000);
+}
+
 export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkListDeps) {
   const [list, setList] = useState<Mark[]>([]);
   const [cursor, setCursor] = useState<number | null>(null);
@@ -31,6 +41,14 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [tags, setTags] = useState<Tag[]>([]);
+  const [firstFailed, setFirstFailed] = useState(false);
+  const [moreFailed, setMoreFailed] = useState(false);
+  const failedNow = useRef({ first: false, more: false });
+  // The retry timer and the failures in a row, which set its pause.
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const failuresInARow = useRef(0);
+  const retryRef = useRef<() => void>(() => {});
+  const mounted = useRef(true);
   // One next-page load at a time, and one per end-reached event until the user scrolls again.
   const loadingMoreNow = useRef(false);
   const loadMoreLatch = useRef(false);
@@ -48,19 +66,6 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
     [store],
   );
 
-  useEffect(() => {
-    const current = new StatusPoll({
-      isReady: (id) => isMarkReady(apiFetch, id),
-      reload: () => sync.loadInitial(),
-    });
-    poll.current = current;
-    return () => {
-      current.stop();
-      poll.current = null;
-    };
-  }, [apiFetch, sync]);
-  useEffect(() => poll.current?.update(list), [list]);
-
   const loadTags = useCallback(async () => {
     const fresh = store.getTags();
     if (fresh) {
@@ -74,6 +79,80 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
     store.setTags(answer, generation);
   }, [apiFetch, store]);
 
+  const cancelRetry = useCallback(() => {
+    if (retryTimer.current !== null) clearTimeout(retryTimer.current);
+    retryTimer.current = null;
+  }, []);
+
+  /** Notes how a load ended: a failure waits for its retry, a success clears that failure. */
+  const settle = useCallback(
+    (which: "first" | "more", ok: boolean) => {
+      if (!mounted.current) return;
+      failedNow.current[which] = !ok;
+      if (which === "first") setFirstFailed(!ok);
+      else setMoreFailed(!ok);
+      if (ok) {
+        if (!failedNow.current.first && !failedNow.current.more) {
+          failuresInARow.current = 0;
+          cancelRetry();
+        }
+        return;
+      }
+      cancelRetry();
+      const pause = retryPause(failuresInARow.current);
+      failuresInARow.current++;
+      retryTimer.current = setTimeout(() => {
+        retryTimer.current = null;
+        retryRef.current();
+      }, pause);
+    },
+    [cancelRetry],
+  );
+
+  /** A first page that replaces the list; with nothing to show, its failure is shown. */
+  const loadFirstPage = useCallback(async (): Promise<boolean> => {
+    const ok = await sync.loadInitial();
+    const held = store.getBookmarks();
+    if (ok || held === null || held.length === 0) settle("first", ok);
+    // A new first page brings its own cursor: the failed next page no longer applies.
+    if (ok && failedNow.current.more) settle("more", true);
+    return ok;
+  }, [store, sync, settle]);
+
+  useEffect(() => {
+    const current = new StatusPoll({
+      isReady: (id) => isMarkReady(apiFetch, id),
+      reload: () => loadFirstPage(),
+    });
+    poll.current = current;
+    return () => {
+      current.stop();
+      poll.current = null;
+    };
+  }, [apiFetch, loadFirstPage]);
+  useEffect(() => poll.current?.update(list), [list]);
+
+  const loadMore = useCallback(async () => {
+    const from = store.getNextCursor();
+    if (loadingMoreNow.current || from === null) return;
+    loadingMoreNow.current = true;
+    setLoadingMore(true);
+    let ok = false;
+    try {
+      ok = await sync.loadMore(from);
+    } finally {
+      loadingMoreNow.current = false;
+      if (mounted.current) setLoadingMore(false);
+    }
+    // A failure under a list replaced meanwhile is no failure of the list shown.
+    if (ok || store.getNextCursor() === from) settle("more", ok);
+  }, [store, sync, settle]);
+
+  /** The service answered: a next page that failed before is asked for again. */
+  const afterAnswer = useCallback(() => {
+    if (failedNow.current.more) void loadMore();
+  }, [loadMore]);
+
   const loadFirst = useCallback(async () => {
     await store.init();
     const stored = store.getBookmarks();
@@ -86,15 +165,35 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
         // Taken before the request: an upload during it sets the flag again for the next focus.
         store.setNeedsRefresh(false);
         const since = stored.length > 0 ? sinceSeconds(stored[0].createdAt) : null;
-        const ok = since === null ? await sync.loadInitial() : await sync.loadSince(since);
+        const ok = since === null ? await loadFirstPage() : await sync.loadSince(since);
         if (!ok && flagged) store.setNeedsRefresh(true);
+        if (ok) afterAnswer();
+      } else {
+        afterAnswer();
       }
     } else {
-      await sync.loadInitial();
+      await loadFirstPage();
     }
-    setLoading(false);
+    if (mounted.current) setLoading(false);
     await loadTags();
-  }, [store, sync, loadTags]);
+  }, [store, sync, loadTags, loadFirstPage, afterAnswer]);
+
+  /** The failed load again: now, from "Try again", or when its pause is over. */
+  const retry = useCallback(() => {
+    cancelRetry();
+    if (failedNow.current.first) void loadFirst();
+    else if (failedNow.current.more) void loadMore();
+  }, [cancelRetry, loadFirst, loadMore]);
+  useEffect(() => {
+    retryRef.current = retry;
+  }, [retry]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      cancelRetry();
+    };
+  }, [cancelRetry]);
 
   // While a load runs, the refresh flag it puts back after a failure is its own, not news.
   const inLoad = useRef(false);
@@ -121,24 +220,11 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await sync.loadInitial();
+      await loadFirstPage();
     } finally {
-      setRefreshing(false);
+      if (mounted.current) setRefreshing(false);
     }
-  }, [sync]);
-
-  const loadMore = useCallback(async () => {
-    const from = store.getNextCursor();
-    if (loadingMoreNow.current || from === null) return;
-    loadingMoreNow.current = true;
-    setLoadingMore(true);
-    try {
-      await sync.loadMore(from);
-    } finally {
-      loadingMoreNow.current = false;
-      setLoadingMore(false);
-    }
-  }, [store, sync]);
+  }, [loadFirstPage]);
 
   /** The end of the list came near: at most one page load until the user scrolls again. */
   const reachEnd = useCallback(() => {
@@ -172,6 +258,11 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
     loading,
     refreshing,
     loadingMore,
+    firstFailed,
+    moreFailed,
+    /** Whether the service has further pages: the list is drawn as ended only without one. */
+    hasMore: cursor !== null,
+    retry,
     tags,
     refresh,
     reachEnd,

@@ -258,6 +258,13 @@ describe("in the pseudo-language", () => {
     await expectAllTranslated();
   });
 
+  test("the inbox whose first load failed", async () => {
+    service.on("GET", "/api/marks", { status: 500, body: {} });
+    open("/");
+    await screen.findByTestId("inbox.load-failed");
+    await expectAllTranslated();
+  });
+
   test("the add screen and its dialogs", async () => {
     jest.spyOn(clipboard, "readClipboardText").mockResolvedValue("no link here");
     service.on("POST", "/api/marks/upload-text", { status: 400, body: {} });

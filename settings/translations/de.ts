@@ -74,6 +74,13 @@ const de: TranslationTable = {
     filter: "Filter",
     clear_search: "Suche löschen",
     settings: "Einstellungen",
+    load_more_failed: "Weitere konnten nicht geladen werden.",
+    load_failed: "Deine Bibliothek konnte nicht geladen werden.",
+    try_again: "Erneut versuchen",
+    searching_library: "Die ganze Bibliothek wird durchsucht…",
+    found_in_library:
+      "{count, plural, one {# weiterer Treffer in der ganzen Bibliothek} other {# weitere Treffer in der ganzen Bibliothek}}",
+    search_offline: "Es werden auf diesem Gerät gespeicherte Ergebnisse angezeigt.",
   },
   scan: {
     instruction: "Richte den QR-Code im Rahmen aus, um dich anzumelden",

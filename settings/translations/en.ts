@@ -76,6 +76,13 @@ const en = {
     filter: "Filter",
     clear_search: "Clear search",
     settings: "Settings",
+    load_more_failed: "Could not load more.",
+    load_failed: "Could not load your library.",
+    try_again: "Try again",
+    searching_library: "Searching the whole library…",
+    found_in_library:
+      "{count, plural, one {# more found in the whole library} other {# more found in the whole library}}",
+    search_offline: "Showing results saved on this device.",
   },
   scan: {
     instruction: `Center the QR code within the frame to log in at ${MOBILE_WEB_HOST}`,

@@ -76,6 +76,13 @@ const es: TranslationTable = {
     filter: "Filtrar",
     clear_search: "Borrar búsqueda",
     settings: "Ajustes",
+    load_more_failed: "No se pudieron cargar más.",
+    load_failed: "No se pudo cargar tu biblioteca.",
+    try_again: "Intentar de nuevo",
+    searching_library: "Buscando en toda la biblioteca…",
+    found_in_library:
+      "{count, plural, one {# resultado más en toda la biblioteca} other {# resultados más en toda la biblioteca}}",
+    search_offline: "Se muestran los resultados guardados en este dispositivo.",
   },
   scan: {
     instruction: `Centra el código QR en el recuadro para iniciar sesión en ${MOBILE_WEB_HOST}`,

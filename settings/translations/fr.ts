@@ -75,6 +75,13 @@ const fr: TranslationTable = {
     filter: "Filtrer",
     clear_search: "Effacer la recherche",
     settings: "Réglages",
+    load_more_failed: "Impossible d'en charger davantage.",
+    load_failed: "Impossible de charger votre bibliothèque.",
+    try_again: "Réessayer",
+    searching_library: "Recherche dans toute la bibliothèque…",
+    found_in_library:
+      "{count, plural, one {# autre résultat dans toute la bibliothèque} other {# autres résultats dans toute la bibliothèque}}",
+    search_offline: "Résultats enregistrés sur cet appareil uniquement.",
   },
   scan: {
     instruction: "Centrez le code QR dans le cadre pour vous connecter",

@@ -74,6 +74,12 @@ const ja: TranslationTable = {
     filter: "フィルター",
     clear_search: "検索をクリア",
     settings: "設定",
+    load_more_failed: "これ以上読み込めませんでした。",
+    load_failed: "ライブラリを読み込めませんでした。",
+    try_again: "再試行",
+    searching_library: "ライブラリ全体を検索中…",
+    found_in_library: "{count, plural, other {ライブラリ全体でさらに#件見つかりました}}",
+    search_offline: "この端末に保存された結果を表示しています。",
   },
   scan: {
     instruction: "QRコードを枠内に合わせてログインしてください",

@@ -73,6 +73,12 @@ const ko: TranslationTable = {
     filter: "필터",
     clear_search: "검색 지우기",
     settings: "설정",
+    load_more_failed: "더 불러오지 못했습니다.",
+    load_failed: "라이브러리를 불러오지 못했습니다.",
+    try_again: "다시 시도",
+    searching_library: "전체 라이브러리 검색 중…",
+    found_in_library: "{count, plural, other {전체 라이브러리에서 #개 더 찾음}}",
+    search_offline: "이 기기에 저장된 결과를 표시합니다.",
   },
   scan: {
     instruction: "QR 코드를 프레임 안에 맞춰 로그인하세요",

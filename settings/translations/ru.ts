@@ -74,6 +74,13 @@ const ru: TranslationTable = {
     filter: "Фильтр",
     clear_search: "Очистить поиск",
     settings: "Настройки",
+    load_more_failed: "Не удалось загрузить ещё.",
+    load_failed: "Не удалось загрузить библиотеку.",
+    try_again: "Повторить",
+    searching_library: "Поиск по всей библиотеке…",
+    found_in_library:
+      "{count, plural, one {Ещё # в библиотеке} few {Ещё # в библиотеке} many {Ещё # в библиотеке} other {Ещё # в библиотеке}}",
+    search_offline: "Показаны результаты, сохранённые на этом устройстве.",
   },
   scan: {
     instruction: "Поместите QR-код в рамку, чтобы войти",

@@ -73,6 +73,12 @@ const th: TranslationTable = {
     filter: "ตัวกรอง",
     clear_search: "ล้างการค้นหา",
     settings: "การตั้งค่า",
+    load_more_failed: "โหลดเพิ่มไม่ได้",
+    load_failed: "โหลดคลังของคุณไม่ได้",
+    try_again: "ลองอีกครั้ง",
+    searching_library: "กำลังค้นหาทั้งคลัง…",
+    found_in_library: "{count, plural, other {พบเพิ่มอีก # รายการในทั้งคลัง}}",
+    search_offline: "กำลังแสดงผลลัพธ์ที่บันทึกไว้ในอุปกรณ์นี้",
   },
   scan: {
     instruction: "จัดคิวอาร์โค้ดให้อยู่ในกรอบเพื่อเข้าสู่ระบบ",

@@ -73,6 +73,12 @@ const zh: TranslationTable = {
     filter: "筛选",
     clear_search: "清除搜索",
     settings: "设置",
+    load_more_failed: "无法加载更多。",
+    load_failed: "无法加载你的资料库。",
+    try_again: "重试",
+    searching_library: "正在搜索整个资料库…",
+    found_in_library: "{count, plural, other {在整个资料库中另找到 # 条}}",
+    search_offline: "显示的是保存在此设备上的结果。",
   },
   scan: {
     instruction: "将二维码置于框内以登录",
