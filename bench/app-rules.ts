@@ -2,7 +2,12 @@
 // own bundler (Metro through Expo's CLI, production, minified), once for the web and once for
 // Android with the Hermes profile, and the bench runs those bundles in Node and in the Hermes
 // VM beside its own. It hands the rules over on `globalThis`.
-import { getHtmlTextLength, htmlTextLengthByScan, htmlTextLengthBySearch } from "@/pages/wechat";
+// The counting module itself: the rest of the page rules bring the records and their schemas.
+import {
+  getHtmlTextLength,
+  htmlTextLengthByScan,
+  htmlTextLengthBySearch,
+} from "@/pages/visible-text";
 
 (globalThis as { appBuildPageRules?: unknown }).appBuildPageRules = {
   getHtmlTextLength,
