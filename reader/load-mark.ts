@@ -21,7 +21,14 @@ export type MarkLoadDeps = {
   apiFetch(path: string, init?: RequestInit): Promise<Response>;
   store: Pick<
     MemoryCache,
-    "getBookmarks" | "getNextCursor" | "setBookmarks" | "getHtml" | "setHtml" | "getGeneration"
+    | "init"
+    | "getBookmarks"
+    | "getNextCursor"
+    | "setBookmarks"
+    | "getHtml"
+    | "setHtml"
+    | "getGeneration"
+    | "forgetMark"
   >;
   getLocalCacheUri(id: string, index: number): Promise<string | null>;
   shouldAutoDownloadLink: typeof shouldAutoDownloadLink;
@@ -131,6 +138,10 @@ export async function loadMarkPage(id: string, deps: MarkLoadDeps): Promise<Mark
     if (failure.kind === "no-answer") log.error("Failed to fetch HTML", failure.error);
     else if (failure.kind === "bad-answer") log.error("Failed to fetch HTML", failure);
     else log.error(`Failed to fetch bookmark ${id}: ${describeFailure(failure)}`);
+    // The service no longer has the mark: no row and no kept page may outlive it.
+    if (isGone(failure) && deps.store.getGeneration() === generation) {
+      await deps.store.forgetMark(id);
+    }
     return { kind: "failed" };
   }
   const copy = answer.value;
@@ -148,6 +159,10 @@ export async function loadMarkPage(id: string, deps: MarkLoadDeps): Promise<Mark
     fromStore: false,
   };
 }
+
+/** The service answered 404: it has no such mark (any more). */
+export const isGone = (failure: ServiceFailure) =>
+  failure.kind === "refused" && failure.status === 404;
 
 /** The save queue, as far as read-state changes need it. */
 export type ReadChangeQueue = Pick<SaveQueue, "enqueueChange" | "getItems" | "newClientId">;
@@ -187,6 +202,11 @@ export async function setReadState(
   generation: number = deps.store.getGeneration(),
 ): Promise<ReadChangeResult> {
   const kind = read ? "read" : "unread";
+  // Opened by its address, the reader may come before the inbox ever loaded the stored list.
+  if (deps.store.getBookmarks() === null) {
+    await deps.store.init();
+    if (deps.store.getGeneration() !== generation) return "undone";
+  }
   const previous = deps.store.getBookmarks();
   const before = findMark(previous, id);
   let setTo: string | null | undefined;
@@ -210,6 +230,10 @@ export async function setReadState(
     const answer = await createServiceRequests(deps.apiFetch).setReadState(id, read);
     if (answer.ok) return "done";
     const { failure } = answer;
+    if (isGone(failure)) {
+      if (deps.store.getGeneration() === generation) await deps.store.forgetMark(id);
+      return "undone";
+    }
     queueable = mayWaitInQueue(failure);
     outcome = failure.kind === "no-answer" || failure.kind === "timeout" ? "lost" : "failed";
     log.warn(

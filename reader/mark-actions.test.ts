@@ -51,14 +51,16 @@ afterEach(() => {
 test.each([
   ["no answer", "queued and unread", () => Promise.reject(new TypeError("Network request failed"))],
   ["the service down", "queued and unread", { status: 503, body: {} }],
-  ["a refusal", "left as it was", { status: 404, body: { error: "Not found" } }],
+  ["a refusal", "left as it was", { status: 403, body: { error: "Forbidden" } }],
+  ["a mark the service no longer has", "gone", { status: 404, body: { error: "Not found" } }],
 ] as const)("%s: %s", async (_name, outcome, reply) => {
   const queued = outcome === "queued and unread";
   const queue = await openQueue();
   cache.setBookmarks([mark("m1")], null);
   service.on("POST", "/api/marks/:id/unread", reply as never);
   await handleMarkUnread("m1", queue);
-  expect(cache.getBookmarks()?.[0].lastReadTime).toBe(queued ? null : READ);
+  if (outcome === "gone") expect(cache.getBookmarks()).toEqual([]);
+  else expect(cache.getBookmarks()?.[0].lastReadTime).toBe(queued ? null : READ);
   expect(changes(queue)).toEqual(queued ? [{ kind: "unread", markId: "m1" }] : []);
 });
 

@@ -199,6 +199,34 @@ export class MemoryCache {
     this.notify();
   }
 
+  /**
+   * Changes the list with `change`, first loading the stored list when memory holds none yet,
+   * so a change made before the inbox was ever shown (a mark opened by its address) still
+   * reaches the stored list. A change that returns the same list writes nothing; the cursor
+   * stays. Dropped when the store is cleared meanwhile.
+   */
+  async changeList(change: (list: Mark[]) => Mark[]): Promise<void> {
+    const generation = this.generation.current();
+    // A list in memory changes at once, before anything else runs.
+    if (this.bookmarks === null) await this.init();
+    const list = this.bookmarks;
+    if (list === null || !this.generation.isCurrent(generation)) return;
+    const next = change(list);
+    if (next !== list) this.setBookmarks(next, this.nextCursor, generation);
+  }
+
+  /**
+   * A mark the service no longer has: it leaves the list (the stored one too, loaded first when
+   * needed) and its page is no longer kept.
+   */
+  async forgetMark(id: string): Promise<void> {
+    const generation = this.generation.current();
+    if (this.bookmarks === null) await this.init();
+    if (!this.generation.isCurrent(generation)) return;
+    if (this.bookmarks?.some((mark) => mark.id === id)) this.removeBookmark(id, generation);
+    this.clearHtml(id);
+  }
+
   /** The tag list while it is fresh (set less than `TAG_CACHE_TTL` ago), else null. */
   getTags(): Tag[] | null {
     if (this.tags === null || this.now() - this.tagsTimestamp >= this.TAG_CACHE_TTL) return null;
