@@ -160,6 +160,8 @@ export function BookmarkList({
         }}
         onSettings={() => router.push("/tools")}
         filterRef={filterButton}
+        onRefresh={() => void refresh()}
+        refreshing={refreshing}
       />
       <WaitingSaves queue={queue} />
     </View>

@@ -181,6 +181,7 @@ const en = {
   },
   inbox: {
     filter_named: "Filter: {name}",
+    refresh: "Refresh",
   },
   settings: {
     language: "Language",

@@ -178,6 +178,7 @@ const ko: TranslationTable = {
   },
   inbox: {
     filter_named: "필터: {name}",
+    refresh: "새로고침",
   },
   settings: {
     language: "언어",
