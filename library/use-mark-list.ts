@@ -5,6 +5,7 @@
 // the filter menu and the processing-status poll.
 import { useFocusEffect } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { AppState, Platform } from "react-native";
 
 import type { MemoryCache } from "@/store/cache";
 import type { Mark, Tag } from "@/store/records";
@@ -44,6 +45,9 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
       store.subscribe(() => {
         setList(store.getBookmarks() ?? []);
         setCursor(store.getNextCursor());
+        // Tags renamed, recoloured or deleted elsewhere arrive through the change feed.
+        const held = store.getHeldTags();
+        if (held !== null) setTags(held);
       }),
     [store],
   );
@@ -82,9 +86,11 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
       setCursor(store.getNextCursor());
       setLoading(false);
       const flagged = store.getNeedsRefresh();
-      if (stored.length === 0 || flagged) {
-        // Taken before the request: an upload during it sets the flag again for the next focus.
-        store.setNeedsRefresh(false);
+      // Taken before the request: an upload during it sets the flag again for the next focus.
+      if (flagged) store.setNeedsRefresh(false);
+      const followed = await sync.followChanges();
+      if (followed === "failed" && flagged) store.setNeedsRefresh(true);
+      if (followed === "unavailable" && (stored.length === 0 || flagged)) {
         const since = stored.length > 0 ? sinceSeconds(stored[0].createdAt) : null;
         const ok = since === null ? await sync.loadInitial() : await sync.loadSince(since);
         if (!ok && flagged) store.setNeedsRefresh(true);
@@ -101,6 +107,23 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
     useCallback(() => {
       void initLoad();
     }, [initLoad, filter]), // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  // While the inbox has focus: the app back in front (or, in a browser, its tab or window
+  // focused again) asks for what changed meanwhile.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = AppState.addEventListener("change", (state) => {
+        if (state === "active") void initLoad();
+      });
+      const onWindowFocus = () => void initLoad();
+      const browser = Platform.OS === "web" && typeof window !== "undefined";
+      if (browser) window.addEventListener("focus", onWindowFocus);
+      return () => {
+        subscription.remove();
+        if (browser) window.removeEventListener("focus", onWindowFocus);
+      };
+    }, [initLoad]),
   );
 
   const refresh = useCallback(async () => {

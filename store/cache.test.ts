@@ -91,7 +91,7 @@ describe("persistence", () => {
     expect(store.getTags()).toEqual([]);
 
     await store.init();
-    expect(AsyncStorage.getItem).toHaveBeenCalledTimes(3);
+    expect(AsyncStorage.getItem).toHaveBeenCalledTimes(4);
   });
 
   test("a list that reached its end stores no cursor, so a restart does not resume", async () => {
