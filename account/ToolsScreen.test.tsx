@@ -3,12 +3,12 @@ import { Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Alert, Text } from "react-native";
 
-import { saveQueue } from "@/capture/offline-saves";
 import * as locale from "@/platform/locale";
 import { apiFetch } from "@/services/api";
 import { pendingSignOut } from "@/services/sign-out";
 import { cache, STORAGE_KEYS } from "@/store/cache";
 import { getLocalCacheUri, saveToLocalCache } from "@/store/image-file-cache";
+import { saveQueue } from "@/sync/offline-saves";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { setSessionChecking, signInFake } from "@/test-support/fake-session";
 import { AppProviders } from "@/test-support/render";

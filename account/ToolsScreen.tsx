@@ -3,7 +3,6 @@ import { useNavigation, useRouter } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { saveQueue } from "@/capture/offline-saves";
 import { APP_VERSION } from "@/platform/app-info";
 import { showDialog } from "@/platform/dialogs";
 import { useLatest } from "@/services/latest";
@@ -11,6 +10,7 @@ import type { QuotaUsage } from "@/services/schemas";
 import { useSessionState } from "@/services/session";
 import { useAppLanguage, useTexts, type LanguagePreference } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
+import { saveQueue } from "@/sync/offline-saves";
 import { colors, dangerTextOn } from "@/theme/tokens";
 
 import { DevicesSettings } from "./DevicesSettings";

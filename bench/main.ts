@@ -8,7 +8,7 @@ import {
   isExplicitDownloadFailure,
   isFailedDownloadDescription,
   shouldAutoDownloadLink,
-} from "@/reader/wechat";
+} from "@/pages/wechat";
 import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
 import { withMarkRead, type Mark, type MarkChanges } from "@/store/records";
 import { randomFragmentText, seededRandom } from "@/test-support/wechat-fuzz";

@@ -1,9 +1,9 @@
 // The reader's hot paths on large pages: assembling the reader page, and loading a mark from
 // the store and from the service, which must do no work twice (the page rules run once per
 // decision, the page is read and kept once).
+import { shouldAutoDownloadLink } from "@/pages/wechat";
 import { loadMarkPage, type MarkLoadDeps } from "@/reader/load-mark";
 import { assembleReaderHtml, type ReaderPage } from "@/reader/reader-style";
-import { shouldAutoDownloadLink } from "@/reader/wechat";
 import { MemoryCache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 
@@ -109,7 +109,6 @@ async function benchLoad(out: Out, goal: Goal) {
   const store = new MemoryCache(keyValueStore, Date.now);
   store.setBookmarks([mark]);
   const countingStore: MarkLoadDeps["store"] = {
-    init: () => store.init(),
     forgetMark: (id) => store.forgetMark(id),
     getBookmarks: () => store.getBookmarks(),
     getNextCursor: () => store.getNextCursor(),

@@ -7,11 +7,11 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { Alert, Text, type AlertButton } from "react-native";
 
 import { cache } from "@/store/cache";
+import { DESKTOP_USER_AGENT } from "@/sync/device-download";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { AppProviders } from "@/test-support/render";
 
 import { AddBookmarkScreen } from "./AddBookmarkScreen";
-import { DESKTOP_USER_AGENT } from "./device-download";
 
 /** The device-made id every live upload carries (the time and 20 random characters). */
 const CLIENT_ID = expect.stringMatching(/^[a-z0-9]+-[a-z0-9]{20}$/);

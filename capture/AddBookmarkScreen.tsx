@@ -14,6 +14,7 @@ import {
 import { AdBanner } from "@/ads/AdBanner";
 import { UploadAdOverlay } from "@/ads/UploadAdOverlay";
 import { useUploadAd } from "@/ads/useUploadAd";
+import { isWechatArticleUrl } from "@/pages/wechat";
 import { readClipboardText } from "@/platform/clipboard";
 import { showDialog, type DialogButton } from "@/platform/dialogs";
 import { pickDocument } from "@/platform/document-picker";
@@ -21,13 +22,14 @@ import { launchImagePicker, requestImagePermission, saveAsJpeg } from "@/platfor
 import { network } from "@/platform/network";
 import { useSharedItem, type SharedItem } from "@/platform/share-intent";
 import { appendFilePart, deleteTemporaryFile } from "@/platform/upload-form";
-import { isWechatArticleUrl } from "@/reader/wechat";
 import { apiFetch } from "@/services/api";
 import { liveAccountId } from "@/services/session-control";
 import { useTexts } from "@/settings/language";
 import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { saveToLocalCache } from "@/store/image-file-cache";
+import { saveQueue } from "@/sync/offline-saves";
+import { saveForLater } from "@/sync/save-later";
 import { colors } from "@/theme/tokens";
 
 import {
@@ -36,8 +38,6 @@ import {
   type DocumentKind,
   type OfflineSaves,
 } from "./flows";
-import { saveQueue } from "./offline-saves";
-import { saveForLater } from "./save-later";
 
 // The parts of the flows that do not depend on the screen.
 const plainFetch: typeof fetch = (input, init) => fetch(input, init);

@@ -1,7 +1,7 @@
 import { API_BASE_URL } from "@/services/auth-client";
+import { downloadPage, isPageContentType } from "@/sync/device-download";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 
-import { downloadPage, isPageContentType } from "./device-download";
 import { createCaptureFlows, photoResize, uploadedArticlePath, type CaptureDeps } from "./flows";
 
 // The flows over fake timers: the WeChat minimum and the device download's limits.

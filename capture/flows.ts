@@ -18,8 +18,9 @@ import { textsFor, type Texts } from "@/settings/language";
 import { serviceErrorText } from "@/settings/service-messages";
 import type { UploadResponse } from "@/store/records";
 import type { AfterLiveTry, SaveRequest } from "@/store/save-queue";
-
-import { downloadPage } from "./device-download";
+import { downloadPage } from "@/sync/device-download";
+import { liveOutcome } from "@/sync/live-try";
+import { photoUploadForm } from "@/sync/upload-forms";
 
 /** A WeChat link saved through the service keeps the overlay up at least this long. */
 export const WECHAT_MIN_OVERLAY_MS = 1200;
@@ -131,21 +132,6 @@ export type OfflineSaves = {
   savedOffline(): void;
 };
 
-/**
- * How a live try ended, for the queue: a request that got no answer while the network was gone
- * surely never left the device; any other request without an answer, or an answer of the
- * service being down, may have reached it.
- */
-export function liveOutcome(failure: ServiceFailure, connected: boolean): AfterLiveTry["outcome"] {
-  if (
-    failure.kind !== "no-answer" &&
-    !(failure.kind === "timeout" && failure.status === undefined)
-  ) {
-    return "failed";
-  }
-  return connected ? "lost" : "not-sent";
-}
-
 export type CaptureDeps = {
   /** With `owner`, sends only while that account is signed in (else throws `AccountChanged`). */
   apiFetch: ApiFetch;
@@ -196,7 +182,12 @@ export function uploadedArticlePath(markId?: string): string {
   return markId && markId !== "." && markId !== ".." ? `/m/${pathSegment(markId)}` : "/(tabs)";
 }
 
-export function createCaptureFlows(deps: CaptureDeps) {
+/**
+ * What every upload flow shares: the request functions, the alert texts, the upload's account,
+ * noting an answer, queueing a save the service could not take, keeping the new mark's page and
+ * opening it.
+ */
+function createUploadSteps(deps: CaptureDeps) {
   const { store, offline } = deps;
   const service = createServiceRequests(deps.apiFetch);
   const texts = deps.texts ?? textsFor("en");
@@ -283,6 +274,58 @@ export function createCaptureFlows(deps: CaptureDeps) {
   }
 
   /**
+   * Ends a live upload that did not succeed: queued when the service could not take it now,
+   * else an alert with the service's text for a refusal (or `refusedText`), or the text for no
+   * connection when no answer came.
+   */
+  async function failed(
+    save: SaveRequest,
+    clientId: string | undefined,
+    failure: ServiceFailure,
+    refusedText: string,
+    queued: (failure: ServiceFailure) => Promise<boolean> = (f) =>
+      queueIfUnreachable(save, clientId, f),
+  ): Promise<"queued" | "alerted"> {
+    const answered = failure.kind !== "no-answer";
+    if (!answered) log.error("Upload error", failure.error);
+    if (await queued(failure)) return "queued";
+    deps.dismissAd();
+    deps.alert(answered ? failureMessage(failure, refusedText) : MESSAGES.noConnection);
+    return "alerted";
+  }
+
+  return {
+    service,
+    texts,
+    MESSAGES,
+    failureMessage,
+    uploadOwner,
+    accountLeft,
+    accepted,
+    queueIfUnreachable,
+    prefetchArticle,
+    openUploadedArticle,
+    failed,
+  };
+}
+
+type UploadSteps = ReturnType<typeof createUploadSteps>;
+
+/** Links and texts: typed, pasted or shared from another app. */
+function createLinkAndTextFlows(deps: CaptureDeps, steps: UploadSteps) {
+  const { store, offline } = deps;
+  const {
+    service,
+    MESSAGES,
+    uploadOwner,
+    accountLeft,
+    accepted,
+    prefetchArticle,
+    openUploadedArticle,
+    failed,
+  } = steps;
+
+  /**
    * The device downloads the page and sends it: the service's answer when it took the page,
    * null when the service is to fetch the page itself. Only the download and the request are
    * caught here, so nothing that fails after the service took the page can save it twice.
@@ -310,27 +353,6 @@ export function createCaptureFlows(deps: CaptureDeps) {
       );
     }
     return null;
-  }
-
-  /**
-   * Ends a live upload that did not succeed: queued when the service could not take it now,
-   * else an alert with the service's text for a refusal (or `refusedText`), or the text for no
-   * connection when no answer came.
-   */
-  async function failed(
-    save: SaveRequest,
-    clientId: string | undefined,
-    failure: ServiceFailure,
-    refusedText: string,
-    queued: (failure: ServiceFailure) => Promise<boolean> = (f) =>
-      queueIfUnreachable(save, clientId, f),
-  ): Promise<"queued" | "alerted"> {
-    const answered = failure.kind !== "no-answer";
-    if (!answered) log.error("Upload error", failure.error);
-    if (await queued(failure)) return "queued";
-    deps.dismissAd();
-    deps.alert(answered ? failureMessage(failure, refusedText) : MESSAGES.noConnection);
-    return "alerted";
   }
 
   async function uploadLink(url: string): Promise<void> {
@@ -448,6 +470,24 @@ export function createCaptureFlows(deps: CaptureDeps) {
     return false;
   }
 
+  return { uploadLink, uploadText, handlePasteLink, handlePasteText, takeShare };
+}
+
+/** Photos from the camera or the library: prepared on the device, then uploaded. */
+function createPhotoFlows(deps: CaptureDeps, steps: UploadSteps) {
+  const { store, offline } = deps;
+  const {
+    service,
+    texts,
+    MESSAGES,
+    failureMessage,
+    uploadOwner,
+    accountLeft,
+    accepted,
+    queueIfUnreachable,
+    prefetchArticle,
+  } = steps;
+
   /**
    * Uploads a prepared photo. A failure keeps the file and offers "Retry", since a camera
    * photo exists nowhere else; the file is deleted after success or when the user dismisses,
@@ -489,10 +529,11 @@ export function createCaptureFlows(deps: CaptureDeps) {
     };
     try {
       const text = (recognizedText ?? "").trim();
-      const form = new FormData();
-      await deps.appendFilePart(form, "image", { uri, name, type });
-      if (text !== "") form.append("recognizedText", text);
-      if (clientId !== undefined) form.append("clientId", clientId);
+      const form = await photoUploadForm(
+        deps.appendFilePart,
+        { uri, name, type },
+        { recognizedText: text, clientId },
+      );
       log.info(
         `[Add Image] Uploading image. recognizedTextIncluded=${text !== ""} textLength=${text.length}`,
       );
@@ -584,6 +625,14 @@ export function createCaptureFlows(deps: CaptureDeps) {
     ]);
   }
 
+  return { uploadImage, pickImage };
+}
+
+/** PDFs and ebooks picked from the device's files. */
+function createDocumentFlows(deps: CaptureDeps, steps: UploadSteps) {
+  const { store } = deps;
+  const { service, texts, MESSAGES, failureMessage, uploadOwner, prefetchArticle } = steps;
+
   async function pickAndUploadDocument(kind: DocumentKind): Promise<void> {
     const rules = DOCUMENT_RULES[kind];
     let picked: PickedDocument | null = null;
@@ -641,17 +690,18 @@ export function createCaptureFlows(deps: CaptureDeps) {
     }
   }
 
+  return { pickAndUploadDocument };
+}
+
+/** The add screen's flows, put together from the pieces above. */
+export function createCaptureFlows(deps: CaptureDeps) {
+  const steps = createUploadSteps(deps);
   return {
-    prefetchArticle,
-    openUploadedArticle,
-    uploadLink,
-    uploadText,
-    handlePasteLink,
-    handlePasteText,
-    takeShare,
-    pickImage,
-    uploadImage,
-    pickAndUploadDocument,
+    prefetchArticle: steps.prefetchArticle,
+    openUploadedArticle: steps.openUploadedArticle,
+    ...createLinkAndTextFlows(deps, steps),
+    ...createPhotoFlows(deps, steps),
+    ...createDocumentFlows(deps, steps),
   };
 }
 

@@ -113,7 +113,7 @@ test("inbox, add screen, reader and settings speak Japanese, and rows carry Japa
   await expect(page.getByRole("button", { name: "メニュー" })).toBeVisible();
   await expectNoEnglish(page);
   await page.getByTestId("reader.toolbar.menu").click();
-  await expect(page.getByRole("button", { name: "削除" })).toBeVisible();
+  await expect(page.getByRole("menuitem", { name: "削除" })).toBeVisible();
   await expectNoEnglish(page);
   await page.getByTestId("reader.toolbar.menu").click();
   await page.getByTestId("reader.toolbar.tags").click();

@@ -3,7 +3,6 @@ import { useRouter } from "expo-router";
 import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { saveQueue as defaultSaveQueue } from "@/capture/offline-saves";
 import { scrollIntentProps } from "@/platform/scroll-intent";
 import { apiFetch as defaultApiFetch } from "@/services/api";
 import { useTranslation } from "@/settings/language";
@@ -11,6 +10,7 @@ import { useTheme } from "@/settings/theme";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 import type { SaveQueue } from "@/store/save-queue";
+import { saveQueue as defaultSaveQueue } from "@/sync/offline-saves";
 import { colors } from "@/theme/tokens";
 
 import { BookmarkItem } from "./BookmarkItem";

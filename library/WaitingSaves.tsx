@@ -2,11 +2,11 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { saveQueue } from "@/capture/offline-saves";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import type { TranslationTable } from "@/settings/translations";
 import { DEFAULT_REFUSAL, PHOTO_GONE, type QueuedSave, type SaveQueue } from "@/store/save-queue";
+import { saveQueue } from "@/sync/offline-saves";
 import { accentTextOn, dangerTextOn } from "@/theme/tokens";
 
 /** The device's own refusal texts in the app's language; the service's are shown as written. */

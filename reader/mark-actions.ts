@@ -1,13 +1,12 @@
 // The toolbar's two mark actions. Each sends its request first and changes the local store only
 // once the service has done the change, so a refused request never shows as done.
-import { saveQueue } from "@/capture/offline-saves";
-import { describeFailure } from "@/services/answers";
+import { describeFailure, isGone } from "@/services/answers";
 import { log } from "@/services/log";
 import { service } from "@/services/service";
 import { cache } from "@/store/cache";
 import { withMarkUnread, type Mark } from "@/store/records";
-
-import { isGone, mayWaitInQueue, type ReadChangeQueue } from "./load-mark";
+import { saveQueue } from "@/sync/offline-saves";
+import { mayWaitInQueue, type ReadChangeQueue } from "@/sync/read-state";
 
 /** Changes the store's list, the stored one too when memory holds none yet. */
 function updateList(change: (list: Mark[]) => Mark[]): Promise<void> {

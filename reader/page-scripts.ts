@@ -2,7 +2,7 @@
 // evaluates in the page; each ends by evaluating to true. They post their messages through
 // `window.ReactNativeWebView.postMessage`. They never evaluate strings themselves (no `eval`, no
 // string timers), so a page whose policy forbids that still runs them.
-import { MIN_WECHAT_ARTICLE_TEXT_LENGTH } from "@/reader/wechat";
+import { MIN_WECHAT_ARTICLE_TEXT_LENGTH } from "@/pages/wechat";
 
 import { buildReaderStyleSheet, READER_STYLE_ID, type ReaderStyle } from "./reader-style";
 

@@ -4,16 +4,17 @@
 // wins, and once the screen goes away no load (one started after an upload, say) writes.
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 
-import { saveQueue } from "@/capture/offline-saves";
+import { shouldAutoDownloadLink } from "@/pages/wechat";
 import { PAGE_SCRIPT_SOURCES } from "@/platform/web-view";
-import { shouldAutoDownloadLink } from "@/reader/wechat";
 import { apiFetch } from "@/services/api";
 import { API_BASE_URL } from "@/services/auth-client";
 import { Latest } from "@/services/latest";
 import { cache } from "@/store/cache";
 import { getLocalCacheUri } from "@/store/image-file-cache";
+import { saveQueue } from "@/sync/offline-saves";
+import { markAsRead } from "@/sync/read-state";
 
-import { loadMarkPage, markAsRead, readerBaseUrl, type OriginalSource } from "./load-mark";
+import { loadMarkPage, readerBaseUrl, type OriginalSource } from "./load-mark";
 import type { ReaderScriptSettings } from "./page-scripts";
 import { assembleReaderHtml } from "./reader-style";
 

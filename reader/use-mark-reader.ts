@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 
+import { isWechatArticleUrl } from "@/pages/wechat";
 import { openDocument } from "@/platform/open-document";
 import {
   type WebViewHandle,
@@ -7,7 +8,6 @@ import {
   type WebViewNavigationState,
   type WebViewSource,
 } from "@/platform/web-view";
-import { isWechatArticleUrl } from "@/reader/wechat";
 import { API_BASE_URL } from "@/services/auth-client";
 import { log } from "@/services/log";
 import { service } from "@/services/service";

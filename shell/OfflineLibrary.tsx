@@ -1,7 +1,6 @@
 import { useEffect } from "react";
 import { AppState } from "react-native";
 
-import { saveQueue } from "@/capture/offline-saves";
 import { keyValueStore } from "@/platform/key-value-store";
 import { network } from "@/platform/network";
 import { service } from "@/services/service";
@@ -16,6 +15,7 @@ import {
 } from "@/store/image-file-cache";
 import { readOfflineArticles } from "@/store/offline-settings";
 import { devicePagesOf, pageStore } from "@/store/page-store";
+import { saveQueue } from "@/sync/offline-saves";
 
 import { createOfflineLibrary } from "./offline-library";
 import { findStoredAccount, LAST_ACCOUNT_KEY } from "./stored-start";

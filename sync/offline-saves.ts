@@ -3,13 +3,13 @@
 import { fileSystem } from "@/platform/file-system";
 import { keyValueStore } from "@/platform/key-value-store";
 import { appendFilePart } from "@/platform/upload-form";
-import { undoRefusedChange } from "@/reader/load-mark";
 import { apiFetch } from "@/services/api";
 import { log } from "@/services/log";
 import { cache } from "@/store/cache";
 import { SaveQueue, type QueueItem } from "@/store/save-queue";
 
 import { downloadPage } from "./device-download";
+import { undoRefusedChange } from "./read-state";
 import { createReachabilityProbe, createSaveSender } from "./save-sender";
 
 /** Where queued photos wait: the document directory, which the system never empties. */

@@ -4,7 +4,8 @@ import { keyValueStore } from "@/platform/key-value-store";
 import { classifyError, classifyStatus, isTemporary } from "@/services/answers";
 import { SaveQueue } from "@/store/save-queue";
 
-import { liveOutcome, saveForLater } from "./save-later";
+import { liveOutcome } from "./live-try";
+import { saveForLater } from "./save-later";
 
 function queue() {
   return new SaveQueue({

@@ -7,6 +7,8 @@ import type { RequestOwner } from "@/services/request-owner";
 import { createServiceRequests, type RequestOptions } from "@/services/requests";
 import { PHOTO_GONE, type QueueItem, type SendContext, type SendOutcome } from "@/store/save-queue";
 
+import { photoUploadForm, type AppendFilePart } from "./upload-forms";
+
 export type SaveSenderDeps = {
   /** Sends only while `owner` is the account signed in; throws `AccountChanged` otherwise. */
   apiFetch(path: string, init?: RequestInit, owner?: RequestOwner): Promise<Response>;
@@ -16,11 +18,7 @@ export type SaveSenderDeps = {
    */
   downloadPage(url: string, signal: AbortSignal): Promise<string>;
   /** Adds a local file as a part of a multipart form. */
-  appendFilePart(
-    form: FormData,
-    field: string,
-    part: { uri: string; name: string; type: string },
-  ): Promise<void>;
+  appendFilePart: AppendFilePart;
   /**
    * Whether the service answers at all right now. Asked before a save is sent to a service
    * that is not known to deduplicate, so that a save is sent only when a failure can be told
@@ -107,13 +105,13 @@ export function createSaveSender(
     if (save.kind === "text") {
       return request(() => service.uploadText(save.text, clientId, options));
     }
-    const form = new FormData();
+    let form: FormData;
     try {
-      await deps.appendFilePart(form, "image", {
-        uri: save.fileUri,
-        name: save.fileName,
-        type: "image/jpeg",
-      });
+      form = await photoUploadForm(
+        deps.appendFilePart,
+        { uri: save.fileUri, name: save.fileName, type: "image/jpeg" },
+        { clientId },
+      );
     } catch (error) {
       log.warn(`${PREFIX} The queued photo could not be read`, error);
       return {
@@ -122,7 +120,6 @@ export function createSaveSender(
         body: { error: PHOTO_GONE },
       };
     }
-    form.append("clientId", clientId);
     return request(() => service.uploadFile("image", form, options));
   };
 }

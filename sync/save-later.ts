@@ -6,9 +6,6 @@ import type { AfterLiveTry, SaveQueue, SaveRequest } from "@/store/save-queue";
 
 import { keepPhotoForQueue, saveQueue } from "./offline-saves";
 
-// How the add screen's flows tell the queue what became of a failed live try.
-export { liveOutcome } from "./flows";
-
 /**
  * Queues the save after its live try failed without a refusal; a photo is first copied to
  * where queued photos wait. Answers whether it is queued (false: show the screen's error).
