@@ -15,12 +15,12 @@ function api(request: APIRequestContext) {
   };
   return {
     signIn: (account: { email: string; password: string }) =>
-      ok(
-        request.post(`${apiUrl()}/api/auth/sign-in/email`, {
+      request
+        .post(`${apiUrl()}/api/auth/sign-in/email`, {
           headers,
           data: { email: account.email, password: account.password },
-        }) as never,
-      ),
+        })
+        .then(ok),
     text: async (text: string) =>
       (
         await ok(

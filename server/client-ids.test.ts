@@ -143,7 +143,7 @@ it("a database from before device ids gets their table on the next start", async
     const db = openDatabase(path.join(dataDir, "mirl.sqlite"));
     db.exec("DROP TABLE client_marks; PRAGMA user_version = 2;");
     migrateAppSchema(db);
-    assert.equal(db.pragma("user_version", { simple: true }), 4);
+    assert.equal(db.pragma("user_version", { simple: true }), 5);
     const table = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'client_marks'")
       .get();

@@ -13,7 +13,7 @@ export function openDatabase(file: string): DB {
 
 // The service's own tables. They refer to the authentication tables ("user"), so they are
 // created after those exist; every row hangs off its user and goes when the user goes.
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 // Which mark an upload made for a device-made `clientId`. Not tied to the mark: a repeat of
 // the id after the user deleted the mark still makes none.
@@ -25,6 +25,27 @@ CREATE TABLE IF NOT EXISTS client_marks (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, client_id)
 );
+`;
+
+// The change feed: each user's change sequence with the oldest cursor still answered, and the
+// latest change of each mark and tag (a deleted one's row is its tombstone).
+const CHANGES = `
+CREATE TABLE IF NOT EXISTS change_heads (
+  user_id TEXT PRIMARY KEY REFERENCES "user"(id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  floor INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS changes (
+  user_id TEXT NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  item_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  deleted INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, kind, item_id)
+);
+CREATE INDEX IF NOT EXISTS changes_user_seq ON changes (user_id, seq);
+CREATE INDEX IF NOT EXISTS changes_tombstones ON changes (user_id, deleted, at);
 `;
 
 const SCHEMA = `
@@ -99,6 +120,7 @@ CREATE TABLE IF NOT EXISTS qr_tokens (
 );
 
 ${CLIENT_MARKS}
+${CHANGES}
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   to_address TEXT NOT NULL,
@@ -127,6 +149,9 @@ const UPGRADES: Record<number, string | ((db: DB) => void)> = {
   2: CLIENT_MARKS,
   // 3 -> 4: QR tokens keep the asking device's browser and system, for the phone's question.
   3: (db) => addColumn(db, "qr_tokens", "device", "TEXT"),
+  // 4 -> 5: the change feed. Marks and tags made before it have no change yet; a first page
+  // gives the cursor.
+  4: CHANGES,
 };
 
 export function migrateAppSchema(db: DB): void {

@@ -1,3 +1,4 @@
+import { changeHead, changesSince, noteChange, type ChangeKind, type ChangePage } from "./changes";
 import type { DB } from "./db";
 import type { QuotaKind } from "./settings";
 import { newId, utcDay } from "./time";
@@ -86,6 +87,57 @@ export class Store {
     return this.db.transaction(fn)();
   }
 
+  /** Notes a change of the user's mark or tag, moving the user's change sequence. */
+  private note(userId: string, kind: ChangeKind, id: string, deleted = false): void {
+    noteChange(this.db, userId, kind, id, deleted);
+  }
+
+  // ---- change feed ----
+
+  /** Where the user's change sequence stands now: the cursor for the feed. */
+  changeCursor(userId: string): number {
+    return changeHead(this.db, userId);
+  }
+
+  /** What changed for the user after `since` (see `changesSince`). */
+  changesSince(userId: string, since: number): ChangePage {
+    return changesSince(this.db, userId, since);
+  }
+
+  /** The user's marks of these ids (without their pages), in no particular order. */
+  marksOfIds(userId: string, ids: string[]): MarkRow[] {
+    const rows: MarkRow[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      rows.push(
+        ...(this.db
+          .prepare(
+            `SELECT ${LIST_COLUMNS} FROM marks
+             WHERE user_id = ? AND id IN (${chunk.map(() => "?").join(",")})`,
+          )
+          .all(userId, ...chunk) as MarkRow[]),
+      );
+    }
+    return rows;
+  }
+
+  /** The user's tags of these ids, in no particular order. */
+  tagsOfIds(userId: string, ids: string[]): TagRecord[] {
+    const rows: TagRecord[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      rows.push(
+        ...(this.db
+          .prepare(
+            `SELECT id, name, color FROM tags
+             WHERE user_id = ? AND id IN (${chunk.map(() => "?").join(",")})`,
+          )
+          .all(userId, ...chunk) as TagRecord[]),
+      );
+    }
+    return rows;
+  }
+
   // ---- marks ----
 
   /** The mark an upload with this device-made id made for the user, or null. */
@@ -155,6 +207,13 @@ export class Store {
   }
 
   insertMark(m: NewMark): void {
+    this.transaction(() => {
+      this.insertMarkNow(m);
+      this.note(m.userId, "mark", m.id);
+    });
+  }
+
+  private insertMarkNow(m: NewMark): void {
     const now = Date.now();
     this.db
       .prepare(
@@ -199,6 +258,19 @@ export class Store {
     u: ContentUpdate,
     opts: { onlyIfProcessing?: boolean } = {},
   ): boolean {
+    return this.transaction(() => {
+      const done = this.updateContentNow(id, userId, u, opts);
+      if (done) this.note(userId, "mark", id);
+      return done;
+    });
+  }
+
+  private updateContentNow(
+    id: string,
+    userId: string,
+    u: ContentUpdate,
+    opts: { onlyIfProcessing?: boolean },
+  ): boolean {
     const row = this.getMark(userId, id);
     if (!row || (opts.onlyIfProcessing && row.status !== "processing")) return false;
     let metadata: Record<string, unknown> = {};
@@ -235,18 +307,24 @@ export class Store {
   }
 
   deleteMark(userId: string, id: string): boolean {
-    return (
-      this.db.prepare("DELETE FROM marks WHERE id = ? AND user_id = ?").run(id, userId).changes ===
-      1
-    );
+    return this.transaction(() => {
+      const done =
+        this.db.prepare("DELETE FROM marks WHERE id = ? AND user_id = ?").run(id, userId)
+          .changes === 1;
+      if (done) this.note(userId, "mark", id, true);
+      return done;
+    });
   }
 
   setLastRead(userId: string, id: string, at: number | null): boolean {
-    return (
-      this.db
-        .prepare("UPDATE marks SET last_read_at = ? WHERE id = ? AND user_id = ?")
-        .run(at, id, userId).changes === 1
-    );
+    return this.transaction(() => {
+      const done =
+        this.db
+          .prepare("UPDATE marks SET last_read_at = ? WHERE id = ? AND user_id = ?")
+          .run(at, id, userId).changes === 1;
+      if (done) this.note(userId, "mark", id);
+      return done;
+    });
   }
 
   // ---- files ----
@@ -299,23 +377,34 @@ export class Store {
 
   insertTag(userId: string, name: string, color: string): TagRecord {
     const tag = { id: newId().slice(0, 24), name, color };
-    this.db
-      .prepare("INSERT INTO tags (id, user_id, name, color, created_at) VALUES (?, ?, ?, ?, ?)")
-      .run(tag.id, userId, name, color, Date.now());
+    this.transaction(() => {
+      this.db
+        .prepare("INSERT INTO tags (id, user_id, name, color, created_at) VALUES (?, ?, ?, ?, ?)")
+        .run(tag.id, userId, name, color, Date.now());
+      this.note(userId, "tag", tag.id);
+    });
     return tag;
   }
 
   updateTag(userId: string, id: string, name: string, color: string): TagRecord | null {
-    const changed = this.db
-      .prepare("UPDATE tags SET name = ?, color = ? WHERE id = ? AND user_id = ?")
-      .run(name, color, id, userId).changes;
-    return changed === 1 ? { id, name, color } : null;
+    return this.transaction(() => {
+      const changed = this.db
+        .prepare("UPDATE tags SET name = ?, color = ? WHERE id = ? AND user_id = ?")
+        .run(name, color, id, userId).changes;
+      if (changed !== 1) return null;
+      this.note(userId, "tag", id);
+      return { id, name, color };
+    });
   }
 
   deleteTag(userId: string, id: string): boolean {
-    return (
-      this.db.prepare("DELETE FROM tags WHERE id = ? AND user_id = ?").run(id, userId).changes === 1
-    );
+    return this.transaction(() => {
+      const done =
+        this.db.prepare("DELETE FROM tags WHERE id = ? AND user_id = ?").run(id, userId).changes ===
+        1;
+      if (done) this.note(userId, "tag", id, true);
+      return done;
+    });
   }
 
   /** The tags of each of the user's marks, in the order they were attached. */
@@ -339,22 +428,28 @@ export class Store {
 
   /** Attaches one of the user's tags to one of the user's marks (again is harmless). */
   attachTag(userId: string, markId: string, tagId: string): void {
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO mark_tags (mark_id, tag_id, attached_at)
-         SELECT m.id, t.id, ? FROM marks m JOIN tags t ON t.user_id = m.user_id
-         WHERE m.id = ? AND t.id = ? AND m.user_id = ?`,
-      )
-      .run(Date.now(), markId, tagId, userId);
+    this.transaction(() => {
+      const added = this.db
+        .prepare(
+          `INSERT OR IGNORE INTO mark_tags (mark_id, tag_id, attached_at)
+           SELECT m.id, t.id, ? FROM marks m JOIN tags t ON t.user_id = m.user_id
+           WHERE m.id = ? AND t.id = ? AND m.user_id = ?`,
+        )
+        .run(Date.now(), markId, tagId, userId).changes;
+      if (added > 0) this.note(userId, "mark", markId);
+    });
   }
 
   detachTag(userId: string, markId: string, tagId: string): void {
-    this.db
-      .prepare(
-        `DELETE FROM mark_tags WHERE mark_id = ? AND tag_id = ?
-           AND tag_id IN (SELECT id FROM tags WHERE user_id = ?)`,
-      )
-      .run(markId, tagId, userId);
+    this.transaction(() => {
+      const removed = this.db
+        .prepare(
+          `DELETE FROM mark_tags WHERE mark_id = ? AND tag_id = ?
+             AND tag_id IN (SELECT id FROM tags WHERE user_id = ?)`,
+        )
+        .run(markId, tagId, userId).changes;
+      if (removed > 0) this.note(userId, "mark", markId);
+    });
   }
 
   // ---- quota ----
