@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
+import { sql } from "kysely";
+
 import { openDatabase } from "../server/db";
 import { startServer } from "../server/main";
 
@@ -32,37 +34,50 @@ async function main() {
     const headers = { ...origin, Authorization: `Bearer ${token}` };
 
     // 10 000 marks made straight in the database, each with its change noted, as writes do.
-    const db = openDatabase(path.join(dataDir, "mirl.sqlite"));
+    const opened = openDatabase({ file: path.join(dataDir, "mirl.sqlite") });
     try {
-      const now = Date.now();
-      const mark = db.prepare(
-        `INSERT INTO marks (id, user_id, type, status, title, description, html, created_at,
-           updated_at) VALUES (?, ?, 'text', 'ready', ?, ?, '', ?, ?)`,
-      );
-      const change = db.prepare(
-        "INSERT INTO changes (user_id, kind, item_id, seq, deleted, at) VALUES (?, 'mark', ?, ?, 0, ?)",
-      );
-      db.transaction(() => {
-        for (let i = 0; i < MARKS; i++) {
-          const id = i.toString(16).padStart(32, "0");
-          mark.run(
-            id,
-            userId,
-            `Note ${i}`,
-            `The text of note ${i}, long enough to look like one.`,
-            now - (MARKS - i) * 1000,
-            now,
-          );
-          change.run(userId, id, i + 1, now);
+      const user = { id: userId };
+      await opened.db.transaction().execute(async (trx) => {
+        const now = Date.now();
+        for (let i = 0; i < MARKS; i += 500) {
+          const rows = Array.from({ length: 500 }, (_, j) => ({
+            id: (i + j).toString(16).padStart(32, "0"),
+            user_id: user.id,
+            type: "text" as const,
+            status: "ready" as const,
+            title: `Note ${i + j}`,
+            description: `The text of note ${i + j}, long enough to look like one.`,
+            url: null,
+            image_url: null,
+            favicon_url: null,
+            metadata: null,
+            created_at: now - (MARKS - i - j) * 1000,
+            updated_at: now,
+            claimed_until: null,
+          }));
+          await trx.insertInto("marks").values(rows).execute();
+          await trx
+            .insertInto("changes")
+            .values(
+              rows.map((row, j) => ({
+                user_id: user.id,
+                kind: "mark" as const,
+                item_id: row.id,
+                seq: i + j + 1,
+                deleted: 0,
+                at: now,
+              })),
+            )
+            .execute();
         }
-        db.prepare("INSERT INTO change_heads (user_id, seq, floor) VALUES (?, ?, 0)").run(
-          userId,
-          MARKS,
-        );
-      })();
-      db.exec("ANALYZE");
+        await trx
+          .insertInto("change_heads")
+          .values({ user_id: user.id, seq: MARKS, floor: 0 })
+          .execute();
+      });
+      await sql`ANALYZE`.execute(opened.db);
     } finally {
-      db.close();
+      await opened.close();
     }
 
     const get = async (p: string) => {

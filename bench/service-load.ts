@@ -6,8 +6,15 @@
 // second, the ordinary users' latency percentiles and failures (a 429 counts), the service's
 // peak memory in each run, and how long each hostile fixture takes to end on its own.
 //
+// Then the same mix from 100 users against one instance and against two instances on one
+// PostgreSQL database (files in the database too), beside one instance on SQLite: requests per
+// second and p99 of each, and the ratio of two instances to one. PostgreSQL is the server named
+// by MIRL_TEST_DATABASE_URL; `npm run bench:service` starts a throwaway one when PostgreSQL is
+// installed (scripts/with-postgres.sh), else these runs are left out.
+//
 //   npm run bench:service              # 30 s per run
 //   LOAD_SECONDS=10 npm run bench:service
+//   LOAD_ONLY=scaling npm run bench:service   # only one instance against two
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -16,12 +23,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 
 import autocannon from "autocannon";
+import pg from "pg";
 
 import { zip } from "../server/test-zip";
 
 const ROOT = path.resolve(__dirname, "..");
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
 const USERS = 50;
+const SCALE_USERS = 100;
+const DATABASE_URL = process.env.MIRL_TEST_DATABASE_URL || null;
 const HOSTILE_USERS = 4;
 const JOB_LIMIT_MS = 10000;
 const PASSWORD = "load test password";
@@ -66,7 +76,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startService(dataDir: string): Promise<Service> {
+async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "server/index.ts"], {
     cwd: ROOT,
@@ -78,6 +88,7 @@ async function startService(dataDir: string): Promise<Service> {
       MIRL_ALLOW_PRIVATE_FETCH: "1",
       MIRL_PROCESSING_DELAY_MS: "0",
       MIRL_JOB_TIMEOUT_MS: String(JOB_LIMIT_MS),
+      ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -146,9 +157,8 @@ async function signUp(url: string, n: number): Promise<string> {
   return res.body.token as string;
 }
 
-async function ordinaryUsers(url: string): Promise<User[]> {
-  const users: User[] = [];
-  for (let n = 0; n < USERS; n++) {
+async function ordinaryUsers(url: string, count = USERS): Promise<User[]> {
+  const one = async (n: number): Promise<User> => {
     const token = await signUp(url, n);
     let markId = "";
     for (let i = 0; i < 5; i++) {
@@ -157,7 +167,14 @@ async function ordinaryUsers(url: string): Promise<User[]> {
       });
       markId = saved.body.markId;
     }
-    users.push({ token, markId });
+    return { token, markId };
+  };
+  const users: User[] = [];
+  // Ten at a time: signing up hashes a password, which takes a while.
+  for (let n = 0; n < count; n += 10) {
+    users.push(
+      ...(await Promise.all(Array.from({ length: Math.min(10, count - n) }, (_, i) => one(n + i)))),
+    );
   }
   return users;
 }
@@ -250,6 +267,55 @@ async function hostileLoop(url: string, site: string, deadline: number): Promise
 
 // ---- one run ----
 
+type Load = { rps: number; p50: number; p99: number; requests: number; failed: number };
+
+/**
+ * The ordinary users' mix for SECONDS: each connection is one user that lists, opens one mark
+ * and saves a text. With several instances each gets its own users' connections at once (as
+ * a load balancer that keeps a user on one instance would), and the figures are summed; p50
+ * and p99 are the worst instance's.
+ */
+async function loadMix(targets: { url: string; users: User[] }[]): Promise<Load> {
+  const results = await Promise.all(
+    targets.map(({ url, users }) => {
+      let next = 0;
+      return autocannon({
+        url,
+        connections: users.length,
+        duration: SECONDS,
+        setupClient(client) {
+          const user = users[next++ % users.length];
+          client.setHeaders({
+            Authorization: `Bearer ${user.token}`,
+            "expo-origin": "mirlpage://",
+          });
+          client.setRequests([
+            { method: "GET", path: "/api/marks" },
+            { method: "GET", path: `/api/marks/${user.markId}` },
+            {
+              method: "POST",
+              path: "/api/marks/upload-text",
+              headers: {
+                Authorization: `Bearer ${user.token}`,
+                "expo-origin": "mirlpage://",
+                "Content-Type": "application/json",
+              },
+              body: JSON.stringify({ text: "Saved under load\n\nwith a second paragraph." }),
+            },
+          ]);
+        },
+      });
+    }),
+  );
+  return {
+    rps: Math.round(results.reduce((sum, r) => sum + r.requests.average, 0)),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    requests: results.reduce((sum, r) => sum + r.requests.total, 0),
+    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+  };
+}
+
 type Figures = {
   rps: number;
   p50: number;
@@ -275,45 +341,97 @@ async function run(withHostile: boolean, site: string): Promise<Figures> {
 
     const deadline = Date.now() + SECONDS * 1000;
     const hostile = withHostile ? hostileLoop(service.url, site, deadline) : Promise.resolve(0);
-    let next = 0;
-    const result = await autocannon({
-      url: service.url,
-      connections: USERS,
-      duration: SECONDS,
-      // Each connection is one user: list, open one mark, save a text.
-      setupClient(client) {
-        const user = users[next++ % users.length];
-        client.setHeaders({ Authorization: `Bearer ${user.token}`, "expo-origin": "mirlpage://" });
-        client.setRequests([
-          { method: "GET", path: "/api/marks" },
-          { method: "GET", path: `/api/marks/${user.markId}` },
-          {
-            method: "POST",
-            path: "/api/marks/upload-text",
-            headers: {
-              Authorization: `Bearer ${user.token}`,
-              "expo-origin": "mirlpage://",
-              "Content-Type": "application/json",
-            },
-            body: JSON.stringify({ text: "Saved under load\n\nwith a second paragraph." }),
-          },
-        ]);
-      },
-    });
+    const load = await loadMix([{ url: service.url, users }]);
     const hostileUploads = await hostile;
-    return {
-      rps: Math.round(result.requests.average),
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      requests: result.requests.total,
-      failed: result.non2xx + result.errors + result.timeouts,
-      peakMb: peakMemoryMb(service.child.pid!),
-      hostileUploads,
-    };
+    return { ...load, peakMb: peakMemoryMb(service.child.pid!), hostileUploads };
   } finally {
     await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+// ---- one instance against two ----
+
+/** A database of its own on the PostgreSQL server, dropped by `drop`. */
+async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `mirl_bench_${process.pid}_${Date.now().toString(36)}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function raiseQuotas(url: string): Promise<void> {
+  const settings = await fetch(`${url}/dev/settings`, {
+    method: "POST",
+    body: JSON.stringify({
+      quota: { link: 1000000, text: 1000000, image: 1000000, pdf: 1000000, ebook: 1000000 },
+    }),
+  });
+  if (settings.status !== 200) throw new Error("could not raise the quotas");
+}
+
+/** SCALE_USERS users against `instances` instances, on PostgreSQL when a server is given. */
+async function scaleRun(instances: number, serverUrl: string | null): Promise<Load> {
+  const database = serverUrl ? await freshDatabase(serverUrl) : null;
+  const env: Record<string, string> = database
+    ? { DATABASE_URL: database.url, MIRL_FILE_STORE: "postgres" }
+    : {};
+  const dirs = Array.from({ length: instances }, () =>
+    mkdtempSync(path.join(tmpdir(), "mirl-load-")),
+  );
+  const services: Service[] = [];
+  try {
+    // One after another: the first makes the schema.
+    for (const dir of dirs) services.push(await startService(dir, env));
+    for (const service of services) await raiseQuotas(service.url);
+    const users = await ordinaryUsers(services[0].url, SCALE_USERS);
+    return await loadMix(
+      services.map((service, i) => ({
+        url: service.url,
+        users: users.filter((_, n) => n % instances === i),
+      })),
+    );
+  } finally {
+    await Promise.all(services.map((service) => service.stop()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    await database?.drop();
+  }
+}
+
+function printLoad(label: string, f: Load) {
+  console.log(
+    `${label}: ${f.rps} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.requests} requests, ` +
+      `${f.failed} failed`,
+  );
+}
+
+async function scaling(): Promise<void> {
+  console.log(`one instance against two, ${SCALE_USERS} users, ${SECONDS} s per run`);
+  const sqlite = await scaleRun(1, null);
+  printLoad("  SQLite, one instance", sqlite);
+  if (!DATABASE_URL) {
+    console.log("  PostgreSQL is not available (MIRL_TEST_DATABASE_URL unset): no runs on it");
+    return;
+  }
+  const one = await scaleRun(1, DATABASE_URL);
+  printLoad("  PostgreSQL, one instance", one);
+  const two = await scaleRun(2, DATABASE_URL);
+  printLoad("  PostgreSQL, two instances", two);
+  console.log(
+    `  two instances / one: ${(two.rps / Math.max(one.rps, 1)).toFixed(2)}× the requests per ` +
+      `second (goal ≥ 1.6×), p99 ${two.p99} ms against ${one.p99} ms (goal: no worse); ` +
+      `SQLite beside them: ${sqlite.rps} req/s, p99 ${sqlite.p99} ms`,
+  );
 }
 
 async function fixtureTimes(site: string): Promise<void> {
@@ -356,6 +474,10 @@ function print(label: string, f: Figures) {
 }
 
 async function main() {
+  if (process.env.LOAD_ONLY === "scaling") {
+    await scaling();
+    return;
+  }
   const site = await nestedSite();
   try {
     console.log(`service load, ${USERS} users, ${SECONDS} s per run, job limit ${JOB_LIMIT_MS} ms`);
@@ -370,6 +492,7 @@ async function main() {
     );
     console.log("hostile fixtures on their own:");
     await fixtureTimes(site.url);
+    await scaling();
   } finally {
     site.server.close();
     site.server.closeAllConnections();

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { apiUrl, expect, test } from "./fixtures";
-import { signUpInBrowser } from "./support";
+import { hasKeptPage, signUpInBrowser } from "./support";
 
 // The pages kept on the device, in the browser build (IndexedDB) against the real service.
 
@@ -43,24 +43,6 @@ async function cutOffPage(page: Page, id: string) {
 const readerFrame = (page: Page) =>
   page.getByTestId("reader.webview").locator("iframe").contentFrame();
 
-/** Whether the browser's store holds the mark's kept page. */
-const kept = (page: Page, id: string) =>
-  page.evaluate(
-    (key) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open("mirl-files");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("files")) return resolve(false);
-          const get = db.transaction("files").objectStore("files").get(key);
-          get.onsuccess = () => resolve(typeof get.result === "string");
-          get.onerror = () => resolve(false);
-        };
-        open.onerror = () => resolve(false);
-      }),
-    `idb://mirl-documents/mirl_pages/m${id}.html`,
-  );
-
 test("an article read once opens again after a reload without its page from the service", async ({
   page,
 }) => {
@@ -69,7 +51,7 @@ test("an article read once opens again after a reload without its page from the 
   const id = await savePage(page, ARTICLE("Train Reading", "Tunnels have no network at all."));
   await page.goto(`/m/${id}`);
   await expect(readerFrame(page).getByRole("heading", { name: "Train Reading" })).toBeVisible();
-  await expect.poll(() => kept(page, id)).toBe(true);
+  await expect.poll(() => hasKeptPage(page, id)).toBe(true);
 
   const asked = await cutOffPage(page, id);
   await page.reload();
@@ -87,7 +69,7 @@ test("with the service unreachable, a reload shows the list and the article open
   await page.goto("/");
   await page.getByTestId(`inbox.row.${id}`).click();
   await expect(readerFrame(page).getByText("Read between two stations.")).toBeVisible();
-  await expect.poll(() => kept(page, id)).toBe(true);
+  await expect.poll(() => hasKeptPage(page, id)).toBe(true);
 
   // Every request to the service now fails as a dropped network does.
   await page.route(`${apiUrl()}/**`, (route) => route.abort("internetdisconnected"));
@@ -110,7 +92,7 @@ test("the newest unread article is downloaded in the background and opens from t
   await page.goto("/");
   await expect(page.getByTestId(`inbox.row.${id}`)).toBeVisible();
   // Never opened: the download after the sync keeps it.
-  await expect.poll(() => kept(page, id), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => hasKeptPage(page, id), { timeout: 15_000 }).toBe(true);
 
   const asked = await cutOffPage(page, id);
   await page.getByTestId(`inbox.row.${id}`).click();
@@ -139,7 +121,7 @@ test("an article read while the service is unreachable stays read, and is read o
   const id = await savePage(page, ARTICLE("Night Train", "Read somewhere without a signal."));
   await page.goto("/");
   await expect(page.getByTestId(`inbox.row.${id}`).getByTestId("inbox.unread-dot")).toBeVisible();
-  await expect.poll(() => kept(page, id), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => hasKeptPage(page, id), { timeout: 15_000 }).toBe(true);
 
   const pattern = `${apiUrl()}/**`;
   const unreachable = (route: import("@playwright/test").Route) => route.abort("connectionrefused");

@@ -9,7 +9,7 @@ import {
 } from "@playwright/test";
 
 import { apiUrl, expect, test } from "./fixtures";
-import { newAccount, signUpInBrowser } from "./support";
+import { hasKeptPage, newAccount, signUpInBrowser } from "./support";
 
 // One browser shared by two accounts, and a service that is not always there: nothing of one
 // account reaches the next, and a sign-out always ends the session on the service.
@@ -84,24 +84,6 @@ async function serviceMarkIds(page: Page): Promise<string[]> {
   return ((await response.json()) as { data: { id: string }[] }).data.map((mark) => mark.id);
 }
 
-/** Whether the browser's store holds the mark's kept page. */
-const kept = (page: Page, id: string) =>
-  page.evaluate(
-    (key) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open("mirl-files");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("files")) return resolve(false);
-          const get = db.transaction("files").objectStore("files").get(key);
-          get.onsuccess = () => resolve(typeof get.result === "string");
-          get.onerror = () => resolve(false);
-        };
-        open.onerror = () => resolve(false);
-      }),
-    `idb://mirl-documents/mirl_pages/m${id}.html`,
-  );
-
 const storedText = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage }));
 
 /** Every request to the service fails as an unreachable service does; the returned call lifts it. */
@@ -137,7 +119,7 @@ async function aliceWithALibrary(page: Page) {
       .contentFrame()
       .getByText("The wombat recipe stays between us."),
   ).toBeVisible();
-  await expect.poll(() => kept(page, opened)).toBe(true);
+  await expect.poll(() => hasKeptPage(page, opened)).toBe(true);
   await page.goto("/");
   await expect(page.getByTestId(`inbox.row.${other}`)).toBeVisible();
   return { alice, opened, other };
@@ -149,7 +131,7 @@ async function expectNothingOfAlice(page: Page, ids: string[]) {
   for (const id of ids) await expect(page.getByTestId(`inbox.row.${id}`)).toHaveCount(0);
   await page.getByTestId("inbox.search").pressSequentially("wombat");
   await expect(page.getByTestId(/^inbox\.row\./)).toHaveCount(0);
-  for (const id of ids) expect(await kept(page, id)).toBe(false);
+  for (const id of ids) expect(await hasKeptPage(page, id)).toBe(false);
   const stored = await storedText(page);
   for (const id of ids) expect(stored).not.toContain(id);
 }
@@ -210,7 +192,7 @@ test.describe("stored state belongs to one account", () => {
     await signInWithForm(page, alice);
     await expect(page).toHaveURL((url) => url.pathname === "/");
     await expect(page.getByTestId(`inbox.row.${other}`)).toBeVisible();
-    expect(await kept(page, opened)).toBe(true);
+    expect(await hasKeptPage(page, opened)).toBe(true);
   });
 });
 

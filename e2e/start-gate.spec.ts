@@ -1,7 +1,7 @@
 import { request as apiRequest, type Page, type Route } from "@playwright/test";
 
 import { apiUrl, expect, test } from "./fixtures";
-import { newAccount, signUpInBrowser } from "./support";
+import { hasKeptPage, newAccount, signUpInBrowser } from "./support";
 
 // A start on a network that neither answers nor refuses: the stored library of the account last
 // signed in here shows at once, and the session check decides once it is answered.
@@ -59,24 +59,6 @@ async function savePage(page: Page, html: string, url: string) {
   return (await response.json()).markId as string;
 }
 
-/** Whether the browser's store holds the mark's kept page. */
-const kept = (page: Page, id: string) =>
-  page.evaluate(
-    (key) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open("mirl-files");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("files")) return resolve(false);
-          const get = db.transaction("files").objectStore("files").get(key);
-          get.onsuccess = () => resolve(typeof get.result === "string");
-          get.onerror = () => resolve(false);
-        };
-        open.onerror = () => resolve(false);
-      }),
-    `idb://mirl-documents/mirl_pages/m${id}.html`,
-  );
-
 /** Another device: signs `account` up, or ends every session it has. */
 async function elsewhere(page: Page, account: { email: string; password: string; name: string }) {
   const device = await apiRequest.newContext({
@@ -121,7 +103,7 @@ test("with the session check held back, the stored inbox and a kept article show
   await page.goto("/");
   await page.getByTestId(`inbox.row.${opened}`).click();
   await expect(readerText(page, "The wombat recipe stays between us.")).toBeVisible();
-  await expect.poll(() => kept(page, opened)).toBe(true);
+  await expect.poll(() => hasKeptPage(page, opened)).toBe(true);
   await page.goto("/");
   await expect(page.getByTestId(`inbox.row.${other}`)).toBeVisible();
 
@@ -168,7 +150,7 @@ test("with the session check held back, the stored inbox and a kept article show
   await expect(page).toHaveURL((url) => url.pathname === "/login");
   await expect(page.getByTestId(`inbox.row.${other}`)).toHaveCount(0);
   // The same account would get its library back: it is still on the device until B signs in.
-  expect(await kept(page, opened)).toBe(true);
+  expect(await hasKeptPage(page, opened)).toBe(true);
 
   await page.getByTestId("login.email").fill(bob.email);
   await page.getByTestId("login.password").fill(bob.password);
@@ -177,7 +159,7 @@ test("with the session check held back, the stored inbox and a kept article show
   await expect(page.getByTestId("inbox.empty")).toBeVisible();
   for (const id of [opened, other]) {
     await expect(page.getByTestId(`inbox.row.${id}`)).toHaveCount(0);
-    await expect.poll(() => kept(page, id)).toBe(false);
+    await expect.poll(() => hasKeptPage(page, id)).toBe(false);
   }
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).not.toContain(opened);

@@ -30,3 +30,21 @@ export async function signUpInBrowser(page: Page, account = newAccount()) {
     throw new Error(`sign-up failed: ${response.status()} ${await response.text()}`);
   return account;
 }
+
+/** Whether the browser's store holds the mark's kept page. */
+export const hasKeptPage = (page: Page, id: string) =>
+  page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open("mirl-files");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("files")) return resolve(false);
+          const get = db.transaction("files").objectStore("files").get(key);
+          get.onsuccess = () => resolve(typeof get.result === "string");
+          get.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      }),
+    `idb://mirl-documents/mirl_pages/m${id}.html`,
+  );

@@ -187,3 +187,20 @@ export function urlHostName(address: string): string {
   }
   return authorityHost(s, i, authorityEnd(s, i, special), special);
 }
+
+const DEFAULT_PORTS: Record<string, string> = { http: "80", https: "443" };
+
+/**
+ * Scheme, host and port of an http(s) address, lower case and without a default port, or null
+ * for any other text. Written out because React Native's URL lacks `origin`.
+ */
+export function originOf(url: string): string | null {
+  const match = /^(https?):\/\/([^/?#\\]*)/i.exec(url);
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  const authority = match[2].slice(match[2].lastIndexOf("@") + 1).toLowerCase();
+  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
+  if (!hostPort || hostPort[1] === "") return null;
+  const port = hostPort[2] && hostPort[2] !== DEFAULT_PORTS[scheme] ? `:${hostPort[2]}` : "";
+  return `${scheme}://${hostPort[1]}${port}`;
+}

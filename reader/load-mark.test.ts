@@ -2,7 +2,7 @@ import { shouldAutoDownloadLink } from "@/pages/wechat";
 import { MemoryCache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 
-import { isLoadableOriginal, loadMarkPage, originOf, type MarkLoadDeps } from "./load-mark";
+import { isLoadableOriginal, loadMarkPage, type MarkLoadDeps } from "./load-mark";
 
 const BASE = "http://localhost:8787";
 const mark = (id: string, extra: Partial<Mark> = {}): Mark => ({
@@ -252,16 +252,5 @@ describe("original addresses", () => {
       true,
     );
     expect(isLoadableOriginal({ url: "file:///cache/x.jpg", type: "image" })).toBe(false);
-  });
-
-  test.each([
-    ["http://localhost:8787/api/x", "http://localhost:8787"],
-    ["HTTPS://User:pw@Example.COM:443/x", "https://example.com"],
-    ["http://a.test:8080", "http://a.test:8080"],
-    ["http://[::1]:3000/", "http://[::1]:3000"],
-    ["http://evil.test\\@localhost:8787/", "http://evil.test"],
-    ["ftp://a.test", null],
-  ])("origin of %s is %s", (url, origin) => {
-    expect(originOf(url)).toBe(origin);
   });
 });

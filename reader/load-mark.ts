@@ -2,6 +2,7 @@
 // and the original source of each kind of mark. Plain functions over handed-in dependencies, so
 // the screen, the tests and the benchmarks run the same code. Marking a mark read or unread is a
 // write path and lives in sync/read-state.ts.
+import { originOf } from "@/pages/url-host";
 import type { shouldAutoDownloadLink } from "@/pages/wechat";
 import { describeFailure, isGone } from "@/services/answers";
 import { log } from "@/services/log";
@@ -162,23 +163,6 @@ export async function loadMarkPage(id: string, deps: MarkLoadDeps): Promise<Mark
 /** The reader's base address: relative addresses resolve under the mark's service path. */
 export function readerBaseUrl(apiBaseUrl: string, id: string): string {
   return serviceAddresses.readerBase(apiBaseUrl, id);
-}
-
-const DEFAULT_PORTS: Record<string, string> = { http: "80", https: "443" };
-
-/**
- * Scheme, host and port of an http(s) address, lower case and without a default port, or null
- * for any other text. Written out because React Native's URL lacks `origin`.
- */
-export function originOf(url: string): string | null {
-  const match = /^(https?):\/\/([^/?#\\]*)/i.exec(url);
-  if (!match) return null;
-  const scheme = match[1].toLowerCase();
-  const authority = match[2].slice(match[2].lastIndexOf("@") + 1).toLowerCase();
-  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
-  if (!hostPort || hostPort[1] === "") return null;
-  const port = hostPort[2] && hostPort[2] !== DEFAULT_PORTS[scheme] ? `:${hostPort[2]}` : "";
-  return `${scheme}://${hostPort[1]}${port}`;
 }
 
 /** Whether the original view may load this address: http(s), or the mark's own cached photo. */

@@ -2,7 +2,7 @@
 // frame inside it, can post: a captured page is taken only while a capture that the app put in
 // is outstanding, proven by the one-time nonce built into that capture script, and it is filed
 // under the address the web view itself reports, not one the message names.
-import { originOf } from "./load-mark";
+import { originOf } from "@/pages/url-host";
 
 /** A capture the app has put into the page and not yet heard back from. */
 export type PendingCapture = { nonce: string; automatic: boolean };

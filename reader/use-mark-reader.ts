@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 
+import { originOf } from "@/pages/url-host";
 import { isWechatArticleUrl } from "@/pages/wechat";
 import { openDocument } from "@/platform/open-document";
 import {
@@ -16,7 +17,7 @@ import { useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 
-import { isLoadableOriginal, originOf, readerBaseUrl } from "./load-mark";
+import { isLoadableOriginal, readerBaseUrl } from "./load-mark";
 import { interpretPageMessage, newCaptureNonce, type PendingCapture } from "./page-messages";
 import {
   delayedCaptureScript,

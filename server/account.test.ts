@@ -1,6 +1,4 @@
 import assert from "node:assert/strict";
-import { existsSync } from "node:fs";
-import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import {
@@ -47,8 +45,7 @@ describe("the account", () => {
     await leaving.call("POST", `/api/marks/${photo.body.markId}/tags`, { tagId: tag.id });
     const kept = (await staying.call("POST", "/api/marks/upload-text", { text: "stay" })).body
       .markId;
-    const userFiles = path.join(service.dataDir, "files", leaving.userId);
-    assert.ok(existsSync(userFiles));
+    assert.deepEqual(await service.fileMarksOf(leaving.userId), [photo.body.markId]);
 
     await fetch(`${service.url}/api/auth/request-password-reset`, {
       method: "POST",
@@ -64,7 +61,7 @@ describe("the account", () => {
     assert.match(removed.headers.get("set-cookie") ?? "", /mirl\.session_token=;.*Max-Age=0/);
 
     assert.equal((await leaving.call("GET", "/api/me")).status, 401);
-    assert.equal(existsSync(userFiles), false);
+    assert.deepEqual(await service.fileMarksOf(leaving.userId), []);
     assert.deepEqual(
       (await reply(await fetch(`${service.url}/dev/outbox?to=${leaving.email}`))).body,
       [],

@@ -11,6 +11,7 @@ import {
   signUp,
   startTestService,
   type TestService,
+  testDatabase,
 } from "./test-helpers";
 
 let service: TestService;
@@ -444,13 +445,15 @@ describe("modes", () => {
     const { tmpdir } = await import("node:os");
     const path = await import("node:path");
     const dataDir = mkdtempSync(path.join(tmpdir(), "mirl-restart-"));
+    const database = await testDatabase();
+    const env = database.env;
     try {
-      const first = await startServer({ port: 0, dataDir, mode: "test", log: () => {} });
+      const first = await startServer({ port: 0, dataDir, mode: "test", env, log: () => {} });
       const client = await signUp(first.url);
       const saved = await client.call("POST", "/api/marks/upload-text", { text: "kept" });
       await first.close();
 
-      const second = await startServer({ port: 0, dataDir, mode: "test", log: () => {} });
+      const second = await startServer({ port: 0, dataDir, mode: "test", env, log: () => {} });
       try {
         const again = clientFor(second.url, client.token);
         const list = await again("GET", "/api/marks");
@@ -463,6 +466,7 @@ describe("modes", () => {
         await second.close();
       }
     } finally {
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -5,7 +5,7 @@ import { setSessionCookie } from "better-auth/cookies";
 import { getMigrations } from "better-auth/db/migration";
 import { bearer } from "better-auth/plugins";
 
-import type { DB } from "./db";
+import type { DB, Dialect } from "./db";
 import type { Outbox } from "./outbox";
 import type { Settings } from "./settings";
 
@@ -86,7 +86,9 @@ export function authTrustedOrigins(settings: Settings): string[] {
   return trustedOrigins;
 }
 
-function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox) {
+export type AuthDatabase = { db: DB; dialect: Dialect };
+
+function authOptions(settings: Settings, baseURL: string, database: AuthDatabase, outbox: Outbox) {
   const { google, facebook, apple } = settings.social;
   const trustedOrigins = authTrustedOrigins(settings);
 
@@ -95,7 +97,8 @@ function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox
     baseURL,
     basePath: AUTH_BASE_PATH,
     secret: settings.authSecret,
-    database: db,
+    // The service's own connection (pool), so both sides wait for each other's transactions.
+    database: { db: database.db, type: database.dialect },
     trustedOrigins,
     // Reset tokens are kept only as hashes.
     verification: { storeIdentifier: "hashed" },
@@ -108,7 +111,7 @@ function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox
       revokeSessionsOnPasswordReset: true,
       sendResetPassword: async ({ user, url }) => {
         const minutes = Math.round(settings.resetTokenTtlSeconds / 60);
-        outbox.add({
+        await outbox.add({
           to: user.email,
           subject: "Reset your Mirlpage password",
           text:
@@ -136,8 +139,13 @@ function authOptions(settings: Settings, baseURL: string, db: DB, outbox: Outbox
   } satisfies BetterAuthOptions;
 }
 
-export function createAuth(settings: Settings, baseURL: string, db: DB, outbox: Outbox) {
-  return betterAuth(authOptions(settings, baseURL, db, outbox));
+export function createAuth(
+  settings: Settings,
+  baseURL: string,
+  database: AuthDatabase,
+  outbox: Outbox,
+) {
+  return betterAuth(authOptions(settings, baseURL, database, outbox));
 }
 
 export type Auth = ReturnType<typeof createAuth>;

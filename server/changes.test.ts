@@ -1,13 +1,10 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { after, before, describe, it } from "node:test";
+
+import { sql } from "kysely";
 
 import { markChangesSchema, markPageSchema } from "../services/schemas";
 
-import { migrateAppSchema, openDatabase } from "./db";
-import { startServer } from "./main";
 import { signUp, startTestService, type Client, type TestService } from "./test-helpers";
 
 let service: TestService;
@@ -160,11 +157,14 @@ describe("the change feed", () => {
     const kept = await text(client, "Still here");
     assert.deepEqual((await changes(client, start)).deleted, [gone]);
 
-    const db = openDatabase(path.join(service.dataDir, "mirl.sqlite"));
+    const opened = service.openDatabase();
     try {
-      db.prepare("UPDATE changes SET at = at - ? WHERE item_id = ?").run(31 * 86_400_000, gone);
+      const day = 86_400_000;
+      await sql`UPDATE changes SET at = at - ${31 * day} WHERE item_id = ${gone}`.execute(
+        opened.db,
+      );
     } finally {
-      db.close();
+      await opened.close();
     }
     for (const since of [start, start + 1, 10 ** 12]) {
       const refused = await client.call("GET", `/api/marks/changes?since=${since}`);
@@ -189,24 +189,5 @@ describe("the change feed", () => {
       assert.equal(answer.status, status);
       assert.ok(answer.body.error);
     });
-  }
-});
-
-it("a database from before the change feed gets its tables on the next start", async () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "mirl-changes-"));
-  try {
-    const first = await startServer({ port: 0, dataDir, mode: "test", env: {}, log: () => {} });
-    await first.close();
-    const db = openDatabase(path.join(dataDir, "mirl.sqlite"));
-    db.exec("DROP TABLE changes; DROP TABLE change_heads; PRAGMA user_version = 4;");
-    migrateAppSchema(db);
-    assert.equal(db.pragma("user_version", { simple: true }), 5);
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'change%'")
-      .all() as { name: string }[];
-    assert.deepEqual(tables.map((t) => t.name).sort(), ["change_heads", "changes"]);
-    db.close();
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
   }
 });

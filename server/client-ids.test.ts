@@ -4,9 +4,20 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import { migrateAppSchema, openDatabase } from "./db";
+import { sql } from "kysely";
+
+import { SCHEMA_VERSION, openDatabase, readVersion, writeVersion } from "./db";
 import { startServer } from "./main";
-import { ARTICLE, JPEG, form, signUp, startTestService, type TestService } from "./test-helpers";
+import {
+  ARTICLE,
+  JPEG,
+  form,
+  signUp,
+  startTestService,
+  TEST_DATABASE_URL,
+  testDatabase,
+  type TestService,
+} from "./test-helpers";
 
 // A save sent again with the same device-made id (its first answer was lost on the way back)
 // is answered with the mark the first one made, and makes nothing.
@@ -137,19 +148,82 @@ describe("clientId on uploads", () => {
 
 it("a database from before device ids gets their table on the next start", async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), "mirl-client-ids-"));
+  const database = await testDatabase();
   try {
-    const first = await startServer({ port: 0, dataDir, mode: "test", env: {}, log: () => {} });
-    await first.close();
-    const db = openDatabase(path.join(dataDir, "mirl.sqlite"));
-    db.exec("DROP TABLE client_marks; PRAGMA user_version = 2;");
-    migrateAppSchema(db);
-    assert.equal(db.pragma("user_version", { simple: true }), 5);
-    const table = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'client_marks'")
-      .get();
-    assert.ok(table);
-    db.close();
+    const start = () =>
+      startServer({ port: 0, dataDir, mode: "test", env: database.env, log: () => {} });
+    await (await start()).close();
+    // Back to schema 2: the tables of the later steps go.
+    const opened = database.open(dataDir);
+    await sql`DROP TABLE client_marks`.execute(opened.db);
+    await sql`DROP TABLE file_chunks`.execute(opened.db);
+    await sql`DROP TABLE changes`.execute(opened.db);
+    await sql`DROP TABLE change_heads`.execute(opened.db);
+    await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
+    await sql`ALTER TABLE qr_tokens DROP COLUMN device`.execute(opened.db);
+    await writeVersion(opened.db, opened.dialect, 2);
+    await opened.close();
+
+    const second = await start();
+    try {
+      const client = await signUp(second.url);
+      const save = { text: "Kept once", clientId: "client-id-upgrade" };
+      const first = await client.call("POST", "/api/marks/upload-text", save);
+      const again = await client.call("POST", "/api/marks/upload-text", save);
+      assert.equal(first.status, 200, first.text);
+      assert.equal(again.body.markId, first.body.markId);
+    } finally {
+      await second.close();
+    }
+    const reopened = database.open(dataDir);
+    assert.equal(await readVersion(reopened.db, reopened.dialect), SCHEMA_VERSION);
+    await reopened.close();
   } finally {
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it(
+  "a SQLite file an earlier service called version 4 (QR devices, no later steps) is completed",
+  { skip: TEST_DATABASE_URL !== null && "SQLite only" },
+  async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "mirl-client-ids-"));
+    try {
+      const start = () => startServer({ port: 0, dataDir, mode: "test", env: {}, log: () => {} });
+      await (await start()).close();
+      // That service's version 4: the tables of step 3 and the QR tokens' device column.
+      const opened = openDatabase({ file: path.join(dataDir, "mirl.sqlite") });
+      await sql`DROP TABLE file_chunks`.execute(opened.db);
+      await sql`DROP TABLE changes`.execute(opened.db);
+      await sql`DROP TABLE change_heads`.execute(opened.db);
+      await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
+      await writeVersion(opened.db, opened.dialect, 4);
+      await opened.close();
+
+      const second = await start();
+      try {
+        const code = await fetch(`${second.url}/api/qr/generate`, {
+          headers: { "User-Agent": "Mozilla/5.0 (X11; Linux x86_64) Firefox/130.0" },
+        });
+        assert.equal(code.status, 200);
+        const client = await signUp(second.url);
+        const saved = await client.call("POST", "/api/marks/upload-text", { text: "After" });
+        assert.equal(saved.status, 200, saved.text);
+      } finally {
+        await second.close();
+      }
+      const reopened = openDatabase({ file: path.join(dataDir, "mirl.sqlite") });
+      assert.equal(await readVersion(reopened.db, reopened.dialect), SCHEMA_VERSION);
+      const { rows } = await sql<{ name: string }>`
+        SELECT name FROM pragma_table_info('marks') WHERE name = 'claimed_until'`.execute(
+        reopened.db,
+      );
+      assert.equal(rows.length, 1);
+      await sql`SELECT count(*) FROM file_chunks`.execute(reopened.db);
+      await reopened.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);

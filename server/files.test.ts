@@ -13,13 +13,15 @@ import path from "node:path";
 import { it } from "node:test";
 
 import { startServer } from "./main";
-import { JPEG, clientFor, form, signUp } from "./test-helpers";
-
-const quiet = { port: 0, mode: "test" as const, env: {}, log: () => {} };
+import { JPEG, clientFor, form, signUp, testDatabase } from "./test-helpers";
 
 it("at start-up removes what dead uploads left in the data folder, and nothing else", async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), "mirl-sweep-"));
   const outside = mkdtempSync(path.join(tmpdir(), "mirl-sweep-outside-"));
+  // The suite's database decides which marks exist; the files are in the data folder.
+  const database = await testDatabase();
+  const env = { ...database.env, MIRL_FILE_STORE: "disk" };
+  const quiet = { port: 0, mode: "test" as const, env, log: () => {} };
   try {
     const first = await startServer({ ...quiet, dataDir });
     let owner;
@@ -75,6 +77,7 @@ it("at start-up removes what dead uploads left in the data folder, and nothing e
       await second.close();
     }
   } finally {
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(outside, { recursive: true, force: true });
   }

@@ -3,6 +3,8 @@ import { lstatSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } 
 import path from "node:path";
 import zlib from "node:zlib";
 
+import { openDiskFile, type FileStorage, type LocalFile, type StoredFile } from "./file-store";
+
 // Uploaded files: their kind is told by their content, never by the name or type a client
 // sends, and they are stored under names the service makes.
 
@@ -211,7 +213,7 @@ const MARK_DIR = /^[0-9a-f]+$/;
 const PART_FILE = /^\.[0-9a-f]+\.part$/;
 
 /** Where a user's files live under the data folder. Ids are the service's own. */
-export class FileStore {
+export class FileStore implements FileStorage {
   constructor(private readonly root: string) {
     mkdirSync(root, { recursive: true });
   }
@@ -242,6 +244,15 @@ export class FileStore {
     return full;
   }
 
+  open(relative: string): Promise<StoredFile | null> {
+    return openDiskFile(this.absolute(relative));
+  }
+
+  /** The file itself: jobs read it where it lies. */
+  async localCopy(relative: string): Promise<LocalFile | null> {
+    return { file: this.absolute(relative), done: async () => undefined };
+  }
+
   removeMark(userId: string, markId: string): void {
     rmSync(this.dirOf(userId, markId), { recursive: true, force: true });
   }
@@ -257,7 +268,7 @@ export class FileStore {
    * Only folders and files of the names this store makes are looked at, and links are never
    * followed, so nothing outside the store is touched. Answers how many entries went.
    */
-  sweep(hasMark: (userId: string, markId: string) => boolean): number {
+  async sweep(hasMark: (userId: string, markId: string) => Promise<boolean>): Promise<number> {
     let removed = 0;
     const dirsIn = (dir: string, pattern: RegExp) =>
       readdirSync(dir).filter((name) => pattern.test(name) && isRealDir(path.join(dir, name)));
@@ -265,7 +276,7 @@ export class FileStore {
       const userDir = path.join(this.root, userId);
       for (const markId of dirsIn(userDir, MARK_DIR)) {
         const markDir = path.join(userDir, markId);
-        if (!hasMark(userId, markId)) {
+        if (!(await hasMark(userId, markId))) {
           rmSync(markDir, { recursive: true, force: true });
           removed++;
           continue;

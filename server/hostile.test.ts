@@ -4,8 +4,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import Database from "better-sqlite3";
-
 import { startServer } from "./main";
 import { MAX_ATTEMPTS } from "./processing";
 import {
@@ -16,6 +14,7 @@ import {
   signUp,
   startSite,
   startTestService,
+  testDatabase,
   waitUntilReady,
   zip,
   type Client,
@@ -228,7 +227,8 @@ describe("marks left processing by earlier starts", () => {
         );
       },
     });
-    const env = { MIRL_ALLOW_PRIVATE_FETCH: "1" };
+    const database = await testDatabase();
+    const env = { MIRL_ALLOW_PRIVATE_FETCH: "1", ...database.env };
     try {
       // The first start keeps both marks processing (its delay never passes).
       const first = await startServer({
@@ -247,9 +247,13 @@ describe("marks left processing by earlier starts", () => {
       });
       await first.close();
       // As if earlier starts had each begun the first mark's step and never finished it.
-      const db = new Database(path.join(dataDir, "mirl.sqlite"));
-      db.prepare("UPDATE marks SET attempts = ? WHERE id = ?").run(MAX_ATTEMPTS, spent.body.markId);
-      db.close();
+      const opened = database.open(dataDir);
+      await opened.db
+        .updateTable("marks")
+        .set({ attempts: MAX_ATTEMPTS })
+        .where("id", "=", spent.body.markId)
+        .execute();
+      await opened.close();
 
       const second = await startServer({ port: 0, dataDir, mode: "test", env, log: () => {} });
       try {
@@ -264,6 +268,7 @@ describe("marks left processing by earlier starts", () => {
       }
     } finally {
       await counting.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -7,11 +7,13 @@ import { createAdaptorServer } from "@hono/node-server";
 
 import { buildApp } from "./app";
 import { createAuth, migrateAuthSchema } from "./auth";
-import { migrateAppSchema, openDatabase } from "./db";
+import { migrateSchema, openDatabase } from "./db";
+import { DatabaseFileStore, type FileStorage } from "./file-store";
 import { FileStore } from "./files";
 import { JobPool } from "./job-pool";
+import { DatabaseQueue, TimerQueue, type MarkQueue } from "./mark-queue";
 import { Outbox } from "./outbox";
-import { Processor } from "./processing";
+import { MAX_ATTEMPTS, Processor } from "./processing";
 import { QrLogins } from "./qr";
 import { loadSettings, type Env, type Mode } from "./settings";
 import { Store } from "./store";
@@ -47,7 +49,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const log = options.log ?? ((line: string) => console.log(`[mirl] ${line}`));
 
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, "mirl.sqlite"));
+  const database = openDatabase(
+    settings.databaseUrl
+      ? { url: settings.databaseUrl }
+      : { file: path.join(settings.dataDir, "mirl.sqlite") },
+  );
+  const { db, dialect } = database;
 
   // Listen first, so that a free port is known before the authentication addresses are made.
   let handle: (request: Request, env: unknown) => Response | Promise<Response> = () =>
@@ -63,35 +70,57 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     port = await listen(server, settings.port, settings.host);
   } catch (error) {
-    db.close();
+    await database.close();
     throw error;
   }
 
   const url = settings.publicUrl ?? `http://localhost:${port}`;
   const outbox = new Outbox(db);
-  const auth = createAuth(settings, url, db, outbox);
-  const store = new Store(db);
-  const files = new FileStore(path.join(settings.dataDir, "files"));
+  const auth = createAuth(settings, url, { db, dialect }, outbox);
+  const store = new Store(db, dialect);
+  const files: FileStorage =
+    settings.fileStore === "postgres"
+      ? new DatabaseFileStore(db)
+      : new FileStore(path.join(settings.dataDir, "files"));
   const jobs = new JobPool({
     size: settings.jobWorkers,
     timeoutMs: () => settings.jobTimeoutMs,
     log,
   });
-  const processor = new Processor(store, files, settings, jobs, log);
+  const queue: MarkQueue =
+    dialect === "postgres" && database.url
+      ? new DatabaseQueue({
+          url: database.url,
+          concurrency: Math.max(2, settings.jobWorkers * 2),
+          // Past the step's own lease, so that the step handed on finds the mark free.
+          expireSeconds: Math.ceil(settings.stepLeaseMs / 1000) + 1,
+          // Each start of the step counts against MAX_ATTEMPTS itself; the queue's own limit
+          // also covers retries of a step that found its mark held.
+          retryLimit: MAX_ATTEMPTS + 5,
+          log,
+        })
+      : new TimerQueue();
+  const processor = new Processor(store, files, settings, jobs, queue, log);
   try {
-    await migrateAuthSchema(auth);
-    migrateAppSchema(db);
+    await migrateSchema(database, () => migrateAuthSchema(auth));
+    await processor.start();
   } catch (error) {
     server.close();
-    db.close();
+    await Promise.allSettled([processor.close(), jobs.close()]);
+    await database.close();
     throw error;
   }
-  try {
-    // Before any request: an upload that died between its files and its row left files only.
-    const swept = files.sweep((userId, markId) => store.getMark(userId, markId) !== null);
-    if (swept > 0) log(`Removed ${swept} unfinished upload file(s) and folder(s)`);
-  } catch (error) {
-    log(`[files] Failed to clear unfinished uploads: ${String(error)}`);
+  // Before any request: an upload that died between its files and its row left files only in
+  // the data folder. The database store writes a file's rows and needs no such sweep.
+  if (files instanceof FileStore) {
+    try {
+      const swept = await files.sweep(
+        async (userId, markId) => (await store.getMark(userId, markId)) !== null,
+      );
+      if (swept > 0) log(`Removed ${swept} unfinished upload file(s) and folder(s)`);
+    } catch (error) {
+      log(`[files] Failed to clear unfinished uploads: ${String(error)}`);
+    }
   }
   const qr = new QrLogins(db, () => settings.qrTokenTtlMs);
   const trustedOrigins = [...settings.webOrigins, new URL(url).origin];
@@ -108,8 +137,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port,
     log,
   });
-  handle = (request, env) => app.fetch(request, env);
-  processor.resumeAll();
+  // Requests still being answered when the service stops finish before the database closes.
+  let inFlight = 0;
+  let drained: (() => void) | null = null;
+  handle = async (request, env) => {
+    inFlight += 1;
+    try {
+      return await app.fetch(request, env);
+    } finally {
+      inFlight -= 1;
+      if (inFlight === 0) drained?.();
+    }
+  };
+  await processor.resumeAll();
 
   let closing: Promise<void> | null = null;
   return {
@@ -123,7 +163,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           server.close(() => resolve());
           server.closeAllConnections();
         });
-        db.close();
+        if (inFlight > 0) {
+          await new Promise<void>((resolve) => {
+            drained = resolve;
+            setTimeout(resolve, 5000).unref();
+          });
+        }
+        await database.close();
       })();
       return closing;
     },

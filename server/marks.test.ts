@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -23,6 +23,7 @@ import {
   type Client,
   type Site,
   type TestService,
+  testDatabase,
 } from "./test-helpers";
 
 let service: TestService;
@@ -445,12 +446,13 @@ describe("files", () => {
 
   it("picks up marks still processing when the service stopped", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "mirl-resume-"));
+    const database = await testDatabase();
     try {
       const slow = await startServer({
         port: 0,
         dataDir,
         mode: "test",
-        env: { MIRL_PROCESSING_DELAY_MS: "600000" },
+        env: { ...database.env, MIRL_PROCESSING_DELAY_MS: "600000" },
         log: () => {},
       });
       const client = await signUp(slow.url);
@@ -466,7 +468,7 @@ describe("files", () => {
         port: 0,
         dataDir,
         mode: "test",
-        env: { MIRL_PROCESSING_DELAY_MS: "10" },
+        env: { ...database.env, MIRL_PROCESSING_DELAY_MS: "10" },
         log: () => {},
       });
       try {
@@ -476,6 +478,7 @@ describe("files", () => {
         await quick.close();
       }
     } finally {
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -605,8 +608,7 @@ describe("quota", () => {
         ebook: { used: 0, limit: 10 },
       });
       assert.equal((await listAll(client)).length, 4);
-      const userFiles = path.join(service.dataDir, "files", client.userId);
-      assert.equal(readdirSync(userFiles).length, 1);
+      assert.equal((await service.fileMarksOf(client.userId)).length, 1);
     } finally {
       await setDev({ quota: { text: 100, image: 30, link: 100 } });
     }
@@ -968,6 +970,6 @@ describe("bad input", () => {
     assert.deepEqual((await client.call("GET", "/api/tags")).body.data, [tag]);
     assert.deepEqual((await client.call("GET", `/api/marks/${markId}`)).body.tags, []);
     assert.deepEqual((await client.call("GET", "/api/quota")).body.usage, quotaBefore);
-    assert.equal(existsSync(path.join(service.dataDir, "files", client.userId)), false);
+    assert.deepEqual(await service.fileMarksOf(client.userId), []);
   });
 });

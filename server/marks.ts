@@ -50,8 +50,8 @@ export function toRecord(row: MarkRow, tags: TagRecord[]): MarkRecord {
 }
 
 /** Stored marks with their tags, as the service answers them. */
-export function records(s: Services, userId: string, rows: MarkRow[]): MarkRecord[] {
-  const tags = s.store.tagsOfMarks(
+export async function records(s: Services, userId: string, rows: MarkRow[]): Promise<MarkRecord[]> {
+  const tags = await s.store.tagsOfMarks(
     userId,
     rows.map((r) => r.id),
   );
@@ -83,9 +83,9 @@ function quotaRefusal(kind: QuotaKind, limit: number): never {
 }
 
 /** Refuses early, before any work, when today's quota of a kind is spent. */
-export function checkQuota(s: Services, userId: string, kind: QuotaKind): void {
+export async function checkQuota(s: Services, userId: string, kind: QuotaKind): Promise<void> {
   const limit = s.settings.quota[kind];
-  const used = s.store.usage(userId, utcDay(Date.now()))[kind] ?? 0;
+  const used = (await s.store.usage(userId, utcDay(Date.now())))[kind] ?? 0;
   if (used >= limit) quotaRefusal(kind, limit);
 }
 
@@ -115,31 +115,33 @@ export function readClientId(value: unknown): string | undefined {
 }
 
 /** The mark an earlier upload with this id made for the user, or null when there was none. */
-export function earlierSave(
+export async function earlierSave(
   s: Services,
   userId: string,
   clientId: string | undefined,
-): SavedMark | null {
+): Promise<SavedMark | null> {
   if (clientId === undefined) return null;
-  const markId = s.store.markOfClientId(userId, clientId);
+  const markId = await s.store.markOfClientId(userId, clientId);
   if (markId === null) return null;
-  return { markId, status: s.store.getMark(userId, markId)?.status ?? "ready" };
+  return { markId, status: (await s.store.getMark(userId, markId))?.status ?? "ready" };
 }
 
 /** Makes the mark once for its `clientId`: a repeat that overlapped answers the first one. */
-export function saveMark(
+export async function saveMark(
   s: Services,
   kind: QuotaKind,
   mark: NewMark,
   files: PendingFile[] = [],
   clientId?: string,
-): SavedMark {
+): Promise<SavedMark> {
   try {
-    createMark(s, kind, mark, files, clientId);
+    await createMark(s, kind, mark, files, clientId);
     return { markId: mark.id, status: mark.status };
   } catch (error) {
     if (!(error instanceof RepeatedSave)) throw error;
-    return earlierSave(s, mark.userId, clientId) ?? { markId: error.markId, status: "ready" };
+    return (
+      (await earlierSave(s, mark.userId, clientId)) ?? { markId: error.markId, status: "ready" }
+    );
   }
 }
 
@@ -149,17 +151,17 @@ export type PendingFile = Omit<FileRow, "mark_id" | "path"> & { name: string; da
  * Creates a mark, counts it against the quota and stores its files, all or nothing: a refused
  * or failed upload leaves no row, no file and no count behind.
  */
-export function createMark(
+export async function createMark(
   s: Services,
   kind: QuotaKind,
   mark: NewMark,
   files: PendingFile[] = [],
   clientId?: string,
-): void {
+): Promise<void> {
   const written: FileRow[] = [];
   try {
     for (const f of files) {
-      const path = s.files.write(mark.userId, mark.id, f.name, f.data);
+      const path = await s.files.write(mark.userId, mark.id, f.name, f.data);
       written.push({
         mark_id: mark.id,
         role: f.role,
@@ -170,21 +172,21 @@ export function createMark(
         original_name: f.original_name,
       });
     }
-    s.store.transaction(() => {
+    await s.store.transaction(async (tx) => {
       if (clientId !== undefined) {
-        const earlier = s.store.claimClientId(mark.userId, clientId, mark.id, Date.now());
+        const earlier = await tx.claimClientId(mark.userId, clientId, mark.id, Date.now());
         if (earlier !== null) throw new RepeatedSave(earlier);
       }
-      s.store.spendQuota(mark.userId, kind, s.settings.quota[kind], Date.now());
-      s.store.insertMark(mark);
+      await tx.spendQuota(mark.userId, kind, s.settings.quota[kind], Date.now());
+      await tx.insertMark(mark);
       for (const f of written) {
-        if (!s.store.insertFile(mark.userId, f)) throw new Error("a file for another's mark");
+        if (!(await tx.insertFile(mark.userId, f))) throw new Error("a file for another's mark");
       }
     });
   } catch (error) {
-    if (files.length > 0) s.files.removeMark(mark.userId, mark.id);
+    if (files.length > 0) await s.files.removeMark(mark.userId, mark.id);
     if (error instanceof QuotaExceeded) quotaRefusal(error.kind, error.limit);
     throw error;
   }
-  if (mark.status === "processing") s.processor.schedule(mark.id, mark.userId);
+  if (mark.status === "processing") await s.processor.schedule(mark.id, mark.userId);
 }

@@ -1,3 +1,5 @@
+import { sql } from "kysely";
+
 import type { DB } from "./db";
 
 export type Mail = { to: string; subject: string; text: string; url: string | null };
@@ -7,36 +9,32 @@ export type StoredMail = Mail & { id: number; createdAt: string };
 export class Outbox {
   constructor(private readonly db: DB) {}
 
-  add(mail: Mail): void {
-    this.db
-      .prepare(
-        "INSERT INTO outbox (to_address, subject, body, url, created_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(mail.to, mail.subject, mail.text, mail.url, Date.now());
+  async add(mail: Mail): Promise<void> {
+    await this.db
+      .insertInto("outbox")
+      .values({
+        to_address: mail.to,
+        subject: mail.subject,
+        body: mail.text,
+        url: mail.url,
+        created_at: Date.now(),
+      })
+      .execute();
   }
 
   /** Removes every mail to an address (case ignored), as when its account goes. */
-  removeFor(address: string): void {
-    this.db.prepare("DELETE FROM outbox WHERE lower(to_address) = lower(?)").run(address);
+  async removeFor(address: string): Promise<void> {
+    await this.db
+      .deleteFrom("outbox")
+      .where(sql`lower(to_address)`, "=", sql`lower(${address})`)
+      .execute();
   }
 
   /** Newest first; `to` keeps only the messages for that address (case ignored). */
-  list(to?: string): StoredMail[] {
-    type Row = {
-      seq: number;
-      to_address: string;
-      subject: string;
-      body: string;
-      url: string | null;
-      created_at: number;
-    };
-    const rows = (
-      to
-        ? this.db
-            .prepare("SELECT * FROM outbox WHERE lower(to_address) = lower(?) ORDER BY seq DESC")
-            .all(to)
-        : this.db.prepare("SELECT * FROM outbox ORDER BY seq DESC").all()
-    ) as Row[];
+  async list(to?: string): Promise<StoredMail[]> {
+    let query = this.db.selectFrom("outbox").selectAll().orderBy("seq", "desc");
+    if (to) query = query.where(sql`lower(to_address)`, "=", sql`lower(${to})`);
+    const rows = await query.execute();
     return rows.map((r) => ({
       id: r.seq,
       to: r.to_address,

@@ -1,7 +1,8 @@
 import { buildDocument, escapeHtml, failedPage, guessLang, type Extracted } from "./extract";
 import { FetchRefused, FetchTimedOut, fetchPage, isHtmlType, publicHttpUrl } from "./fetch-page";
-import type { FileStore } from "./files";
+import type { FileStorage, LocalFile } from "./file-store";
 import { JobTimedOut, type JobPool } from "./job-pool";
+import type { MarkQueue, StepResult } from "./mark-queue";
 import type { Settings } from "./settings";
 import type { ContentUpdate, MarkRow, Store } from "./store";
 
@@ -43,62 +44,86 @@ export async function readPage(
 }
 
 export class Processor {
-  private readonly timers = new Set<NodeJS.Timeout>();
-  private readonly running = new Set<Promise<void>>();
+  private readonly running = new Set<Promise<StepResult>>();
   private readonly abort = new AbortController();
   private closed = false;
 
   constructor(
     private readonly store: Store,
-    private readonly files: FileStore,
+    private readonly files: FileStorage,
     private readonly settings: Settings,
     private readonly jobs: JobPool,
+    private readonly queue: MarkQueue,
     private readonly log: (line: string) => void,
   ) {}
 
-  schedule(markId: string, userId: string): void {
-    if (this.closed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      const job = this.run(markId, userId).finally(() => this.running.delete(job));
-      this.running.add(job);
-    }, this.settings.processingDelayMs);
-    this.timers.add(timer);
+  /** Takes up marks' steps from the queue. */
+  start(): Promise<void> {
+    return this.queue.start((markId, userId) => {
+      const run = this.run(markId, userId).finally(() => this.running.delete(run));
+      this.running.add(run);
+      return run;
+    });
   }
 
-  resumeAll(): void {
-    for (const row of this.store.processingMarks()) this.schedule(row.id, row.user_id);
+  /** Queues a new mark's step; a failure is logged, and the next start queues it again. */
+  async schedule(markId: string, userId: string): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.queue.add(markId, userId, this.settings.processingDelayMs);
+    } catch (error) {
+      this.log(`[processing] mark ${markId} could not be queued: ${String(error)}`);
+    }
+  }
+
+  async resumeAll(): Promise<void> {
+    for (const row of await this.store.processingMarks()) await this.schedule(row.id, row.user_id);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
     this.abort.abort();
     await Promise.allSettled([...this.running]);
+    await this.queue.close();
   }
 
-  private async run(markId: string, userId: string): Promise<void> {
-    const row = this.store.getMark(userId, markId);
-    if (!row || row.status !== "processing") return;
-    const attempt = this.store.countAttempt(userId, markId);
+  /** A mark's step, and how it ended. */
+  private async run(markId: string, userId: string): Promise<StepResult> {
+    if (this.closed) return "unfinished";
+    const now = Date.now();
+    const attempt = await this.store.claimStep(
+      userId,
+      markId,
+      now,
+      now + this.settings.stepLeaseMs,
+    );
+    const row = await this.store.getMark(userId, markId);
+    if (!row || row.status !== "processing") return "done";
+    // Taken up by a start elsewhere that has not finished yet.
+    if (attempt === null) return "held";
     let update: ContentUpdate;
     try {
       if (attempt > MAX_ATTEMPTS) throw new Error(`given up after ${MAX_ATTEMPTS} attempts`);
       update = row.type === "link" ? await this.link(row) : await this.fileMark(row);
     } catch (error) {
-      if (this.closed) return;
+      if (this.closed) return this.unfinished(markId, userId);
       this.log(`[processing] mark ${markId} failed: ${String(error)}`);
       update =
         row.type === "link"
           ? pageUpdate(failedPage(row.title, row.url ?? "", "the page could not be read."))
           : { description: row.description, html: buildDocument({ title: row.title, body: "" }) };
     }
-    if (this.closed) return;
+    if (this.closed) return this.unfinished(markId, userId);
     // A mark deleted meanwhile stays gone; one whose page a device sent meanwhile keeps it.
-    if (!this.store.updateContent(markId, userId, update, { onlyIfProcessing: true })) {
+    if (!(await this.store.updateContent(markId, userId, update, { onlyIfProcessing: true }))) {
       this.log(`[processing] mark ${markId} was deleted or got its page from the device first`);
     }
+    return "done";
+  }
+
+  private async unfinished(markId: string, userId: string): Promise<StepResult> {
+    await this.store.releaseStep(userId, markId).catch(() => undefined);
+    return "unfinished";
   }
 
   private async link(row: MarkRow): Promise<ContentUpdate> {
@@ -137,7 +162,7 @@ export class Processor {
   private async fileMark(row: MarkRow): Promise<ContentUpdate> {
     const title = row.title;
     if (row.type === "image") {
-      const images = this.store.filesOf(row.user_id, row.id, "image");
+      const images = await this.store.filesOf(row.user_id, row.id, "image");
       const pictures = images
         .map((f) => `<p><img src="image/${f.idx}" alt="Photo ${f.idx + 1}"></p>`)
         .join("\n");
@@ -153,25 +178,30 @@ export class Processor {
       };
     }
     if (row.type === "pdf") {
-      const [file] = this.store.filesOf(row.user_id, row.id, "pdf");
+      const [file] = await this.store.filesOf(row.user_id, row.id, "pdf");
       const body =
         `<p>PDF document, ${formatSize(file?.size ?? 0)}.</p>\n` +
         '<p><a href="pdf">Open the PDF</a></p>';
       return { description: row.description, html: buildDocument({ title, body }) };
     }
-    const [file] = this.store.filesOf(row.user_id, row.id, "ebook");
+    const [file] = await this.store.filesOf(row.user_id, row.id, "ebook");
     let bookTitle = title;
     let author: string | null = null;
     if (file) {
       const format = file.media_type === "application/epub+zip" ? "epub" : "mobi";
+      let local: LocalFile | null = null;
       try {
-        const info = await this.jobs.run("ebookInfo", this.files.absolute(file.path), format);
+        local = await this.files.localCopy(file.path);
+        if (!local) throw new Error("its file is missing");
+        const info = await this.jobs.run("ebookInfo", local.file, format);
         bookTitle = info.title ?? title;
         author = info.author;
       } catch (error) {
         // The book stays downloadable; only its title and author are not known.
         if (this.closed) throw error;
         this.log(`[processing] ebook of mark ${row.id} unread: ${String(error)}`);
+      } finally {
+        await local?.done();
       }
     }
     const label = file?.media_type === "application/epub+zip" ? "EPUB" : "Mobipocket";

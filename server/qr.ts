@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 
-import type { DB } from "./db";
+import type { Selectable } from "kysely";
+
+import type { DB, QrTokensTable } from "./db";
 import { deviceFromText, deviceToText, type DeviceInfo } from "./user-agent";
 
 // QR login: a device shows a fresh token, a signed-in phone approves it, and the device's next
@@ -16,15 +18,7 @@ export type QrState =
 /** What the phone is shown before it approves a code. */
 export type QrRequest = { device: DeviceInfo; createdAt: number; expiresAt: number };
 
-type Row = {
-  token_hash: string;
-  created_at: number;
-  device: string | null;
-  expires_at: number;
-  approved_user_id: string | null;
-  consumed_at: number | null;
-  secret_hash: string | null;
-};
+type Row = Selectable<QrTokensTable>;
 
 function hash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -42,32 +36,42 @@ export class QrLogins {
   ) {}
 
   /** A new token for the device described by `device` (what its request said it is). */
-  generate(
+  async generate(
     device: DeviceInfo,
     now = Date.now(),
-  ): { token: string; secret: string; expiresAt: number } {
+  ): Promise<{ token: string; secret: string; expiresAt: number }> {
     const token = randomBytes(32).toString("base64url");
     const secret = randomBytes(32).toString("base64url");
     const expiresAt = now + this.ttlMs();
-    this.db.prepare("DELETE FROM qr_tokens WHERE expires_at < ?").run(now - 24 * 3600 * 1000);
-    this.db
-      .prepare(
-        `INSERT INTO qr_tokens (token_hash, secret_hash, created_at, expires_at, device)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(hash(token), hash(secret), now, expiresAt, deviceToText(device));
+    await this.db
+      .deleteFrom("qr_tokens")
+      .where("expires_at", "<", now - 24 * 3600 * 1000)
+      .execute();
+    await this.db
+      .insertInto("qr_tokens")
+      .values({
+        token_hash: hash(token),
+        secret_hash: hash(secret),
+        created_at: now,
+        expires_at: expiresAt,
+        device: deviceToText(device),
+      })
+      .execute();
     return { token, secret, expiresAt };
   }
 
-  private find(token: string, now: number): Row | null {
-    const row = this.db.prepare("SELECT * FROM qr_tokens WHERE token_hash = ?").get(hash(token)) as
-      Row | undefined;
+  private async find(token: string, now: number): Promise<Row | null> {
+    const row = await this.db
+      .selectFrom("qr_tokens")
+      .selectAll()
+      .where("token_hash", "=", hash(token))
+      .executeTakeFirst();
     return row && row.expires_at > now ? row : null;
   }
 
   /** Which device asked for a token that still waits for approval, and when. */
-  request(token: string, now = Date.now()): QrRequest | "unknown" | "used" {
-    const row = this.find(token, now);
+  async request(token: string, now = Date.now()): Promise<QrRequest | "unknown" | "used"> {
+    const row = await this.find(token, now);
     if (!row) return "unknown";
     if (row.approved_user_id !== null) return "used";
     return {
@@ -78,32 +82,41 @@ export class QrLogins {
   }
 
   /** Approves a waiting token for a user; a token is approved once. */
-  approve(token: string, userId: string, now = Date.now()): "approved" | "unknown" | "used" {
-    const row = this.find(token, now);
+  async approve(
+    token: string,
+    userId: string,
+    now = Date.now(),
+  ): Promise<"approved" | "unknown" | "used"> {
+    const row = await this.find(token, now);
     if (!row) return "unknown";
-    const changed = this.db
-      .prepare(
-        `UPDATE qr_tokens SET approved_user_id = ?, approved_at = ?
-         WHERE token_hash = ? AND approved_user_id IS NULL AND expires_at > ?`,
-      )
-      .run(userId, now, row.token_hash, now).changes;
-    return changed === 1 ? "approved" : "used";
+    // The row decides, whichever instance answers: only one approval finds it unapproved.
+    const result = await this.db
+      .updateTable("qr_tokens")
+      .set({ approved_user_id: userId, approved_at: now })
+      .where("token_hash", "=", row.token_hash)
+      .where("approved_user_id", "is", null)
+      .where("expires_at", ">", now)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n ? "approved" : "used";
   }
 
   /**
    * The state of a token for the device holding its secret; an approved one is handed out
    * once and is unknown afterwards. Without the right secret every token is unknown.
    */
-  collect(token: string, secret: string | undefined, now = Date.now()): QrState {
-    const row = this.find(token, now);
+  async collect(token: string, secret: string | undefined, now = Date.now()): Promise<QrState> {
+    const row = await this.find(token, now);
     if (!row || row.consumed_at !== null || !sameHash(row.secret_hash, secret)) {
       return { state: "unknown" };
     }
     if (row.approved_user_id === null) return { state: "pending" };
-    const changed = this.db
-      .prepare("UPDATE qr_tokens SET consumed_at = ? WHERE token_hash = ? AND consumed_at IS NULL")
-      .run(now, row.token_hash).changes;
-    return changed === 1
+    const result = await this.db
+      .updateTable("qr_tokens")
+      .set({ consumed_at: now })
+      .where("token_hash", "=", row.token_hash)
+      .where("consumed_at", "is", null)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n
       ? { state: "approved", userId: row.approved_user_id }
       : { state: "unknown" };
   }

@@ -29,10 +29,10 @@ export function accountRoutes(): Hono<AppEnv> {
   app.delete("/me", async (c) => {
     const user = requireUser(c);
     const s = c.get("services");
-    if (!s.store.deleteUser(user.id)) refuse(404, "The account no longer exists.");
-    s.files.removeUser(user.id);
+    if (!(await s.store.deleteUser(user.id))) refuse(404, "The account no longer exists.");
+    await s.files.removeUser(user.id);
     // Its mails hold the address and reset links.
-    s.outbox.removeFor(user.email);
+    await s.outbox.removeFor(user.email);
     const ctx = await s.auth.$context;
     const cookie = ctx.authCookies.sessionToken;
     const expired = [
@@ -47,12 +47,12 @@ export function accountRoutes(): Hono<AppEnv> {
     return c.json({ success: true });
   });
 
-  app.get("/quota", (c) => {
+  app.get("/quota", async (c) => {
     const user = requireUser(c);
     const s = c.get("services");
     const now = Date.now();
     const day = utcDay(now);
-    const used = s.store.usage(user.id, day);
+    const used = await s.store.usage(user.id, day);
     const usage = Object.fromEntries(
       QUOTA_KINDS.map((kind) => [kind, { used: used[kind] ?? 0, limit: s.settings.quota[kind] }]),
     );
@@ -69,9 +69,9 @@ export function qrRoutes(): Hono<AppEnv> {
 
   // The device that shows the code calls these two without a session. `token` goes into the
   // QR code; `secret` stays on the device and comes back with every status poll.
-  app.get("/generate", (c) => {
+  app.get("/generate", async (c) => {
     const device = shortenUserAgent(c.req.header("User-Agent"));
-    const { token, secret, expiresAt } = c.get("services").qr.generate(device);
+    const { token, secret, expiresAt } = await c.get("services").qr.generate(device);
     c.header("Cache-Control", "no-store");
     return c.json({ token, secret, expiresAt: iso(expiresAt) });
   });
@@ -79,7 +79,7 @@ export function qrRoutes(): Hono<AppEnv> {
   app.get("/status/:token", async (c) => {
     const s = c.get("services");
     c.header("Cache-Control", "no-store");
-    const state = s.qr.collect(c.req.param("token"), c.req.header(QR_SECRET_HEADER));
+    const state = await s.qr.collect(c.req.param("token"), c.req.header(QR_SECRET_HEADER));
     if (state.state === "unknown") refuse(404, "This code has expired. Generate a new one.");
     if (state.state === "pending") return c.json({ status: "pending" }, 202);
 
@@ -108,7 +108,7 @@ export function qrRoutes(): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const token = requiredString(body, "token");
     const now = Date.now();
-    const found = c.get("services").qr.request(token, now);
+    const found = await c.get("services").qr.request(token, now);
     if (found === "unknown") {
       refuse(404, "This code is not valid or has expired. Show a new code and scan it again.");
     }
@@ -127,7 +127,7 @@ export function qrRoutes(): Hono<AppEnv> {
     const user = requireUser(c);
     const body = await readJsonObject(c);
     const token = requiredString(body, "token");
-    const result = c.get("services").qr.approve(token, user.id);
+    const result = await c.get("services").qr.approve(token, user.id);
     if (result === "unknown") {
       refuse(404, "This code is not valid or has expired. Show a new code and scan it again.");
     }

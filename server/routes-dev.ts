@@ -24,9 +24,9 @@ export function devRoutes(): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   /** The mail outbox, newest first; `?to=` keeps one address's mail. */
-  app.get("/outbox", (c) => {
+  app.get("/outbox", async (c) => {
     const to = c.req.query("to") || undefined;
-    return c.json(c.get("services").outbox.list(to));
+    return c.json(await c.get("services").outbox.list(to));
   });
 
   /** The worker pool that reads pages and ebooks: workers, running and queued jobs. */

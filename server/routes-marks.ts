@@ -1,7 +1,6 @@
-import { readFile } from "node:fs/promises";
-
 import { Hono } from "hono";
 
+import type { AuthUser } from "./auth";
 import { textDocument } from "./extract";
 import { FetchRefused, checkFetchableUrl } from "./fetch-page";
 import { detectEbook, detectImage, detectPdf } from "./files";
@@ -28,7 +27,8 @@ import {
 } from "./marks";
 import { pageUpdate, readPage } from "./processing";
 import type { Services } from "./services";
-import type { FileRow, MarkRow } from "./store";
+import type { QuotaKind, Settings } from "./settings";
+import type { FileRow, MarkRow, NewMark } from "./store";
 import { iso } from "./time";
 
 const MARK_ID = /^[0-9a-f]{32}$/;
@@ -39,10 +39,10 @@ function services(c: AppContext): Services {
 }
 
 /** The signed-in user's mark named in the path, or a 404 (also for another user's mark). */
-function ownMark(c: AppContext): MarkRow {
+async function ownMark(c: AppContext): Promise<MarkRow> {
   const user = requireUser(c);
   const id = c.req.param("id") ?? "";
-  const row = MARK_ID.test(id) ? services(c).store.getMark(user.id, id) : null;
+  const row = MARK_ID.test(id) ? await services(c).store.getMark(user.id, id) : null;
   if (!row) refuse(404, "Bookmark not found.");
   return row;
 }
@@ -62,7 +62,7 @@ async function readForm(
   }
 }
 
-function filesOf(form: Awaited<ReturnType<typeof readForm>>, field: string): FormFile[] {
+function filesOf(form: Form, field: string): FormFile[] {
   const value = form[field];
   const list = Array.isArray(value) ? value : value === undefined ? [] : [value];
   return list.filter(
@@ -115,16 +115,19 @@ function parseSince(raw: string | undefined): number | null {
 
 async function sendFile(c: AppContext, file: FileRow | undefined, disposition?: string) {
   if (!file) refuse(404, "File not found.");
-  const data = await readFile(services(c).files.absolute(file.path)).catch(() => null);
-  if (!data) refuse(404, "File not found.");
+  const stored = await services(c)
+    .files.open(file.path)
+    .catch(() => null);
+  if (!stored) refuse(404, "File not found.");
   const headers: Record<string, string> = {
     "Content-Type": file.media_type,
-    "Content-Length": String(data.length),
+    "Content-Length": String(stored.size),
     "X-Content-Type-Options": "nosniff",
     "Cache-Control": "private, max-age=86400",
   };
   if (disposition) headers["Content-Disposition"] = disposition;
-  return new Response(new Uint8Array(data), { status: 200, headers });
+  // Sent as it is read: a large file is never held whole.
+  return new Response(stored.stream, { status: 200, headers });
 }
 
 function attachmentName(name: string | null, fallback: string): string {
@@ -155,15 +158,15 @@ function parseChangeCursor(raw: string | undefined): number | null {
 function listRoute(app: App): void {
   // What changed after a cursor: changed marks (oldest change first), deleted ids, changed and
   // deleted tags. Without `since`, no changes and the cursor of now.
-  app.get("/changes", (c) => {
+  app.get("/changes", async (c) => {
     const user = requireUser(c);
     const s = services(c);
     const since = parseChangeCursor(c.req.query("since"));
     if (since === null) {
-      const cursor = s.store.changeCursor(user.id);
+      const cursor = await s.store.changeCursor(user.id);
       return c.json({ marks: [], deleted: [], tags: [], deletedTags: [], cursor, more: false });
     }
-    const page = s.store.changesSince(user.id, since);
+    const page = await s.store.changesSince(user.id, since);
     if (!page.ok) {
       refuse(410, "This change cursor is too old or unknown; load the first page again.");
     }
@@ -171,13 +174,13 @@ function listRoute(app: App): void {
       page.items.filter((item) => item.kind === kind && item.deleted === deleted).map((i) => i.id);
     const markIds = of("mark", false);
     const found = new Map(
-      s.store.marksOfIds(user.id, markIds).map((row) => [row.id, row] as const),
+      (await s.store.marksOfIds(user.id, markIds)).map((row) => [row.id, row] as const),
     );
     const rows = markIds.flatMap((id) => found.get(id) ?? []);
     const tagIds = of("tag", false);
-    const tags = new Map(s.store.tagsOfIds(user.id, tagIds).map((t) => [t.id, t] as const));
+    const tags = new Map((await s.store.tagsOfIds(user.id, tagIds)).map((t) => [t.id, t] as const));
     return c.json({
-      marks: records(s, user.id, rows),
+      marks: await records(s, user.id, rows),
       // A mark deleted between the two reads is answered as deleted now.
       deleted: [...of("mark", true), ...markIds.filter((id) => !found.has(id))],
       tags: tagIds.flatMap((id) => tags.get(id) ?? []),
@@ -187,24 +190,24 @@ function listRoute(app: App): void {
     });
   });
 
-  app.get("/", (c) => {
+  app.get("/", async (c) => {
     const user = requireUser(c);
     const s = services(c);
     const cursor = parseCursor(c.req.query("cursor"));
     const since = parseSince(c.req.query("since"));
     if (cursor !== null && since !== null) refuse(400, "Send either cursor or since, not both.");
     if (since !== null) {
-      const rows = s.store.listMarksSince(user.id, since);
-      return c.json({ data: records(s, user.id, rows), nextCursor: null });
+      const rows = await s.store.listMarksSince(user.id, since);
+      return c.json({ data: await records(s, user.id, rows), nextCursor: null });
     }
     const size = s.settings.pageSize;
     // Read before the page, so a change made meanwhile comes through the feed again.
-    const changeCursor = cursor === null ? s.store.changeCursor(user.id) : undefined;
-    const rows = s.store.listMarks(user.id, cursor, size + 1);
+    const changeCursor = cursor === null ? await s.store.changeCursor(user.id) : undefined;
+    const rows = await s.store.listMarks(user.id, cursor, size + 1);
     const page = rows.slice(0, size);
     const nextCursor = rows.length > size ? page[page.length - 1].seq : null;
     return c.json({
-      data: records(s, user.id, page),
+      data: await records(s, user.id, page),
       nextCursor,
       ...(changeCursor !== undefined && { changeCursor }),
     });
@@ -220,50 +223,149 @@ function uploaded(
   return { markId: saved.markId, status: saved.status, ...extra, ...(clientId && { clientId }) };
 }
 
-function uploadRoutes(app: App): void {
-  app.post("/upload-link", sizeLimit(64 * 1024, "The request"), async (c) => {
-    const user = requireUser(c);
-    const s = services(c);
-    const body = await readJsonObject(c);
-    const clientId = readClientId(body.clientId);
-    const raw = requiredString(body, "url").trim();
-    if (!raw) refuse(400, "url is required.");
-    const earlier = earlierSave(s, user.id, clientId);
-    if (earlier) return c.json(uploaded(earlier, clientId));
-    let url: URL;
-    try {
-      url = checkFetchableUrl(raw, s.settings.allowPrivateFetch);
-    } catch (error) {
-      if (error instanceof FetchRefused)
-        refuse(400, `This link cannot be saved: ${error.message}.`);
-      throw error;
-    }
-    checkQuota(s, user.id, "link");
-    const mark = newMark({
-      userId: user.id,
-      type: "link",
-      status: "processing",
-      title: url.href,
-      url: url.href,
-    });
-    return c.json(uploaded(saveMark(s, "link", mark, [], clientId), clientId));
-  });
+type Form = Awaited<ReturnType<typeof readForm>>;
 
+/** What every upload starts with: the signed-in user, the body read and the save's device id. */
+type Upload<B> = {
+  c: AppContext;
+  s: Services;
+  user: AuthUser;
+  body: B;
+  clientId: string | undefined;
+  /** The answer of an earlier upload with the same `clientId`, or null: then nothing is made. */
+  repeat(): Promise<Response | null>;
+  /** The answer for a mark made now (or by an upload of the same save that overlapped). */
+  save(
+    kind: QuotaKind,
+    mark: NewMark,
+    files?: PendingFile[],
+    extra?: Record<string, unknown>,
+  ): Promise<Response>;
+};
+
+function uploadRoute<B>(
+  app: App,
+  path: string,
+  limit: { bytes: (settings: Settings) => number; what: string },
+  read: (c: AppContext) => Promise<B>,
+  handle: (u: Upload<B>) => Promise<Response>,
+  clientIdOf: (body: B) => unknown = (body) => (body as Record<string, unknown>).clientId,
+): void {
   app.post(
-    "/upload-raw-html",
-    (c, next) => sizeLimit(services(c).settings.maxBytes.html + 64 * 1024, "The page")(c, next),
+    path,
+    (c, next) => sizeLimit(limit.bytes(services(c).settings), limit.what)(c, next),
     async (c) => {
       const user = requireUser(c);
       const s = services(c);
-      const body = await readJsonObject(c);
+      const body = await read(c);
+      const clientId = readClientId(clientIdOf(body));
+      return handle({
+        c,
+        s,
+        user,
+        body,
+        clientId,
+        repeat: async () => {
+          const earlier = await earlierSave(s, user.id, clientId);
+          return earlier ? c.json(uploaded(earlier, clientId)) : null;
+        },
+        save: async (kind, mark, files = [], extra = {}) =>
+          c.json(uploaded(await saveMark(s, kind, mark, files, clientId), clientId, extra)),
+      });
+    },
+  );
+}
+
+const JSON_BODY = 64 * 1024;
+const FORM_OVERHEAD = 1024 * 1024;
+
+/** A form's one document file (a PDF or an ebook), checked by its content. */
+async function documentUpload(
+  u: Upload<Form>,
+  spec: {
+    kind: "pdf" | "ebook";
+    /** How the refusals name the file. */
+    what: string;
+    untitled: string;
+    acceptName?: (name: string) => void;
+    detect: (data: Buffer) => { ext: string; mediaType: string; format?: string } | null;
+    notIt: string;
+    storedName: (ext: string) => string;
+  },
+): Promise<Response> {
+  const earlier = await u.repeat();
+  if (earlier) return earlier;
+  const [file] = filesOf(u.body, spec.kind);
+  if (!file) refuse(400, `Add the ${spec.what} as the form field ${spec.kind}.`);
+  spec.acceptName?.(file.name ?? "");
+  const data = await fileBytes(file, u.s.settings.maxBytes[spec.kind], spec.what);
+  const kind = spec.detect(data);
+  if (!kind) refuse(415, spec.notIt);
+  await checkQuota(u.s, u.user.id, spec.kind);
+  const mark = newMark({
+    userId: u.user.id,
+    type: spec.kind,
+    status: "processing",
+    title: baseName(file.name, spec.untitled),
+    ...(kind.format && { metadata: { format: kind.format } }),
+  });
+  return u.save(spec.kind, mark, [
+    {
+      role: spec.kind,
+      idx: 0,
+      name: spec.storedName(kind.ext),
+      data,
+      media_type: kind.mediaType,
+      size: data.length,
+      original_name: file.name || null,
+    },
+  ]);
+}
+
+function uploadRoutes(app: App): void {
+  uploadRoute(
+    app,
+    "/upload-link",
+    { bytes: () => JSON_BODY, what: "The request" },
+    readJsonObject,
+    async (u) => {
+      const raw = requiredString(u.body, "url").trim();
+      if (!raw) refuse(400, "url is required.");
+      const earlier = await u.repeat();
+      if (earlier) return earlier;
+      let url: URL;
+      try {
+        url = checkFetchableUrl(raw, u.s.settings.allowPrivateFetch);
+      } catch (error) {
+        if (error instanceof FetchRefused)
+          refuse(400, `This link cannot be saved: ${error.message}.`);
+        throw error;
+      }
+      await checkQuota(u.s, u.user.id, "link");
+      const mark = newMark({
+        userId: u.user.id,
+        type: "link",
+        status: "processing",
+        title: url.href,
+        url: url.href,
+      });
+      return u.save("link", mark);
+    },
+  );
+
+  uploadRoute(
+    app,
+    "/upload-raw-html",
+    { bytes: (settings) => settings.maxBytes.html + JSON_BODY, what: "The page" },
+    readJsonObject,
+    async (u) => {
+      const { s, user, body, c } = u;
       const html = requiredString(body, "html");
       const rawUrl = requiredString(body, "url").trim();
       const title = optionalString(body, "title")?.trim() || undefined;
       const markId = optionalString(body, "markId");
-      // A fresh capture of a mark (markId) replaces its page and makes no mark.
-      const clientId = markId === undefined ? readClientId(body.clientId) : undefined;
-      const earlier = earlierSave(s, user.id, clientId);
-      if (earlier) return c.json(uploaded(earlier, clientId));
+      const earlier = await u.repeat();
+      if (earlier) return earlier;
       let url: URL;
       try {
         url = new URL(rawUrl);
@@ -275,7 +377,7 @@ function uploadRoutes(app: App): void {
       }
 
       const replacing = markId !== undefined;
-      if (!replacing) checkQuota(s, user.id, "link");
+      if (!replacing) await checkQuota(s, user.id, "link");
       const extracted = await readPage(s.jobs, html, url.href, title, s.settings.allowPrivateFetch);
       const update = pageUpdate(extracted);
       const metadata = {
@@ -284,9 +386,9 @@ function uploadRoutes(app: App): void {
       };
 
       if (replacing) {
-        const row = MARK_ID.test(markId) ? s.store.getMark(user.id, markId) : null;
+        const row = MARK_ID.test(markId) ? await s.store.getMark(user.id, markId) : null;
         if (!row) refuse(404, "Bookmark not found.");
-        s.store.updateContent(row.id, user.id, { ...update, metadata });
+        await s.store.updateContent(row.id, user.id, { ...update, metadata });
         return c.json({ markId: row.id, status: "ready" });
       }
 
@@ -302,26 +404,27 @@ function uploadRoutes(app: App): void {
         html: extracted.html,
         metadata,
       });
-      return c.json(uploaded(saveMark(s, "link", mark, [], clientId), clientId));
+      return u.save("link", mark);
     },
+    // A fresh capture of a mark (markId) replaces its page and makes no mark.
+    (body) => (body.markId === undefined || body.markId === null ? body.clientId : undefined),
   );
 
-  app.post(
+  uploadRoute(
+    app,
     "/upload-text",
-    (c, next) => sizeLimit(services(c).settings.maxBytes.text + 64 * 1024, "The text")(c, next),
-    async (c) => {
-      const user = requireUser(c);
-      const s = services(c);
-      const body = await readJsonObject(c);
-      const clientId = readClientId(body.clientId);
-      const text = requiredString(body, "text");
+    { bytes: (settings) => settings.maxBytes.text + JSON_BODY, what: "The text" },
+    readJsonObject,
+    async (u) => {
+      const { s, user } = u;
+      const text = requiredString(u.body, "text");
       if (!text.trim()) refuse(400, "The text is empty.");
-      const earlier = earlierSave(s, user.id, clientId);
-      if (earlier) return c.json(uploaded(earlier, clientId));
+      const earlier = await u.repeat();
+      if (earlier) return earlier;
       if (Buffer.byteLength(text) > s.settings.maxBytes.text) {
         refuse(413, `The text is too large (at most ${formatBytes(s.settings.maxBytes.text)}).`);
       }
-      checkQuota(s, user.id, "text");
+      await checkQuota(s, user.id, "text");
       const doc = textDocument(text);
       const mark = newMark({
         userId: user.id,
@@ -332,23 +435,23 @@ function uploadRoutes(app: App): void {
         html: doc.html,
         metadata: { textLength: text.replace(/\s/g, "").length },
       });
-      return c.json(uploaded(saveMark(s, "text", mark, [], clientId), clientId));
+      return u.save("text", mark);
     },
   );
 
-  app.post(
+  uploadRoute(
+    app,
     "/upload-image",
-    (c, next) => {
-      const { maxBytes, maxImagesPerUpload } = services(c).settings;
-      return sizeLimit(maxBytes.image * maxImagesPerUpload + 1024 * 1024, "The upload")(c, next);
+    {
+      bytes: ({ maxBytes, maxImagesPerUpload }) =>
+        maxBytes.image * maxImagesPerUpload + FORM_OVERHEAD,
+      what: "The upload",
     },
-    async (c) => {
-      const user = requireUser(c);
-      const s = services(c);
-      const form = await readForm(c);
-      const clientId = readClientId(form.clientId);
-      const earlier = earlierSave(s, user.id, clientId);
-      if (earlier) return c.json(uploaded(earlier, clientId));
+    readForm,
+    async (u) => {
+      const { s, user, body: form } = u;
+      const earlier = await u.repeat();
+      if (earlier) return earlier;
       const images = filesOf(form, "image");
       if (images.length === 0) refuse(400, "Add the photo as the form field image.");
       if (images.length > s.settings.maxImagesPerUpload) {
@@ -379,7 +482,7 @@ function uploadRoutes(app: App): void {
           original_name: file.name || null,
         });
       }
-      checkQuota(s, user.id, "image");
+      await checkQuota(s, user.id, "image");
       const mark = newMark({
         userId: user.id,
         type: "image",
@@ -388,111 +491,57 @@ function uploadRoutes(app: App): void {
         description: text || null,
         metadata: { imageCount: images.length },
       });
-      const saved = saveMark(s, "image", mark, pending, clientId);
-      return c.json(uploaded(saved, clientId, { debugOcrPath: text ? "client" : "none" }));
+      return u.save("image", mark, pending, { debugOcrPath: text ? "client" : "none" });
     },
   );
 
-  app.post(
+  uploadRoute(
+    app,
     "/upload-pdf",
-    (c, next) => sizeLimit(services(c).settings.maxBytes.pdf + 1024 * 1024, "The PDF")(c, next),
-    async (c) => {
-      const user = requireUser(c);
-      const s = services(c);
-      const form = await readForm(c);
-      const clientId = readClientId(form.clientId);
-      const earlier = earlierSave(s, user.id, clientId);
-      if (earlier) return c.json(uploaded(earlier, clientId));
-      const [file] = filesOf(form, "pdf");
-      if (!file) refuse(400, "Add the PDF as the form field pdf.");
-      const data = await fileBytes(file, s.settings.maxBytes.pdf, "PDF");
-      if (!detectPdf(data)) refuse(415, "The file is not a PDF.");
-      checkQuota(s, user.id, "pdf");
-      const mark = newMark({
-        userId: user.id,
-        type: "pdf",
-        status: "processing",
-        title: baseName(file.name, "PDF document"),
-      });
-      const saved = saveMark(
-        s,
-        "pdf",
-        mark,
-        [
-          {
-            role: "pdf",
-            idx: 0,
-            name: "document.pdf",
-            data,
-            media_type: "application/pdf",
-            size: data.length,
-            original_name: file.name || null,
-          },
-        ],
-        clientId,
-      );
-      return c.json(uploaded(saved, clientId));
-    },
+    { bytes: (settings) => settings.maxBytes.pdf + FORM_OVERHEAD, what: "The PDF" },
+    readForm,
+    (u) =>
+      documentUpload(u, {
+        kind: "pdf",
+        what: "PDF",
+        untitled: "PDF document",
+        detect: detectPdf,
+        notIt: "The file is not a PDF.",
+        storedName: () => "document.pdf",
+      }),
   );
 
-  app.post(
+  uploadRoute(
+    app,
     "/upload-ebook",
-    (c, next) => sizeLimit(services(c).settings.maxBytes.ebook + 1024 * 1024, "The ebook")(c, next),
-    async (c) => {
-      const user = requireUser(c);
-      const s = services(c);
-      const form = await readForm(c);
-      const clientId = readClientId(form.clientId);
-      const earlier = earlierSave(s, user.id, clientId);
-      if (earlier) return c.json(uploaded(earlier, clientId));
-      const [file] = filesOf(form, "ebook");
-      if (!file) refuse(400, "Add the ebook as the form field ebook.");
-      if (!EBOOK_NAME.test(file.name ?? ""))
-        refuse(415, "Please upload an EPUB, MOBI or AZW3 file.");
-      const data = await fileBytes(file, s.settings.maxBytes.ebook, "ebook");
-      const kind = detectEbook(data);
-      if (!kind) refuse(415, "The file is not an EPUB, MOBI or AZW3 book.");
-      checkQuota(s, user.id, "ebook");
-      const mark = newMark({
-        userId: user.id,
-        type: "ebook",
-        status: "processing",
-        title: baseName(file.name, "Ebook"),
-        metadata: { format: kind.format },
-      });
-      const saved = saveMark(
-        s,
-        "ebook",
-        mark,
-        [
-          {
-            role: "ebook",
-            idx: 0,
-            name: `book.${kind.ext}`,
-            data,
-            media_type: kind.mediaType,
-            size: data.length,
-            original_name: file.name || null,
-          },
-        ],
-        clientId,
-      );
-      return c.json(uploaded(saved, clientId));
-    },
+    { bytes: (settings) => settings.maxBytes.ebook + FORM_OVERHEAD, what: "The ebook" },
+    readForm,
+    (u) =>
+      documentUpload(u, {
+        kind: "ebook",
+        what: "ebook",
+        untitled: "Ebook",
+        acceptName: (name) => {
+          if (!EBOOK_NAME.test(name)) refuse(415, "Please upload an EPUB, MOBI or AZW3 file.");
+        },
+        detect: detectEbook,
+        notIt: "The file is not an EPUB, MOBI or AZW3 book.",
+        storedName: (ext) => `book.${ext}`,
+      }),
   );
 }
 
 function markRoutes(app: App): void {
-  app.get("/:id", (c) => {
-    const row = ownMark(c);
-    const [record] = records(services(c), row.user_id, [row]);
+  app.get("/:id", async (c) => {
+    const row = await ownMark(c);
+    const [record] = await records(services(c), row.user_id, [row]);
     return c.json({ ...record, html: row.html });
   });
 
   // The reader's base address: relative addresses in a page resolve under it. Opened on its
   // own it shows the stored page, with scripts forbidden.
-  app.get("/:id/", (c) => {
-    const row = ownMark(c);
+  app.get("/:id/", async (c) => {
+    const row = await ownMark(c);
     return c.body(row.html, 200, {
       "Content-Type": "text/html; charset=utf-8",
       "Content-Security-Policy": "sandbox; script-src 'none'; object-src 'none'",
@@ -500,29 +549,29 @@ function markRoutes(app: App): void {
     });
   });
 
-  app.get("/:id/status", (c) => {
-    const row = ownMark(c);
+  app.get("/:id/status", async (c) => {
+    const row = await ownMark(c);
     return c.json({ id: row.id, status: row.status });
   });
 
-  app.delete("/:id", (c) => {
-    const row = ownMark(c);
+  app.delete("/:id", async (c) => {
+    const row = await ownMark(c);
     const s = services(c);
-    s.store.deleteMark(row.user_id, row.id);
-    s.files.removeMark(row.user_id, row.id);
+    await s.store.deleteMark(row.user_id, row.id);
+    await s.files.removeMark(row.user_id, row.id);
     return c.json({ success: true });
   });
 
-  app.post("/:id/read", (c) => {
-    const row = ownMark(c);
+  app.post("/:id/read", async (c) => {
+    const row = await ownMark(c);
     const now = Date.now();
-    services(c).store.setLastRead(row.user_id, row.id, now);
+    await services(c).store.setLastRead(row.user_id, row.id, now);
     return c.json({ success: true, lastReadTime: iso(now) });
   });
 
-  app.post("/:id/unread", (c) => {
-    const row = ownMark(c);
-    services(c).store.setLastRead(row.user_id, row.id, null);
+  app.post("/:id/unread", async (c) => {
+    const row = await ownMark(c);
+    await services(c).store.setLastRead(row.user_id, row.id, null);
     return c.json({ success: true, lastReadTime: null });
   });
 }
@@ -534,29 +583,31 @@ function fileRoutes(app: App): void {
     const s = services(c);
     const id = c.req.param("id");
     const n = c.req.param("n");
-    const row = MARK_ID.test(id) ? s.store.getMarkById(id) : null;
+    const row = MARK_ID.test(id) ? await s.store.getMarkById(id) : null;
     const user = c.get("user");
     if (!row || (user && user.id !== row.user_id) || !/^\d{1,4}$/.test(n)) {
       refuse(404, "File not found.");
     }
-    const file = s.store.filesOf(row.user_id, row.id, "image").find((f) => f.idx === Number(n));
+    const file = (await s.store.filesOf(row.user_id, row.id, "image")).find(
+      (f) => f.idx === Number(n),
+    );
     return sendFile(c, file);
   });
 
   app.get("/:id/view-original-image", async (c) => {
-    const row = ownMark(c);
-    return sendFile(c, services(c).store.filesOf(row.user_id, row.id, "image")[0]);
+    const row = await ownMark(c);
+    return sendFile(c, (await services(c).store.filesOf(row.user_id, row.id, "image"))[0]);
   });
 
   app.get("/:id/pdf", async (c) => {
-    const row = ownMark(c);
-    const file = services(c).store.filesOf(row.user_id, row.id, "pdf")[0];
+    const row = await ownMark(c);
+    const [file] = await services(c).store.filesOf(row.user_id, row.id, "pdf");
     return sendFile(c, file, file ? "inline" : undefined);
   });
 
   app.get("/:id/ebook", async (c) => {
-    const row = ownMark(c);
-    const file = services(c).store.filesOf(row.user_id, row.id, "ebook")[0];
+    const row = await ownMark(c);
+    const [file] = await services(c).store.filesOf(row.user_id, row.id, "ebook");
     return sendFile(
       c,
       file,
@@ -566,31 +617,31 @@ function fileRoutes(app: App): void {
 }
 
 function markTagRoutes(app: App): void {
-  const tagsOf = (s: Services, row: MarkRow) =>
-    s.store.tagsOfMarks(row.user_id, [row.id]).get(row.id) ?? [];
+  const tagsOf = async (s: Services, row: MarkRow) =>
+    (await s.store.tagsOfMarks(row.user_id, [row.id])).get(row.id) ?? [];
 
-  app.get("/:id/tags", (c) => {
-    const row = ownMark(c);
-    return c.json({ data: tagsOf(services(c), row) });
+  app.get("/:id/tags", async (c) => {
+    const row = await ownMark(c);
+    return c.json({ data: await tagsOf(services(c), row) });
   });
 
   app.post("/:id/tags", sizeLimit(64 * 1024, "The request"), async (c) => {
-    const row = ownMark(c);
+    const row = await ownMark(c);
     const s = services(c);
     const body = await readJsonObject(c);
     const tagId = requiredString(body, "tagId");
-    const tag = s.store.getTag(row.user_id, tagId);
+    const tag = await s.store.getTag(row.user_id, tagId);
     if (!tag) refuse(404, "Tag not found.");
-    s.store.attachTag(row.user_id, row.id, tag.id);
-    return c.json({ data: tagsOf(s, row) });
+    await s.store.attachTag(row.user_id, row.id, tag.id);
+    return c.json({ data: await tagsOf(s, row) });
   });
 
-  app.delete("/:id/tags/:tagId", (c) => {
-    const row = ownMark(c);
+  app.delete("/:id/tags/:tagId", async (c) => {
+    const row = await ownMark(c);
     const s = services(c);
-    const tag = s.store.getTag(row.user_id, c.req.param("tagId"));
+    const tag = await s.store.getTag(row.user_id, c.req.param("tagId"));
     if (!tag) refuse(404, "Tag not found.");
-    s.store.detachTag(row.user_id, row.id, tag.id);
-    return c.json({ data: tagsOf(s, row) });
+    await s.store.detachTag(row.user_id, row.id, tag.id);
+    return c.json({ data: await tagsOf(s, row) });
   });
 }

@@ -28,9 +28,9 @@ function checkColor(raw: string): string {
 export function tagsRoutes(): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
-  app.get("/", (c) => {
+  app.get("/", async (c) => {
     const user = requireUser(c);
-    return c.json({ data: c.get("services").store.listTags(user.id) });
+    return c.json({ data: await c.get("services").store.listTags(user.id) });
   });
 
   app.post("/", sizeLimit(64 * 1024, "The request"), async (c) => {
@@ -39,14 +39,14 @@ export function tagsRoutes(): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const name = checkName(requiredString(body, "name"));
     const color = checkColor(requiredString(body, "color"));
-    if (store.tagNamed(user.id, name)) refuse(409, "A tag with this name already exists.");
-    return c.json({ data: store.insertTag(user.id, name, color) });
+    if (await store.tagNamed(user.id, name)) refuse(409, "A tag with this name already exists.");
+    return c.json({ data: await store.insertTag(user.id, name, color) });
   });
 
   app.patch("/:id", sizeLimit(64 * 1024, "The request"), async (c) => {
     const user = requireUser(c);
     const { store } = c.get("services");
-    const tag = store.getTag(user.id, c.req.param("id"));
+    const tag = await store.getTag(user.id, c.req.param("id"));
     if (!tag) refuse(404, "Tag not found.");
     const body = await readJsonObject(c);
     const rawName = optionalString(body, "name");
@@ -54,18 +54,18 @@ export function tagsRoutes(): Hono<AppEnv> {
     if (rawName === undefined && rawColor === undefined) refuse(400, "Send name or color.");
     const name = rawName === undefined ? tag.name : checkName(rawName);
     const color = rawColor === undefined ? tag.color : checkColor(rawColor);
-    const clash = store.tagNamed(user.id, name);
+    const clash = await store.tagNamed(user.id, name);
     if (clash && clash.id !== tag.id) refuse(409, "A tag with this name already exists.");
-    return c.json({ data: store.updateTag(user.id, tag.id, name, color) });
+    return c.json({ data: await store.updateTag(user.id, tag.id, name, color) });
   });
 
-  app.delete("/:id", (c) => {
+  app.delete("/:id", async (c) => {
     const user = requireUser(c);
     const { store } = c.get("services");
-    const tag = store.getTag(user.id, c.req.param("id"));
+    const tag = await store.getTag(user.id, c.req.param("id"));
     if (!tag) refuse(404, "Tag not found.");
     // Its attachments to marks go with it; the marks stay.
-    store.deleteTag(user.id, tag.id);
+    await store.deleteTag(user.id, tag.id);
     return c.json({ data: tag });
   });
 

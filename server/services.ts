@@ -1,5 +1,5 @@
 import type { Auth } from "./auth";
-import type { FileStore } from "./files";
+import type { FileStorage } from "./file-store";
 import type { JobPool } from "./job-pool";
 import type { Outbox } from "./outbox";
 import type { Processor } from "./processing";
@@ -12,7 +12,7 @@ export type Services = {
   settings: Settings;
   auth: Auth;
   store: Store;
-  files: FileStore;
+  files: FileStorage;
   processor: Processor;
   /** Worker threads for reading pages and files off the request thread. */
   jobs: JobPool;

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
+import { sql } from "kysely";
+
 import {
   appHeaders,
   clientFor,
@@ -190,6 +192,35 @@ describe("the account's sessions", () => {
       left.map((r) => r.current),
       [true],
     );
+  });
+
+  it("notes when a session was last used, in the service's database", async () => {
+    const phone = await signUp(service.url);
+    // Made and last used an hour ago, as the database keeps times (a number, a text or a
+    // timestamp).
+    const hourAgo = Date.now() - 3600 * 1000;
+    const opened = service.openDatabase();
+    try {
+      const { rows } = await sql<{ updatedAt: unknown }>`
+        SELECT "updatedAt" FROM session WHERE "userId" = ${phone.userId}`.execute(opened.db);
+      assert.equal(rows.length, 1);
+      const kept = rows[0].updatedAt;
+      const earlier =
+        typeof kept === "number"
+          ? hourAgo
+          : typeof kept === "string"
+            ? new Date(hourAgo).toISOString()
+            : new Date(hourAgo);
+      await sql`UPDATE session SET "createdAt" = ${earlier}, "updatedAt" = ${earlier}
+        WHERE "userId" = ${phone.userId}`.execute(opened.db);
+    } finally {
+      await opened.close();
+    }
+    const res = await phone.call("GET", "/api/sessions");
+    assert.equal(res.status, 200, res.text);
+    const lastUsed = Date.parse((res.body.data as Row[])[0].lastUsedAt);
+    assert.ok(Date.now() - lastUsed < 60 * 1000, `last used ${new Date(lastUsed).toISOString()}`);
+    assert.equal(service.logs.filter((line) => line.includes("[sessions]")).length, 0);
   });
 
   it("takes no session change from a page of another site", async () => {

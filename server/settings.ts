@@ -1,3 +1,5 @@
+import { FILE_STORES, type FileStoreKind } from "./file-store";
+
 // Every setting of the service, read once from an environment record. Nothing else in server/
 // reads process.env; the CLI hands it in, tests hand in their own record.
 
@@ -15,6 +17,10 @@ export type Settings = {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address: the service keeps its data there instead of a SQLite file. */
+  databaseUrl: string | null;
+  /** Where uploaded files are kept: the data folder, or the database (PostgreSQL only). */
+  fileStore: FileStoreKind;
   /** The address clients use to reach the service; the port is filled in once it is known. */
   publicUrl: string | null;
   authSecret: string;
@@ -27,6 +33,11 @@ export type Settings = {
   /** Time limit of one page or file job in the worker pool. */
   jobTimeoutMs: number;
   jobWorkers: number;
+  /**
+   * How long one instance holds a mark's background step. On PostgreSQL a step taken by an
+   * instance that died is handed to another after this long.
+   */
+  stepLeaseMs: number;
   pageSize: number;
   quota: Record<QuotaKind, number>;
   maxBytes: { html: number; text: number; image: number; pdf: number; ebook: number };
@@ -114,12 +125,26 @@ export function loadSettings(env: Env): Settings {
 
   const apple = provider(env, "APPLE");
 
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError("DATABASE_URL must be a postgres:// address");
+  }
+  const fileStore = (env.MIRL_FILE_STORE?.trim() || "disk") as FileStoreKind;
+  if (!FILE_STORES.includes(fileStore)) {
+    throw new SettingsError(`MIRL_FILE_STORE must be ${FILE_STORES.join(" or ")}`);
+  }
+  if (fileStore === "postgres" && databaseUrl === null) {
+    throw new SettingsError("MIRL_FILE_STORE=postgres needs DATABASE_URL");
+  }
+
   return {
     mode,
     devHelpers,
     host: env.HOST?.trim() || "127.0.0.1",
     port: intSetting(env, "PORT", 8787),
     dataDir: env.MIRL_DATA_DIR?.trim() || ".data",
+    databaseUrl,
+    fileStore,
     publicUrl,
     authSecret: secret || DEV_SECRET,
     webOrigins: origins(env.MIRL_WEB_ORIGINS),
@@ -130,6 +155,7 @@ export function loadSettings(env: Env): Settings {
     fetchTimeoutMs: intSetting(env, "MIRL_FETCH_TIMEOUT_MS", 15000, 1),
     jobTimeoutMs: intSetting(env, "MIRL_JOB_TIMEOUT_MS", mode === "test" ? 3000 : 10000, 1),
     jobWorkers: intSetting(env, "MIRL_JOB_WORKERS", 2, 1),
+    stepLeaseMs: intSetting(env, "MIRL_STEP_LEASE_SECONDS", 60, 1) * 1000,
     pageSize: intSetting(env, "MIRL_PAGE_SIZE", 20, 1),
     quota: {
       link: intSetting(env, "MIRL_QUOTA_LINK", 100),

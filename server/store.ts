@@ -1,5 +1,7 @@
-import { changeHead, changesSince, noteChange, type ChangeKind, type ChangePage } from "./changes";
-import type { DB } from "./db";
+import { sql, type Selectable, type Transaction } from "kysely";
+
+import { changeHead, changesSince, noteChange, type ChangeKind } from "./changes";
+import type { DB, Dialect, MarkFilesTable, MarksTable, Schema } from "./db";
 import type { QuotaKind } from "./settings";
 import { newId, utcDay } from "./time";
 
@@ -12,40 +14,32 @@ import { newId, utcDay } from "./time";
 export type MarkType = "link" | "text" | "image" | "pdf" | "ebook";
 export type MarkStatus = "processing" | "ready";
 
-export type MarkRow = {
-  seq: number;
-  id: string;
-  user_id: string;
-  type: MarkType;
-  status: MarkStatus;
-  title: string | null;
-  description: string | null;
-  url: string | null;
-  image_url: string | null;
-  favicon_url: string | null;
-  html: string;
-  metadata: string | null;
-  created_at: number;
-  updated_at: number;
-  last_read_at: number | null;
-  attempts: number;
-};
+export type MarkRow = Selectable<MarksTable>;
 
 export type TagRecord = { id: string; name: string; color: string };
 
-export type FileRow = {
-  mark_id: string;
-  role: "image" | "pdf" | "ebook";
-  idx: number;
-  path: string;
-  media_type: string;
-  size: number;
-  original_name: string | null;
-};
+export type FileRow = Selectable<MarkFilesTable>;
 
 // Columns of a list row: everything but the page itself.
-const LIST_COLUMNS =
-  "seq, id, user_id, type, status, title, description, url, image_url, favicon_url, '' AS html, metadata, created_at, updated_at, last_read_at, attempts";
+const LIST_COLUMNS = [
+  "seq",
+  "id",
+  "user_id",
+  "type",
+  "status",
+  "title",
+  "description",
+  "url",
+  "image_url",
+  "favicon_url",
+  "metadata",
+  "created_at",
+  "updated_at",
+  "last_read_at",
+  "attempts",
+  "claimed_until",
+] as const;
+const NO_PAGE = sql<string>`''`.as("html");
 
 export type NewMark = {
   id: string;
@@ -80,59 +74,72 @@ export class QuotaExceeded extends Error {
   }
 }
 
-export class Store {
-  constructor(private readonly db: DB) {}
+// SQLite takes a bounded number of parameters per statement.
+const IN_CHUNK = 500;
 
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+export class Store {
+  constructor(
+    private readonly db: DB | Transaction<Schema>,
+    readonly dialect: Dialect,
+  ) {}
+
+  /** Runs `fn` in one transaction, with a store whose every statement belongs to it. */
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((trx) => fn(new Store(trx, this.dialect)));
+  }
+
+  /** Runs `fn` in a transaction: this store's own when it belongs to one, else a new one. */
+  private within<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? fn(this) : this.transaction(fn);
   }
 
   /** Notes a change of the user's mark or tag, moving the user's change sequence. */
-  private note(userId: string, kind: ChangeKind, id: string, deleted = false): void {
-    noteChange(this.db, userId, kind, id, deleted);
+  private note(userId: string, kind: ChangeKind, id: string, deleted = false): Promise<void> {
+    return noteChange(this.db, userId, kind, id, deleted);
   }
 
   // ---- change feed ----
 
   /** Where the user's change sequence stands now: the cursor for the feed. */
-  changeCursor(userId: string): number {
+  changeCursor(userId: string): Promise<number> {
     return changeHead(this.db, userId);
   }
 
   /** What changed for the user after `since` (see `changesSince`). */
-  changesSince(userId: string, since: number): ChangePage {
-    return changesSince(this.db, userId, since);
+  changesSince(userId: string, since: number) {
+    if (this.db.isTransaction) throw new Error("the change feed is read outside a transaction");
+    return changesSince(this.db as DB, userId, since);
   }
 
   /** The user's marks of these ids (without their pages), in no particular order. */
-  marksOfIds(userId: string, ids: string[]): MarkRow[] {
+  async marksOfIds(userId: string, ids: string[]): Promise<MarkRow[]> {
     const rows: MarkRow[] = [];
-    for (let i = 0; i < ids.length; i += 500) {
-      const chunk = ids.slice(i, i + 500);
+    for (let i = 0; i < ids.length; i += IN_CHUNK) {
+      const chunk = ids.slice(i, i + IN_CHUNK);
       rows.push(
-        ...(this.db
-          .prepare(
-            `SELECT ${LIST_COLUMNS} FROM marks
-             WHERE user_id = ? AND id IN (${chunk.map(() => "?").join(",")})`,
-          )
-          .all(userId, ...chunk) as MarkRow[]),
+        ...(await this.db
+          .selectFrom("marks")
+          .select([...LIST_COLUMNS, NO_PAGE])
+          .where("user_id", "=", userId)
+          .where("id", "in", chunk)
+          .execute()),
       );
     }
     return rows;
   }
 
   /** The user's tags of these ids, in no particular order. */
-  tagsOfIds(userId: string, ids: string[]): TagRecord[] {
+  async tagsOfIds(userId: string, ids: string[]): Promise<TagRecord[]> {
     const rows: TagRecord[] = [];
-    for (let i = 0; i < ids.length; i += 500) {
-      const chunk = ids.slice(i, i + 500);
+    for (let i = 0; i < ids.length; i += IN_CHUNK) {
+      const chunk = ids.slice(i, i + IN_CHUNK);
       rows.push(
-        ...(this.db
-          .prepare(
-            `SELECT id, name, color FROM tags
-             WHERE user_id = ? AND id IN (${chunk.map(() => "?").join(",")})`,
-          )
-          .all(userId, ...chunk) as TagRecord[]),
+        ...(await this.db
+          .selectFrom("tags")
+          .select(["id", "name", "color"])
+          .where("user_id", "=", userId)
+          .where("id", "in", chunk)
+          .execute()),
       );
     }
     return rows;
@@ -141,111 +148,136 @@ export class Store {
   // ---- marks ----
 
   /** The mark an upload with this device-made id made for the user, or null. */
-  markOfClientId(userId: string, clientId: string): string | null {
-    const row = this.db
-      .prepare("SELECT mark_id FROM client_marks WHERE user_id = ? AND client_id = ?")
-      .get(userId, clientId) as { mark_id: string } | undefined;
+  async markOfClientId(userId: string, clientId: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom("client_marks")
+      .select("mark_id")
+      .where("user_id", "=", userId)
+      .where("client_id", "=", clientId)
+      .executeTakeFirst();
     return row?.mark_id ?? null;
   }
 
   /**
    * Pairs the id with a new mark, inside the transaction that makes the mark. Answers the mark
    * an earlier upload made when the id is taken already (two uploads of one save that
-   * overlapped), else null.
+   * overlapped, on this instance or another), else null.
    */
-  claimClientId(userId: string, clientId: string, markId: string, now: number): string | null {
-    const result = this.db
-      .prepare(
-        "INSERT INTO client_marks (user_id, client_id, mark_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
-      )
-      .run(userId, clientId, markId, now);
-    return result.changes === 1 ? null : this.markOfClientId(userId, clientId);
+  async claimClientId(
+    userId: string,
+    clientId: string,
+    markId: string,
+    now: number,
+  ): Promise<string | null> {
+    const result = await this.db
+      .insertInto("client_marks")
+      .values({ user_id: userId, client_id: clientId, mark_id: markId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return result.numInsertedOrUpdatedRows === 1n ? null : this.markOfClientId(userId, clientId);
   }
 
-  listMarks(userId: string, before: number | null, limit: number): MarkRow[] {
-    return (
-      before === null
-        ? this.db
-            .prepare(
-              `SELECT ${LIST_COLUMNS} FROM marks WHERE user_id = ? ORDER BY seq DESC LIMIT ?`,
-            )
-            .all(userId, limit)
-        : this.db
-            .prepare(
-              `SELECT ${LIST_COLUMNS} FROM marks WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
-            )
-            .all(userId, before, limit)
-    ) as MarkRow[];
+  listMarks(userId: string, before: number | null, limit: number): Promise<MarkRow[]> {
+    let query = this.db
+      .selectFrom("marks")
+      .select([...LIST_COLUMNS, NO_PAGE])
+      .where("user_id", "=", userId);
+    if (before !== null) query = query.where("seq", "<", before);
+    return query.orderBy("seq", "desc").limit(limit).execute();
   }
 
-  listMarksSince(userId: string, sinceMs: number): MarkRow[] {
+  listMarksSince(userId: string, sinceMs: number): Promise<MarkRow[]> {
     return this.db
-      .prepare(
-        `SELECT ${LIST_COLUMNS} FROM marks WHERE user_id = ? AND created_at >= ? ORDER BY seq DESC`,
-      )
-      .all(userId, sinceMs) as MarkRow[];
+      .selectFrom("marks")
+      .select([...LIST_COLUMNS, NO_PAGE])
+      .where("user_id", "=", userId)
+      .where("created_at", ">=", sinceMs)
+      .orderBy("seq", "desc")
+      .execute();
   }
 
-  getMark(userId: string, id: string): MarkRow | null {
-    return (
-      (this.db.prepare("SELECT * FROM marks WHERE id = ? AND user_id = ?").get(id, userId) as
-        MarkRow | undefined) ?? null
-    );
+  async getMark(userId: string, id: string): Promise<MarkRow | null> {
+    const row = await this.db
+      .selectFrom("marks")
+      .selectAll()
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    return row ?? null;
   }
 
   /** For picture addresses, which carry no session: the id alone finds the mark. */
-  getMarkById(id: string): MarkRow | null {
-    return (
-      (this.db.prepare("SELECT * FROM marks WHERE id = ?").get(id) as MarkRow | undefined) ?? null
-    );
+  async getMarkById(id: string): Promise<MarkRow | null> {
+    const row = await this.db
+      .selectFrom("marks")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirst();
+    return row ?? null;
   }
 
-  processingMarks(): MarkRow[] {
+  processingMarks(): Promise<MarkRow[]> {
     return this.db
-      .prepare(`SELECT ${LIST_COLUMNS} FROM marks WHERE status = 'processing' ORDER BY seq`)
-      .all() as MarkRow[];
+      .selectFrom("marks")
+      .select([...LIST_COLUMNS, NO_PAGE])
+      .where("status", "=", "processing")
+      .orderBy("seq")
+      .execute();
   }
 
-  insertMark(m: NewMark): void {
-    this.transaction(() => {
-      this.insertMarkNow(m);
-      this.note(m.userId, "mark", m.id);
-    });
+  insertMark(m: NewMark): Promise<void> {
+    return this.within((tx) => tx.insertMarkNow(m));
   }
 
-  private insertMarkNow(m: NewMark): void {
+  private async insertMarkNow(m: NewMark): Promise<void> {
     const now = Date.now();
-    this.db
-      .prepare(
-        `INSERT INTO marks (id, user_id, type, status, title, description, url, image_url,
-           favicon_url, html, metadata, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        m.id,
-        m.userId,
-        m.type,
-        m.status,
-        m.title,
-        m.description,
-        m.url,
-        m.imageUrl,
-        m.faviconUrl,
-        m.html,
-        m.metadata ? JSON.stringify(m.metadata) : null,
-        now,
-        now,
-      );
+    await this.db
+      .insertInto("marks")
+      .values({
+        id: m.id,
+        user_id: m.userId,
+        type: m.type,
+        status: m.status,
+        title: m.title,
+        description: m.description,
+        url: m.url,
+        image_url: m.imageUrl,
+        favicon_url: m.faviconUrl,
+        html: m.html,
+        metadata: m.metadata ? JSON.stringify(m.metadata) : null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await this.note(m.userId, "mark", m.id);
   }
 
-  /** Counts one more start of a mark's background step and answers how many there were. */
-  countAttempt(userId: string, id: string): number {
-    const row = this.db
-      .prepare(
-        "UPDATE marks SET attempts = attempts + 1 WHERE id = ? AND user_id = ? RETURNING attempts",
-      )
-      .get(id, userId) as { attempts: number } | undefined;
-    return row?.attempts ?? 0;
+  /**
+   * Claims a processing mark's background step until `until` and counts one more start of it;
+   * answers how many starts there were, or null when the mark is gone, ready or held by a step
+   * elsewhere whose claim has not run out.
+   */
+  async claimStep(userId: string, id: string, now: number, until: number): Promise<number | null> {
+    const row = await this.db
+      .updateTable("marks")
+      .set((eb) => ({ attempts: eb("attempts", "+", 1), claimed_until: until }))
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .where("status", "=", "processing")
+      .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<=", now)]))
+      .returning("attempts")
+      .executeTakeFirst();
+    return row?.attempts ?? null;
+  }
+
+  /** Lets go of a step that did not finish, so that another start can take it up at once. */
+  async releaseStep(userId: string, id: string): Promise<void> {
+    await this.db
+      .updateTable("marks")
+      .set({ claimed_until: null })
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .execute();
   }
 
   /**
@@ -257,21 +289,21 @@ export class Store {
     userId: string,
     u: ContentUpdate,
     opts: { onlyIfProcessing?: boolean } = {},
-  ): boolean {
-    return this.transaction(() => {
-      const done = this.updateContentNow(id, userId, u, opts);
-      if (done) this.note(userId, "mark", id);
+  ): Promise<boolean> {
+    return this.within(async (tx) => {
+      const done = await tx.updateContentNow(id, userId, u, opts);
+      if (done) await tx.note(userId, "mark", id);
       return done;
     });
   }
 
-  private updateContentNow(
+  private async updateContentNow(
     id: string,
     userId: string,
     u: ContentUpdate,
     opts: { onlyIfProcessing?: boolean },
-  ): boolean {
-    const row = this.getMark(userId, id);
+  ): Promise<boolean> {
+    const row = await this.getMark(userId, id);
     if (!row || (opts.onlyIfProcessing && row.status !== "processing")) return false;
     let metadata: Record<string, unknown> = {};
     if (row.metadata) {
@@ -285,44 +317,48 @@ export class Store {
       }
     }
     const merged = u.metadata ? { ...metadata, ...u.metadata } : metadata;
-    const result = this.db
-      .prepare(
-        `UPDATE marks SET status = 'ready', title = ?, description = ?, image_url = ?,
-           favicon_url = ?, html = ?, metadata = ?, updated_at = ?
-         WHERE id = ? AND user_id = ? AND (? = 0 OR status = 'processing')`,
-      )
-      .run(
-        u.title === undefined ? row.title : u.title,
-        u.description,
-        u.imageUrl === undefined ? row.image_url : u.imageUrl,
-        u.faviconUrl === undefined ? row.favicon_url : u.faviconUrl,
-        u.html,
-        Object.keys(merged).length > 0 ? JSON.stringify(merged) : null,
-        Date.now(),
-        id,
-        userId,
-        opts.onlyIfProcessing ? 1 : 0,
-      );
-    return result.changes === 1;
+    let query = this.db
+      .updateTable("marks")
+      .set({
+        status: "ready",
+        title: u.title === undefined ? row.title : u.title,
+        description: u.description,
+        image_url: u.imageUrl === undefined ? row.image_url : u.imageUrl,
+        favicon_url: u.faviconUrl === undefined ? row.favicon_url : u.faviconUrl,
+        html: u.html,
+        metadata: Object.keys(merged).length > 0 ? JSON.stringify(merged) : null,
+        updated_at: Date.now(),
+      })
+      .where("id", "=", id)
+      .where("user_id", "=", userId);
+    if (opts.onlyIfProcessing) query = query.where("status", "=", "processing");
+    const result = await query.executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
-  deleteMark(userId: string, id: string): boolean {
-    return this.transaction(() => {
-      const done =
-        this.db.prepare("DELETE FROM marks WHERE id = ? AND user_id = ?").run(id, userId)
-          .changes === 1;
-      if (done) this.note(userId, "mark", id, true);
+  deleteMark(userId: string, id: string): Promise<boolean> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .deleteFrom("marks")
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      const done = result.numDeletedRows === 1n;
+      if (done) await tx.note(userId, "mark", id, true);
       return done;
     });
   }
 
-  setLastRead(userId: string, id: string, at: number | null): boolean {
-    return this.transaction(() => {
-      const done =
-        this.db
-          .prepare("UPDATE marks SET last_read_at = ? WHERE id = ? AND user_id = ?")
-          .run(at, id, userId).changes === 1;
-      if (done) this.note(userId, "mark", id);
+  setLastRead(userId: string, id: string, at: number | null): Promise<boolean> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .updateTable("marks")
+        .set({ last_read_at: at })
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      const done = result.numUpdatedRows === 1n;
+      if (done) await tx.note(userId, "mark", id);
       return done;
     });
   }
@@ -330,161 +366,225 @@ export class Store {
   // ---- files ----
 
   /** Adds a file to one of the user's marks; false when the mark is not the user's. */
-  insertFile(userId: string, f: FileRow): boolean {
-    return (
-      this.db
-        .prepare(
-          `INSERT INTO mark_files (mark_id, role, idx, path, media_type, size, original_name)
-           SELECT id, ?, ?, ?, ?, ?, ? FROM marks WHERE id = ? AND user_id = ?`,
-        )
-        .run(f.role, f.idx, f.path, f.media_type, f.size, f.original_name, f.mark_id, userId)
-        .changes === 1
-    );
+  async insertFile(userId: string, f: FileRow): Promise<boolean> {
+    const owned = await this.db
+      .selectFrom("marks")
+      .select("id")
+      .where("id", "=", f.mark_id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    if (!owned) return false;
+    await this.db.insertInto("mark_files").values(f).execute();
+    return true;
   }
 
-  filesOf(userId: string, markId: string, role: FileRow["role"]): FileRow[] {
+  filesOf(userId: string, markId: string, role: FileRow["role"]): Promise<FileRow[]> {
     return this.db
-      .prepare(
-        `SELECT f.* FROM mark_files f JOIN marks m ON m.id = f.mark_id
-         WHERE f.mark_id = ? AND m.user_id = ? AND f.role = ? ORDER BY f.idx`,
-      )
-      .all(markId, userId, role) as FileRow[];
+      .selectFrom("mark_files as f")
+      .innerJoin("marks as m", "m.id", "f.mark_id")
+      .selectAll("f")
+      .where("f.mark_id", "=", markId)
+      .where("m.user_id", "=", userId)
+      .where("f.role", "=", role)
+      .orderBy("f.idx")
+      .execute();
+  }
+
+  /** Every stored file path of a user's marks, for removing the files with the user. */
+  async filePathsOfUser(userId: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom("mark_files as f")
+      .innerJoin("marks as m", "m.id", "f.mark_id")
+      .select("f.path")
+      .where("m.user_id", "=", userId)
+      .execute();
+    return rows.map((r) => r.path);
   }
 
   // ---- tags ----
 
-  listTags(userId: string): TagRecord[] {
+  listTags(userId: string): Promise<TagRecord[]> {
     return this.db
-      .prepare("SELECT id, name, color FROM tags WHERE user_id = ? ORDER BY seq")
-      .all(userId) as TagRecord[];
+      .selectFrom("tags")
+      .select(["id", "name", "color"])
+      .where("user_id", "=", userId)
+      .orderBy("seq")
+      .execute();
   }
 
-  getTag(userId: string, id: string): TagRecord | null {
-    return (
-      (this.db
-        .prepare("SELECT id, name, color FROM tags WHERE id = ? AND user_id = ?")
-        .get(id, userId) as TagRecord | undefined) ?? null
-    );
+  async getTag(userId: string, id: string): Promise<TagRecord | null> {
+    const row = await this.db
+      .selectFrom("tags")
+      .select(["id", "name", "color"])
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    return row ?? null;
   }
 
-  tagNamed(userId: string, name: string): TagRecord | null {
-    return (
-      (this.db
-        .prepare("SELECT id, name, color FROM tags WHERE user_id = ? AND name = ?")
-        .get(userId, name) as TagRecord | undefined) ?? null
-    );
+  async tagNamed(userId: string, name: string): Promise<TagRecord | null> {
+    const row = await this.db
+      .selectFrom("tags")
+      .select(["id", "name", "color"])
+      .where("user_id", "=", userId)
+      .where("name", "=", name)
+      .executeTakeFirst();
+    return row ?? null;
   }
 
-  insertTag(userId: string, name: string, color: string): TagRecord {
+  insertTag(userId: string, name: string, color: string): Promise<TagRecord> {
     const tag = { id: newId().slice(0, 24), name, color };
-    this.transaction(() => {
-      this.db
-        .prepare("INSERT INTO tags (id, user_id, name, color, created_at) VALUES (?, ?, ?, ?, ?)")
-        .run(tag.id, userId, name, color, Date.now());
-      this.note(userId, "tag", tag.id);
+    return this.within(async (tx) => {
+      await tx.db
+        .insertInto("tags")
+        .values({ ...tag, user_id: userId, created_at: Date.now() })
+        .execute();
+      await tx.note(userId, "tag", tag.id);
+      return tag;
     });
-    return tag;
   }
 
-  updateTag(userId: string, id: string, name: string, color: string): TagRecord | null {
-    return this.transaction(() => {
-      const changed = this.db
-        .prepare("UPDATE tags SET name = ?, color = ? WHERE id = ? AND user_id = ?")
-        .run(name, color, id, userId).changes;
-      if (changed !== 1) return null;
-      this.note(userId, "tag", id);
+  updateTag(userId: string, id: string, name: string, color: string): Promise<TagRecord | null> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .updateTable("tags")
+        .set({ name, color })
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) return null;
+      await tx.note(userId, "tag", id);
       return { id, name, color };
     });
   }
 
-  deleteTag(userId: string, id: string): boolean {
-    return this.transaction(() => {
-      const done =
-        this.db.prepare("DELETE FROM tags WHERE id = ? AND user_id = ?").run(id, userId).changes ===
-        1;
-      if (done) this.note(userId, "tag", id, true);
+  deleteTag(userId: string, id: string): Promise<boolean> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .deleteFrom("tags")
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      const done = result.numDeletedRows === 1n;
+      if (done) await tx.note(userId, "tag", id, true);
       return done;
     });
   }
 
   /** The tags of each of the user's marks, in the order they were attached. */
-  tagsOfMarks(userId: string, markIds: string[]): Map<string, TagRecord[]> {
+  async tagsOfMarks(userId: string, markIds: string[]): Promise<Map<string, TagRecord[]>> {
     const result = new Map<string, TagRecord[]>(markIds.map((id) => [id, []]));
-    // SQLite takes a bounded number of parameters per statement.
-    for (let i = 0; i < markIds.length; i += 500) {
-      const chunk = markIds.slice(i, i + 500);
-      const rows = this.db
-        .prepare(
-          `SELECT mt.mark_id, t.id, t.name, t.color FROM mark_tags mt
-           JOIN tags t ON t.id = mt.tag_id AND t.user_id = ?
-           WHERE mt.mark_id IN (${chunk.map(() => "?").join(",")})
-           ORDER BY mt.attached_at, mt.rowid`,
+    for (let i = 0; i < markIds.length; i += IN_CHUNK) {
+      const chunk = markIds.slice(i, i + IN_CHUNK);
+      let query = this.db
+        .selectFrom("mark_tags as mt")
+        .innerJoin("tags as t", (join) =>
+          join.onRef("t.id", "=", "mt.tag_id").on("t.user_id", "=", userId),
         )
-        .all(userId, ...chunk) as (TagRecord & { mark_id: string })[];
+        .select(["mt.mark_id", "t.id", "t.name", "t.color"])
+        .where("mt.mark_id", "in", chunk)
+        .orderBy("mt.attached_at");
+      // Older SQLite rows may share a time; their row order is the order they were attached.
+      if (this.dialect === "sqlite") query = query.orderBy(sql`mt.rowid`);
+      const rows = await query.execute();
       for (const r of rows) result.get(r.mark_id)?.push({ id: r.id, name: r.name, color: r.color });
     }
     return result;
   }
 
   /** Attaches one of the user's tags to one of the user's marks (again is harmless). */
-  attachTag(userId: string, markId: string, tagId: string): void {
-    this.transaction(() => {
-      const added = this.db
-        .prepare(
-          `INSERT OR IGNORE INTO mark_tags (mark_id, tag_id, attached_at)
-           SELECT m.id, t.id, ? FROM marks m JOIN tags t ON t.user_id = m.user_id
-           WHERE m.id = ? AND t.id = ? AND m.user_id = ?`,
-        )
-        .run(Date.now(), markId, tagId, userId).changes;
-      if (added > 0) this.note(userId, "mark", markId);
-    });
+  attachTag(userId: string, markId: string, tagId: string): Promise<void> {
+    return this.within((tx) => tx.attachTagNow(userId, markId, tagId));
   }
 
-  detachTag(userId: string, markId: string, tagId: string): void {
-    this.transaction(() => {
-      const removed = this.db
-        .prepare(
-          `DELETE FROM mark_tags WHERE mark_id = ? AND tag_id = ?
-             AND tag_id IN (SELECT id FROM tags WHERE user_id = ?)`,
+  private async attachTagNow(userId: string, markId: string, tagId: string): Promise<void> {
+    const pair = await this.db
+      .selectFrom("marks as m")
+      .innerJoin("tags as t", "t.user_id", "m.user_id")
+      .select([
+        "m.id as markId",
+        "t.id as tagId",
+        sql<number>`(SELECT COALESCE(MAX(x.attached_at) + 1, 0) FROM mark_tags x WHERE x.mark_id = m.id)`.as(
+          "after",
+        ),
+      ])
+      .where("m.id", "=", markId)
+      .where("t.id", "=", tagId)
+      .where("m.user_id", "=", userId)
+      .executeTakeFirst();
+    if (!pair) return;
+    await this.db
+      .insertInto("mark_tags")
+      // Later than every tag already on the mark, so the order holds within a millisecond.
+      .values({
+        mark_id: pair.markId,
+        tag_id: pair.tagId,
+        attached_at: Math.max(Date.now(), Number(pair.after)),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    await this.note(userId, "mark", pair.markId);
+  }
+
+  detachTag(userId: string, markId: string, tagId: string): Promise<void> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .deleteFrom("mark_tags")
+        .where("mark_id", "=", markId)
+        .where("tag_id", "=", tagId)
+        .where("tag_id", "in", (eb) =>
+          eb.selectFrom("tags").select("id").where("user_id", "=", userId),
         )
-        .run(markId, tagId, userId).changes;
-      if (removed > 0) this.note(userId, "mark", markId);
+        .executeTakeFirst();
+      if (result.numDeletedRows > 0n) await tx.note(userId, "mark", markId);
     });
   }
 
   // ---- quota ----
 
-  usage(userId: string, day: string): Record<string, number> {
-    const rows = this.db
-      .prepare("SELECT kind, count FROM upload_usage WHERE user_id = ? AND day = ?")
-      .all(userId, day) as { kind: string; count: number }[];
+  async usage(userId: string, day: string): Promise<Record<string, number>> {
+    const rows = await this.db
+      .selectFrom("upload_usage")
+      .select(["kind", "count"])
+      .where("user_id", "=", userId)
+      .where("day", "=", day)
+      .execute();
     return Object.fromEntries(rows.map((r) => [r.kind, r.count]));
   }
 
-  /** Counts one upload of a kind for today, or throws QuotaExceeded when none is left. */
-  spendQuota(userId: string, kind: QuotaKind, limit: number, now: number): void {
-    const day = utcDay(now);
-    const used = this.usage(userId, day)[kind] ?? 0;
-    if (used >= limit) throw new QuotaExceeded(kind, limit);
-    this.db
-      .prepare(
-        `INSERT INTO upload_usage (user_id, day, kind, count) VALUES (?, ?, ?, 1)
-         ON CONFLICT (user_id, day, kind) DO UPDATE SET count = count + 1`,
+  /**
+   * Counts one upload of a kind for today, or throws QuotaExceeded when none is left. One
+   * statement counts and checks, so uploads at the same moment (on any instance) never pass
+   * the limit together.
+   */
+  async spendQuota(userId: string, kind: QuotaKind, limit: number, now: number): Promise<void> {
+    if (limit <= 0) throw new QuotaExceeded(kind, limit);
+    const row = await this.db
+      .insertInto("upload_usage")
+      .values({ user_id: userId, day: utcDay(now), kind, count: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(["user_id", "day", "kind"])
+          .doUpdateSet((eb) => ({ count: eb("upload_usage.count", "+", 1) }))
+          .where("upload_usage.count", "<", limit),
       )
-      .run(userId, day, kind);
+      .returning("count")
+      .executeTakeFirst();
+    if (!row) throw new QuotaExceeded(kind, limit);
   }
 
   // ---- account ----
 
   /** Removes a user with every session, account, mark, tag, quota row and QR approval. */
-  deleteUser(userId: string): boolean {
-    return this.transaction(() => {
-      this.db.prepare('DELETE FROM "session" WHERE "userId" = ?').run(userId);
-      this.db.prepare('DELETE FROM "account" WHERE "userId" = ?').run(userId);
+  deleteUser(userId: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("session").where("userId", "=", userId).execute();
+      await trx.deleteFrom("account").where("userId", "=", userId).execute();
       // Pending password resets carry the user id as their value.
-      this.db.prepare('DELETE FROM "verification" WHERE "value" = ?').run(userId);
+      await trx.deleteFrom("verification").where("value", "=", userId).execute();
       // Marks, tags, files, quotas and QR approvals follow by their foreign keys.
-      return this.db.prepare('DELETE FROM "user" WHERE id = ?').run(userId).changes === 1;
+      const result = await trx.deleteFrom("user").where("id", "=", userId).executeTakeFirst();
+      return result.numDeletedRows === 1n;
     });
   }
 }

@@ -1,12 +1,15 @@
 // Shared by the service tests: a service on a free port with its own temporary data folder,
 // signed-in clients, and small local web sites to save pages from.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
+import pg from "pg";
+
+import { openDatabase, type OpenedDatabase } from "./db";
 import { startServer, type StartOptions } from "./main";
 import type { Env } from "./settings";
 import { zip } from "./test-zip";
@@ -19,8 +22,68 @@ export type TestService = {
   url: string;
   dataDir: string;
   logs: string[];
+  /** The marks of a user that have files stored, wherever the service keeps files. */
+  fileMarksOf(userId: string): Promise<string[]>;
+  /** A connection of the test's own to the service's database; the caller closes it. */
+  openDatabase(): OpenedDatabase;
   close(): Promise<void>;
 };
+
+/** The PostgreSQL server the suite runs on, when it runs on one (see scripts/test-server.mjs). */
+export const TEST_DATABASE_URL = process.env.MIRL_TEST_DATABASE_URL || null;
+
+export type TestDatabase = {
+  /** The settings that point a service at it (none for SQLite: the data folder holds it). */
+  env: Env;
+  /** Opens it from the test itself, as a service with this data folder would. */
+  open(dataDir: string): OpenedDatabase;
+  drop(): Promise<void>;
+};
+
+let databaseCount = 0;
+
+/**
+ * A database of a test's own: on SQLite the file a service makes in its data folder; on
+ * PostgreSQL a fresh database on the suite's server, dropped afterwards.
+ */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) {
+    return {
+      env: {},
+      open: (dataDir) => openDatabase({ file: path.join(dataDir, "mirl.sqlite") }),
+      drop: async () => undefined,
+    };
+  }
+  databaseCount += 1;
+  const name = `mirl_test_${process.pid}_${databaseCount}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    env: {
+      DATABASE_URL: url.href,
+      ...(process.env.MIRL_TEST_FILE_STORE && {
+        MIRL_FILE_STORE: process.env.MIRL_TEST_FILE_STORE,
+      }),
+    },
+    open: () => openDatabase({ url: url.href }, 2),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
 
 export async function startTestService(
   env: Env = {},
@@ -28,24 +91,57 @@ export async function startTestService(
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "mirl-service-test-"));
   const logs: string[] = [];
+  let database: TestDatabase | null = null;
   try {
+    database = await testDatabase();
     const running = await startServer({
       port: 0,
       dataDir,
       mode,
-      env: { MIRL_PROCESSING_DELAY_MS: "50", ...env },
+      env: { MIRL_PROCESSING_DELAY_MS: "50", ...database.env, ...env },
       log: (line) => logs.push(line),
     });
+    const db = database;
+    const inDatabase = (database.env.MIRL_FILE_STORE ?? env.MIRL_FILE_STORE) === "postgres";
     return {
       url: running.url,
       dataDir,
       logs,
+      openDatabase: () => db.open(dataDir),
+      fileMarksOf: async (userId) => {
+        if (!inDatabase) {
+          const folder = path.join(dataDir, "files", userId);
+          return existsSync(folder) ? readdirSync(folder) : [];
+        }
+        const opened = db.open(dataDir);
+        try {
+          const rows = await opened.db
+            .selectFrom("file_chunks")
+            .select("path")
+            .where((eb) =>
+              eb(
+                eb.fn("substr", ["path", eb.val(1), eb.val(userId.length + 1)]),
+                "=",
+                `${userId}/`,
+              ),
+            )
+            .execute();
+          return [...new Set(rows.map((r) => r.path.split("/")[1]))];
+        } finally {
+          await opened.close();
+        }
+      },
       close: async () => {
-        await running.close();
-        rmSync(dataDir, { recursive: true, force: true });
+        try {
+          await running.close();
+        } finally {
+          await db.drop();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
       },
     };
   } catch (error) {
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
