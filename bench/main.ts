@@ -10,7 +10,7 @@ import {
   shouldAutoDownloadLink,
 } from "@/pages/wechat";
 import { STORAGE_KEYS, MemoryCache, PERSISTED_BOOKMARKS_BYTES } from "@/store/cache";
-import { withMarkRead, type Mark } from "@/store/records";
+import { withMarkRead, type Mark, type MarkChanges } from "@/store/records";
 import { randomFragmentText, seededRandom } from "@/test-support/wechat-fuzz";
 import {
   referenceHasWechatArticleContent,
@@ -290,6 +290,22 @@ function benchStore() {
   const prepend = time(() => store.prependBookmarks([{ ...all[0], id: `new-${fresh++}` }]), 300, 5);
   let removed = 0;
   const remove = time(() => store.removeBookmark(`mark-${COUNT - 1 - removed++}`), 300, 5);
+  // A page of 20 changes from the service's feed: 12 marks changed, 4 new, 4 deleted.
+  let turn = 0;
+  const feedPage = (): MarkChanges => {
+    const n = turn++;
+    const marks: Mark[] = [];
+    for (let i = 0; i < 12; i++) {
+      const at = all[(n * 131 + i * 797) % COUNT];
+      marks.push({ ...at, title: `Changed ${n}-${i}`, lastReadTime: "2024-06-02T00:00:00.000Z" });
+    }
+    for (let i = 0; i < 4; i++) marks.push({ ...all[0], id: `feed-${n}-${i}` });
+    const deleted = [0, 1, 2, 3].map((i) => `mark-${(n * 53 + i * 2_011 + 17) % COUNT}`);
+    return { marks, deleted, tags: [], deletedTags: [], cursor: n + 1, more: false };
+  };
+  const pages = Array.from({ length: 300 }, feedPage);
+  let p = 0;
+  const apply = time(() => store.applyChanges(pages[p++ % pages.length]), 300, 5);
   const stored = storedText(STORAGE_KEYS.bookmarks) ?? "";
 
   out();
@@ -299,6 +315,7 @@ function benchStore() {
     ["setBookmarks, one mark changed", set],
     ["prependBookmarks, one new mark", prepend],
     ["removeBookmark", remove],
+    ["applyChanges, 20 feed changes", apply],
   ] as const) {
     out(`  ${pad(name, 34)}${pad(ms(t), 12)}${ratio(t / stringify)} of one JSON.stringify`);
     goal(

@@ -109,6 +109,7 @@ async function benchLoad(out: Out, goal: Goal) {
   const store = new MemoryCache(keyValueStore, Date.now);
   store.setBookmarks([mark]);
   const countingStore: MarkLoadDeps["store"] = {
+    forgetMark: (id) => store.forgetMark(id),
     getBookmarks: () => store.getBookmarks(),
     getNextCursor: () => store.getNextCursor(),
     setBookmarks: (...args) => store.setBookmarks(...args),

@@ -334,6 +334,61 @@ test("delete from the menu asks first: Cancel keeps it; Delete removes it from t
   expect((await markOnService(page.request, id)).status()).toBe(404);
 });
 
+/**
+ * Waits until the stored list holds the mark as ready, so no processing poll of the inbox
+ * replaces the list from the service later on.
+ */
+async function storedAsReady(page: Page, id: string) {
+  await expect
+    .poll(() =>
+      page.evaluate((markId) => {
+        const list = JSON.parse(window.localStorage.getItem("@mirl_bookmarks") ?? "[]") as {
+          id: string;
+          status: string;
+        }[];
+        return list.find((mark) => mark.id === markId)?.status ?? null;
+      }, id),
+    )
+    .toBe("ready");
+}
+
+test("opened by its address, a mark deleted from the menu leaves no row, also after a reload", async ({
+  page,
+}) => {
+  const id = await saveArticle(page.request, "Doomed by address");
+  await page.goto("/");
+  await expect(row(page, id)).toBeVisible();
+  await storedAsReady(page, id);
+  // A fresh load straight into the reader: the inbox has not read the stored list yet.
+  await page.goto(`/m/${id}`);
+  await page.getByTestId("reader.toolbar.menu").click();
+  await page.getByTestId("reader.toolbar.delete").click();
+  await expect(page).toHaveURL((url) => url.pathname === "/");
+  await expect(page.getByTestId("inbox.list")).toBeVisible();
+  await expect(row(page, id)).toHaveCount(0);
+  expect((await markOnService(page.request, id)).status()).toBe(404);
+  await page.reload();
+  await expect(page.getByTestId("inbox.list")).toBeVisible();
+  await expect(row(page, id)).toHaveCount(0);
+});
+
+test("a stored row whose mark the service no longer has leaves the list once it is opened", async ({
+  page,
+}) => {
+  const id = await saveArticle(page.request, "Gone elsewhere");
+  const kept = await saveArticle(page.request, "Still here");
+  await page.goto("/");
+  await expect(row(page, id)).toBeVisible();
+  await storedAsReady(page, id);
+  const gone = await page.request.delete(`${apiUrl()}/api/marks/${id}`);
+  expect(gone.ok()).toBe(true);
+  await page.goto(`/m/${id}`);
+  await expect(page.getByText("Unable to load page")).toBeVisible();
+  await page.goto("/");
+  await expect(row(page, kept)).toBeVisible();
+  await expect(row(page, id)).toHaveCount(0);
+});
+
 test("mark unread: the inbox row shows unread again", async ({ page }) => {
   const id = await saveArticle(page.request, "Reread article");
   await page.goto("/");

@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { FlashList } from "@shopify/flash-list";
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
-import { Text } from "react-native";
+import { AppState, Text } from "react-native";
 
 import { keyValueStore } from "@/platform/key-value-store";
 import { apiFetch } from "@/services/api";
@@ -596,5 +596,137 @@ describe("offline library", () => {
     expect(screen.getByText("https://later.example/")).toBeTruthy();
     expect(rowIds()).toEqual(["a"]);
     act(() => queue.close());
+  });
+});
+
+describe("following the service's change feed", () => {
+  const feed = (extra: object = {}) => ({
+    body: { marks: [], deleted: [], tags: [], deletedTags: [], cursor: 6, more: false, ...extra },
+  });
+  const feedCalls = () => service.calls("GET", "/api/marks/changes");
+  async function storedWithFeed(list: Mark[], changeCursor = 5) {
+    await storeList(list);
+    await AsyncStorage.setItem(STORAGE_KEYS.changes, String(changeCursor));
+  }
+  /** The app's return to the front, as AppState tells it. */
+  function captureAppState() {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) };
+    });
+    return (state: string) => listeners.slice().forEach((listener) => listener(state));
+  }
+
+  test("at start-up after the stored list shows: changed, new and deleted marks land at once", async () => {
+    await storedWithFeed([mark("b"), mark("a", { createdAt: iso(DAY) })]);
+    let answer!: (reply: object) => void;
+    service.on(
+      "GET",
+      "/api/marks/changes",
+      () => new Promise<object>((resolve) => (answer = resolve)),
+    );
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["b", "a"]));
+    expect(feedCalls().map((call) => call.query.get("since"))).toEqual(["5"]);
+    await act(async () =>
+      answer(
+        feed({
+          marks: [
+            mark("c", { createdAt: iso(1_000) }),
+            mark("a", { createdAt: iso(DAY), title: "Renamed" }),
+          ],
+          deleted: ["b"],
+        }),
+      ),
+    );
+    await waitFor(() => expect(rowIds()).toEqual(["c", "a"]));
+    expect(screen.getByText("Renamed")).toBeTruthy();
+    expect(marksCalls()).toHaveLength(0);
+    await waitFor(async () => expect(await AsyncStorage.getItem(STORAGE_KEYS.changes)).toBe("6"));
+  });
+
+  test("back in front: asked again from the new cursor, one request at a time", async () => {
+    const toFront = captureAppState();
+    await storedWithFeed([mark("a")]);
+    const pending: ((reply: object) => void)[] = [];
+    service.on("GET", "/api/marks/changes", (request) =>
+      request.query.get("since") === "5"
+        ? feed()
+        : new Promise<object>((resolve) => pending.push(resolve)),
+    );
+    open();
+    await waitFor(() => expect(feedCalls()).toHaveLength(1));
+    await act(async () => {
+      toFront("active");
+      toFront("active");
+    });
+    await waitFor(() => expect(feedCalls()).toHaveLength(2));
+    expect(feedCalls()[1].query.get("since")).toBe("6");
+    await act(async () =>
+      pending.forEach((resolve) => resolve(feed({ marks: [mark("n")], cursor: 7 }))),
+    );
+    await waitFor(() => expect(rowIds()).toEqual(["n", "a"]));
+    expect(feedCalls()).toHaveLength(2);
+  });
+
+  type Case = [string, object, string[], number];
+  test.each<Case>([
+    ["a failure status changes nothing", { status: 503, body: { error: "Down" } }, ["a"], 0],
+    ["no usable answer changes nothing", { body: "not json", offContract: true }, ["a"], 0],
+    [
+      "a cursor too old loads the first page",
+      { status: 410, body: { error: "Cursor too old" } },
+      ["p"],
+      1,
+    ],
+  ])("%s", async (_name, reply, rows, pages) => {
+    await storedWithFeed([mark("a")]);
+    service.on("GET", "/api/marks/changes", reply as never);
+    service.on("GET", "/api/marks", {
+      body: { data: [mark("p")], nextCursor: null, changeCursor: 8 },
+    });
+    open();
+    await waitFor(() => expect(feedCalls()).toHaveLength(1));
+    await waitFor(() => expect(marksCalls()).toHaveLength(pages));
+    await waitFor(() => expect(rowIds()).toEqual(rows));
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem(STORAGE_KEYS.changes)).toBe(pages > 0 ? "8" : "5"),
+    );
+  });
+
+  test("a service without the feed (404): loaded as before, and not asked again", async () => {
+    const toFront = captureAppState();
+    await storedWithFeed([mark("a")]);
+    service.on("GET", "/api/marks", { body: { data: [mark("new"), mark("a")], nextCursor: null } });
+    store.setNeedsRefresh(true);
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["new", "a"]));
+    expect(marksCalls()[0].query.has("since")).toBe(true);
+    await act(async () => toFront("active"));
+    await waitFor(() => expect(feedCalls()).toHaveLength(1));
+  });
+
+  test("the first page brings the feed's cursor, followed from then on", async () => {
+    service.on("GET", "/api/marks", {
+      body: { data: [mark("a")], nextCursor: null, changeCursor: 3 },
+    });
+    service.on("GET", "/api/marks/changes", feed({ marks: [mark("b")], cursor: 4 }));
+    const toFront = captureAppState();
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    await act(async () => toFront("active"));
+    await waitFor(() => expect(rowIds()).toEqual(["b", "a"]));
+    expect(feedCalls().map((call) => call.query.get("since"))).toEqual(["3"]);
+  });
+
+  test("a tag renamed elsewhere reaches the filter label and the row's chip", async () => {
+    await storedWithFeed([mark("a", { tags: [work] })]);
+    service.on("GET", "/api/marks/changes", feed({ tags: [{ ...work, name: "Office" }] }));
+    open();
+    await waitFor(() => expect(screen.getAllByText("Office").length).toBeGreaterThan(0));
+    fireEvent.press(screen.getByTestId("inbox.filter"));
+    fireEvent.press(screen.getByTestId("inbox.filter-menu.tag.t1"));
+    expect(screen.getByTestId("inbox.filter")).toHaveTextContent("Office");
   });
 });

@@ -165,6 +165,8 @@ export function BookmarkList({
         }}
         onSettings={() => router.push("/tools")}
         filterRef={filterButton}
+        onRefresh={() => void refresh()}
+        refreshing={refreshing}
       />
       <WaitingSaves queue={queue} />
     </View>

@@ -1,6 +1,14 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { RefObject } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
 
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
@@ -15,6 +23,9 @@ type Props = {
   onSettings: () => void;
   /** The filter button, which the filter menu gives the focus back to. */
   filterRef?: RefObject<View | null>;
+  /** Loads the first page again; a button in the web build, which has no pull gesture. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
 };
 
 /** The search bar with its clear or settings button, and the filter button beside it. */
@@ -26,6 +37,8 @@ export function InboxHeader({
   onFilterPress,
   onSettings,
   filterRef,
+  onRefresh,
+  refreshing = false,
 }: Props) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -65,6 +78,23 @@ export function InboxHeader({
           </Pressable>
         )}
       </View>
+      {Platform.OS === "web" && onRefresh ? (
+        <Pressable
+          onPress={refreshing ? undefined : onRefresh}
+          accessibilityRole="button"
+          accessibilityLabel={t.inbox.refresh}
+          aria-busy={refreshing}
+          aria-disabled={refreshing}
+          testID="inbox.refresh"
+          style={styles.filterButton}
+        >
+          {refreshing ? (
+            <ActivityIndicator size="small" color={theme.secondaryText} />
+          ) : (
+            <MaterialIcons name="refresh" size={26} color={theme.secondaryText} />
+          )}
+        </Pressable>
+      ) : null}
       <Pressable
         ref={filterRef}
         onPress={onFilterPress}

@@ -58,6 +58,12 @@ export async function fetchTags(apiFetch: ApiFetch): Promise<Tag[] | null> {
   return null;
 }
 
+/** What following the change feed came to (see `followChanges`). */
+export type FollowResult = "done" | "failed" | "unavailable";
+
+/** Pages of changes read in one go; the rest waits for the next occasion. */
+const MAX_FEED_PAGES = 20;
+
 export type InboxSyncDeps = { apiFetch?: ApiFetch; store?: MemoryCache };
 
 export type InboxSync = ReturnType<typeof createInboxSync>;
@@ -81,8 +87,59 @@ export function createInboxSync({
     const generation = store.getGeneration();
     const page = await fetchBookmarks(apiFetch);
     if (page === null) return false;
-    if (replaced.isCurrent(mine)) store.setBookmarks(fresh(page.data), page.nextCursor, generation);
+    if (replaced.isCurrent(mine)) {
+      store.setBookmarks(fresh(page.data), page.nextCursor, generation, page.changeCursor ?? null);
+    }
     return true;
+  }
+
+  /** Whether the service has the change feed; false once it answered 404 (an older service). */
+  let feedAvailable = true;
+  let following: Promise<FollowResult> | null = null;
+
+  /**
+   * Brings the list up to date from the service's change feed, page after page, one request
+   * at a time (a call while one runs joins it). Each page lands in the store in one write. A
+   * failed request changes nothing; the next occasion tries again. A cursor too old for the
+   * service (410) loads the first page instead. "unavailable": the list holds no feed cursor or
+   * the service has no feed, and the caller loads as before.
+   */
+  function followChanges(): Promise<FollowResult> {
+    if (following) return following;
+    following = follow().finally(() => {
+      following = null;
+    });
+    return following;
+  }
+
+  async function follow(): Promise<FollowResult> {
+    for (let pages = 0; pages < MAX_FEED_PAGES; pages++) {
+      const since = store.getChangeCursor();
+      if (!feedAvailable || since === null) return "unavailable";
+      const startedUnder = replaced.current();
+      const generation = store.getGeneration();
+      const answer = await service.listChanges(since);
+      if (!answer.ok) {
+        const { failure } = answer;
+        if (failure.kind === "refused" && failure.status === 404) {
+          feedAvailable = false;
+          return "unavailable";
+        }
+        if (failure.kind === "refused" && failure.status === 410) {
+          log.info(`${LOG_PREFIX} Change cursor too old; loading the first page`);
+          return (await loadInitial()) ? "done" : "failed";
+        }
+        if (!hasStatus(failure)) log.error("Failed to fetch changes", describeFailure(failure));
+        return "failed";
+      }
+      // A first page or a sign-out meanwhile: these changes belong to an older list.
+      if (!replaced.isCurrent(startedUnder) || store.getChangeCursor() !== since) return "done";
+      const changes = answer.value;
+      const marks = deleted.size === 0 ? changes.marks : fresh(changes.marks);
+      store.applyChanges({ ...changes, marks }, generation);
+      if (!changes.more || changes.cursor === since) return "done";
+    }
+    return "done";
   }
 
   /** Puts marks created at or after `since` (seconds) in front. True when a page came. */
@@ -145,5 +202,5 @@ export function createInboxSync({
     store.setBookmarks(next, store.getNextCursor(), generation);
   }
 
-  return { loadInitial, loadSince, loadMore, deleteMark };
+  return { loadInitial, loadSince, loadMore, deleteMark, followChanges };
 }

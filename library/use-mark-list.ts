@@ -10,6 +10,7 @@
 // service, and after a pause that grows with each failure in a row.
 import { useFocusEffect } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { AppState, Platform } from "react-native";
 
 import type { MemoryCache } from "@/store/cache";
 import type { Mark, Tag } from "@/store/records";
@@ -62,6 +63,9 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
       store.subscribe(() => {
         setList(store.getBookmarks() ?? []);
         setCursor(store.getNextCursor());
+        // Tags renamed, recoloured or deleted elsewhere arrive through the change feed.
+        const held = store.getHeldTags();
+        if (held !== null) setTags(held);
       }),
     [store],
   );
@@ -161,9 +165,11 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
       setCursor(store.getNextCursor());
       setLoading(false);
       const flagged = store.getNeedsRefresh();
-      if (stored.length === 0 || flagged) {
-        // Taken before the request: an upload during it sets the flag again for the next focus.
-        store.setNeedsRefresh(false);
+      // Taken before the request: an upload during it sets the flag again for the next focus.
+      if (flagged) store.setNeedsRefresh(false);
+      const followed = await sync.followChanges();
+      if (followed === "failed" && flagged) store.setNeedsRefresh(true);
+      if (followed === "unavailable" && (stored.length === 0 || flagged)) {
         const since = stored.length > 0 ? sinceSeconds(stored[0].createdAt) : null;
         const ok = since === null ? await loadFirstPage() : await sync.loadSince(since);
         if (!ok && flagged) store.setNeedsRefresh(true);
@@ -215,6 +221,23 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
         if (!inLoad.current && store.getNeedsRefresh()) void initLoad();
       });
     }, [initLoad, filter]), // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  // While the inbox has focus: the app back in front (or, in a browser, its tab or window
+  // focused again) asks for what changed meanwhile.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = AppState.addEventListener("change", (state) => {
+        if (state === "active") void initLoad();
+      });
+      const onWindowFocus = () => void initLoad();
+      const browser = Platform.OS === "web" && typeof window !== "undefined";
+      if (browser) window.addEventListener("focus", onWindowFocus);
+      return () => {
+        subscription.remove();
+        if (browser) window.removeEventListener("focus", onWindowFocus);
+      };
+    }, [initLoad]),
   );
 
   const refresh = useCallback(async () => {

@@ -61,12 +61,12 @@ export const tagName = (text: string) => text.trim();
 export const deleteTagMessage = (texts: Texts, name: string) =>
   texts.fill(texts.t.tag_sheet.delete_message, { name });
 
-/** Replaces the store's list when a change touched it, keeping the store's cursor. */
+/**
+ * Replaces the store's list when a change touched it, keeping the store's cursor; the stored
+ * list is loaded first when memory holds none yet, so the change reaches it all the same.
+ */
 function updateStoredMarks(change: (list: Mark[]) => Mark[]) {
-  const list = cache.getBookmarks();
-  if (!list) return;
-  const next = change(list);
-  if (next !== list) cache.setBookmarks(next, cache.getNextCursor());
+  void cache.changeList(change);
 }
 
 /**

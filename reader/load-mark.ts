@@ -4,7 +4,7 @@
 // write path and lives in sync/read-state.ts.
 import { originOf } from "@/pages/url-host";
 import type { shouldAutoDownloadLink } from "@/pages/wechat";
-import { describeFailure } from "@/services/answers";
+import { describeFailure, isGone } from "@/services/answers";
 import { log } from "@/services/log";
 import { createServiceRequests, serviceAddresses } from "@/services/requests";
 import type { MemoryCache } from "@/store/cache";
@@ -22,7 +22,13 @@ export type MarkLoadDeps = {
   apiFetch(path: string, init?: RequestInit): Promise<Response>;
   store: Pick<
     MemoryCache,
-    "getBookmarks" | "getNextCursor" | "setBookmarks" | "getHtml" | "setHtml" | "getGeneration"
+    | "getBookmarks"
+    | "getNextCursor"
+    | "setBookmarks"
+    | "getHtml"
+    | "setHtml"
+    | "getGeneration"
+    | "forgetMark"
   >;
   getLocalCacheUri(id: string, index: number): Promise<string | null>;
   shouldAutoDownloadLink: typeof shouldAutoDownloadLink;
@@ -136,6 +142,10 @@ export async function loadMarkPage(id: string, deps: MarkLoadDeps): Promise<Mark
     if (failure.kind === "no-answer") log.error("Failed to fetch HTML", failure.error);
     else if (failure.kind === "bad-answer") log.error("Failed to fetch HTML", failure);
     else log.error(`Failed to fetch bookmark ${id}: ${describeFailure(failure)}`);
+    // The service no longer has the mark: no row and no kept page may outlive it.
+    if (isGone(failure) && deps.store.getGeneration() === generation) {
+      await deps.store.forgetMark(id);
+    }
     return { kind: "failed" };
   }
   const copy = answer.value;

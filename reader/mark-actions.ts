@@ -1,16 +1,16 @@
 // The toolbar's two mark actions. Each sends its request first and changes the local store only
 // once the service has done the change, so a refused request never shows as done.
-import { describeFailure } from "@/services/answers";
+import { describeFailure, isGone } from "@/services/answers";
 import { log } from "@/services/log";
 import { service } from "@/services/service";
 import { cache } from "@/store/cache";
-import { withMarkUnread, withoutMark, type Mark } from "@/store/records";
+import { withMarkUnread, type Mark } from "@/store/records";
 import { saveQueue } from "@/sync/offline-saves";
 import { mayWaitInQueue, type ReadChangeQueue } from "@/sync/read-state";
 
-function updateList(change: (list: Mark[]) => Mark[]) {
-  const list = cache.getBookmarks();
-  if (list) cache.setBookmarks(change(list), cache.getNextCursor());
+/** Changes the store's list, the stored one too when memory holds none yet. */
+function updateList(change: (list: Mark[]) => Mark[]): Promise<void> {
+  return cache.changeList(change);
 }
 
 /**
@@ -30,17 +30,21 @@ export async function handleMarkUnread(
   if (!later) {
     const answer = await service.setReadState(bookmarkId, false);
     if (answer.ok) {
-      updateList((list) => withMarkUnread(list, bookmarkId));
+      await updateList((list) => withMarkUnread(list, bookmarkId));
       return;
     }
     const { failure } = answer;
     log.warn("Failed to mark as unread", describeFailure(failure));
+    if (isGone(failure)) {
+      await cache.forgetMark(bookmarkId);
+      return;
+    }
     later = mayWaitInQueue(failure);
   }
   if (!later) return;
   try {
     await queue.enqueueChange({ kind: "unread", markId: bookmarkId });
-    updateList((list) => withMarkUnread(list, bookmarkId));
+    await updateList((list) => withMarkUnread(list, bookmarkId));
   } catch (error) {
     log.warn("Could not keep the unread change for later", error);
   }
@@ -48,17 +52,17 @@ export async function handleMarkUnread(
 
 /**
  * DELETE /api/marks/{id}; on success, or when the service no longer has the mark (404), the
- * mark leaves the store's list.
+ * mark leaves the store's list (the stored one too) and its page is no longer kept.
  */
 export async function handleDelete(bookmarkId: string): Promise<void> {
   const answer = await service.deleteMark(bookmarkId);
   if (!answer.ok) {
     const { failure } = answer;
     // A 404: the service no longer has the mark, which is what was asked.
-    if (failure.kind !== "refused" || failure.status !== 404) {
+    if (!isGone(failure)) {
       log.warn("Failed to delete", describeFailure(failure));
       return;
     }
   }
-  updateList((list) => withoutMark(list, bookmarkId));
+  await cache.forgetMark(bookmarkId);
 }

@@ -157,6 +157,8 @@ it("a database from before device ids gets their table on the next start", async
     const opened = database.open(dataDir);
     await sql`DROP TABLE client_marks`.execute(opened.db);
     await sql`DROP TABLE file_chunks`.execute(opened.db);
+    await sql`DROP TABLE changes`.execute(opened.db);
+    await sql`DROP TABLE change_heads`.execute(opened.db);
     await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
     await sql`ALTER TABLE qr_tokens DROP COLUMN device`.execute(opened.db);
     await writeVersion(opened.db, opened.dialect, 2);
@@ -193,6 +195,8 @@ it(
       // That service's version 4: the tables of step 3 and the QR tokens' device column.
       const opened = openDatabase({ file: path.join(dataDir, "mirl.sqlite") });
       await sql`DROP TABLE file_chunks`.execute(opened.db);
+      await sql`DROP TABLE changes`.execute(opened.db);
+      await sql`DROP TABLE change_heads`.execute(opened.db);
       await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
       await writeVersion(opened.db, opened.dialect, 4);
       await opened.close();

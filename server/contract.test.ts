@@ -8,6 +8,7 @@ import { after, before, describe, it } from "node:test";
 
 import {
   deviceSessionListAnswerSchema,
+  markChangesSchema,
   markDetailSchema,
   markPageSchema,
   markStatusAnswerSchema,
@@ -137,6 +138,17 @@ describe("the service answers as the app reads it", () => {
     );
     const read = await answer("mark-read", markDetailSchema, "GET", `/api/marks/${raw.markId}`);
     assert.equal(typeof read.lastReadTime, "string");
+    const changes = await answer(
+      "changes",
+      markChangesSchema,
+      "GET",
+      `/api/marks/changes?since=${page.changeCursor}`,
+    );
+    assert.deepEqual(
+      changes.marks.map((mark: { id: string }) => mark.id),
+      [raw.markId],
+    );
+    await answer("changes-now", markChangesSchema, "GET", "/api/marks/changes");
   });
 
   it("tags, and the tags of a mark", async () => {
@@ -248,6 +260,14 @@ describe("the service answers as the app reads it", () => {
       400,
     );
     await answer("refused-qr", refusalSchema, "POST", "/api/qr/approve", { token: "unknown" }, 404);
+    await answer(
+      "refused-old-cursor",
+      refusalSchema,
+      "GET",
+      `/api/marks/changes?since=${10 ** 12}`,
+      undefined,
+      410,
+    );
     const anonymous = await fetch(`${service.url}/api/marks`);
     const body = await anonymous.json();
     assert.equal(anonymous.status, 401);

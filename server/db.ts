@@ -93,6 +93,21 @@ type AuthTables = {
   verification: { value: string };
 };
 
+/** Each user's change sequence, and the oldest cursor the change feed still answers. */
+export type ChangeHeadsTable = { user_id: string; seq: number; floor: number };
+
+/** The latest change of each mark or tag (a deleted one's row is its tombstone). */
+export type ChangesTable = {
+  user_id: string;
+  kind: "mark" | "tag";
+  item_id: string;
+  seq: number;
+  /** 1 when the item was deleted. */
+  deleted: number;
+  /** When (ms), for dropping old tombstones only; the order is `seq`'s. */
+  at: number;
+};
+
 export type Schema = AuthTables & {
   marks: MarksTable;
   mark_files: MarkFilesTable;
@@ -103,6 +118,8 @@ export type Schema = AuthTables & {
   client_marks: ClientMarksTable;
   outbox: OutboxTable;
   file_chunks: FileChunksTable;
+  change_heads: ChangeHeadsTable;
+  changes: ChangesTable;
 };
 
 export type DB = Kysely<Schema>;
@@ -292,6 +309,26 @@ const MIGRATIONS: ((t: Types) => string[])[] = [
   (t) => [`ALTER TABLE marks ADD COLUMN claimed_until ${t.int}`],
   // 6: QR tokens keep the asking device's browser and system, for the phone's question.
   () => ["ALTER TABLE qr_tokens ADD COLUMN device TEXT"],
+  // 7: the change feed: each user's change sequence, and the latest change of each mark and
+  // tag. Marks and tags made before it have no change yet; a first page gives the cursor.
+  (t) => [
+    `CREATE TABLE change_heads (
+      user_id TEXT PRIMARY KEY REFERENCES "user"(id) ON DELETE CASCADE,
+      seq ${t.int} NOT NULL,
+      floor ${t.int} NOT NULL
+    )`,
+    `CREATE TABLE changes (
+      user_id TEXT NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      item_id TEXT NOT NULL,
+      seq ${t.int} NOT NULL,
+      deleted INTEGER NOT NULL,
+      at ${t.int} NOT NULL,
+      PRIMARY KEY (user_id, kind, item_id)
+    )`,
+    "CREATE INDEX changes_user_seq ON changes (user_id, seq)",
+    "CREATE INDEX changes_tombstones ON changes (user_id, deleted, at)",
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -20,7 +20,7 @@ export type AppContext = Context<AppEnv>;
 /** A refusal with a status and the `error` text the app shows. */
 export class HttpError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 415 | 429,
     message: string,
   ) {
     super(message);

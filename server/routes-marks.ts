@@ -148,7 +148,48 @@ export function marksRoutes(): App {
   return app;
 }
 
+/** A change-feed cursor: a whole number of 0 or more. */
+function parseChangeCursor(raw: string | undefined): number | null {
+  if (raw === undefined || raw === "") return null;
+  if (!/^\d{1,15}$/.test(raw)) refuse(400, "since must be a cursor the service gave out.");
+  return Number(raw);
+}
+
 function listRoute(app: App): void {
+  // What changed after a cursor: changed marks (oldest change first), deleted ids, changed and
+  // deleted tags. Without `since`, no changes and the cursor of now.
+  app.get("/changes", async (c) => {
+    const user = requireUser(c);
+    const s = services(c);
+    const since = parseChangeCursor(c.req.query("since"));
+    if (since === null) {
+      const cursor = await s.store.changeCursor(user.id);
+      return c.json({ marks: [], deleted: [], tags: [], deletedTags: [], cursor, more: false });
+    }
+    const page = await s.store.changesSince(user.id, since);
+    if (!page.ok) {
+      refuse(410, "This change cursor is too old or unknown; load the first page again.");
+    }
+    const of = (kind: "mark" | "tag", deleted: boolean) =>
+      page.items.filter((item) => item.kind === kind && item.deleted === deleted).map((i) => i.id);
+    const markIds = of("mark", false);
+    const found = new Map(
+      (await s.store.marksOfIds(user.id, markIds)).map((row) => [row.id, row] as const),
+    );
+    const rows = markIds.flatMap((id) => found.get(id) ?? []);
+    const tagIds = of("tag", false);
+    const tags = new Map((await s.store.tagsOfIds(user.id, tagIds)).map((t) => [t.id, t] as const));
+    return c.json({
+      marks: await records(s, user.id, rows),
+      // A mark deleted between the two reads is answered as deleted now.
+      deleted: [...of("mark", true), ...markIds.filter((id) => !found.has(id))],
+      tags: tagIds.flatMap((id) => tags.get(id) ?? []),
+      deletedTags: [...of("tag", true), ...tagIds.filter((id) => !tags.has(id))],
+      cursor: page.cursor,
+      more: page.more,
+    });
+  });
+
   app.get("/", async (c) => {
     const user = requireUser(c);
     const s = services(c);
@@ -160,10 +201,16 @@ function listRoute(app: App): void {
       return c.json({ data: await records(s, user.id, rows), nextCursor: null });
     }
     const size = s.settings.pageSize;
+    // Read before the page, so a change made meanwhile comes through the feed again.
+    const changeCursor = cursor === null ? await s.store.changeCursor(user.id) : undefined;
     const rows = await s.store.listMarks(user.id, cursor, size + 1);
     const page = rows.slice(0, size);
     const nextCursor = rows.length > size ? page[page.length - 1].seq : null;
-    return c.json({ data: await records(s, user.id, page), nextCursor });
+    return c.json({
+      data: await records(s, user.id, page),
+      nextCursor,
+      ...(changeCursor !== undefined && { changeCursor }),
+    });
   });
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Selectable, type Transaction } from "kysely";
 
+import { changeHead, changesSince, noteChange, type ChangeKind } from "./changes";
 import type { DB, Dialect, MarkFilesTable, MarksTable, Schema } from "./db";
 import type { QuotaKind } from "./settings";
 import { newId, utcDay } from "./time";
@@ -87,6 +88,63 @@ export class Store {
     return this.db.transaction().execute((trx) => fn(new Store(trx, this.dialect)));
   }
 
+  /** Runs `fn` in a transaction: this store's own when it belongs to one, else a new one. */
+  private within<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? fn(this) : this.transaction(fn);
+  }
+
+  /** Notes a change of the user's mark or tag, moving the user's change sequence. */
+  private note(userId: string, kind: ChangeKind, id: string, deleted = false): Promise<void> {
+    return noteChange(this.db, userId, kind, id, deleted);
+  }
+
+  // ---- change feed ----
+
+  /** Where the user's change sequence stands now: the cursor for the feed. */
+  changeCursor(userId: string): Promise<number> {
+    return changeHead(this.db, userId);
+  }
+
+  /** What changed for the user after `since` (see `changesSince`). */
+  changesSince(userId: string, since: number) {
+    if (this.db.isTransaction) throw new Error("the change feed is read outside a transaction");
+    return changesSince(this.db as DB, userId, since);
+  }
+
+  /** The user's marks of these ids (without their pages), in no particular order. */
+  async marksOfIds(userId: string, ids: string[]): Promise<MarkRow[]> {
+    const rows: MarkRow[] = [];
+    for (let i = 0; i < ids.length; i += IN_CHUNK) {
+      const chunk = ids.slice(i, i + IN_CHUNK);
+      rows.push(
+        ...(await this.db
+          .selectFrom("marks")
+          .select([...LIST_COLUMNS, NO_PAGE])
+          .where("user_id", "=", userId)
+          .where("id", "in", chunk)
+          .execute()),
+      );
+    }
+    return rows;
+  }
+
+  /** The user's tags of these ids, in no particular order. */
+  async tagsOfIds(userId: string, ids: string[]): Promise<TagRecord[]> {
+    const rows: TagRecord[] = [];
+    for (let i = 0; i < ids.length; i += IN_CHUNK) {
+      const chunk = ids.slice(i, i + IN_CHUNK);
+      rows.push(
+        ...(await this.db
+          .selectFrom("tags")
+          .select(["id", "name", "color"])
+          .where("user_id", "=", userId)
+          .where("id", "in", chunk)
+          .execute()),
+      );
+    }
+    return rows;
+  }
+
   // ---- marks ----
 
   /** The mark an upload with this device-made id made for the user, or null. */
@@ -167,7 +225,11 @@ export class Store {
       .execute();
   }
 
-  async insertMark(m: NewMark): Promise<void> {
+  insertMark(m: NewMark): Promise<void> {
+    return this.within((tx) => tx.insertMarkNow(m));
+  }
+
+  private async insertMarkNow(m: NewMark): Promise<void> {
     const now = Date.now();
     await this.db
       .insertInto("marks")
@@ -187,6 +249,7 @@ export class Store {
         updated_at: now,
       })
       .execute();
+    await this.note(m.userId, "mark", m.id);
   }
 
   /**
@@ -221,11 +284,24 @@ export class Store {
    * Replaces a mark's page and facts and makes it ready; false when the mark is gone, or, with
    * `onlyIfProcessing`, when it is ready already (a device's capture came first).
    */
-  async updateContent(
+  updateContent(
     id: string,
     userId: string,
     u: ContentUpdate,
     opts: { onlyIfProcessing?: boolean } = {},
+  ): Promise<boolean> {
+    return this.within(async (tx) => {
+      const done = await tx.updateContentNow(id, userId, u, opts);
+      if (done) await tx.note(userId, "mark", id);
+      return done;
+    });
+  }
+
+  private async updateContentNow(
+    id: string,
+    userId: string,
+    u: ContentUpdate,
+    opts: { onlyIfProcessing?: boolean },
   ): Promise<boolean> {
     const row = await this.getMark(userId, id);
     if (!row || (opts.onlyIfProcessing && row.status !== "processing")) return false;
@@ -260,23 +336,31 @@ export class Store {
     return result.numUpdatedRows === 1n;
   }
 
-  async deleteMark(userId: string, id: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom("marks")
-      .where("id", "=", id)
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
-    return result.numDeletedRows === 1n;
+  deleteMark(userId: string, id: string): Promise<boolean> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .deleteFrom("marks")
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      const done = result.numDeletedRows === 1n;
+      if (done) await tx.note(userId, "mark", id, true);
+      return done;
+    });
   }
 
-  async setLastRead(userId: string, id: string, at: number | null): Promise<boolean> {
-    const result = await this.db
-      .updateTable("marks")
-      .set({ last_read_at: at })
-      .where("id", "=", id)
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
-    return result.numUpdatedRows === 1n;
+  setLastRead(userId: string, id: string, at: number | null): Promise<boolean> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .updateTable("marks")
+        .set({ last_read_at: at })
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      const done = result.numUpdatedRows === 1n;
+      if (done) await tx.note(userId, "mark", id);
+      return done;
+    });
   }
 
   // ---- files ----
@@ -348,37 +432,43 @@ export class Store {
     return row ?? null;
   }
 
-  async insertTag(userId: string, name: string, color: string): Promise<TagRecord> {
+  insertTag(userId: string, name: string, color: string): Promise<TagRecord> {
     const tag = { id: newId().slice(0, 24), name, color };
-    await this.db
-      .insertInto("tags")
-      .values({ ...tag, user_id: userId, created_at: Date.now() })
-      .execute();
-    return tag;
+    return this.within(async (tx) => {
+      await tx.db
+        .insertInto("tags")
+        .values({ ...tag, user_id: userId, created_at: Date.now() })
+        .execute();
+      await tx.note(userId, "tag", tag.id);
+      return tag;
+    });
   }
 
-  async updateTag(
-    userId: string,
-    id: string,
-    name: string,
-    color: string,
-  ): Promise<TagRecord | null> {
-    const result = await this.db
-      .updateTable("tags")
-      .set({ name, color })
-      .where("id", "=", id)
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
-    return result.numUpdatedRows === 1n ? { id, name, color } : null;
+  updateTag(userId: string, id: string, name: string, color: string): Promise<TagRecord | null> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .updateTable("tags")
+        .set({ name, color })
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) return null;
+      await tx.note(userId, "tag", id);
+      return { id, name, color };
+    });
   }
 
-  async deleteTag(userId: string, id: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom("tags")
-      .where("id", "=", id)
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
-    return result.numDeletedRows === 1n;
+  deleteTag(userId: string, id: string): Promise<boolean> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .deleteFrom("tags")
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      const done = result.numDeletedRows === 1n;
+      if (done) await tx.note(userId, "tag", id, true);
+      return done;
+    });
   }
 
   /** The tags of each of the user's marks, in the order they were attached. */
@@ -403,7 +493,11 @@ export class Store {
   }
 
   /** Attaches one of the user's tags to one of the user's marks (again is harmless). */
-  async attachTag(userId: string, markId: string, tagId: string): Promise<void> {
+  attachTag(userId: string, markId: string, tagId: string): Promise<void> {
+    return this.within((tx) => tx.attachTagNow(userId, markId, tagId));
+  }
+
+  private async attachTagNow(userId: string, markId: string, tagId: string): Promise<void> {
     const pair = await this.db
       .selectFrom("marks as m")
       .innerJoin("tags as t", "t.user_id", "m.user_id")
@@ -428,18 +522,22 @@ export class Store {
         attached_at: Math.max(Date.now(), Number(pair.after)),
       })
       .onConflict((oc) => oc.doNothing())
-      .execute();
+      .executeTakeFirst();
+    await this.note(userId, "mark", pair.markId);
   }
 
-  async detachTag(userId: string, markId: string, tagId: string): Promise<void> {
-    await this.db
-      .deleteFrom("mark_tags")
-      .where("mark_id", "=", markId)
-      .where("tag_id", "=", tagId)
-      .where("tag_id", "in", (eb) =>
-        eb.selectFrom("tags").select("id").where("user_id", "=", userId),
-      )
-      .execute();
+  detachTag(userId: string, markId: string, tagId: string): Promise<void> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .deleteFrom("mark_tags")
+        .where("mark_id", "=", markId)
+        .where("tag_id", "=", tagId)
+        .where("tag_id", "in", (eb) =>
+          eb.selectFrom("tags").select("id").where("user_id", "=", userId),
+        )
+        .executeTakeFirst();
+      if (result.numDeletedRows > 0n) await tx.note(userId, "mark", markId);
+    });
   }
 
   // ---- quota ----

@@ -119,3 +119,7 @@ export function describeFailure(failure: ServiceFailure): unknown {
   if ("status" in failure && failure.status !== undefined) return failure.status;
   return failure.kind;
 }
+
+/** The service answered 404: it has no such record (any more). */
+export const isGone = (failure: ServiceFailure) =>
+  failure.kind === "refused" && failure.status === 404;

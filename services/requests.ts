@@ -8,6 +8,7 @@ import {
   qrCodeAnswerSchema,
   readMarkDetail,
   readDeviceSessionList,
+  readMarkChanges,
   readMarkPage,
   readQrRequest,
   readQuotaUsage,
@@ -16,6 +17,7 @@ import {
   readTagListAnswer,
   readUploadAnswer,
   type DeviceSession,
+  type MarkChanges,
   type MarkDetail,
   type MarkPage,
   type QrRequest,
@@ -128,6 +130,12 @@ export function createServiceRequests(apiFetch: ApiFetch) {
       if (query.since) params.set("since", String(query.since));
       const text = params.toString();
       return read<MarkPage>(text ? `/api/marks?${text}` : "/api/marks", undefined, readMarkPage);
+    },
+
+    /** GET /api/marks/changes: what changed after `since` (without it: the cursor of now). */
+    listChanges(since: number | null) {
+      const path = since === null ? "/api/marks/changes" : `/api/marks/changes?since=${since}`;
+      return read<MarkChanges>(path, undefined, readMarkChanges);
     },
 
     /** GET /api/marks/{id}: the mark with its page. */

@@ -63,6 +63,23 @@ export const markDetailSchema = z.extend(markSchema, { html: z.string() });
 export const markPageSchema = z.object({
   data: z.array(markSchema),
   nextCursor: z.nullable(z.number()),
+  /** Where the change feed stands, read before the page (so no change made meanwhile is lost). */
+  changeCursor: z.optional(z.number().check(z.int(), z.nonnegative())),
+});
+
+/**
+ * GET /api/marks/changes?since={cursor}: the marks created or changed after the cursor, the ids
+ * of marks deleted after it, and the same for tags, oldest change first. `cursor` is where the
+ * next request starts; `more` says a further page of changes waits. Without `since`, no changes
+ * and the cursor of now. A cursor older than the service keeps deletions for answers 410.
+ */
+export const markChangesSchema = z.object({
+  marks: z.array(markSchema),
+  deleted: z.array(id),
+  tags: z.array(tagSchema),
+  deletedTags: z.array(id),
+  cursor: z.number().check(z.int(), z.nonnegative()),
+  more: z.boolean(),
 });
 
 /** GET /api/marks/{id}/status. */
@@ -157,7 +174,15 @@ export type Mark = Omit<z.output<typeof markSchema>, "type" | "status"> & {
 };
 
 export type MarkDetail = Mark & { html: string };
-export type MarkPage = { data: Mark[]; nextCursor: number | null };
+export type MarkChanges = {
+  marks: Mark[];
+  deleted: string[];
+  tags: Tag[];
+  deletedTags: string[];
+  cursor: number;
+  more: boolean;
+};
+export type MarkPage = { data: Mark[]; nextCursor: number | null; changeCursor?: number };
 /** An upload's answer as the app reads it: a success's fields, or a refusal's `error`. */
 export type UploadAnswer = Partial<z.output<typeof uploadAnswerSchema>> & { error?: string };
 export type QuotaEntry = z.output<typeof quotaEntrySchema>;
@@ -250,7 +275,41 @@ export function readCursor(value: unknown): number | null {
 /** A page of marks; null when `data` is no list (such an answer must not empty the list). */
 export function readMarkPage(value: unknown): MarkPage | null {
   if (!isObject(value) || !Array.isArray(value.data)) return null;
-  return { data: readMarkList(value.data), nextCursor: readCursor(value.nextCursor) };
+  const page: MarkPage = {
+    data: readMarkList(value.data),
+    nextCursor: readCursor(value.nextCursor),
+  };
+  const change = value.changeCursor;
+  if (typeof change === "number" && Number.isSafeInteger(change) && change >= 0) {
+    page.changeCursor = change;
+  }
+  return page;
+}
+
+const idList = (value: unknown): string[] =>
+  Array.isArray(value)
+    ? value.flatMap((item) => {
+        const read = lenientId.safeParse(item);
+        return read.success ? [read.data] : [];
+      })
+    : [];
+
+/**
+ * What changed since a cursor; null when the answer has no usable cursor or no mark list (such
+ * an answer must change nothing). Unusable items are left out.
+ */
+export function readMarkChanges(value: unknown): MarkChanges | null {
+  if (!isObject(value) || !Array.isArray(value.marks)) return null;
+  const cursor = value.cursor;
+  if (typeof cursor !== "number" || !Number.isSafeInteger(cursor) || cursor < 0) return null;
+  return {
+    marks: readMarkList(value.marks),
+    deleted: idList(value.deleted),
+    tags: readTagList(value.tags),
+    deletedTags: idList(value.deletedTags),
+    cursor,
+    more: value.more === true,
+  };
 }
 
 /** The mark with its page, or null when it holds no usable mark. */

@@ -34,6 +34,12 @@ async function restart(): Promise<MemoryCache> {
   return store;
 }
 
+/** A new process whose store has not read storage yet. */
+async function restartUnloaded(): Promise<MemoryCache> {
+  await settle();
+  return newStore();
+}
+
 beforeEach(async () => {
   clock = 1_700_000_000_000;
   await AsyncStorage.clear();
@@ -85,7 +91,7 @@ describe("persistence", () => {
     expect(store.getTags()).toEqual([]);
 
     await store.init();
-    expect(AsyncStorage.getItem).toHaveBeenCalledTimes(3);
+    expect(AsyncStorage.getItem).toHaveBeenCalledTimes(4);
   });
 
   test("a list that reached its end stores no cursor, so a restart does not resume", async () => {
@@ -258,6 +264,57 @@ describe("list changes", () => {
     endFirst();
     store.setNeedsRefresh(true);
     expect(calls).toEqual(["first", "first", "second", "second"]);
+  });
+});
+
+describe("changes made before the stored list is loaded", () => {
+  type Case = [string, (store: MemoryCache) => Promise<void>, string[], string | undefined];
+  test.each<Case>([
+    [
+      "changeList",
+      (s) => s.changeList((list) => withMarkRead(list, "a", new Date(clock))),
+      ["b", "a"],
+      "<p>a</p>",
+    ],
+    ["forgetMark", (s) => s.forgetMark("a"), ["b"], undefined],
+    ["forgetMark of a mark not listed", (s) => s.forgetMark("x"), ["b", "a"], "<p>a</p>"],
+  ])("%s loads the stored list first and stores the result", async (_name, change, left, page) => {
+    const first = newStore();
+    first.setBookmarks([mark("b"), mark("a")], 9);
+    const fresh = await restartUnloaded();
+    fresh.setHtml("a", "<p>a</p>");
+    await change(fresh);
+    expect(ids(fresh.getBookmarks())).toEqual(left);
+    expect(fresh.getHtml("a")).toBe(page);
+    const next = await restart();
+    expect(ids(next.getBookmarks())).toEqual(left);
+    expect(next.getNextCursor()).toBe(9);
+    if (_name === "changeList") expect(next.getBookmarks()?.[1].lastReadTime).toBeTruthy();
+  });
+
+  test("a change that leaves the list as it is writes nothing", async () => {
+    newStore().setBookmarks([mark("a")], 9);
+    const fresh = await restartUnloaded();
+    jest.clearAllMocks();
+    await fresh.changeList((list) => list);
+    expect(AsyncStorage.multiSet).not.toHaveBeenCalled();
+  });
+
+  test("nothing stored: the change has no list to change and writes nothing", async () => {
+    const fresh = newStore();
+    await fresh.changeList((list) => list.slice(1));
+    expect(fresh.getBookmarks()).toBeNull();
+    expect(AsyncStorage.multiSet).not.toHaveBeenCalled();
+  });
+
+  test("a sign-out while the stored list is read: the change is dropped", async () => {
+    newStore().setBookmarks([mark("a")], 9);
+    const fresh = await restartUnloaded();
+    const change = fresh.changeList((list) => list.concat(mark("z")));
+    await fresh.clearAll();
+    await change;
+    expect(fresh.getBookmarks()).toBeNull();
+    expect(await stored(STORAGE_KEYS.bookmarks)).toBeNull();
   });
 });
 

@@ -3,12 +3,23 @@ import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
 
 import { OwnerGate, ownedBy } from "./owner";
-import { toCursor, toMarkList, toTagList, type Mark, type Tag } from "./records";
+import {
+  toCursor,
+  toMarkList,
+  toTagList,
+  withChanges,
+  withTagListChanges,
+  type Mark,
+  type MarkChanges,
+  type Tag,
+} from "./records";
 
 export const STORAGE_KEYS = {
   bookmarks: "@mirl_bookmarks",
   cursor: "@mirl_cursor",
   tags: "@mirl_tags",
+  /** Where the service's change feed stood for the stored list; written with the list. */
+  changes: "@mirl_changes",
 } as const;
 
 /** The id of the account the three keys above belong to, written with each of them. */
@@ -41,6 +52,12 @@ function utf8Bound(text: string): number {
 
 type Clock = () => number;
 
+/** A stored feed cursor: a whole number of 0 or more, else null (the feed starts anew). */
+function restoreChangeCursor(text: string): number | null {
+  const value = text.trim() === "" ? NaN : Number(text);
+  return Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
 /**
  * Where pages also go beyond memory: the pages kept on the device. Told of every page the
  * store takes or drops, with the store's copy of its mark when the list holds one.
@@ -58,6 +75,8 @@ export class MemoryCache {
 
   private bookmarks: Mark[] | null = null;
   private nextCursor: number | null = null;
+  /** Where the service's change feed stood when the list was last brought up to date. */
+  private changeCursor: number | null = null;
   private tags: Tag[] | null = null;
   private tagsTimestamp = 0;
   private htmlCache = new Map<string, string>();
@@ -101,11 +120,12 @@ export class MemoryCache {
     const startedIn = this.generation.current();
     const account = await this.owner.whenClaimed();
     if (!this.generation.isCurrent(startedIn)) return;
-    const [listText, cursorText, tagText, ownerText] = await Promise.all([
+    const [listText, cursorText, tagText, ownerText, changesText] = await Promise.all([
       this.read(STORAGE_KEYS.bookmarks),
       this.read(STORAGE_KEYS.cursor),
       this.read(STORAGE_KEYS.tags),
       account === null ? Promise.resolve(null) : this.read(OWNER_KEY),
+      this.read(STORAGE_KEYS.changes),
     ]);
     // Cleared while reading: what was read belongs to the account that just left.
     if (!this.generation.isCurrent(startedIn)) return;
@@ -123,6 +143,9 @@ export class MemoryCache {
       this.bookmarks = list;
       if (cursorText !== null && this.nextCursor === null) {
         this.nextCursor = this.restoreCursor(cursorText);
+      }
+      if (changesText !== null && this.changeCursor === null) {
+        this.changeCursor = restoreChangeCursor(changesText);
       }
     }
     if (tagText !== null && this.tags === null) {
@@ -148,9 +171,23 @@ export class MemoryCache {
     return this.nextCursor;
   }
 
-  /** Replaces list and cursor. Ignored when `generation` is given and a `clearAll` came since. */
-  setBookmarks(list: Mark[], cursor: number | null = null, generation?: number): void {
+  /** Where the service's change feed stood for this list, or null when it is not known. */
+  getChangeCursor(): number | null {
+    return this.changeCursor;
+  }
+
+  /**
+   * Replaces list and cursor. Ignored when `generation` is given and a `clearAll` came since.
+   * `changeCursor` (a first page's) replaces the feed's cursor; left out, it stays.
+   */
+  setBookmarks(
+    list: Mark[],
+    cursor: number | null = null,
+    generation?: number,
+    changeCursor?: number | null,
+  ): void {
     if (this.isStale(generation)) return;
+    if (changeCursor !== undefined) this.changeCursor = changeCursor;
     if (this.pageEnds.size > 0) {
       const kept = new Map<string, number>();
       for (const mark of list) {
@@ -197,6 +234,68 @@ export class MemoryCache {
     this.pageEnds.delete(id);
     this.persistBookmarks();
     this.notify();
+  }
+
+  /**
+   * Changes the list with `change`, first loading the stored list when memory holds none yet,
+   * so a change made before the inbox was ever shown (a mark opened by its address) still
+   * reaches the stored list. A change that returns the same list writes nothing; the cursor
+   * stays. Dropped when the store is cleared meanwhile.
+   */
+  async changeList(change: (list: Mark[]) => Mark[]): Promise<void> {
+    const generation = this.generation.current();
+    // A list in memory changes at once, before anything else runs.
+    if (this.bookmarks === null) await this.init();
+    const list = this.bookmarks;
+    if (list === null || !this.generation.isCurrent(generation)) return;
+    const next = change(list);
+    if (next !== list) this.setBookmarks(next, this.nextCursor, generation);
+  }
+
+  /**
+   * A mark the service no longer has: it leaves the list (the stored one too, loaded first when
+   * needed) and its page is no longer kept.
+   */
+  async forgetMark(id: string): Promise<void> {
+    const generation = this.generation.current();
+    if (this.bookmarks === null) await this.init();
+    if (!this.generation.isCurrent(generation)) return;
+    if (this.bookmarks?.some((mark) => mark.id === id)) this.removeBookmark(id, generation);
+    this.clearHtml(id);
+  }
+
+  /**
+   * A page of changes from the service's feed, in one write and one notice: see `withChanges`
+   * for the list; the tag list follows too, and the feed's cursor moves on. Pages of marks
+   * that were deleted, or whose page changed, are no longer kept.
+   */
+  applyChanges(changes: MarkChanges, generation?: number): void {
+    if (this.isStale(generation)) return;
+    const list = this.bookmarks;
+    const applied = withChanges(list ?? [], changes, this.nextCursor === null);
+    for (const id of applied.droppedPages) {
+      this.htmlCache.delete(id);
+      this.devicePages?.dropPage(id);
+    }
+    if (applied.list !== list && list !== null) {
+      for (const id of changes.deleted) this.pageEnds.delete(id);
+      this.bookmarks = applied.list;
+    }
+    this.changeCursor = changes.cursor;
+    if (this.tags !== null) {
+      const tags = withTagListChanges(this.tags, changes);
+      if (tags !== this.tags) {
+        this.tags = tags;
+        this.persistTags();
+      }
+    }
+    this.persistBookmarks();
+    this.notify();
+  }
+
+  /** The tag list as last known, fresh or not (null before any was loaded). */
+  getHeldTags(): Tag[] | null {
+    return this.tags;
   }
 
   /** The tag list while it is fresh (set less than `TAG_CACHE_TTL` ago), else null. */
@@ -309,6 +408,7 @@ export class MemoryCache {
     this.generation.next();
     this.bookmarks = null;
     this.nextCursor = null;
+    this.changeCursor = null;
     this.tags = null;
     this.tagsTimestamp = 0;
     this.htmlCache.clear();
@@ -324,6 +424,7 @@ export class MemoryCache {
         STORAGE_KEYS.bookmarks,
         STORAGE_KEYS.cursor,
         STORAGE_KEYS.tags,
+        STORAGE_KEYS.changes,
         OWNER_KEY,
       ]);
     } catch (error) {
@@ -410,7 +511,13 @@ export class MemoryCache {
     }
     if (stored === null) {
       log.warn("Mark list too large to store; it loads from the service on the next start");
-      this.start(() => this.storage.multiRemove([STORAGE_KEYS.bookmarks, STORAGE_KEYS.cursor]));
+      this.start(() =>
+        this.storage.multiRemove([
+          STORAGE_KEYS.bookmarks,
+          STORAGE_KEYS.cursor,
+          STORAGE_KEYS.changes,
+        ]),
+      );
       return;
     }
     const { text, cursor } = stored;
@@ -420,6 +527,7 @@ export class MemoryCache {
       this.storage.multiSet([
         [STORAGE_KEYS.bookmarks, text],
         [STORAGE_KEYS.cursor, String(cursor ?? 0)],
+        [STORAGE_KEYS.changes, this.changeCursor === null ? "" : String(this.changeCursor)],
         ...this.ownerEntry(),
       ]),
     );

@@ -10,12 +10,15 @@ import {
   toUploadResponse,
   withMarkRead,
   withMarkUnread,
+  withChanges,
   withoutMark,
   withTagAttached,
   withTagChanged,
   withTagDeleted,
   withTagDetached,
+  withTagListChanges,
   type Mark,
+  type MarkChanges,
   type Tag,
 } from "./records";
 
@@ -148,5 +151,129 @@ describe("local changes return a new list and leave the old one as it was", () =
 
   test("deleting removes every mark with that id", () => {
     expect(withoutMark(list, "a").map((m) => m.id)).toEqual(["b"]);
+  });
+});
+
+describe("changes from the service's feed", () => {
+  const at = (day: number) => `2024-05-${String(day).padStart(2, "0")}T10:00:00.000Z`;
+  const held = [
+    mark("e", { createdAt: at(20), tags: [red] }),
+    mark("c", { createdAt: at(10), metadata: '{"rawHtmlDownloadedAt":1}' }),
+    mark("a", { createdAt: at(5), tags: [red, blue] }),
+  ];
+  const changes = (extra: Partial<MarkChanges>): MarkChanges => ({
+    marks: [],
+    deleted: [],
+    tags: [],
+    deletedTags: [],
+    cursor: 9,
+    more: false,
+    ...extra,
+  });
+  const shape = (list: Mark[]) =>
+    list.map(
+      (m) =>
+        `${m.id}${m.title ? `:${m.title}` : ""}${m.tags ? `[${m.tags.map((t) => t.name)}]` : ""}`,
+    );
+
+  type Case = [string, Partial<MarkChanges>, boolean, string[], string[]];
+  test.each<Case>([
+    [
+      "a changed mark in place",
+      {
+        marks: [
+          mark("c", { createdAt: at(10), title: "New", metadata: '{"rawHtmlDownloadedAt":1}' }),
+        ],
+      },
+      false,
+      ["e[Red]", "c:New", "a[Red,Blue]"],
+      [],
+    ],
+    [
+      "a changed page drops the kept one",
+      { marks: [mark("c", { createdAt: at(10), metadata: '{"rawHtmlDownloadedAt":2}' })] },
+      false,
+      ["e[Red]", "c", "a[Red,Blue]"],
+      ["c"],
+    ],
+    [
+      "new marks in front, newest first",
+      { marks: [mark("f", { createdAt: at(21) }), mark("g", { createdAt: at(22) })] },
+      false,
+      ["g", "f", "e[Red]", "c", "a[Red,Blue]"],
+      [],
+    ],
+    [
+      "a new mark between held ones goes where it belongs",
+      { marks: [mark("d", { createdAt: at(15) })] },
+      false,
+      ["e[Red]", "d", "c", "a[Red,Blue]"],
+      [],
+    ],
+    [
+      "an older mark while a page waits is left to that page",
+      { marks: [mark("z", { createdAt: at(1) })] },
+      false,
+      ["e[Red]", "c", "a[Red,Blue]"],
+      [],
+    ],
+    [
+      "an older mark at the end of the list joins it",
+      { marks: [mark("z", { createdAt: at(1) })] },
+      true,
+      ["e[Red]", "c", "a[Red,Blue]", "z"],
+      [],
+    ],
+    [
+      "a deleted mark leaves with its page",
+      { deleted: ["c"] },
+      false,
+      ["e[Red]", "a[Red,Blue]"],
+      ["c"],
+    ],
+    [
+      "changed and deleted at once: deleted wins",
+      { marks: [mark("f", { createdAt: at(21) })], deleted: ["f"] },
+      false,
+      ["e[Red]", "c", "a[Red,Blue]"],
+      ["f"],
+    ],
+    [
+      "a renamed tag reaches every copy",
+      { tags: [{ ...red, name: "Crimson" }] },
+      false,
+      ["e[Crimson]", "c", "a[Crimson,Blue]"],
+      [],
+    ],
+    [
+      "a deleted tag leaves every copy",
+      { deletedTags: ["t2"] },
+      false,
+      ["e[Red]", "c", "a[Red]"],
+      [],
+    ],
+  ])("%s", (_name, extra, ended, expected, dropped) => {
+    const before = held.slice();
+    const result = withChanges(held, changes(extra), ended);
+    expect(shape(result.list)).toEqual(expected);
+    expect(result.droppedPages).toEqual(dropped);
+    expect(held).toEqual(before);
+  });
+
+  test("no change to the list returns the list itself", () => {
+    const same = withChanges(held, changes({ deleted: ["gone"], tags: [red] }), false);
+    expect(same.list).toBe(held);
+  });
+
+  test.each<[string, Partial<MarkChanges>, string[]]>([
+    ["a rename in place", { tags: [{ ...blue, name: "Navy" }] }, ["Red", "Navy"]],
+    [
+      "a new tag at the end",
+      { tags: [{ id: "t3", name: "Green", color: "#34C759" }] },
+      ["Red", "Blue", "Green"],
+    ],
+    ["a deleted tag leaves", { deletedTags: ["t1"] }, ["Blue"]],
+  ])("the tag list: %s", (_name, extra, names) => {
+    expect(withTagListChanges([red, blue], changes(extra)).map((t) => t.name)).toEqual(names);
   });
 });

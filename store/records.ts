@@ -1,7 +1,13 @@
 // The service's records as the app keeps them (defined with the service's answers in
 // `services/schemas`) and the small pure helpers every screen shares. Records are plain values:
 // a change is a new list with a changed copy of the one mark, never an edit in place.
-import { readMarkPage, type Mark, type MarkPage, type Tag } from "@/services/schemas";
+import {
+  readMarkPage,
+  type Mark,
+  type MarkChanges,
+  type MarkPage,
+  type Tag,
+} from "@/services/schemas";
 
 export {
   DEFAULT_TAG_COLOR,
@@ -15,6 +21,7 @@ export {
   readTagListAnswer as toTagListAnswer,
   readUploadAnswer as toUploadResponse,
   type Mark,
+  type MarkChanges,
   type MarkDetail,
   type MarkKind as MarkType,
   type MarkPage,
@@ -124,4 +131,98 @@ export function withTagDeleted(list: Mark[], tagId: string): Mark[] {
 /** The list without any mark of that id. */
 export function withoutMark(list: readonly Mark[], id: string): Mark[] {
   return list.filter((mark) => mark.id !== id);
+}
+
+/** A list after a page of changes from the service, and the ids whose kept page must go. */
+export type ChangedList = { list: Mark[]; droppedPages: string[] };
+
+const byNewest = (a: Mark, b: Mark) =>
+  a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
+
+/**
+ * Applies changes to a list: changed marks replace their copies in place, deleted ones leave,
+ * and marks the list lacks are put where they belong by creation time (new ones in front,
+ * newest first). A mark older than the list's last one while a further page waits (`ended`
+ * false) is left to that page. Tags changed or deleted elsewhere reach the marks' copies. A
+ * mark whose page may have changed (its status or metadata changed) has its kept page dropped,
+ * and so has every deleted one. The list itself is returned when nothing in it changed.
+ */
+export function withChanges(list: Mark[], changes: MarkChanges, ended: boolean): ChangedList {
+  const deleted = new Set(changes.deleted);
+  const changed = new Map<string, Mark>();
+  for (const mark of changes.marks) if (!deleted.has(mark.id)) changed.set(mark.id, mark);
+  const droppedPages = [...deleted];
+  let touched = false;
+  const held = new Set<string>();
+  let next: Mark[] = [];
+  for (const mark of list) {
+    held.add(mark.id);
+    if (deleted.has(mark.id)) {
+      touched = true;
+      continue;
+    }
+    const fresh = changed.get(mark.id);
+    if (fresh === undefined) {
+      next.push(mark);
+      continue;
+    }
+    touched = true;
+    if (fresh.status !== mark.status || (fresh.metadata ?? null) !== (mark.metadata ?? null)) {
+      droppedPages.push(mark.id);
+    }
+    next.push(fresh);
+  }
+  const last = next.length > 0 ? next[next.length - 1] : null;
+  const added = [...changed.values()]
+    .filter((mark) => !held.has(mark.id))
+    .filter((mark) => ended || last === null || mark.createdAt >= last.createdAt)
+    .sort(byNewest);
+  if (added.length > 0) {
+    touched = true;
+    const merged: Mark[] = [];
+    let i = 0;
+    for (const mark of added) {
+      while (i < next.length && next[i].createdAt > mark.createdAt) merged.push(next[i++]);
+      merged.push(mark);
+    }
+    next = merged.concat(next.slice(i));
+  }
+  const marksChanged = new Set(changed.keys());
+  for (const tag of changes.tags) {
+    const after = withTagChangedExcept(next, tag, marksChanged);
+    if (after !== next) touched = true;
+    next = after;
+  }
+  for (const tagId of changes.deletedTags) {
+    const after = withTagDeleted(next, tagId);
+    if (after !== next) touched = true;
+    next = after;
+  }
+  return { list: touched ? next : list, droppedPages };
+}
+
+/** `withTagChanged`, leaving the marks that came with the same changes as they came. */
+function withTagChangedExcept(list: Mark[], tag: Tag, fresh: Set<string>): Mark[] {
+  let changed = false;
+  const next = list.map((mark) => {
+    if (fresh.has(mark.id) || !mark.tags?.some((held) => held.id === tag.id)) return mark;
+    const same = mark.tags.every(
+      (held) => held.id !== tag.id || (held.name === tag.name && held.color === tag.color),
+    );
+    if (same) return mark;
+    changed = true;
+    return { ...mark, tags: mark.tags.map((held) => (held.id === tag.id ? tag : held)) };
+  });
+  return changed ? next : list;
+}
+
+/** A tag list after tags were created, changed or deleted elsewhere (new ones at the end). */
+export function withTagListChanges(tags: Tag[], changes: MarkChanges): Tag[] {
+  if (changes.tags.length === 0 && changes.deletedTags.length === 0) return tags;
+  const gone = new Set(changes.deletedTags);
+  const fresh = new Map(changes.tags.map((tag) => [tag.id, tag]));
+  const next = tags.filter((tag) => !gone.has(tag.id)).map((tag) => fresh.get(tag.id) ?? tag);
+  const known = new Set(next.map((tag) => tag.id));
+  for (const tag of changes.tags) if (!known.has(tag.id) && !gone.has(tag.id)) next.push(tag);
+  return next;
 }

@@ -150,17 +150,23 @@ describe("read changes without the service", () => {
     ["the service down", "queued", { status: 503 }],
     ["a timeout", "queued", { status: 408 }],
     ["signed out on the service", "queued", { status: 401 }],
-    ["a refusal", "undone", { status: 404 }],
+    ["a refusal", "undone", { status: 403 }],
     ["a bad request", "undone", { status: 400 }],
+    ["a mark the service no longer has", "gone", { status: 404 }],
   ] as const)("%s: the change is %s", async (_name, expected, reply) => {
     const { queue } = await openQueue();
     const { store, readDeps } = setup({ "POST /api/marks/m1/read": reply as Reply });
     store.setBookmarks([mark("m1", { lastReadTime: null })]);
+    store.setHtml("m1", "<p>kept</p>");
     await markAsRead("m1", false, { ...readDeps, queue });
-    const time = store.getBookmarks()?.[0].lastReadTime;
+    const time = store.getBookmarks()?.[0]?.lastReadTime;
     if (expected === "queued") {
       expect(time).toBe(READ_AT);
       expect(changes(queue)).toEqual([{ kind: "read", markId: "m1" }]);
+    } else if (expected === "gone") {
+      expect(store.getBookmarks()).toEqual([]);
+      expect(store.getHtml("m1")).toBeUndefined();
+      expect(queue.getItems()).toEqual([]);
     } else {
       expect(time).toBeNull();
       expect(queue.getItems()).toEqual([]);

@@ -1,7 +1,7 @@
 // The read/unread rule: a mark is marked in the local mark store first, then on the service; a
 // change the service cannot take now waits in the save queue, and one it refuses goes back. The
 // reader and the inbox both mark through here; the queue undoes a change refused later.
-import { describeFailure, isTemporary, type ServiceFailure } from "@/services/answers";
+import { describeFailure, isGone, isTemporary, type ServiceFailure } from "@/services/answers";
 import { log } from "@/services/log";
 import { createServiceRequests } from "@/services/requests";
 import type { MemoryCache } from "@/store/cache";
@@ -16,7 +16,10 @@ export type ReadChangeQueue = Pick<SaveQueue, "enqueueChange" | "getItems" | "ne
 
 export type MarkReadDeps = {
   apiFetch(path: string, init?: RequestInit): Promise<Response>;
-  store: Pick<MemoryCache, "getBookmarks" | "getNextCursor" | "setBookmarks" | "getGeneration">;
+  store: Pick<
+    MemoryCache,
+    "init" | "getBookmarks" | "getNextCursor" | "setBookmarks" | "getGeneration" | "forgetMark"
+  >;
   now(): Date;
   /**
    * Where a change goes when the service cannot be reached (no answer, a 5xx, a timeout, not
@@ -51,6 +54,11 @@ export async function setReadState(
   generation: number = deps.store.getGeneration(),
 ): Promise<ReadChangeResult> {
   const kind = read ? "read" : "unread";
+  // Opened by its address, the reader may come before the inbox ever loaded the stored list.
+  if (deps.store.getBookmarks() === null) {
+    await deps.store.init();
+    if (deps.store.getGeneration() !== generation) return "undone";
+  }
   const previous = deps.store.getBookmarks();
   const before = findMark(previous, id);
   let setTo: string | null | undefined;
@@ -74,6 +82,10 @@ export async function setReadState(
     const answer = await createServiceRequests(deps.apiFetch).setReadState(id, read);
     if (answer.ok) return "done";
     const { failure } = answer;
+    if (isGone(failure)) {
+      if (deps.store.getGeneration() === generation) await deps.store.forgetMark(id);
+      return "undone";
+    }
     queueable = mayWaitInQueue(failure);
     outcome = failure.kind === "no-answer" || failure.kind === "timeout" ? "lost" : "failed";
     log.warn(

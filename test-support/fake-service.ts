@@ -1,6 +1,7 @@
 import { API_BASE_URL } from "@/services/auth-client";
 import {
   deviceSessionListAnswerSchema,
+  markChangesSchema,
   markDetailSchema,
   markPageSchema,
   markStatusAnswerSchema,
@@ -26,6 +27,7 @@ type Schema = { safeParse(value: unknown): { success: boolean; data?: unknown; e
 
 const CONTRACT: [string, string, Schema][] = [
   ["GET", "/api/marks", markPageSchema],
+  ["GET", "/api/marks/changes", markChangesSchema],
   ["GET", "/api/marks/:id", markDetailSchema],
   ["GET", "/api/marks/:id/status", markStatusAnswerSchema],
   ["GET", "/api/tags", tagListAnswerSchema],

@@ -186,6 +186,7 @@ const de: TranslationTable = {
   },
   inbox: {
     filter_named: "Filter: {name}",
+    refresh: "Aktualisieren",
   },
   settings: {
     language: "Sprache",

@@ -188,6 +188,7 @@ const en = {
   },
   inbox: {
     filter_named: "Filter: {name}",
+    refresh: "Refresh",
   },
   settings: {
     language: "Language",

@@ -190,6 +190,7 @@ const es: TranslationTable = {
   },
   inbox: {
     filter_named: "Filtro: {name}",
+    refresh: "Actualizar",
   },
   settings: {
     language: "Idioma",

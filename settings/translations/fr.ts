@@ -187,6 +187,7 @@ const fr: TranslationTable = {
   },
   inbox: {
     filter_named: "Filtre : {name}",
+    refresh: "Actualiser",
   },
   settings: {
     language: "Langue",

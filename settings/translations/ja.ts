@@ -186,6 +186,7 @@ const ja: TranslationTable = {
   },
   inbox: {
     filter_named: "フィルター: {name}",
+    refresh: "更新",
   },
   settings: {
     language: "言語",

@@ -184,6 +184,7 @@ const ko: TranslationTable = {
   },
   inbox: {
     filter_named: "필터: {name}",
+    refresh: "새로고침",
   },
   settings: {
     language: "언어",

@@ -186,6 +186,7 @@ const ru: TranslationTable = {
   },
   inbox: {
     filter_named: "Фильтр: {name}",
+    refresh: "Обновить",
   },
   settings: {
     language: "Язык",

@@ -184,6 +184,7 @@ const th: TranslationTable = {
   },
   inbox: {
     filter_named: "ตัวกรอง: {name}",
+    refresh: "รีเฟรช",
   },
   settings: {
     language: "ภาษา",

@@ -183,6 +183,7 @@ const zh: TranslationTable = {
   },
   inbox: {
     filter_named: "筛选：{name}",
+    refresh: "刷新",
   },
   settings: {
     language: "语言",
