@@ -363,6 +363,10 @@ test("opened by its address, a mark deleted from the menu leaves no row, also af
   await page.goto(`/m/${id}`);
   await page.getByTestId("reader.toolbar.menu").click();
   await page.getByTestId("reader.toolbar.delete").click();
+  await page
+    .getByRole("alertdialog", { name: "Delete this article?" })
+    .getByRole("button", { name: "Delete" })
+    .click();
   await expect(page).toHaveURL((url) => url.pathname === "/");
   await expect(page.getByTestId("inbox.list")).toBeVisible();
   await expect(row(page, id)).toHaveCount(0);
