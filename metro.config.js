@@ -7,6 +7,13 @@ const { getDefaultConfig } = require("expo/metro-config");
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push("wasm");
 
+// Each checkout keeps its own transform cache: with one shared cache in the system's temp folder,
+// a build that clears it races another checkout's build and can bake in that build's settings.
+const { FileStore } = require("metro-cache");
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, "node_modules", ".cache", "metro") }),
+];
+
 // The parts of zod the app never uses stay out of its bundle (see bundler/zod-unused.js).
 const ZOD_UNUSED =
   /[\\/]node_modules[\\/]zod[\\/]v4[\\/](locales[\\/]index|core[\\/](compile|to-json-schema|json-schema-processors|json-schema-generator|json-schema))\.c?js$/;
