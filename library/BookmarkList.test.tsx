@@ -288,6 +288,113 @@ describe("failed loads", () => {
   });
 });
 
+describe("search of the whole library", () => {
+  const searchCalls = () => marksCalls().filter((call) => call.query.has("q"));
+  const older = (id: string, title: string) => mark(id, { title, createdAt: iso(400 * DAY) });
+  /** The service's answers: `search` for a search, and a next page that leaves more beyond. */
+  const answering =
+    (search: (query: URLSearchParams) => { data: Mark[]; nextCursor: number | null }) =>
+    ({ query }: { query: URLSearchParams }) =>
+      query.has("q")
+        ? { body: search(query) }
+        : { body: { data: [], nextCursor: Number(query.get("cursor")) || 1 } };
+
+  test("local matches at once; after a pause the service's below them, each once, with the count", async () => {
+    await storeList([mark("a", { title: "Pasta night" }), mark("b", { title: "Garden" })], 2);
+    service.on(
+      "GET",
+      "/api/marks",
+      answering(() => ({
+        data: [mark("a", { title: "Pasta night" }), older("old", "Pasta of 1990")],
+        nextCursor: null,
+      })),
+    );
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a", "b"]));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "pas");
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "Pasta");
+    expect(rowIds()).toEqual(["a"]);
+    expect(screen.getByText("Searching the whole library…")).toBeTruthy();
+    expect(await screen.findByText("1 more found in the whole library")).toBeTruthy();
+    await waitFor(() => expect(rowIds()).toEqual(["a", "old"]));
+    // One request for the text as it stood after the pause.
+    expect(searchCalls().map((call) => call.query.get("q"))).toEqual(["Pasta"]);
+  });
+
+  test.each([
+    ["unread", "inbox.filter-menu.unread", "q=pasta&unread=1"],
+    ["a tag", "inbox.filter-menu.tag.t1", "q=pasta&tagId=t1"],
+  ])("the %s filter goes with the search to the service", async (_name, item, sent) => {
+    await storeList([mark("a", { title: "Pasta", tags: [work], lastReadTime: "" })], 1);
+    service.on(
+      "GET",
+      "/api/marks",
+      answering(() => ({ data: [], nextCursor: null })),
+    );
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    fireEvent.press(screen.getByTestId("inbox.filter"));
+    fireEvent.press(screen.getByTestId(item));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "pasta");
+    expect(await screen.findByText("0 more found in the whole library")).toBeTruthy();
+    expect(searchCalls().map((call) => call.query.toString())).toEqual([sent]);
+  });
+
+  test.each([
+    [
+      "no answer",
+      () => {
+        throw new TypeError("Network request failed");
+      },
+    ],
+    ["a 500", () => ({ status: 500, body: {} })],
+  ])("with %s the search says it shows what the device holds", async (_name, reply) => {
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    await storeList([mark("a", { title: "Pasta" })], 1);
+    service.on("GET", "/api/marks", reply);
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "pasta");
+    expect(await screen.findByText("Showing results saved on this device.")).toBeTruthy();
+    expect(rowIds()).toEqual(["a"]);
+  });
+
+  test("a device holding the whole library does not ask the service", async () => {
+    await storeList([mark("a", { title: "Pasta" })]);
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "pasta");
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(searchCalls()).toHaveLength(0);
+    expect(screen.queryByTestId(/^inbox\.found\./)).toBeNull();
+  });
+
+  test("the end of the results asks for the service's next page of matches", async () => {
+    await storeList([mark("a", { title: "Pasta" })], 1);
+    service.on(
+      "GET",
+      "/api/marks",
+      answering((query) =>
+        query.get("cursor") === "7"
+          ? { data: [older("p2", "Pasta two")], nextCursor: null }
+          : { data: [older("p1", "Pasta one")], nextCursor: 7 },
+      ),
+    );
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "pasta");
+    await waitFor(() => expect(rowIds()).toContain("p1"));
+    // The short list reaches its end at once as well: still one request per page.
+    await act(async () => list().props.onEndReached());
+    await waitFor(() => expect(rowIds()).toEqual(["a", "p1", "p2"]));
+    await act(async () => list().props.onEndReached());
+    expect(searchCalls().map((call) => call.query.toString())).toEqual([
+      "q=pasta",
+      "q=pasta&cursor=7",
+    ]);
+  });
+});
+
 describe("list actions", () => {
   test("pull-to-refresh replaces the list with the first page", async () => {
     await storeList([mark("old")]);

@@ -16,6 +16,7 @@ import { colors } from "@/theme/tokens";
 import { BookmarkItem } from "./BookmarkItem";
 import { EmptyInbox, AddHint, NoMatches } from "./EmptyInbox";
 import { FilterMenu } from "./FilterMenu";
+import { FoundStatus } from "./FoundStatus";
 import type { ApiFetch } from "./inbox-sync";
 import { InboxHeader } from "./InboxHeader";
 import { LoadFailure } from "./LoadFailure";
@@ -30,9 +31,11 @@ import {
   type InboxRow,
   type MarkRow,
   type PreparedList,
+  withFound,
 } from "./shown-list";
 import { SwipeableRow } from "./SwipeableRow";
 import { useMarkList } from "./use-mark-list";
+import { useServiceSearch } from "./use-service-search";
 import { WaitingSaves } from "./WaitingSaves";
 
 const MarkRowView = memo(function MarkRowView({
@@ -115,6 +118,15 @@ export function BookmarkList({
     releaseLatch,
     deleteMark,
   } = useMarkList({ store, apiFetch, queue, filter, searching });
+  const serviceSearch = useServiceSearch({ apiFetch, searchText, filter, enabled: hasMore });
+  const { drop: dropFound } = serviceSearch;
+  const removeMark = useCallback(
+    (id: string) => {
+      dropFound(id);
+      deleteMark(id);
+    },
+    [dropFound, deleteMark],
+  );
 
   const keptPages = useKeptPagesVersion();
   // The kept pages' text has an index of its own: one lookup per keystroke, not a scan.
@@ -124,9 +136,24 @@ export function BookmarkList({
     [searchText, keptPages],
   );
   const prepared = useMemo(() => prepareMarks(list), [list]);
-  const rows = useMemo(
+  const ownRows = useMemo(
     () => shownRows(prepared, searchText, filter, textHits.size > 0 ? textHits.has : undefined),
     [prepared, searchText, filter, textHits],
+  );
+  // The service's matches go below the device's own, each once.
+  const { rows, added } = useMemo(
+    () =>
+      serviceSearch.state === "off"
+        ? { rows: ownRows, added: 0 }
+        : withFound(
+            ownRows,
+            prepared,
+            searchText,
+            filter,
+            serviceSearch.found,
+            textHits.size > 0 ? textHits.has : undefined,
+          ),
+    [ownRows, prepared, searchText, filter, serviceSearch.state, serviceSearch.found, textHits],
   );
 
   const query = searching ? searchText.toLowerCase() : "";
@@ -134,15 +161,17 @@ export function BookmarkList({
     ({ item }: ListRenderItemInfo<InboxRow>) =>
       item.kind === "header" ? (
         <SectionHeader section={item.section} />
+      ) : item.kind === "found" ? (
+        <FoundStatus state={serviceSearch.state} count={added} />
       ) : (
         <MarkRowView
           mark={item.mark}
-          onDelete={deleteMark}
+          onDelete={removeMark}
           drawn={prepared}
           excerpt={query === "" ? null : excerptFor(item, query, textHits)}
         />
       ),
-    [deleteMark, prepared, query, textHits],
+    [removeMark, prepared, query, textHits, serviceSearch.state, added],
   );
 
   const filterLabel =
@@ -228,7 +257,7 @@ export function BookmarkList({
             />
           ) : null
         }
-        onEndReached={reachEnd}
+        onEndReached={searching ? serviceSearch.more : reachEnd}
         onEndReachedThreshold={0.5}
         // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again.
         onMomentumScrollBegin={releaseLatch}

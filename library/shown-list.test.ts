@@ -6,6 +6,7 @@ import {
   prepareMarks,
   shownRows,
   UNREAD,
+  withFound,
   type InboxFilter,
   type InboxRow,
 } from "./shown-list";
@@ -23,9 +24,11 @@ const mark = (id: string, extra: Partial<Mark> = {}): Mark => ({
   ...extra,
 });
 
-/** Rows as short texts: "# section" for a header, the id for a mark. */
+/** Rows as short texts: "# section" for a header, "+" for the found row, the id for a mark. */
 const describeRows = (rows: InboxRow[]) =>
-  rows.map((row) => (row.kind === "header" ? `# ${row.section}` : row.mark.id));
+  rows.map((row) =>
+    row.kind === "header" ? `# ${row.section}` : row.kind === "found" ? "+" : row.mark.id,
+  );
 
 const show = (list: Mark[], search = "", filter: InboxFilter = ALL) =>
   describeRows(shownRows(prepareMarks(list, NOW), search, filter));
@@ -232,3 +235,61 @@ test.each([15, 60])(
     expect(differences).toBe(0);
   },
 );
+
+describe("the service's matches below the device's own", () => {
+  const held = [
+    mark("a", { title: "Pasta night" }),
+    mark("b", { title: "Garden", lastReadTime: new Date(NOW).toISOString() }),
+    mark("c", { title: "Travel", tags: [{ id: "t1", name: "Work", color: "#FF3B30" }] }),
+  ];
+  const merged = (
+    found: Mark[],
+    filter: InboxFilter = ALL,
+    alsoFound?: (id: string) => boolean,
+  ) => {
+    const prepared = prepareMarks(held, NOW);
+    const shown = shownRows(prepared, "pasta", filter, alsoFound);
+    const { rows, added } = withFound(shown, prepared, "pasta", filter, found, alsoFound);
+    return { rows: describeRows(rows), added };
+  };
+
+  test.each([
+    [
+      "a mark shown already is not repeated",
+      [mark("a"), mark("old")],
+      ALL,
+      undefined,
+      ["a", "+", "old"],
+    ],
+    ["a repeated id comes once", [mark("old"), mark("old")], ALL, undefined, ["a", "+", "old"]],
+    // The service found it by its text; the device, holding no page for it, did not.
+    [
+      "a held mark the device did not match comes below",
+      [mark("b")],
+      ALL,
+      undefined,
+      ["a", "+", "b"],
+    ],
+    ["a held mark the filter leaves out stays out", [mark("b")], UNREAD, undefined, ["a", "+"]],
+    [
+      "a held mark found by its kept page is shown once",
+      [mark("c")],
+      ALL,
+      (id: string) => id === "c",
+      ["a", "c", "+"],
+    ],
+    ["nothing found: the found row alone", [], ALL, undefined, ["a", "+"]],
+  ])("%s", (_name, found, filter, alsoFound, expected) => {
+    expect(merged(found, filter, alsoFound).rows).toEqual(expected);
+  });
+
+  test("a held mark is shown as the device holds it; the count is of the rows added", () => {
+    const prepared = prepareMarks(held, NOW);
+    const { rows, added } = withFound([], prepared, "pasta", ALL, [
+      mark("b", { title: "Stale title" }),
+      mark("new"),
+    ]);
+    expect(added).toBe(2);
+    expect(rows[1]).toMatchObject({ kind: "mark", mark: held[1] });
+  });
+});

@@ -30,7 +30,13 @@ export type MarkRow = {
 
 export type HeaderRow = { kind: "header"; key: string; section: SectionKey };
 
-export type InboxRow = MarkRow | HeaderRow;
+/**
+ * Below the device's own matches of a search: how the search of the whole library stands (under
+ * way, the count it found, or not reachable), with its matches below it.
+ */
+export type FoundRow = { kind: "found"; key: "found" };
+
+export type InboxRow = MarkRow | HeaderRow | FoundRow;
 
 export type PreparedList = {
   rows: MarkRow[];
@@ -272,4 +278,66 @@ export function shownRows(
     out.push(row);
   }
   return out;
+}
+
+// The prepared rows by id, made once per list change (not per keystroke) for `withFound`.
+const rowsOfList = new WeakMap<PreparedList, Map<string, MarkRow>>();
+
+function rowMap(prepared: PreparedList): Map<string, MarkRow> {
+  let map = rowsOfList.get(prepared);
+  if (map === undefined) {
+    map = new Map();
+    for (const row of prepared.rows) map.set(row.mark.id, row);
+    rowsOfList.set(prepared, map);
+  }
+  return map;
+}
+
+function foundRow(mark: Mark): MarkRow {
+  return {
+    kind: "mark",
+    key: `m:${mark.id}`,
+    mark,
+    haystack: joinedLower(mark),
+    unread: !mark.lastReadTime,
+    day: days.dayOf(mark.createdAt),
+    zone: days.generation,
+  };
+}
+
+const FOUND: FoundRow = { kind: "found", key: "found" };
+
+/**
+ * The searched rows (`shown`, from `shownRows` with the same search and filter) with the
+ * service's matches below them, under the found row: only those not shown already, each id
+ * once, a mark the device holds as the device holds it. Looks only at the found marks, so it
+ * costs the same for any length of the shown list.
+ */
+export function withFound(
+  shown: InboxRow[],
+  prepared: PreparedList,
+  searchText: string,
+  filter: InboxFilter,
+  found: readonly Mark[],
+  alsoFound?: (id: string) => boolean,
+): { rows: InboxRow[]; added: number } {
+  const held = rowMap(prepared);
+  const query = searchText.toLowerCase();
+  const spans = query.includes("\u0000");
+  const extra: InboxRow[] = [FOUND];
+  const taken = new Set<string>();
+  for (const mark of found) {
+    if (taken.has(mark.id)) continue;
+    taken.add(mark.id);
+    const own = held.get(mark.id);
+    if (own === undefined) {
+      extra.push(foundRow(mark));
+      continue;
+    }
+    if (!keeps(own, filter)) continue;
+    const matched = spans ? matchesEither(own.mark, query) : own.haystack.includes(query);
+    if (matched || (alsoFound !== undefined && alsoFound(own.mark.id))) continue;
+    extra.push(own);
+  }
+  return { rows: shown.concat(extra), added: extra.length - 1 };
 }

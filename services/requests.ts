@@ -138,6 +138,22 @@ export function createServiceRequests(apiFetch: ApiFetch) {
       return read<MarkChanges>(path, undefined, readMarkChanges);
     },
 
+    /**
+     * GET /api/marks?q=: the marks whose title, description, address or readable text holds
+     * `q`, newest first, one page after `cursor`; `unread` and `tagId` narrow it as the inbox's
+     * filters do.
+     */
+    searchMarks(
+      query: { q: string; cursor?: number | null; unread?: boolean; tagId?: string | null },
+      options?: RequestOptions,
+    ) {
+      const params = new URLSearchParams({ q: query.q });
+      if (query.cursor) params.set("cursor", String(query.cursor));
+      if (query.unread) params.set("unread", "1");
+      if (query.tagId) params.set("tagId", query.tagId);
+      return read<MarkPage>(`/api/marks?${params}`, undefined, readMarkPage, options);
+    },
+
     /** GET /api/marks/{id}: the mark with its page. */
     getMark(id: string, options?: RequestOptions) {
       return read<MarkDetail>(

@@ -82,6 +82,12 @@ export const markChangesSchema = z.object({
   more: z.boolean(),
 });
 
+/** GET /api/marks?q=: a page of the marks that hold the search text, as the list's pages are. */
+export const markSearchPageSchema = markPageSchema;
+
+/** The search text the service takes: after trimming, 1 to 200 characters. */
+export const SEARCH_TEXT_MAX = 200;
+
 /** GET /api/marks/{id}/status. */
 export const markStatusAnswerSchema = z.object({ status: z.enum(MARK_STATUSES) });
 

@@ -258,6 +258,22 @@ describe("in the pseudo-language", () => {
     await expectAllTranslated();
   });
 
+  test.each([
+    ["found", { body: { data: [], nextCursor: null } }, "inbox.found.done"],
+    ["out of reach", { status: 500, body: {} }, "inbox.found.local-only"],
+  ] as const)("the search of the whole library, %s", async (_name, answer, shown) => {
+    service.on("GET", "/api/marks", ({ query }) =>
+      query.has("q") ? answer : { body: { data: MARKS, nextCursor: 5 } },
+    );
+    open("/");
+    await screen.findByTestId("inbox.row.m1");
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "zzz");
+    await screen.findByTestId("inbox.found.searching");
+    await expectAllTranslated();
+    await screen.findByTestId(shown);
+    await expectAllTranslated();
+  });
+
   test("the inbox whose first load failed", async () => {
     service.on("GET", "/api/marks", { status: 500, body: {} });
     open("/");
