@@ -359,6 +359,76 @@ describe("search of the whole library", () => {
     expect(rowIds()).toEqual(["a"]);
   });
 
+  test("an answer for an older text that lands after the newer one's is not shown", async () => {
+    await storeList([mark("a", { title: "Pasta" })], 1);
+    let openOlder: () => void = () => {};
+    const olderAnswered = new Promise<void>((resolve) => (openOlder = resolve));
+    let staleSent = false;
+    // The first search waits on a gate the test opens once the second has answered.
+    service.on("GET", "/api/marks", async ({ query }) => {
+      if (!query.has("q")) return { body: { data: [], nextCursor: 1 } };
+      if (query.get("q") === "pas") {
+        await olderAnswered;
+        staleSent = true;
+        return { body: { data: [older("stale", "Pasquale")], nextCursor: null } };
+      }
+      return { body: { data: [older("fresh", "Pasta of old")], nextCursor: null } };
+    });
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "pas");
+    await waitFor(() => expect(searchCalls()).toHaveLength(1));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "pasta");
+    expect(await screen.findByText("1 more found in the whole library")).toBeTruthy();
+    await waitFor(() => expect(rowIds()).toEqual(["a", "fresh"]));
+    await act(async () => openOlder());
+    await waitFor(() => expect(staleSent).toBe(true));
+    // Given time to land, the stale answer never shows.
+    await expect(
+      waitFor(() => expect(rowIds()).toContain("stale"), { timeout: 300 }),
+    ).rejects.toThrow();
+    expect(rowIds()).toEqual(["a", "fresh"]);
+    expect(screen.getByTestId("inbox.found.done")).toHaveTextContent(
+      "1 more found in the whole library",
+    );
+  });
+
+  test('"No matches" gives way to the search of the whole library, and comes back when it finds none', async () => {
+    await storeList([mark("a", { title: "Garden" })], 1);
+    let openAnswer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (openAnswer = resolve));
+    service.on("GET", "/api/marks", async ({ query }) => {
+      if (!query.has("q")) return { body: { data: [], nextCursor: 1 } };
+      await answered;
+      return { body: { data: [], nextCursor: null } };
+    });
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "walrus");
+    expect(screen.getByTestId("inbox.found.searching")).toHaveTextContent(
+      "Searching the whole library…",
+    );
+    expect(screen.queryByTestId("inbox.no-matches")).toBeNull();
+    await waitFor(() => expect(searchCalls()).toHaveLength(1));
+    await act(async () => openAnswer());
+    expect(await screen.findByTestId("inbox.no-matches")).toBeTruthy();
+    expect(screen.queryByTestId(/^inbox\.found\./)).toBeNull();
+  });
+
+  test("offline with nothing held that matches: no matches, and that only the device's were searched", async () => {
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    await storeList([mark("a", { title: "Garden" })], 1);
+    service.on("GET", "/api/marks", ({ query }) => {
+      if (query.has("q")) throw new TypeError("Network request failed");
+      return { body: { data: [], nextCursor: 1 } };
+    });
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(["a"]));
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "walrus");
+    expect(await screen.findByText("Showing results saved on this device.")).toBeTruthy();
+    expect(screen.getByTestId("inbox.no-matches")).toBeTruthy();
+  });
+
   test("a device holding the whole library does not ask the service", async () => {
     await storeList([mark("a", { title: "Pasta" })]);
     open();

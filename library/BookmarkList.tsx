@@ -141,20 +141,22 @@ export function BookmarkList({
     [prepared, searchText, filter, textHits],
   );
   // The service's matches go below the device's own, each once.
-  const { rows, added } = useMemo(
-    () =>
-      serviceSearch.state === "off"
-        ? { rows: ownRows, added: 0 }
-        : withFound(
-            ownRows,
-            prepared,
-            searchText,
-            filter,
-            serviceSearch.found,
-            textHits.size > 0 ? textHits.has : undefined,
-          ),
-    [ownRows, prepared, searchText, filter, serviceSearch.state, serviceSearch.found, textHits],
-  );
+  const { rows, added } = useMemo(() => {
+    if (serviceSearch.state === "off") return { rows: ownRows, added: 0 };
+    const merged = withFound(
+      ownRows,
+      prepared,
+      searchText,
+      filter,
+      serviceSearch.found,
+      textHits.size > 0 ? textHits.has : undefined,
+    );
+    // Nothing on either side: "No matches" says so, rather than a count of none.
+    if (ownRows.length === 0 && merged.added === 0 && serviceSearch.state !== "searching") {
+      return { rows: ownRows, added: 0 };
+    }
+    return merged;
+  }, [ownRows, prepared, searchText, filter, serviceSearch.state, serviceSearch.found, textHits]);
 
   const query = searching ? searchText.toLowerCase() : "";
   const renderRow = useCallback(
@@ -248,13 +250,18 @@ export function BookmarkList({
           ) : showEmpty ? (
             <EmptyInbox />
           ) : noMatches ? (
-            <NoMatches
-              asked={searching ? searchText.trim() : (filterLabel ?? "")}
-              onClear={() => {
-                setSearchText("");
-                setFilter(ALL);
-              }}
-            />
+            <View>
+              {serviceSearch.state === "local-only" ? (
+                <FoundStatus state="local-only" count={0} />
+              ) : null}
+              <NoMatches
+                asked={searching ? searchText.trim() : (filterLabel ?? "")}
+                onClear={() => {
+                  setSearchText("");
+                  setFilter(ALL);
+                }}
+              />
+            </View>
           ) : null
         }
         onEndReached={searching ? serviceSearch.more : reachEnd}

@@ -1,9 +1,11 @@
 // The search of the whole library on the service, for a device that holds only the newest part
 // of it: asked once typing has paused, for the search text and filter shown, and only while the
 // service has marks the device does not hold. The latest search wins: a change of text or filter
-// aborts the one under way and voids its answer.
+// takes a new turn, so an answer for an older one never lands; the request under way is aborted
+// as well, so it does not hold the line.
 import { useCallback, useEffect, useRef, useState } from "react";
 
+import { useLatest, type Turn } from "@/services/latest";
 import { createServiceRequests, type ApiFetch } from "@/services/requests";
 import { SEARCH_TEXT_MAX } from "@/services/schemas";
 import type { Mark } from "@/store/records";
@@ -38,8 +40,11 @@ type Result = {
   cursor: number | null;
 };
 
+const NONE: Mark[] = [];
+
 export function useServiceSearch({ apiFetch, searchText, filter, enabled }: ServiceSearchDeps) {
   const [result, setResult] = useState<Result | null>(null);
+  const latest = useLatest();
   const running = useRef<AbortController | null>(null);
   const q = searchText.trim().slice(0, SEARCH_TEXT_MAX);
   const on = enabled && q !== "";
@@ -48,7 +53,7 @@ export function useServiceSearch({ apiFetch, searchText, filter, enabled }: Serv
   const key = JSON.stringify([q, unread, tagId]);
 
   const ask = useCallback(
-    async (from: number | null) => {
+    async (turn: Turn, from: number | null) => {
       running.current?.abort();
       const controller = new AbortController();
       running.current = controller;
@@ -61,7 +66,7 @@ export function useServiceSearch({ apiFetch, searchText, filter, enabled }: Serv
         { q, cursor: from, unread, tagId },
         { signal: controller.signal },
       );
-      if (controller.signal.aborted) return;
+      if (!latest.isCurrent(turn)) return;
       running.current = null;
       setResult((before) => {
         const found = from !== null && before?.key === key ? before.found : [];
@@ -70,18 +75,21 @@ export function useServiceSearch({ apiFetch, searchText, filter, enabled }: Serv
         return { key, state: "done", found: found.concat(data), cursor: nextCursor };
       });
     },
-    [apiFetch, key, q, unread, tagId],
+    [apiFetch, key, q, unread, tagId, latest],
   );
 
   useEffect(() => {
     if (!on) return;
-    const timer = setTimeout(() => void ask(null), SEARCH_PAUSE_MS);
+    const turn = latest.next();
+    const timer = setTimeout(() => void ask(turn, null), SEARCH_PAUSE_MS);
     return () => {
       clearTimeout(timer);
+      // Whatever this text or filter asked is stale from now on.
+      latest.next();
       running.current?.abort();
       running.current = null;
     };
-  }, [on, ask]);
+  }, [on, ask, latest]);
 
   // An answer for an older text or filter is not shown: the new one is on its way.
   const current = on && result?.key === key ? result : null;
@@ -91,8 +99,9 @@ export function useServiceSearch({ apiFetch, searchText, filter, enabled }: Serv
 
   /** The end of the results came near: the service's next page of matches, when it has one. */
   const more = useCallback(() => {
-    if (state === "done" && cursor !== null) void ask(cursor);
-  }, [state, cursor, ask]);
+    // The next page joins the results of the present turn; a new text or filter voids it.
+    if (state === "done" && cursor !== null) void ask(latest.current(), cursor);
+  }, [state, cursor, ask, latest]);
 
   /** A mark deleted from the inbox leaves the found marks too. */
   const drop = useCallback((id: string) => {
@@ -105,5 +114,3 @@ export function useServiceSearch({ apiFetch, searchText, filter, enabled }: Serv
 
   return { state, found, more, drop };
 }
-
-const NONE: Mark[] = [];

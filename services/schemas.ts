@@ -82,8 +82,14 @@ export const markChangesSchema = z.object({
   more: z.boolean(),
 });
 
-/** GET /api/marks?q=: a page of the marks that hold the search text, as the list's pages are. */
-export const markSearchPageSchema = markPageSchema;
+/**
+ * GET /api/marks?q=: a page of the marks whose title, description, address or readable text
+ * holds the search text, newest first, paged as the list is; it starts no change feed.
+ */
+export const markSearchPageSchema = z.strictObject({
+  data: z.array(markSchema),
+  nextCursor: z.nullable(z.number()),
+});
 
 /** The search text the service takes: after trimming, 1 to 200 characters. */
 export const SEARCH_TEXT_MAX = 200;

@@ -259,7 +259,11 @@ describe("in the pseudo-language", () => {
   });
 
   test.each([
-    ["found", { body: { data: [], nextCursor: null } }, "inbox.found.done"],
+    [
+      "found",
+      { body: { data: [mark({ id: "m9", title: "Notes on tides" })], nextCursor: null } },
+      "inbox.found.done",
+    ],
     ["out of reach", { status: 500, body: {} }, "inbox.found.local-only"],
   ] as const)("the search of the whole library, %s", async (_name, answer, shown) => {
     service.on("GET", "/api/marks", ({ query }) =>
@@ -267,7 +271,7 @@ describe("in the pseudo-language", () => {
     );
     open("/");
     await screen.findByTestId("inbox.row.m1");
-    fireEvent.changeText(screen.getByTestId("inbox.search"), "zzz");
+    fireEvent.changeText(screen.getByTestId("inbox.search"), "tides");
     await screen.findByTestId("inbox.found.searching");
     await expectAllTranslated();
     await screen.findByTestId(shown);

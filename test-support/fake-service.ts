@@ -4,6 +4,7 @@ import {
   markChangesSchema,
   markDetailSchema,
   markPageSchema,
+  markSearchPageSchema,
   markStatusAnswerSchema,
   meAnswerSchema,
   qrRequestAnswerSchema,
@@ -99,13 +100,20 @@ export function installFakeService(): FakeService {
   const original = global.fetch;
 
   /** The body as the service's schema for the path lets it out. */
-  function throughContract(method: string, path: string, reply: Reply): unknown {
+  function throughContract(
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    reply: Reply,
+  ): unknown {
     const status = reply.status ?? 200;
     const body = reply.body === undefined ? {} : reply.body;
     if (reply.offContract || typeof body === "string" || status < 200 || status >= 300) return body;
     const entry = CONTRACT.find(([m, p]) => m === method && matches(p, path));
     if (!entry) return body;
-    const result = entry[2].safeParse(body);
+    const schema =
+      method === "GET" && path === "/api/marks" && query.has("q") ? markSearchPageSchema : entry[2];
+    const result = schema.safeParse(body);
     if (result.success) return result.data;
     violations.push(`${method} ${path}: ${JSON.stringify(body)}\n${String(result.error)}`);
     return body;
@@ -130,7 +138,7 @@ export function installFakeService(): FakeService {
       ? await route.handler(recorded)
       : { status: 404, body: { error: "Not found" } };
     const sent = recorded.path.startsWith("/api/")
-      ? throughContract(method, recorded.path, reply)
+      ? throughContract(method, recorded.path, recorded.query, reply)
       : reply.body === undefined
         ? {}
         : reply.body;
