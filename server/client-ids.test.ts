@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 
 import { sql } from "kysely";
 
-import { SCHEMA_VERSION, openDatabase, readVersion, writeVersion } from "./db";
+import { SCHEMA_VERSION, openDatabase, readVersion, writeVersion, type OpenedDatabase } from "./db";
 import { startServer } from "./main";
 import {
   ARTICLE,
@@ -146,6 +146,19 @@ describe("clientId on uploads", () => {
   });
 });
 
+/** Takes out what the search step added: its index, then the marks' text column. */
+async function dropSearch(opened: { db: OpenedDatabase["db"]; dialect: string }) {
+  if (opened.dialect === "sqlite") {
+    for (const trigger of ["mark_search_insert", "mark_search_delete", "mark_search_update"]) {
+      await sql.raw(`DROP TRIGGER ${trigger}`).execute(opened.db);
+    }
+    await sql`DROP TABLE mark_search`.execute(opened.db);
+  } else {
+    await sql`DROP INDEX marks_search`.execute(opened.db);
+  }
+  await sql`ALTER TABLE marks DROP COLUMN search_text`.execute(opened.db);
+}
+
 it("a database from before device ids gets their table on the next start", async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), "mirl-client-ids-"));
   const database = await testDatabase();
@@ -155,6 +168,7 @@ it("a database from before device ids gets their table on the next start", async
     await (await start()).close();
     // Back to schema 2: the tables of the later steps go.
     const opened = database.open(dataDir);
+    await dropSearch(opened);
     await sql`DROP TABLE client_marks`.execute(opened.db);
     await sql`DROP TABLE file_chunks`.execute(opened.db);
     await sql`DROP TABLE changes`.execute(opened.db);
@@ -194,6 +208,7 @@ it(
       await (await start()).close();
       // That service's version 4: the tables of step 3 and the QR tokens' device column.
       const opened = openDatabase({ file: path.join(dataDir, "mirl.sqlite") });
+      await dropSearch(opened);
       await sql`DROP TABLE file_chunks`.execute(opened.db);
       await sql`DROP TABLE changes`.execute(opened.db);
       await sql`DROP TABLE change_heads`.execute(opened.db);

@@ -11,6 +11,7 @@ import {
   markChangesSchema,
   markDetailSchema,
   markPageSchema,
+  markSearchPageSchema,
   markStatusAnswerSchema,
   meAnswerSchema,
   qrCodeAnswerSchema,
@@ -128,6 +129,17 @@ describe("the service answers as the app reads it", () => {
       "text",
     ]);
     await answer("marks-since", markPageSchema, "GET", "/api/marks?since=1");
+    // Words of the page's text, in another case: both marks of the article.
+    const found = await answer(
+      "marks-search",
+      markSearchPageSchema,
+      "GET",
+      "/api/marks?q=ROPE%20CARRIES",
+    );
+    assert.deepEqual(
+      found.data.map((mark: { id: string }) => mark.id).sort(),
+      [raw.markId, link.markId].sort(),
+    );
     const detail = await answer("mark", markDetailSchema, "GET", `/api/marks/${raw.markId}`);
     assert.ok(detail.html.includes("Each rope carries"));
     await answer(

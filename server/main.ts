@@ -15,6 +15,7 @@ import { DatabaseQueue, TimerQueue, type MarkQueue } from "./mark-queue";
 import { Outbox } from "./outbox";
 import { MAX_ATTEMPTS, Processor } from "./processing";
 import { QrLogins } from "./qr";
+import { fillSearchText } from "./search";
 import { loadSettings, type Env, type Mode } from "./settings";
 import { Store } from "./store";
 
@@ -103,6 +104,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const processor = new Processor(store, files, settings, jobs, queue, log);
   try {
     await migrateSchema(database, () => migrateAuthSchema(auth));
+    await fillSearchText(database.db);
     await processor.start();
   } catch (error) {
     server.close();

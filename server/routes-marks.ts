@@ -1,5 +1,7 @@
 import { Hono } from "hono";
 
+import { SEARCH_TEXT_MAX } from "../services/schemas";
+
 import type { AuthUser } from "./auth";
 import { textDocument } from "./extract";
 import { FetchRefused, checkFetchableUrl } from "./fetch-page";
@@ -99,6 +101,26 @@ function parseCursor(raw: string | undefined): number | null {
   return value === 0 ? null : value;
 }
 
+/** A search text: trimmed, at most SEARCH_TEXT_MAX characters; null when absent or blank. */
+function parseSearchText(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  const text = raw.trim();
+  if (text === "") return null;
+  if ([...text].length > SEARCH_TEXT_MAX) {
+    refuse(400, `q must be at most ${SEARCH_TEXT_MAX} characters.`);
+  }
+  // No database stores a NUL in a text.
+  if (text.includes("\u0000")) refuse(400, "q must not hold a NUL character.");
+  return text;
+}
+
+/** A yes/no query parameter: absent, "0" or "1". */
+function parseFlag(raw: string | undefined, name: string): boolean {
+  if (raw === undefined || raw === "" || raw === "0") return false;
+  if (raw === "1") return true;
+  refuse(400, `${name} must be 0 or 1.`);
+}
+
 function parseSince(raw: string | undefined): number | null {
   if (raw === undefined || raw === "") return null;
   if (/^\d+(\.\d+)?$/.test(raw)) {
@@ -196,6 +218,18 @@ function listRoute(app: App): void {
     const cursor = parseCursor(c.req.query("cursor"));
     const since = parseSince(c.req.query("since"));
     if (cursor !== null && since !== null) refuse(400, "Send either cursor or since, not both.");
+    const q = parseSearchText(c.req.query("q"));
+    if (q !== null) {
+      if (since !== null) refuse(400, "Send either q or since, not both.");
+      const size = s.settings.pageSize;
+      const rows = await s.store.searchMarks(user.id, q, cursor, size + 1, {
+        unread: parseFlag(c.req.query("unread"), "unread"),
+        tagId: c.req.query("tagId") || null,
+      });
+      const page = rows.slice(0, size);
+      const nextCursor = rows.length > size ? page[page.length - 1].seq : null;
+      return c.json({ data: await records(s, user.id, page), nextCursor });
+    }
     if (since !== null) {
       const rows = await s.store.listMarksSince(user.id, since);
       return c.json({ data: await records(s, user.id, rows), nextCursor: null });

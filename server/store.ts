@@ -2,6 +2,7 @@ import { sql, type Selectable, type Transaction } from "kysely";
 
 import { changeHead, changesSince, noteChange, type ChangeKind } from "./changes";
 import type { DB, Dialect, MarkFilesTable, MarksTable, Schema } from "./db";
+import { matchesText, readableText } from "./search";
 import type { QuotaKind } from "./settings";
 import { newId, utcDay } from "./time";
 
@@ -14,7 +15,8 @@ import { newId, utcDay } from "./time";
 export type MarkType = "link" | "text" | "image" | "pdf" | "ebook";
 export type MarkStatus = "processing" | "ready";
 
-export type MarkRow = Selectable<MarksTable>;
+/** A mark as the routes read it; the search text stays with the search. */
+export type MarkRow = Omit<Selectable<MarksTable>, "search_text">;
 
 export type TagRecord = { id: string; name: string; color: string };
 
@@ -186,6 +188,39 @@ export class Store {
     return query.orderBy("seq", "desc").limit(limit).execute();
   }
 
+  /**
+   * The user's marks whose title, description, address or page's readable text holds `text`
+   * (any case), newest first, before `before` (a seq), at most `limit`; `unread` and `tagId`
+   * narrow it as the list's filters do.
+   */
+  searchMarks(
+    userId: string,
+    text: string,
+    before: number | null,
+    limit: number,
+    filter: { unread?: boolean; tagId?: string | null } = {},
+  ): Promise<MarkRow[]> {
+    let query = this.db
+      .selectFrom("marks as m")
+      .select([...LIST_COLUMNS.map((c) => `m.${c}` as const), NO_PAGE])
+      .where("m.user_id", "=", userId)
+      .where(matchesText(this.dialect, text));
+    if (before !== null) query = query.where("m.seq", "<", before);
+    if (filter.unread) query = query.where("m.last_read_at", "is", null);
+    const tagId = filter.tagId;
+    if (tagId) {
+      query = query.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom("mark_tags as mt")
+            .select("mt.tag_id")
+            .whereRef("mt.mark_id", "=", "m.id")
+            .where("mt.tag_id", "=", tagId),
+        ),
+      );
+    }
+    return query.orderBy("m.seq", "desc").limit(limit).execute() as Promise<MarkRow[]>;
+  }
+
   listMarksSince(userId: string, sinceMs: number): Promise<MarkRow[]> {
     return this.db
       .selectFrom("marks")
@@ -244,6 +279,7 @@ export class Store {
         image_url: m.imageUrl,
         favicon_url: m.faviconUrl,
         html: m.html,
+        search_text: readableText(m.html),
         metadata: m.metadata ? JSON.stringify(m.metadata) : null,
         created_at: now,
         updated_at: now,
@@ -326,6 +362,7 @@ export class Store {
         image_url: u.imageUrl === undefined ? row.image_url : u.imageUrl,
         favicon_url: u.faviconUrl === undefined ? row.favicon_url : u.faviconUrl,
         html: u.html,
+        search_text: readableText(u.html),
         metadata: Object.keys(merged).length > 0 ? JSON.stringify(merged) : null,
         updated_at: Date.now(),
       })

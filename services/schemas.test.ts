@@ -5,6 +5,7 @@ import {
   markDetailSchema,
   markPageSchema,
   markSchema,
+  markSearchPageSchema,
   MARK_KINDS,
   qrRequestAnswerSchema,
   quotaAnswerSchema,
@@ -33,6 +34,7 @@ describe("the service's recorded answers", () => {
   test.each([
     ["marks", markPageSchema],
     ["marks-since", markPageSchema],
+    ["marks-search", markSearchPageSchema],
     ["mark", markDetailSchema],
     ["mark-read", markDetailSchema],
     ["mark-with-tags", markDetailSchema],
