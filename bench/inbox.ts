@@ -3,7 +3,7 @@
 // the phone's engine, so the bench compares it with a plain pass over prepared strings and
 // with the naive forms (lower-casing and date parsing per keystroke).
 import { getSection } from "@/library/sections";
-import { ALL, prepareMarks, shownRows, UNREAD } from "@/library/shown-list";
+import { ALL, prepareMarks, shownRows, UNREAD, withFound } from "@/library/shown-list";
 import type { Mark } from "@/store/records";
 
 import { markList } from "./pages";
@@ -179,5 +179,33 @@ export function benchInbox({ out, goal }: Report) {
   goal(
     `dates parsed at most once per mark per list change (${perChange})`,
     perChange <= list.length,
+  );
+}
+
+/**
+ * The service's matches of a search merged below the device's own: 50 found marks, half held
+ * here (some shown already, some not) and half not, into a shown list of about 10 000 rows,
+ * against one keystroke's pass over the same list.
+ */
+export function benchFoundMerge({ out, goal }: Report) {
+  const list = markList(10_000);
+  const prepared = prepareMarks(list, NOW);
+  const query = "e";
+  const shown = shownRows(prepared, query, ALL);
+  const found: Mark[] = [
+    ...Array.from({ length: 25 }, (_, i) => list[i * 397]),
+    ...Array.from({ length: 25 }, (_, i) => ({ ...list[i], id: `service-${i}` })),
+  ];
+  const keystroke = time(() => shownRows(prepared, query, ALL));
+  const merge = time(() => withFound(shown, prepared, query, ALL, found));
+  const { added } = withFound(shown, prepared, query, ALL, found);
+  out();
+  out(
+    `inbox search: 50 service matches merged into ${shown.length} shown rows: ${ms(merge)} ` +
+      `(${added} added), one keystroke's pass ${ms(keystroke)}, ${ratio(merge / keystroke)}`,
+  );
+  goal(
+    `merging 50 service matches into 10 000 shown rows within 1x one keystroke's pass (${ratio(merge / keystroke)})`,
+    merge <= keystroke,
   );
 }

@@ -20,7 +20,7 @@ import {
 } from "@/test-support/wechat-reference";
 
 import { type CorpusPage, PAGE_KINDS, pageCorpus, SCRIPT_SHARE } from "./corpus";
-import { benchInbox } from "./inbox";
+import { benchFoundMerge, benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
@@ -340,6 +340,7 @@ out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
 benchInbox({ out, goal });
+benchFoundMerge({ out, goal });
 benchOffline(out, goal);
 benchTexts(out, goal);
 benchReader(out, goal).then(printGoals, (error: unknown) => {
