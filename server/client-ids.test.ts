@@ -153,8 +153,11 @@ async function dropSearch(opened: { db: OpenedDatabase["db"]; dialect: string })
       await sql.raw(`DROP TRIGGER ${trigger}`).execute(opened.db);
     }
     await sql`DROP TABLE mark_search`.execute(opened.db);
+    await sql`DROP TABLE mark_grams`.execute(opened.db);
   } else {
     await sql`DROP INDEX marks_search`.execute(opened.db);
+    await sql`DROP INDEX marks_search_grams`.execute(opened.db);
+    await sql`ALTER TABLE marks DROP COLUMN search_grams`.execute(opened.db);
   }
   await sql`ALTER TABLE marks DROP COLUMN search_text`.execute(opened.db);
 }

@@ -34,6 +34,8 @@ export type MarksTable = {
   claimed_until: number | null;
   /** The page's readable text, for the search; null until it is read (marks from before it). */
   search_text: string | null;
+  /** PostgreSQL only: the grams of a short search (SQLite keeps them in `mark_grams`). */
+  search_grams: string[] | null;
 };
 
 export type MarkFilesTable = {

@@ -104,7 +104,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const processor = new Processor(store, files, settings, jobs, queue, log);
   try {
     await migrateSchema(database, () => migrateAuthSchema(auth));
-    await fillSearchText(database.db);
+    await fillSearchText(database.db, database.dialect);
     await processor.start();
   } catch (error) {
     server.close();

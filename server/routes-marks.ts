@@ -28,6 +28,7 @@ import {
   type SavedMark,
 } from "./marks";
 import { pageUpdate, readPage } from "./processing";
+import { FIELD_SEPARATOR } from "./search";
 import type { Services } from "./services";
 import type { QuotaKind, Settings } from "./settings";
 import type { FileRow, MarkRow, NewMark } from "./store";
@@ -109,8 +110,10 @@ function parseSearchText(raw: string | undefined): string | null {
   if ([...text].length > SEARCH_TEXT_MAX) {
     refuse(400, `q must be at most ${SEARCH_TEXT_MAX} characters.`);
   }
-  // No database stores a NUL in a text.
-  if (text.includes("\u0000")) refuse(400, "q must not hold a NUL character.");
+  // No database stores a NUL in a text; the other one parts the searched fields.
+  if (text.includes("\u0000") || text.includes(FIELD_SEPARATOR)) {
+    refuse(400, "q must not hold the characters U+0000 or U+001F.");
+  }
   return text;
 }
 

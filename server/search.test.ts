@@ -156,6 +156,7 @@ describe("GET /api/marks?q=", () => {
     ["q with since", "q=notes&since=1"],
     ["an unread flag other than 0 or 1", "q=notes&unread=yes"],
     ["a NUL", "q=no%00tes"],
+    ["the fields' separator", "q=no%1Ftes"],
   ];
   for (const [name, query] of refused) {
     it(`refuses ${name}`, async () => {
@@ -186,8 +187,8 @@ describe("marks saved before the search", () => {
       );
       const before = await client.call("GET", "/api/marks?q=albatross");
       assert.deepEqual(before.body.data, []);
-      assert.equal(await fillSearchText(opened.db), 1);
-      assert.equal(await fillSearchText(opened.db), 0);
+      assert.equal(await fillSearchText(opened.db, opened.dialect), 1);
+      assert.equal(await fillSearchText(opened.db, opened.dialect), 0);
     } finally {
       await opened.close();
     }

@@ -2,7 +2,7 @@ import { sql, type Selectable, type Transaction } from "kysely";
 
 import { changeHead, changesSince, noteChange, type ChangeKind } from "./changes";
 import type { DB, Dialect, MarkFilesTable, MarksTable, Schema } from "./db";
-import { matchesText, readableText } from "./search";
+import { searchFields, searchSeqs, writeGrams } from "./search";
 import type { QuotaKind } from "./settings";
 import { newId, utcDay } from "./time";
 
@@ -16,7 +16,7 @@ export type MarkType = "link" | "text" | "image" | "pdf" | "ebook";
 export type MarkStatus = "processing" | "ready";
 
 /** A mark as the routes read it; the search text stays with the search. */
-export type MarkRow = Omit<Selectable<MarksTable>, "search_text">;
+export type MarkRow = Omit<Selectable<MarksTable>, "search_text" | "search_grams">;
 
 export type TagRecord = { id: string; name: string; color: string };
 
@@ -193,32 +193,29 @@ export class Store {
    * (any case), newest first, before `before` (a seq), at most `limit`; `unread` and `tagId`
    * narrow it as the list's filters do.
    */
-  searchMarks(
+  async searchMarks(
     userId: string,
     text: string,
     before: number | null,
     limit: number,
     filter: { unread?: boolean; tagId?: string | null } = {},
   ): Promise<MarkRow[]> {
-    let query = this.db
-      .selectFrom("marks as m")
-      .select([...LIST_COLUMNS.map((c) => `m.${c}` as const), NO_PAGE])
-      .where("m.user_id", "=", userId)
-      .where(matchesText(this.dialect, text));
-    if (before !== null) query = query.where("m.seq", "<", before);
-    if (filter.unread) query = query.where("m.last_read_at", "is", null);
-    const tagId = filter.tagId;
-    if (tagId) {
-      query = query.where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom("mark_tags as mt")
-            .select("mt.tag_id")
-            .whereRef("mt.mark_id", "=", "m.id")
-            .where("mt.tag_id", "=", tagId),
-        ),
-      );
-    }
-    return query.orderBy("m.seq", "desc").limit(limit).execute() as Promise<MarkRow[]>;
+    const seqs = await searchSeqs(this.db as DB, this.dialect, {
+      userId,
+      text,
+      before,
+      limit,
+      unread: filter.unread === true,
+      tagId: filter.tagId ?? null,
+    });
+    if (seqs.length === 0) return [];
+    return this.db
+      .selectFrom("marks")
+      .select([...LIST_COLUMNS, NO_PAGE])
+      .where("user_id", "=", userId)
+      .where("seq", "in", seqs)
+      .orderBy("seq", "desc")
+      .execute();
   }
 
   listMarksSince(userId: string, sinceMs: number): Promise<MarkRow[]> {
@@ -266,6 +263,7 @@ export class Store {
 
   private async insertMarkNow(m: NewMark): Promise<void> {
     const now = Date.now();
+    const search = searchFields(m);
     await this.db
       .insertInto("marks")
       .values({
@@ -279,12 +277,13 @@ export class Store {
         image_url: m.imageUrl,
         favicon_url: m.faviconUrl,
         html: m.html,
-        search_text: readableText(m.html),
+        search_text: search.text,
         metadata: m.metadata ? JSON.stringify(m.metadata) : null,
         created_at: now,
         updated_at: now,
       })
       .execute();
+    await writeGrams(this.db as DB, this.dialect, m.id, search.grams);
     await this.note(m.userId, "mark", m.id);
   }
 
@@ -353,16 +352,18 @@ export class Store {
       }
     }
     const merged = u.metadata ? { ...metadata, ...u.metadata } : metadata;
+    const title = u.title === undefined ? row.title : u.title;
+    const search = searchFields({ title, description: u.description, url: row.url, html: u.html });
     let query = this.db
       .updateTable("marks")
       .set({
         status: "ready",
-        title: u.title === undefined ? row.title : u.title,
+        title,
         description: u.description,
         image_url: u.imageUrl === undefined ? row.image_url : u.imageUrl,
         favicon_url: u.faviconUrl === undefined ? row.favicon_url : u.faviconUrl,
         html: u.html,
-        search_text: readableText(u.html),
+        search_text: search.text,
         metadata: Object.keys(merged).length > 0 ? JSON.stringify(merged) : null,
         updated_at: Date.now(),
       })
@@ -370,7 +371,9 @@ export class Store {
       .where("user_id", "=", userId);
     if (opts.onlyIfProcessing) query = query.where("status", "=", "processing");
     const result = await query.executeTakeFirst();
-    return result.numUpdatedRows === 1n;
+    if (result.numUpdatedRows !== 1n) return false;
+    await writeGrams(this.db as DB, this.dialect, id, search.grams);
+    return true;
   }
 
   deleteMark(userId: string, id: string): Promise<boolean> {
