@@ -298,3 +298,38 @@ test("a next page answered 500 once: the list still reaches the oldest mark, scr
   expect(failures).toBeGreaterThan(1);
   await expect(page.getByText("Could not load more.")).toHaveCount(0);
 });
+
+test("after a restart, a search reaches marks the device does not hold, found on the service; offline it says it shows the device's", async ({
+  page,
+}) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  const service = api(page);
+  const oldest: string[] = [];
+  // The oldest three, beyond the first page of 20 the device holds, name the walrus.
+  for (let i = 0; i < 3; i++) oldest.push(await service.text(`Walrus sighting ${i}\nof long ago`));
+  let newest = "";
+  for (let i = 0; i < 22; i++) newest = await service.text(`Note ${i}\nnothing to see`);
+  await page.goto("/");
+  await expect(row(page, newest)).toBeVisible();
+  await page.reload();
+  await expect(row(page, newest)).toBeVisible();
+
+  await page.getByTestId("inbox.search").pressSequentially("walrus");
+  await expect(page.getByTestId("inbox.found.done")).toHaveText(
+    "3 more found in the whole library",
+  );
+  for (const id of oldest) await expect(row(page, id)).toBeVisible();
+  // Below the line that says where they were found.
+  const lineTop = (await page.getByTestId("inbox.found.done").boundingBox())!.y;
+  for (const id of oldest) expect((await row(page, id).boundingBox())!.y).toBeGreaterThan(lineTop);
+  await expect(row(page, newest)).toHaveCount(0);
+  await expect(page.getByTestId("inbox.no-matches")).toHaveCount(0);
+
+  await page.route(`${apiUrl()}/**`, (route) => route.abort("connectionrefused"));
+  await page.reload();
+  await expect(row(page, newest)).toBeVisible();
+  await page.getByTestId("inbox.search").pressSequentially("walrus");
+  await expect(page.getByText("Showing results saved on this device.")).toBeVisible();
+  for (const id of oldest) await expect(row(page, id)).toHaveCount(0);
+});

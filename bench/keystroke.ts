@@ -1,0 +1,321 @@
+// `npm run bench:keystroke`: a search keystroke in the inbox with 5 000 marks, in Debian's
+// Chromium at 4x CPU throttling, for the web build of this tree and of a baseline commit (main
+// by default), in alternating rounds against the same service. Each key is pressed in the
+// search field and timed from its keydown to the end of the first frame after it (a message
+// posted from that frame's animation callback runs once the frame is done); the long tasks seen
+// meanwhile are kept as well. Goal: the worst keystroke at most 50 ms. Not part of `npm test`.
+//
+//   npm run bench:keystroke
+//   KEYSTROKE_BASELINE=none npm run bench:keystroke   # this tree only
+//   KEYSTROKE_ROUNDS=5 npm run bench:keystroke
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+import { chromium, type Browser } from "@playwright/test";
+
+import { freePort, ROOT, startService, type RunningService } from "../e2e/harness";
+import { serveStatic } from "../e2e/static-server";
+import { openDatabase } from "../server/db";
+import { fillSearchText } from "../server/search";
+
+const MARKS = 5_000;
+const ROUNDS = Number(process.env.KEYSTROKE_ROUNDS ?? 3);
+const BASELINE = process.env.KEYSTROKE_BASELINE ?? "main";
+const THROTTLE = 4;
+const GOAL_MS = 50;
+/** Typed one key at a time; each ends with the field emptied again. */
+const QUERIES = ["notes", "harbour 12", "quarry"];
+const WORDS = ["harbour", "ferry", "pines", "granite", "lantern", "orchard", "meadow", "quarry"];
+const OUT = path.join(ROOT, ".tmp", "bench-keystroke");
+/** KEYSTROKE_REUSE=<port of the last run>: the web builds of the last run, not built again. */
+const REUSE = process.env.KEYSTROKE_REUSE !== undefined;
+/** KEYSTROKE_PROFILE=1: a CPU profile of the typing, summed by function. */
+const PROFILE = process.env.KEYSTROKE_PROFILE === "1";
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    const found = spawnSync("which", [name], { encoding: "utf8" });
+    if (found.status === 0) return found.stdout.trim();
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+function exportWeb(projectDir: string, outDir: string, apiUrl: string) {
+  const result = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
+    {
+      cwd: projectDir,
+      env: { ...process.env, CI: "1", EXPO_PUBLIC_API_URL: apiUrl },
+      encoding: "utf8",
+      stdio: "pipe",
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+/** The tree at a commit in a temporary folder that uses this tree's node_modules. */
+function checkOut(ref: string): { dir: string; remove(): void } {
+  const commit = execFileSync("git", ["rev-parse", "--verify", `${ref}^{commit}`], {
+    cwd: ROOT,
+    encoding: "utf8",
+  }).trim();
+  const dir = mkdtempSync(path.join(tmpdir(), "mirl-keystroke-baseline-"));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  process.once("exit", remove);
+  const tar = execFileSync("git", ["archive", "--format=tar", commit], {
+    cwd: ROOT,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync("tar", ["-x", "-C", dir], { input: tar });
+  symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
+  return { dir, remove };
+}
+
+/** Times every keydown to the end of the next frame, and keeps the long tasks. */
+const WATCH_KEYS = `(() => {
+  window.__keys = [];
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: "longtask", buffered: true });
+  document.addEventListener("keydown", (event) => {
+    const start = performance.now();
+    const field = document.querySelector('[data-testid="inbox.search"]');
+    const before = field ? field.value : "";
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () =>
+        window.__keys.push({ ms: performance.now() - start, key: event.key, before });
+      channel.port2.postMessage(0);
+    });
+  }, true);
+})();`;
+
+/** One user with 5 000 marks, written straight into the service's database. */
+async function seed(service: RunningService, origin: string) {
+  const id = Date.now().toString(36);
+  const email = `keys.${id}@example.test`;
+  const password = `pw-${id}-Keys1`;
+  const signUp = await fetch(`${service.url}/api/auth/sign-up/email`, {
+    method: "POST",
+    headers: { Origin: origin, "Content-Type": "application/json" },
+    body: JSON.stringify({ name: "Keys", email, password }),
+  });
+  const body = (await signUp.json()) as { user?: { id?: string } };
+  const userId = body.user?.id;
+  if (!signUp.ok || !userId) throw new Error(`sign-up failed: ${signUp.status}`);
+  const opened = openDatabase({ file: path.join(service.dataDir, "mirl.sqlite") });
+  try {
+    const now = Date.now();
+    await opened.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < MARKS; i += 500) {
+        const rows = Array.from({ length: 500 }, (_, j) => {
+          const n = i + j;
+          const word = (k: number) => WORDS[(n * 5 + k) % WORDS.length];
+          return {
+            id: `k${n.toString(16).padStart(31, "0")}`,
+            user_id: userId,
+            type: "text" as const,
+            status: "ready" as const,
+            title: `Notes on the ${word(1)} ${n}`,
+            description: `About the ${word(2)} and the ${word(3)}, kept for the keystroke bench.`,
+            url: null,
+            image_url: null,
+            favicon_url: null,
+            metadata: null,
+            created_at: now - (MARKS - n) * 60_000,
+            updated_at: now,
+            claimed_until: null,
+          };
+        });
+        await trx.insertInto("marks").values(rows).execute();
+      }
+    });
+    await fillSearchText(opened.db, opened.dialect);
+  } finally {
+    await opened.close();
+  }
+  return { email, password };
+}
+
+type ProfileNode = {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+};
+
+/** The functions that took the most time of their own while the keys were typed. */
+function summarise(
+  profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
+  label: string,
+) {
+  const self = new Map<number, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    self.set(samples[i], (self.get(samples[i]) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const name = `${f.functionName || "(anonymous)"} ${path.basename(f.url)}:${f.lineNumber}:${f.columnNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+  }
+  console.log(`profile of ${label}, self time:`);
+  for (const [name, took] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`  ${took.toFixed(1).padStart(8)} ms  ${name}`);
+  }
+}
+
+type Key = { ms: number; key: string; before: string };
+type Figures = { keys: Key[]; longTasks: number[] };
+
+async function round(
+  browser: Browser,
+  url: string,
+  apiUrl: string,
+  account: { email: string; password: string },
+) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    // The service's session cookie, as a sign-in in the page would leave it.
+    const signIn = await context.request.post(`${apiUrl}/api/auth/sign-in/email`, {
+      data: account,
+      headers: { Origin: new URL(url).origin },
+    });
+    if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_KEYS });
+    await page.goto(url);
+    await page.locator('[data-testid^="inbox.row."]').first().waitFor({ timeout: 60_000 });
+    // The whole library on the device: the first page brought all of it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    const field = page.getByTestId("inbox.search");
+    await field.click();
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      const w = window as unknown as { __keys: unknown[]; __longTasks: number[] };
+      w.__keys.length = 0;
+      w.__longTasks.length = 0;
+    });
+    if (PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
+    for (const query of QUERIES) {
+      for (const key of query) {
+        await page.keyboard.press(key === " " ? "Space" : key);
+        await page.waitForTimeout(250);
+      }
+      for (let i = 0; i < query.length; i++) {
+        await page.keyboard.press("Backspace");
+        await page.waitForTimeout(250);
+      }
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    if (PROFILE) {
+      const { profile } = await cdp.send("Profiler.stop");
+      summarise(profile, url);
+    }
+    return await page.evaluate(() => {
+      const w = window as unknown as { __keys: Key[]; __longTasks: number[] };
+      return { keys: [...w.__keys], longTasks: [...w.__longTasks] } satisfies Figures;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main() {
+  const apiPort = REUSE ? Number(process.env.KEYSTROKE_REUSE) : await freePort();
+  const apiUrl = `http://localhost:${apiPort}`;
+  if (!REUSE) rmSync(OUT, { recursive: true, force: true });
+  console.log(`service port ${apiPort}`);
+  const sources: { name: string; project: string }[] = [{ name: "this tree", project: ROOT }];
+  let baseline: { dir: string; remove(): void } | undefined;
+  const servers: Server[] = [];
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  try {
+    if (BASELINE !== "none") {
+      baseline = checkOut(BASELINE);
+      sources.push({ name: BASELINE, project: baseline.dir });
+    }
+    const sites: { name: string; url: string }[] = [];
+    for (const [i, source] of sources.entries()) {
+      console.log(`building ${source.name} for the web ...`);
+      const dir = path.join(OUT, `site-${i}`);
+      // The builds of the last run, for trying the bench itself again (same service port).
+      if (REUSE) console.log(`  (reusing ${dir})`);
+      else exportWeb(source.project, dir, apiUrl);
+      const web = await serveStatic(dir);
+      servers.push(web.server);
+      sites.push({ name: source.name, url: web.url });
+    }
+    service = await startService(apiPort, {
+      MIRL_WEB_ORIGINS: sites.map((site) => site.url).join(","),
+      MIRL_PAGE_SIZE: String(MARKS),
+    });
+    const account = await seed(service, sites[0].url);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    });
+    const figures = new Map(sites.map((site) => [site, [] as Figures[]]));
+    for (let r = 0; r < ROUNDS; r++) {
+      const order = sites.map((_, i) => sites[(i + r) % sites.length]);
+      for (const site of order) {
+        figures.get(site)!.push(await round(browser, site.url, apiUrl, account));
+      }
+    }
+    console.log();
+    console.log(
+      `search keystrokes in Chromium, ${MARKS} marks, ${THROTTLE}x CPU throttling, ` +
+        `${ROUNDS} rounds of ${QUERIES.map((q) => `"${q}"`).join(", ")} typed and erased`,
+    );
+    for (const site of sites) {
+      const runs = figures.get(site)!;
+      const all = runs.flatMap((run) => run.keys);
+      const keys = all.map((key) => key.ms);
+      const longTasks = runs.flatMap((run) => run.longTasks);
+      const worst = Math.max(...keys);
+      console.log(
+        `  ${site.name.padEnd(10)} keystroke to frame: median ${median(keys).toFixed(0)} ms, ` +
+          `worst ${worst.toFixed(0)} ms (${keys.length} keys); ` +
+          `long tasks ${longTasks.length}, longest ${Math.max(0, ...longTasks).toFixed(0)} ms` +
+          (site === sites[0]
+            ? `  ${worst <= GOAL_MS ? "met   " : "MISSED"} worst keystroke <= ${GOAL_MS} ms`
+            : ""),
+      );
+      const slowest = [...all].sort((a, b) => b.ms - a.ms).slice(0, 5);
+      console.log(
+        `    slowest: ${slowest.map((k) => `"${k.before}" + ${k.key} ${k.ms.toFixed(0)} ms`).join(", ")}`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    await service?.stop();
+    for (const server of servers) server.close();
+    baseline?.remove();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
