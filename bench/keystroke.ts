@@ -34,6 +34,8 @@ const OUT = path.join(ROOT, ".tmp", "bench-keystroke");
 const REUSE = process.env.KEYSTROKE_REUSE !== undefined;
 /** KEYSTROKE_PROFILE=1: a CPU profile of the typing, summed by function. */
 const PROFILE = process.env.KEYSTROKE_PROFILE === "1";
+/** KEYSTROKE_TRACE=1: the browser's own time split (script, style, layout, paint) of one key. */
+const TRACE = process.env.KEYSTROKE_TRACE === "1";
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -206,10 +208,49 @@ async function round(
       w.__keys.length = 0;
       w.__longTasks.length = 0;
     });
+    if (TRACE) {
+      // The first key alone: from the whole list by date to the first search.
+      const events: { name: string; ph: string; dur?: number; cat: string }[] = [];
+      // Tracing's events are not in the session's typed event list.
+      const tracing = cdp as unknown as {
+        on(event: string, listener: (data: { value: typeof events }) => void): void;
+        once(event: string, listener: () => void): void;
+      };
+      tracing.on("Tracing.dataCollected", (data) => events.push(...data.value));
+      const done = new Promise<void>((resolve) =>
+        tracing.once("Tracing.tracingComplete", () => resolve()),
+      );
+      await cdp.send("Tracing.start", {
+        categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+        transferMode: "ReportEvents",
+      });
+      await page.keyboard.press(QUERIES[0][0]);
+      await page.waitForTimeout(1500);
+      await cdp.send("Tracing.end");
+      await done;
+      const sums = new Map<string, number>();
+      for (const event of events) {
+        if (event.ph !== "X" || event.dur === undefined) continue;
+        sums.set(event.name, (sums.get(event.name) ?? 0) + event.dur / 1000);
+      }
+      console.log(`trace of the first key at ${url}:`);
+      for (const [name, took] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+        console.log(`  ${took.toFixed(1).padStart(8)} ms  ${name}`);
+      }
+      await page.keyboard.press("Backspace");
+      await page.waitForTimeout(1000);
+    }
     if (PROFILE) {
+      // The first key alone, as in the trace.
       await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
       await cdp.send("Profiler.start");
+      await page.keyboard.press(QUERIES[0][0]);
+      await page.waitForTimeout(1500);
+      const { profile } = await cdp.send("Profiler.stop");
+      summarise(profile, url);
+      await page.keyboard.press("Backspace");
+      await page.waitForTimeout(1000);
     }
     for (const query of QUERIES) {
       for (const key of query) {
@@ -222,10 +263,6 @@ async function round(
       }
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    if (PROFILE) {
-      const { profile } = await cdp.send("Profiler.stop");
-      summarise(profile, url);
-    }
     return await page.evaluate(() => {
       const w = window as unknown as { __keys: Key[]; __longTasks: number[] };
       return { keys: [...w.__keys], longTasks: [...w.__longTasks] } satisfies Figures;

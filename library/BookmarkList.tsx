@@ -27,6 +27,7 @@ import {
   ALL,
   prepareMarks,
   shownRows,
+  type FoundRow,
   type InboxFilter,
   type InboxRow,
   type MarkRow,
@@ -35,8 +36,11 @@ import {
 } from "./shown-list";
 import { SwipeableRow } from "./SwipeableRow";
 import { useMarkList } from "./use-mark-list";
-import { useServiceSearch } from "./use-service-search";
+import { useServiceSearch, type ServiceSearchState } from "./use-service-search";
 import { WaitingSaves } from "./WaitingSaves";
+
+// The waiting saves draw again when the queue changes, not with every keystroke in the header.
+const WaitingSavesRow = memo(WaitingSaves);
 
 const MarkRowView = memo(function MarkRowView({
   mark,
@@ -75,11 +79,33 @@ function titleOrDescriptionHas(row: MarkRow, query: string): boolean {
   );
 }
 
+/** Whether two shown lists hold the same rows, in the same order. */
+function sameRows(a: readonly ShownRow[], b: readonly ShownRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    // The found row is made anew each time: the same when its state and count are.
+    if (x.kind !== "found" || y.kind !== "found") return false;
+    if (!("state" in x) || !("state" in y) || x.state !== y.state || x.count !== y.count) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** The excerpt a searched row shows: only when its page's text found it, not its title. */
 function excerptFor(row: MarkRow, query: string, hits: PageTextHits): string | null {
   if (hits.size === 0 || !hits.has(row.mark.id) || titleOrDescriptionHas(row, query)) return null;
   return hits.excerpt(row.mark.id);
 }
+
+/** A row as the list draws it: a searched mark may carry its excerpt, the found row its state. */
+type ShownRow =
+  | InboxRow
+  | (MarkRow & { excerpt: string })
+  | (FoundRow & { state: ServiceSearchState; count: number });
 
 type BookmarkListProps = {
   /** The mark store, the request function and the save queue; the app's own unless a test hands others in. */
@@ -158,22 +184,46 @@ export function BookmarkList({
     return merged;
   }, [ownRows, prepared, searchText, filter, serviceSearch.state, serviceSearch.found, textHits]);
 
+  // What a row shows beyond its mark goes into the row itself (a new row object only where it
+  // differs), so the list's row renderer stays the same from keystroke to keystroke and a
+  // keystroke redraws only the rows whose content changed.
+  // A keystroke that leaves the same rows (a longer text that every shown mark still holds) hands
+  // the list the same array, so it has nothing to lay out again.
   const query = searching ? searchText.toLowerCase() : "";
+  const next = useMemo((): ShownRow[] => {
+    const withExcerpts = query !== "" && textHits.size > 0;
+    return !withExcerpts && serviceSearch.state === "off"
+      ? rows
+      : rows.map((row): ShownRow => {
+          if (row.kind === "found") return { ...row, state: serviceSearch.state, count: added };
+          if (row.kind !== "mark" || !withExcerpts) return row;
+          const excerpt = excerptFor(row, query, textHits);
+          return excerpt === null ? row : { ...row, excerpt };
+        });
+  }, [rows, query, textHits, serviceSearch.state, added]);
+  const [kept, setKept] = useState(next);
+  const same = kept === next || sameRows(kept, next);
+  if (!same) setKept(next);
+  const shown = same ? kept : next;
+
   const renderRow = useCallback(
-    ({ item }: ListRenderItemInfo<InboxRow>) =>
+    ({ item }: ListRenderItemInfo<ShownRow>) =>
       item.kind === "header" ? (
         <SectionHeader section={item.section} />
       ) : item.kind === "found" ? (
-        <FoundStatus state={serviceSearch.state} count={added} />
+        <FoundStatus
+          state={"state" in item ? item.state : "searching"}
+          count={"count" in item ? item.count : 0}
+        />
       ) : (
         <MarkRowView
           mark={item.mark}
           onDelete={removeMark}
           drawn={prepared}
-          excerpt={query === "" ? null : excerptFor(item, query, textHits)}
+          excerpt={"excerpt" in item ? item.excerpt : null}
         />
       ),
-    [removeMark, prepared, query, textHits, serviceSearch.state, added],
+    [removeMark, prepared],
   );
 
   const filterLabel =
@@ -199,7 +249,7 @@ export function BookmarkList({
         onRefresh={() => void refresh()}
         refreshing={refreshing}
       />
-      <WaitingSaves queue={queue} />
+      <WaitingSavesRow queue={queue} />
     </View>
   );
 
@@ -238,7 +288,7 @@ export function BookmarkList({
   return (
     <View style={[styles.fill, { backgroundColor: theme.bg }]}>
       <FlashList
-        data={rows}
+        data={shown}
         keyExtractor={(row) => row.key}
         getItemType={(row) => row.kind}
         renderItem={renderRow}
