@@ -87,14 +87,26 @@ const WATCH_KEYS = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: "longtask", buffered: true });
+  // When the page last changed: the list is settled once the rows stop changing.
+  let changed = 0;
+  new MutationObserver(() => (changed = performance.now())).observe(document, {
+    subtree: true, childList: true, attributes: true, characterData: true,
+  });
+  let open = null;
+  const settle = () => {
+    if (open !== null) open.settled = Math.max(0, changed - open.start);
+  };
+  window.__settle = settle;
   document.addEventListener("keydown", (event) => {
+    settle();
     const start = performance.now();
     const field = document.querySelector('[data-testid="inbox.search"]');
-    const before = field ? field.value : "";
+    const entry = { ms: 0, settled: 0, start, key: event.key, before: field ? field.value : "" };
+    open = entry;
+    window.__keys.push(entry);
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () =>
-        window.__keys.push({ ms: performance.now() - start, key: event.key, before });
+      channel.port1.onmessage = () => (entry.ms = performance.now() - start);
       channel.port2.postMessage(0);
     });
   }, true);
@@ -176,7 +188,7 @@ function summarise(
   }
 }
 
-type Key = { ms: number; key: string; before: string };
+type Key = { ms: number; settled: number; key: string; before: string };
 type Figures = { keys: Key[]; longTasks: number[] };
 
 async function round(
@@ -264,7 +276,8 @@ async function round(
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     return await page.evaluate(() => {
-      const w = window as unknown as { __keys: Key[]; __longTasks: number[] };
+      const w = window as unknown as { __keys: Key[]; __longTasks: number[]; __settle(): void };
+      w.__settle();
       return { keys: [...w.__keys], longTasks: [...w.__longTasks] } satisfies Figures;
     });
   } finally {
@@ -329,6 +342,7 @@ async function main() {
       const runs = figures.get(site)!;
       const all = runs.flatMap((run) => run.keys);
       const keys = all.map((key) => key.ms);
+      const settled = all.map((key) => key.settled);
       const longTasks = runs.flatMap((run) => run.longTasks);
       const worst = Math.max(...keys);
       console.log(
@@ -338,6 +352,11 @@ async function main() {
           (site === sites[0]
             ? `  ${worst <= GOAL_MS ? "met   " : "MISSED"} worst keystroke <= ${GOAL_MS} ms`
             : ""),
+      );
+      console.log(
+        `    list settled after a key: median ${median(settled).toFixed(0)} ms, ` +
+          `worst ${Math.max(...settled).toFixed(0)} ms (the last change of the page within ` +
+          `the 250 ms before the next key)`,
       );
       const slowest = [...all].sort((a, b) => b.ms - a.ms).slice(0, 5);
       console.log(

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { useRouter } from "expo-router";
-import { memo, useCallback, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { scrollIntentProps } from "@/platform/scroll-intent";
@@ -125,10 +125,13 @@ export function BookmarkList({
   const router = useRouter();
 
   const [searchText, setSearchText] = useState("");
+  // The field shows each key at once; the list follows as soon as it can, and a key typed
+  // meanwhile takes over from the list's drawing rather than waiting for it.
+  const listText = useDeferredValue(searchText);
   const [filter, setFilter] = useState<InboxFilter>(ALL);
   const [menuOpen, setMenuOpen] = useState(false);
   const filterButton = useRef<View | null>(null);
-  const searching = searchText.trim() !== "";
+  const searching = listText.trim() !== "";
   const {
     list,
     loading,
@@ -144,7 +147,12 @@ export function BookmarkList({
     releaseLatch,
     deleteMark,
   } = useMarkList({ store, apiFetch, queue, filter, searching });
-  const serviceSearch = useServiceSearch({ apiFetch, searchText, filter, enabled: hasMore });
+  const serviceSearch = useServiceSearch({
+    apiFetch,
+    searchText: listText,
+    filter,
+    enabled: hasMore,
+  });
   const { drop: dropFound } = serviceSearch;
   const removeMark = useCallback(
     (id: string) => {
@@ -157,14 +165,14 @@ export function BookmarkList({
   const keptPages = useKeptPagesVersion();
   // The kept pages' text has an index of its own: one lookup per keystroke, not a scan.
   const textHits = useMemo(
-    () => searchPageText(searchText),
+    () => searchPageText(listText),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [searchText, keptPages],
+    [listText, keptPages],
   );
   const prepared = useMemo(() => prepareMarks(list), [list]);
   const ownRows = useMemo(
-    () => shownRows(prepared, searchText, filter, textHits.size > 0 ? textHits.has : undefined),
-    [prepared, searchText, filter, textHits],
+    () => shownRows(prepared, listText, filter, textHits.size > 0 ? textHits.has : undefined),
+    [prepared, listText, filter, textHits],
   );
   // The service's matches go below the device's own, each once.
   const { rows, added } = useMemo(() => {
@@ -172,7 +180,7 @@ export function BookmarkList({
     const merged = withFound(
       ownRows,
       prepared,
-      searchText,
+      listText,
       filter,
       serviceSearch.found,
       textHits.size > 0 ? textHits.has : undefined,
@@ -182,14 +190,14 @@ export function BookmarkList({
       return { rows: ownRows, added: 0 };
     }
     return merged;
-  }, [ownRows, prepared, searchText, filter, serviceSearch.state, serviceSearch.found, textHits]);
+  }, [ownRows, prepared, listText, filter, serviceSearch.state, serviceSearch.found, textHits]);
 
   // What a row shows beyond its mark goes into the row itself (a new row object only where it
   // differs), so the list's row renderer stays the same from keystroke to keystroke and a
   // keystroke redraws only the rows whose content changed.
   // A keystroke that leaves the same rows (a longer text that every shown mark still holds) hands
   // the list the same array, so it has nothing to lay out again.
-  const query = searching ? searchText.toLowerCase() : "";
+  const query = searching ? listText.toLowerCase() : "";
   const next = useMemo((): ShownRow[] => {
     const withExcerpts = query !== "" && textHits.size > 0;
     return !withExcerpts && serviceSearch.state === "off"
@@ -305,7 +313,7 @@ export function BookmarkList({
                 <FoundStatus state="local-only" count={0} />
               ) : null}
               <NoMatches
-                asked={searching ? searchText.trim() : (filterLabel ?? "")}
+                asked={searching ? listText.trim() : (filterLabel ?? "")}
                 onClear={() => {
                   setSearchText("");
                   setFilter(ALL);
