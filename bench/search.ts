@@ -21,12 +21,14 @@ const ROUNDS = 100;
 const PASSWORD = "search bench password";
 const WORDS = ["harbour", "ferry", "pines", "granite", "lantern", "orchard", "meadow", "quarry"];
 
+type Sizes = { index: number; grams: number; all: number };
+
 type Engine = {
   name: string;
   env: Record<string, string>;
   open(dataDir: string): OpenedDatabase;
-  /** Bytes on disk of the search index, and of the whole database. */
-  sizes(opened: OpenedDatabase, dataDir: string): Promise<{ index: number; all: number }>;
+  /** Bytes on disk of the trigram index, of the grams' index, and of the whole database. */
+  sizes(opened: OpenedDatabase, dataDir: string): Promise<Sizes>;
   drop(): Promise<void>;
 };
 
@@ -36,9 +38,12 @@ function sqliteEngine(): Engine {
     env: {},
     open: (dataDir) => openDatabase({ file: path.join(dataDir, "mirl.sqlite") }),
     async sizes(opened, dataDir) {
-      const { rows } = await sql<{ bytes: number }>`
-        SELECT sum(pgsize) AS bytes FROM dbstat
-        WHERE name LIKE 'mark_search%' AND name <> 'mark_search'`.execute(opened.db);
+      const bytesOf = async (table: string) => {
+        const { rows } = await sql<{ bytes: number }>`
+          SELECT sum(pgsize) AS bytes FROM dbstat
+          WHERE name LIKE ${`${table}%`} AND name <> ${table}`.execute(opened.db);
+        return Number(rows[0]?.bytes ?? 0);
+      };
       const file = path.join(dataDir, "mirl.sqlite");
       const wal = `${file}-wal`;
       let all = statSync(file).size;
@@ -47,7 +52,7 @@ function sqliteEngine(): Engine {
       } catch {
         // no WAL file
       }
-      return { index: Number(rows[0]?.bytes ?? 0), all };
+      return { index: await bytesOf("mark_search"), grams: await bytesOf("mark_grams"), all };
     },
     drop: async () => undefined,
   };
@@ -66,10 +71,15 @@ async function postgresEngine(server: string): Promise<Engine> {
     env: { DATABASE_URL: url.href },
     open: () => openDatabase({ url: url.href }, 2),
     async sizes(opened) {
-      const { rows } = await sql<{ index: number; all: number }>`
+      const { rows } = await sql<Sizes>`
         SELECT pg_relation_size('marks_search') AS index,
+               pg_relation_size('marks_search_grams') AS grams,
                pg_database_size(current_database()) AS all`.execute(opened.db);
-      return { index: Number(rows[0].index), all: Number(rows[0].all) };
+      return {
+        index: Number(rows[0].index),
+        grams: Number(rows[0].grams),
+        all: Number(rows[0].all),
+      };
     },
     async drop() {
       const client = new pg.Client({ connectionString: server });
@@ -116,7 +126,7 @@ async function benchEngine(engine: Engine) {
     // 10 000 marks made straight in the database, then given their search text and grams as
     // the service does at start for marks from before the search.
     const opened = engine.open(dataDir);
-    let sizes: { index: number; all: number };
+    let sizes: Sizes;
     try {
       await opened.db.transaction().execute(async (trx) => {
         const now = Date.now();
@@ -191,7 +201,10 @@ async function benchEngine(engine: Engine) {
       console.log(`  ${queries[q][0].padEnd(36)} ${ms.toFixed(2)} ms  ${(ms / page).toFixed(2)}x`);
     }
     const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
-    console.log(`  search index ${mb(sizes.index)} MB of a ${mb(sizes.all)} MB database`);
+    console.log(
+      `  search index ${mb(sizes.index)} MB (trigrams) + ${mb(sizes.grams)} MB (characters and ` +
+        `pairs) of a ${mb(sizes.all)} MB database`,
+    );
     console.log(
       `  ${worst <= 2 ? "met   " : "MISSED"} every search within 2x of a first page (${worst.toFixed(2)}x)`,
     );

@@ -138,6 +138,7 @@ describe("GET /api/marks?q=", () => {
   });
 
   it("follows a replaced page and a deleted mark", async () => {
+    assert.deepEqual(await searchAll("q=ds"), ["address"]);
     const res = await owner.call("POST", "/api/marks/upload-raw-html", {
       html: PAGE("Plain", "Now about narwhals."),
       url: "http://walrus.example.org/page",
@@ -146,6 +147,9 @@ describe("GET /api/marks?q=", () => {
     assert.equal(res.status, 200, res.text);
     assert.deepEqual(await searchAll("q=narwhal"), ["address"]);
     assert.deepEqual(await searchAll("q=plain%20words"), []);
+    // Its letters too: the grams of the old page went with it.
+    assert.deepEqual(await searchAll("q=ds"), []);
+    assert.deepEqual(await searchAll("q=RW"), ["address"]);
     await owner.call("DELETE", `/api/marks/${ids.address}`);
     assert.deepEqual(await searchAll("q=narwhal"), []);
     assert.deepEqual(await searchAll("q=wa"), []);
