@@ -5,12 +5,14 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTexts } from "@/settings/language";
 import {
   FONTS,
+  sameChoice,
   THEMES,
   useTheme,
   type Font,
   type ReaderSettings,
-  type Theme,
+  type ThemeChoice,
 } from "@/settings/theme";
+import { themeLabel } from "@/settings/theme-names";
 import type { TranslationTable } from "@/settings/translations";
 import { colors } from "@/theme/tokens";
 
@@ -18,14 +20,7 @@ import { stepFontSize, stepLineSpacing, stepWidth, toolbarColors } from "./appea
 
 type ReaderTexts = TranslationTable["reader"];
 
-// The shown names of the built-in themes and fonts; a name not listed here shows as it is.
-const THEME_NAMES: Record<string, keyof ReaderTexts> = {
-  Light: "theme_light",
-  Sepia: "theme_sepia",
-  Gray: "theme_gray",
-  Blue: "theme_blue",
-  Dark: "theme_dark",
-};
+// The shown names of the built-in fonts; a name not listed here shows as it is.
 const FONT_NAMES: Record<string, keyof ReaderTexts> = {
   System: "font_system",
   Serif: "font_serif",
@@ -33,8 +28,8 @@ const FONT_NAMES: Record<string, keyof ReaderTexts> = {
   Dyslexic: "font_dyslexic",
 };
 
-const shownName = (texts: ReaderTexts, names: Record<string, keyof ReaderTexts>, name: string) =>
-  names[name] ? texts[names[name]] : name;
+const fontName = (texts: ReaderTexts, name: string) =>
+  FONT_NAMES[name] ? texts[FONT_NAMES[name]] : name;
 
 export type AppearancePanelProps = {
   /** The panel's view, which takes the focus when the panel opens. */
@@ -47,6 +42,7 @@ export type AppearancePanelProps = {
 export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
   const settings = useTheme();
   const { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal } = settings;
+  const { themeChoice, lightTheme, darkTheme } = settings;
   const { t, fill } = useTexts();
   const toolbar = toolbarColors(theme);
   const current: ReaderSettings = { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal };
@@ -66,9 +62,9 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
     settings.setPaddingHorizontal(next);
     injectStyles({ ...current, paddingHorizontal: next });
   };
-  const changeTheme = (next: Theme) => {
-    settings.setTheme(next);
-    injectStyles({ ...current, theme: next });
+  const changeTheme = (next: ThemeChoice) => {
+    settings.setThemeChoice(next);
+    injectStyles({ ...current, theme: next === "system" ? settings.systemTheme : next });
   };
   const changeFont = (next: Font) => {
     settings.setFontFamily(next);
@@ -116,7 +112,7 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
       <View style={styles.row}>
         {FONTS.map((font) => {
           const selected = font.name === fontFamily.name;
-          const name = shownName(t.reader, FONT_NAMES, font.name);
+          const name = fontName(t.reader, font.name);
           return (
             <Pressable
               key={font.name}
@@ -156,10 +152,39 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
         )}
       </View>
 
-      <View style={styles.row}>
+      <View style={styles.row} role="radiogroup" aria-label={t.settings.theme}>
+        <Pressable
+          onPress={() => changeTheme("system")}
+          accessibilityRole="radio"
+          aria-checked={themeChoice === "system"}
+          accessibilityLabel={fill(t.reader.theme_named, { name: t.reader.theme_system })}
+          testID="reader.appearance.theme.system"
+          style={[
+            styles.swatch,
+            styles.systemSwatch,
+            themeChoice === "system"
+              ? { borderColor: colors.accent, borderWidth: 3 }
+              : { borderColor: toolbar.line, borderWidth: 1 },
+          ]}
+        >
+          {/* Half the light theme, half the dark one: the two System switches between. */}
+          <View style={[styles.swatchHalf, { backgroundColor: lightTheme.icon }]} />
+          <View style={[styles.swatchHalf, { backgroundColor: darkTheme.icon }]} />
+          <View style={styles.swatchLabel} pointerEvents="none">
+            <Text
+              style={[
+                styles.swatchText,
+                styles.systemText,
+                { backgroundColor: theme.bg, color: theme.text },
+              ]}
+            >
+              {t.reader.theme_system}
+            </Text>
+          </View>
+        </Pressable>
         {THEMES.map((entry) => {
-          const selected = entry.name === theme.name;
-          const name = shownName(t.reader, THEME_NAMES, entry.name);
+          const selected = sameChoice(entry, themeChoice);
+          const name = themeLabel(t, entry.name);
           return (
             <Pressable
               key={entry.name}
@@ -231,4 +256,16 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   swatchText: { fontSize: 10, fontWeight: "600" },
+  systemSwatch: { flexDirection: "row", overflow: "hidden" },
+  swatchHalf: { flex: 1, alignSelf: "stretch" },
+  swatchLabel: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  systemText: { paddingHorizontal: 3, borderRadius: 4, overflow: "hidden" },
 });

@@ -9,6 +9,7 @@ import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { signInFake } from "@/test-support/fake-session";
+import { setDeviceAppearance } from "@/test-support/appearance";
 import { AppProviders } from "@/test-support/render";
 
 import type { ReaderToolbarProps } from "./reader-controls";
@@ -283,6 +284,31 @@ describe("the appearance panel", () => {
       }),
     );
     expect(injected).toHaveLength(5);
+  });
+
+  test("System takes the device's theme: the page is restyled with it and the choice is saved", async () => {
+    setDeviceAppearance("dark");
+    await open();
+    await waitFor(async () => expect((await stored())?.themeName).toBe("System"));
+    tap("reader.toolbar.appearance");
+    const on = () =>
+      screen
+        .getAllByRole("radio")
+        .filter((radio) => String(radio.props.testID).startsWith("reader.appearance.theme."))
+        .filter((radio) => radio.props.accessibilityState?.checked)
+        .map((radio) => radio.props.testID);
+    expect(on()).toEqual(["reader.appearance.theme.system"]);
+    expect(screen.getByRole("radio", { name: "Theme System" })).toBeTruthy();
+
+    tap("reader.appearance.theme.Sepia");
+    expect(injected.at(-1)).toContain("background-color: #f4ecd8");
+    expect(on()).toEqual(["reader.appearance.theme.Sepia"]);
+    await waitFor(async () => expect((await stored()).themeName).toBe("Sepia"));
+
+    tap("reader.appearance.theme.system");
+    expect(injected.at(-1)).toContain("background-color: #000000");
+    expect(on()).toEqual(["reader.appearance.theme.system"]);
+    await waitFor(async () => expect((await stored()).themeName).toBe("System"));
   });
 
   test("without a web view the setting still changes", async () => {

@@ -131,6 +131,8 @@ export function serializeThemeSettings(s: StoredSettings): string {
 export type ThemeContextValue = ReaderSettings &
   SystemThemes & {
     themeChoice: ThemeChoice;
+    /** The theme "System" draws with at this moment (the light or the dark one). */
+    systemTheme: Theme;
     isLoaded: boolean;
     /** Chooses a theme outright: the device's appearance no longer matters. */
     setTheme(theme: Theme): void;
@@ -149,6 +151,7 @@ const noop = () => {};
 const OUTSIDE_PROVIDER: ThemeContextValue = {
   ...DEFAULT_SETTINGS,
   theme: resolveTheme(DEFAULT_SETTINGS.themeChoice, "light", DEFAULT_SETTINGS),
+  systemTheme: resolveTheme("system", "light", DEFAULT_SETTINGS),
   isLoaded: false,
   setTheme: noop,
   setThemeChoice: noop,
@@ -216,11 +219,13 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     [],
   );
 
-  const theme = resolveTheme(settings.themeChoice, appearance, settings);
+  const systemTheme = resolveTheme("system", appearance, settings);
+  const theme = settings.themeChoice === "system" ? systemTheme : settings.themeChoice;
   const value = useMemo<ThemeContextValue>(
     () => ({
       ...settings,
       theme,
+      systemTheme,
       isLoaded,
       setTheme: set("themeChoice"),
       setThemeChoice: set("themeChoice"),
@@ -231,7 +236,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
       setLineSpacing: set("lineSpacing"),
       setPaddingHorizontal: set("paddingHorizontal"),
     }),
-    [settings, theme, isLoaded, set],
+    [settings, theme, systemTheme, isLoaded, set],
   );
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;

@@ -192,6 +192,12 @@ const de: TranslationTable = {
     language: "Sprache",
     choose: "App-Sprache auswählen",
     system: "System",
+    theme: "Design",
+    choose_theme: "Wähle das Aussehen der App und der Leseansicht",
+    light_theme: "Helles Design",
+    dark_theme: "Dunkles Design",
+    system_theme_hint:
+      "„System“ nutzt diese Designs, je nachdem, ob dein Gerät hell oder dunkel eingestellt ist.",
     unknown_user: "Unbekannter Nutzer",
     no_email: "Keine E-Mail-Adresse",
     delete_confirm:
@@ -251,6 +257,7 @@ const de: TranslationTable = {
     theme_gray: "Grau",
     theme_blue: "Blau",
     theme_dark: "Dunkel",
+    theme_system: "System",
     font_system: "System",
     font_serif: "Serifen",
     font_mono: "Festbreite",

@@ -196,6 +196,12 @@ const es: TranslationTable = {
     language: "Idioma",
     choose: "Elige el idioma de la aplicación",
     system: "Sistema",
+    theme: "Tema",
+    choose_theme: "Elige el aspecto de la aplicación y del lector",
+    light_theme: "Tema claro",
+    dark_theme: "Tema oscuro",
+    system_theme_hint:
+      "«Sistema» usa estos temas cuando tu dispositivo está en modo claro u oscuro.",
     unknown_user: "Usuario desconocido",
     no_email: "Sin correo electrónico",
     delete_confirm:
@@ -255,6 +261,7 @@ const es: TranslationTable = {
     theme_gray: "Gris",
     theme_blue: "Azul",
     theme_dark: "Oscuro",
+    theme_system: "Sistema",
     font_system: "Sistema",
     font_serif: "Con serifa",
     font_mono: "Monoespaciada",

@@ -193,6 +193,12 @@ const fr: TranslationTable = {
     language: "Langue",
     choose: "Choisissez la langue de l’application",
     system: "Système",
+    theme: "Thème",
+    choose_theme: "Choisissez l’apparence de l’application et du lecteur",
+    light_theme: "Thème clair",
+    dark_theme: "Thème sombre",
+    system_theme_hint:
+      "« Système » utilise ces thèmes selon que votre appareil est en mode clair ou sombre.",
     unknown_user: "Utilisateur inconnu",
     no_email: "Aucune adresse e-mail",
     delete_confirm:
@@ -252,6 +258,7 @@ const fr: TranslationTable = {
     theme_gray: "Gris",
     theme_blue: "Bleu",
     theme_dark: "Sombre",
+    theme_system: "Système",
     font_system: "Système",
     font_serif: "Avec empattement",
     font_mono: "Chasse fixe",
