@@ -9,6 +9,7 @@ import { API_BASE_URL } from "@/services/auth-client";
 import { THEME_SETTINGS_KEY, THEMES, useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
+import { setDeviceAppearance } from "@/test-support/appearance";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { signInFake } from "@/test-support/fake-session";
 import {
@@ -17,7 +18,6 @@ import {
   postFromPage,
   type FakeWebView,
 } from "@/test-support/fake-web-view";
-import { setDeviceAppearance } from "@/test-support/appearance";
 import { AppProviders } from "@/test-support/render";
 
 import { BookmarkDetailScreen } from "./BookmarkDetailScreen";

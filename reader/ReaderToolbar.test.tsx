@@ -7,9 +7,9 @@ import type { WebViewHandle } from "@/platform/web-view";
 import { THEME_SETTINGS_KEY } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
+import { setDeviceAppearance } from "@/test-support/appearance";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { signInFake } from "@/test-support/fake-session";
-import { setDeviceAppearance } from "@/test-support/appearance";
 import { AppProviders } from "@/test-support/render";
 
 import type { ReaderToolbarProps } from "./reader-controls";
