@@ -4,12 +4,16 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useTexts } from "@/settings/language";
 import {
+  DARK_THEMES,
   FONTS,
+  isDarkTheme,
+  LIGHT_THEMES,
   sameChoice,
   THEMES,
   useTheme,
   type Font,
   type ReaderSettings,
+  type Theme,
   type ThemeChoice,
 } from "@/settings/theme";
 import { themeLabel } from "@/settings/theme-names";
@@ -65,6 +69,14 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
   const changeTheme = (next: ThemeChoice) => {
     settings.setThemeChoice(next);
     injectStyles({ ...current, theme: next === "system" ? settings.systemTheme : next });
+  };
+  // A pick of System's light or dark theme restyles the page when it is the one showing.
+  const changePick = (kind: "light" | "dark", next: Theme) => {
+    if (kind === "light") settings.setLightTheme(next);
+    else settings.setDarkTheme(next);
+    if (themeChoice === "system" && isDarkTheme(settings.systemTheme) === (kind === "dark")) {
+      injectStyles({ ...current, theme: next });
+    }
   };
   const changeFont = (next: Font) => {
     settings.setFontFamily(next);
@@ -206,6 +218,68 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
           );
         })}
       </View>
+
+      {themeChoice === "system" ? (
+        <View style={styles.row} testID="reader.appearance.system-themes">
+          {(["light", "dark"] as const).map((kind) => (
+            <PickRow
+              key={kind}
+              kind={kind}
+              title={kind === "light" ? t.settings.light_theme : t.settings.dark_theme}
+              themes={kind === "light" ? LIGHT_THEMES : DARK_THEMES}
+              current={kind === "light" ? lightTheme : darkTheme}
+              labelOf={(entry) =>
+                fill(kind === "light" ? t.reader.light_theme_named : t.reader.dark_theme_named, {
+                  name: themeLabel(t, entry.name),
+                })
+              }
+              textColor={theme.secondaryText}
+              onPick={(entry) => changePick(kind, entry)}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+type PickRowProps = {
+  kind: "light" | "dark";
+  title: string;
+  themes: readonly Theme[];
+  current: Theme;
+  labelOf(theme: Theme): string;
+  textColor: string;
+  onPick(theme: Theme): void;
+};
+
+/** The light or the dark theme System takes: a label and one small swatch per theme. */
+function PickRow({ kind, title, themes, current, labelOf, textColor, onPick }: PickRowProps) {
+  return (
+    <View style={styles.pickGroup} role="radiogroup" aria-label={title}>
+      <Text style={[styles.pickTitle, { color: textColor }]}>{title}</Text>
+      {themes.map((entry) => {
+        const selected = entry.name === current.name;
+        return (
+          <Pressable
+            key={entry.name}
+            onPress={() => onPick(entry)}
+            accessibilityRole="radio"
+            aria-checked={selected}
+            accessibilityLabel={labelOf(entry)}
+            testID={`reader.appearance.${kind}.${entry.name}`}
+            // The small swatch keeps a full-size touch area.
+            hitSlop={7}
+            style={[
+              styles.pick,
+              { backgroundColor: entry.icon },
+              selected
+                ? { borderColor: colors.accent, borderWidth: 3 }
+                : { borderColor: entry.border, borderWidth: 1 },
+            ]}
+          />
+        );
+      })}
     </View>
   );
 }
@@ -267,5 +341,8 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
+  pickGroup: { flexDirection: "row", alignItems: "center", gap: 10 },
+  pickTitle: { fontSize: 12, fontWeight: "600" },
+  pick: { width: 30, height: 30, borderRadius: 15 },
   systemText: { paddingHorizontal: 3, borderRadius: 4, overflow: "hidden" },
 });

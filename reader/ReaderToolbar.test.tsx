@@ -311,6 +311,27 @@ describe("the appearance panel", () => {
     await waitFor(async () => expect((await stored()).themeName).toBe("System"));
   });
 
+  test("with System, the panel picks its light and dark theme; the one showing restyles the page", async () => {
+    setDeviceAppearance("dark");
+    await open();
+    tap("reader.toolbar.appearance");
+    expect(screen.getByRole("radio", { name: "Dark theme Dark" }).props.accessibilityState).toMatchObject({ checked: true });
+    tap("reader.appearance.dark.Blue");
+    expect(injected.at(-1)).toContain("background-color: #1a1a2e");
+    const count = injected.length;
+    tap("reader.appearance.light.Sepia");
+    expect(injected).toHaveLength(count);
+    await waitFor(async () =>
+      expect(await stored()).toMatchObject({ themeName: "System", lightThemeName: "Sepia", darkThemeName: "Blue" }),
+    );
+    setDeviceAppearance("light");
+    expect(screen.getByRole("radio", { name: "Light theme Sepia" }).props.accessibilityState).toMatchObject({ checked: true });
+
+    // A theme chosen outright has no use for them.
+    tap("reader.appearance.theme.Gray");
+    expect(screen.queryByTestId("reader.appearance.system-themes")).toBeNull();
+  }); // prettier-ignore
+
   test("without a web view the setting still changes", async () => {
     await open();
     props.webViewRef.current = null;

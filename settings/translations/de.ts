@@ -258,6 +258,8 @@ const de: TranslationTable = {
     theme_blue: "Blau",
     theme_dark: "Dunkel",
     theme_system: "System",
+    light_theme_named: "Helles Design {name}",
+    dark_theme_named: "Dunkles Design {name}",
     font_system: "System",
     font_serif: "Serifen",
     font_mono: "Festbreite",

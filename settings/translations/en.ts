@@ -259,6 +259,8 @@ const en = {
     theme_blue: "Blue",
     theme_dark: "Dark",
     theme_system: "System",
+    light_theme_named: "Light theme {name}",
+    dark_theme_named: "Dark theme {name}",
     font_system: "System",
     font_serif: "Serif",
     font_mono: "Mono",

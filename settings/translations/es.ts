@@ -262,6 +262,8 @@ const es: TranslationTable = {
     theme_blue: "Azul",
     theme_dark: "Oscuro",
     theme_system: "Sistema",
+    light_theme_named: "Tema claro {name}",
+    dark_theme_named: "Tema oscuro {name}",
     font_system: "Sistema",
     font_serif: "Con serifa",
     font_mono: "Monoespaciada",

@@ -259,6 +259,8 @@ const fr: TranslationTable = {
     theme_blue: "Bleu",
     theme_dark: "Sombre",
     theme_system: "Système",
+    light_theme_named: "Thème clair {name}",
+    dark_theme_named: "Thème sombre {name}",
     font_system: "Système",
     font_serif: "Avec empattement",
     font_mono: "Chasse fixe",

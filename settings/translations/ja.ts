@@ -256,6 +256,8 @@ const ja: TranslationTable = {
     theme_blue: "ブルー",
     theme_dark: "ダーク",
     theme_system: "システム",
+    light_theme_named: "ライトテーマ {name}",
+    dark_theme_named: "ダークテーマ {name}",
     font_system: "システム",
     font_serif: "明朝",
     font_mono: "等幅",

@@ -254,6 +254,8 @@ const ko: TranslationTable = {
     theme_blue: "블루",
     theme_dark: "다크",
     theme_system: "시스템",
+    light_theme_named: "라이트 테마 {name}",
+    dark_theme_named: "다크 테마 {name}",
     font_system: "시스템",
     font_serif: "명조",
     font_mono: "고정폭",

@@ -257,6 +257,8 @@ const ru: TranslationTable = {
     theme_blue: "Синяя",
     theme_dark: "Тёмная",
     theme_system: "Система",
+    light_theme_named: "Светлая тема {name}",
+    dark_theme_named: "Тёмная тема {name}",
     font_system: "Системный",
     font_serif: "С засечками",
     font_mono: "Моноширинный",

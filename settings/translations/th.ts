@@ -254,6 +254,8 @@ const th: TranslationTable = {
     theme_blue: "น้ำเงิน",
     theme_dark: "มืด",
     theme_system: "ระบบ",
+    light_theme_named: "ธีมสว่าง {name}",
+    dark_theme_named: "ธีมมืด {name}",
     font_system: "ระบบ",
     font_serif: "มีเชิง",
     font_mono: "ความกว้างคงที่",

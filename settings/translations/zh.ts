@@ -253,6 +253,8 @@ const zh: TranslationTable = {
     theme_blue: "蓝色",
     theme_dark: "深色",
     theme_system: "跟随系统",
+    light_theme_named: "浅色主题 {name}",
+    dark_theme_named: "深色主题 {name}",
     font_system: "系统",
     font_serif: "宋体",
     font_mono: "等宽",
