@@ -17,7 +17,9 @@ import {
   readRefusalText,
   readTagListAnswer,
   readUploadAnswer,
+  readSignInProviders,
   refusalSchema,
+  signInProvidersAnswerSchema,
   signOutOthersAnswerSchema,
   successAnswerSchema,
   tagListAnswerSchema,
@@ -48,6 +50,7 @@ describe("the service's recorded answers", () => {
     ["sessions-signed-out", signOutOthersAnswerSchema],
     ["refused-not-found", refusalSchema],
     ["refused-signed-out", refusalSchema],
+    ["sign-in-providers", signInProvidersAnswerSchema],
   ] as const)("%s fits the contract", (name, schema) => {
     expect(schema.safeParse(body(name)).success).toBe(true);
   });
@@ -98,5 +101,20 @@ describe("drift between the service and the app", () => {
   ])("%s breaks the contract, yet the app still lists the mark", (_name, drifted) => {
     expect(markSchema.safeParse(drifted).success).toBe(false);
     expect(readMark(drifted)).not.toBeNull();
+  });
+});
+
+describe("readSignInProviders", () => {
+  test.each([
+    [{ providers: [] }, []],
+    [{ providers: ["apple", "google", "apple"] }, ["google", "apple"]],
+    // A provider the app has no button for is left out; so is anything that is no name.
+    [{ providers: ["github", "facebook", 3, null] }, ["facebook"]],
+    [{ providers: "google" }, null],
+    [{}, null],
+    [["google"], null],
+    [null, null],
+  ])("%j reads as %j", (answer, expected) => {
+    expect(readSignInProviders(answer)).toEqual(expected);
   });
 });

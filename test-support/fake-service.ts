@@ -8,6 +8,7 @@ import {
   meAnswerSchema,
   qrRequestAnswerSchema,
   quotaAnswerSchema,
+  signInProvidersAnswerSchema,
   signOutOthersAnswerSchema,
   successAnswerSchema,
   tagAnswerSchema,
@@ -47,6 +48,7 @@ const CONTRACT: [string, string, Schema][] = [
   ["GET", "/api/sessions", deviceSessionListAnswerSchema],
   ["DELETE", "/api/sessions/:id", successAnswerSchema],
   ["POST", "/api/sessions/sign-out-others", signOutOthersAnswerSchema],
+  ["GET", "/api/sign-in-providers", signInProvidersAnswerSchema],
 ];
 
 export type RecordedRequest = {

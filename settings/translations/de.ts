@@ -218,6 +218,7 @@ const de: TranslationTable = {
     camera_failed: "Die Kamera konnte nicht geöffnet werden.",
     library_failed: "Die Mediathek konnte nicht geöffnet werden.",
     image_prepare_failed: "Dieses Bild konnte nicht vorbereitet werden.",
+    too_many_photos: "Du kannst bis zu {count} Fotos auf einmal hinzufügen.",
     image_failed: "Das Bild konnte nicht hochgeladen werden.",
     wrong_ebook: "Bitte wähle eine EPUB-, MOBI- oder AZW3-Datei.",
     pdf_failed: "Das PDF konnte nicht hochgeladen werden.",

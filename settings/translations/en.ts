@@ -219,6 +219,7 @@ const en = {
     camera_failed: "Could not open the camera.",
     library_failed: "Could not open the photo library.",
     image_prepare_failed: "We couldn't prepare this image.",
+    too_many_photos: "You can add up to {count} photos at a time.",
     image_failed: "Failed to upload image.",
     wrong_ebook: "Please select an EPUB, MOBI, or AZW3 file.",
     pdf_failed: "Failed to upload PDF.",

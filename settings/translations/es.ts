@@ -222,6 +222,7 @@ const es: TranslationTable = {
     camera_failed: "No se pudo abrir la cámara.",
     library_failed: "No se pudo abrir la fototeca.",
     image_prepare_failed: "No pudimos preparar esta imagen.",
+    too_many_photos: "Puedes añadir hasta {count} fotos a la vez.",
     image_failed: "No se pudo subir la imagen.",
     wrong_ebook: "Selecciona un archivo EPUB, MOBI o AZW3.",
     pdf_failed: "No se pudo subir el PDF.",

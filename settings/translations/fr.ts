@@ -219,6 +219,7 @@ const fr: TranslationTable = {
     camera_failed: "Impossible d’ouvrir l’appareil photo.",
     library_failed: "Impossible d’ouvrir la photothèque.",
     image_prepare_failed: "Nous n’avons pas pu préparer cette image.",
+    too_many_photos: "Vous pouvez ajouter jusqu’à {count} photos à la fois.",
     image_failed: "Impossible d’envoyer l’image.",
     wrong_ebook: "Veuillez choisir un fichier EPUB, MOBI ou AZW3.",
     pdf_failed: "Impossible d’envoyer le PDF.",

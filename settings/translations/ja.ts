@@ -216,6 +216,7 @@ const ja: TranslationTable = {
     camera_failed: "カメラを開けませんでした。",
     library_failed: "写真ライブラリを開けませんでした。",
     image_prepare_failed: "この画像を準備できませんでした。",
+    too_many_photos: "一度に追加できる写真は{count}枚までです。",
     image_failed: "画像をアップロードできませんでした。",
     wrong_ebook: "EPUB、MOBI、AZW3のいずれかのファイルを選んでください。",
     pdf_failed: "PDFをアップロードできませんでした。",

@@ -214,6 +214,7 @@ const ko: TranslationTable = {
     camera_failed: "카메라를 열 수 없습니다.",
     library_failed: "사진 보관함을 열 수 없습니다.",
     image_prepare_failed: "이 이미지를 준비하지 못했습니다.",
+    too_many_photos: "한 번에 최대 {count}장의 사진을 추가할 수 있습니다.",
     image_failed: "이미지를 업로드하지 못했습니다.",
     wrong_ebook: "EPUB, MOBI 또는 AZW3 파일을 선택해 주세요.",
     pdf_failed: "PDF를 업로드하지 못했습니다.",

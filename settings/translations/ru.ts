@@ -217,6 +217,7 @@ const ru: TranslationTable = {
     camera_failed: "Не удалось открыть камеру.",
     library_failed: "Не удалось открыть галерею.",
     image_prepare_failed: "Не удалось подготовить это изображение.",
+    too_many_photos: "За один раз можно добавить до {count} фото.",
     image_failed: "Не удалось загрузить изображение.",
     wrong_ebook: "Выберите файл EPUB, MOBI или AZW3.",
     pdf_failed: "Не удалось загрузить PDF.",

@@ -214,6 +214,7 @@ const th: TranslationTable = {
     camera_failed: "เปิดกล้องไม่ได้",
     library_failed: "เปิดคลังภาพไม่ได้",
     image_prepare_failed: "เราเตรียมรูปภาพนี้ไม่สำเร็จ",
+    too_many_photos: "เพิ่มรูปภาพได้ครั้งละไม่เกิน {count} รูป",
     image_failed: "อัปโหลดรูปภาพไม่สำเร็จ",
     wrong_ebook: "โปรดเลือกไฟล์ EPUB, MOBI หรือ AZW3",
     pdf_failed: "อัปโหลด PDF ไม่สำเร็จ",

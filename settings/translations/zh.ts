@@ -213,6 +213,7 @@ const zh: TranslationTable = {
     camera_failed: "无法打开相机。",
     library_failed: "无法打开相册。",
     image_prepare_failed: "无法处理这张图片。",
+    too_many_photos: "一次最多可添加 {count} 张照片。",
     image_failed: "无法上传图片。",
     wrong_ebook: "请选择 EPUB、MOBI 或 AZW3 文件。",
     pdf_failed: "无法上传 PDF。",
