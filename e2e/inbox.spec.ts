@@ -298,3 +298,48 @@ test("a next page answered 500 once: the list still reaches the oldest mark, scr
   expect(failures).toBeGreaterThan(1);
   await expect(page.getByText("Could not load more.")).toHaveCount(0);
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+for (const width of [280, 360, 412]) {
+  test(`at ${width} px a long tag filter's name is cut short and covers none of the header's buttons`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 915 });
+    const service = await openSignedIn(page);
+    const note = await service.text("Tagged note\nfiled under a long name");
+    const tagId = await service.tag("Things to read on the long train journey home", "#3b82f6");
+    await service.attach(note, tagId);
+    await page.reload();
+    await page.getByTestId("inbox.filter").click();
+    await page.getByTestId(`inbox.filter-menu.tag.${tagId}`).click();
+    await expect(row(page, note)).toBeVisible();
+
+    const chip = page.getByTestId("inbox.filter");
+    await expect(chip).toContainText("Things to read");
+    const buttons = ["inbox.settings", "inbox.refresh", "inbox.search"];
+    for (const id of [...buttons, "inbox.filter"]) {
+      await expect(page.getByTestId(id)).toBeInViewport({ ratio: 1 });
+    }
+    const chipBox = (await chip.boundingBox())!;
+    for (const id of buttons) {
+      expect(overlaps(chipBox, (await page.getByTestId(id).boundingBox())!), id).toBe(false);
+    }
+    // The settings button stays inside its search bar.
+    const settings = (await page.getByTestId("inbox.settings").boundingBox())!;
+    const bar = (await page.getByTestId("inbox.search-bar").boundingBox())!;
+    expect(settings.x + settings.width).toBeLessThanOrEqual(bar.x + bar.width);
+  }); // prettier-ignore
+}
+
+for (const width of [360, 412, 800]) {
+  test(`at ${width} px the empty inbox's arrow points at the centre of the add tab`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 915 });
+    await openSignedIn(page);
+    const arrow = (await page.getByTestId("inbox.add-hint.arrow").boundingBox())!;
+    const tab = (await page.getByTestId("tabs.add").boundingBox())!;
+    expect(Math.abs(arrow.x + arrow.width / 2 - (tab.x + tab.width / 2))).toBeLessThanOrEqual(1);
+    await expect(page.getByText('Tap "+" to add')).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId("inbox.add-hint")).toHaveCSS("opacity", "1");
+  }); // prettier-ignore
+}
