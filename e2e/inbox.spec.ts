@@ -169,6 +169,50 @@ test("a row swiped left past half the width is deleted here and on the service; 
   await expect(row(page, gone)).toHaveCount(0);
 }); // prettier-ignore
 
+test("a swiped row comes back with Undo and the service keeps it; without Undo the delete is sent once the bar is gone", async ({ page }) => {
+  const service = await openSignedIn(page);
+  const first = await service.text("First note\nstays on top");
+  const middle = await service.text("Middle note\nswiped and undone");
+  const last = await service.text("Last note\nat the bottom");
+  await refocusInbox(page);
+  await expect(row(page, middle)).toBeVisible();
+  const before = (await row(page, middle).boundingBox())!;
+
+  await swipeRow(page, middle, 0.6);
+  await expect(row(page, middle)).toHaveCount(0);
+  const bar = page.getByRole("status").filter({ hasText: "Article deleted" });
+  await expect(bar).toBeVisible();
+  // The bar stands above the tab bar, never over it.
+  const barBox = (await bar.boundingBox())!;
+  const tabBox = (await page.getByTestId("tabs.add").boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(tabBox.y);
+  expect(await service.status(middle)).toBe(200);
+  await bar.getByRole("button", { name: "Undo" }).click();
+  await expect(bar).toBeHidden();
+  await expect(row(page, middle)).toBeVisible();
+  await expect.poll(async () => (await row(page, middle).boundingBox())?.x).toBe(0);
+  expect((await row(page, middle).boundingBox())!.y).toBe(before.y);
+  // Leaving the inbox sends a waiting delete at once: none waits after Undo.
+  await page.getByTestId("tabs.add").click();
+  await expect(page).toHaveURL((url) => url.pathname === "/add");
+  expect(await service.status(middle)).toBe(200);
+  await page.getByTestId("tabs.inbox").click();
+  await expect(row(page, middle)).toBeVisible();
+
+  // The row's own Delete button (the keyboard's way) waits under the bar in the same way.
+  await page.getByTestId(`inbox.delete.${last}`).focus();
+  await page.keyboard.press("Enter");
+  await expect(row(page, last)).toHaveCount(0);
+  await expect(bar).toBeVisible();
+  expect(await service.status(last)).toBe(200);
+  await expect(bar).toBeHidden({ timeout: 10_000 });
+  await expect.poll(() => service.status(last)).toBe(404);
+  await page.reload();
+  await expect(row(page, first)).toBeVisible();
+  await expect(row(page, middle)).toBeVisible();
+  await expect(row(page, last)).toHaveCount(0);
+}); // prettier-ignore
+
 test("scrolling with the mouse wheel to the end loads the next pages", async ({ page }) => {
   await page.goto("/login");
   await signUpInBrowser(page);
