@@ -302,6 +302,7 @@ jest.mock("react-native-webview", () => {
     view.props = props;
     React.useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) => view.injected.push(script),
+      reload: () => view.reloads++,
     }));
     React.useEffect(
       () => () => {

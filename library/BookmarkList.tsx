@@ -32,6 +32,7 @@ import {
   type PreparedList,
 } from "./shown-list";
 import { SwipeableRow } from "./SwipeableRow";
+import { UndoBar } from "./UndoBar";
 import { useMarkList } from "./use-mark-list";
 import { WaitingSaves } from "./WaitingSaves";
 
@@ -114,6 +115,8 @@ export function BookmarkList({
     reachEnd,
     releaseLatch,
     deleteMark,
+    pendingDelete,
+    undoDelete,
   } = useMarkList({ store, apiFetch, queue, filter, searching });
 
   const keptPages = useKeptPagesVersion();
@@ -241,7 +244,9 @@ export function BookmarkList({
         contentContainerStyle={styles.content}
         testID="inbox.list"
       />
-      {showEmpty ? <AddHint /> : null}
+      {/* The bar takes the hint's place while it shows (the last mark deleted). */}
+      {showEmpty && pendingDelete === null ? <AddHint /> : null}
+      {pendingDelete !== null ? <UndoBar onUndo={undoDelete} /> : null}
       {menuOpen ? (
         <FilterMenu
           tags={tags}

@@ -44,7 +44,10 @@ export function InboxHeader({
   const t = useTranslation();
   return (
     <View style={styles.header}>
-      <View style={[styles.searchBar, { backgroundColor: theme.searchBg }]}>
+      <View
+        style={[styles.searchBar, { backgroundColor: theme.searchBg }]}
+        testID="inbox.search-bar"
+      >
         <TextInput
           value={searchText}
           onChangeText={onSearchText}
@@ -107,7 +110,10 @@ export function InboxHeader({
         aria-expanded={menuOpen}
         aria-haspopup="menu"
         testID="inbox.filter"
-        style={[styles.filterButton, filterLabel !== null && { backgroundColor: theme.searchBg }]}
+        style={[
+          styles.filterButton,
+          filterLabel !== null && [styles.filterChip, { backgroundColor: theme.searchBg }],
+        ]}
       >
         {filterLabel === null ? (
           <MaterialIcons name="filter-list" size={26} color={theme.secondaryText} />
@@ -121,6 +127,9 @@ export function InboxHeader({
   );
 }
 
+/** The search bar's padding, the space after the field and its 24-point button. */
+const SEARCH_BAR_MIN = 16 + 8 + 24 + 16;
+
 const styles = StyleSheet.create({
   header: {
     flexDirection: "row",
@@ -131,8 +140,9 @@ const styles = StyleSheet.create({
   },
   searchBar: {
     flex: 1,
-    // Shrinks with a narrow or zoomed screen, so the buttons beside the field stay in sight.
-    minWidth: 0,
+    // Shrinks with a narrow or zoomed screen, so the buttons beside the field stay in sight,
+    // never below its own padding and button: the settings button never leaves the bar.
+    minWidth: SEARCH_BAR_MIN,
     minHeight: 48,
     borderRadius: 24,
     flexDirection: "row",
@@ -148,5 +158,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     paddingHorizontal: 12,
   },
-  filterLabel: { fontSize: 15, fontWeight: "600", maxWidth: 120 },
+  // A filter's name gives way first on a narrow screen: it is cut short, the buttons stay whole.
+  filterChip: { flexShrink: 1 },
+  filterLabel: { fontSize: 15, fontWeight: "600", maxWidth: 120, flexShrink: 1 },
 });

@@ -64,6 +64,16 @@ export type FollowResult = "done" | "failed" | "unavailable";
 /** Pages of changes read in one go; the rest waits for the next occasion. */
 const MAX_FEED_PAGES = 20;
 
+/** A mark taken out of the list before its delete is sent: where it stood, to put it back. */
+export type HiddenMark = {
+  id: string;
+  mark: Mark | null;
+  index: number;
+  /** The id of the mark after it, which it goes back in front of. */
+  after: string | null;
+  generation: number;
+};
+
 export type InboxSyncDeps = { apiFetch?: ApiFetch; store?: MemoryCache };
 
 export type InboxSync = ReturnType<typeof createInboxSync>;
@@ -173,6 +183,14 @@ export function createInboxSync({
    * (other than 404: already gone) or cannot be reached, the mark goes back where it was.
    */
   async function deleteMark(id: string): Promise<void> {
+    await sendDelete(hideMark(id));
+  }
+
+  /**
+   * Takes the mark out of the list, as a delete does, without asking the service yet; no answer
+   * brings it back meanwhile. Hand the result to `sendDelete` or `unhideMark`.
+   */
+  function hideMark(id: string): HiddenMark {
     const generation = store.getGeneration();
     const before = store.getBookmarks() ?? [];
     const index = before.findIndex((mark) => mark.id === id);
@@ -180,6 +198,12 @@ export function createInboxSync({
     const after = index >= 0 ? (before[index + 1]?.id ?? null) : null;
     deleted.add(id);
     store.removeBookmark(id, generation);
+    return { id, mark, index, after, generation };
+  }
+
+  /** Asks the service to delete a hidden mark; a refusal or no answer puts it back. */
+  async function sendDelete(hidden: HiddenMark): Promise<void> {
+    const { id, mark, index, after, generation } = hidden;
     const answer = await service.deleteMark(id);
     const failure = answer.ok ? null : answer.failure;
     // A 404: the service no longer has the mark, which is what was asked.
@@ -192,6 +216,12 @@ export function createInboxSync({
     restore(mark, index, after, generation);
   }
 
+  /** A hidden mark kept after all (its delete was undone): back where it was, nothing sent. */
+  function unhideMark(hidden: HiddenMark): void {
+    deleted.delete(hidden.id);
+    if (hidden.mark) restore(hidden.mark, hidden.index, hidden.after, hidden.generation);
+  }
+
   function restore(mark: Mark, index: number, after: string | null, generation: number) {
     const list = store.getBookmarks();
     if (list === null || list.some((held) => held.id === mark.id)) return;
@@ -202,5 +232,14 @@ export function createInboxSync({
     store.setBookmarks(next, store.getNextCursor(), generation);
   }
 
-  return { loadInitial, loadSince, loadMore, deleteMark, followChanges };
+  return {
+    loadInitial,
+    loadSince,
+    loadMore,
+    deleteMark,
+    hideMark,
+    sendDelete,
+    unhideMark,
+    followChanges,
+  };
 }

@@ -323,6 +323,45 @@ describe("the original view", () => {
     expect(source()).toEqual({ uri: "https://example.com/story" });
   });
 
+  test.each([
+    [
+      "no connection",
+      (view: FakeWebView) =>
+        (view.props.onError as (event: object) => void)({
+          nativeEvent: {
+            url: "https://example.com/story",
+            code: -2,
+            description: "net::ERR_NAME_NOT_RESOLVED",
+          },
+        }),
+    ],
+    [
+      "an error status",
+      (view: FakeWebView) =>
+        (view.props.onHttpError as (event: object) => void)({
+          nativeEvent: { url: "https://example.com/story", statusCode: 404, description: "" },
+        }),
+    ],
+  ])(
+    "the original that fails to load (%s) shows the reader's own message; Try again loads it again",
+    async (_, fail) => {
+      cache.setBookmarks([mark()]);
+      cache.setHtml("m1", "<p>x</p>");
+      await open();
+      await act(async () => postFromPage(currentWebView(), { type: "view_original" }));
+      const view = currentWebView();
+      act(() => fail(view));
+      expect(screen.getByText("The original page could not be loaded.")).toBeTruthy();
+      // The toolbar stays, to go back or to the reader's page.
+      expect(screen.getByTestId("reader.toolbar.back")).toBeTruthy();
+      fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+      expect(view.reloads).toBe(1);
+      expect(screen.queryByText("The original page could not be loaded.")).toBeNull();
+      // The same web view loads again; it is not made anew.
+      expect(currentWebView()).toBe(view);
+    },
+  );
+
   test("a page's view_original message turns it on", async () => {
     cache.setBookmarks([mark()]);
     cache.setHtml("m1", "<p>x</p>");
@@ -496,6 +535,23 @@ describe("capturing the live page", () => {
     act(() => view.props.onLoadEnd?.({}));
     return view;
   }
+
+  test("an original that failed to load is not captured (it shows an error page); once Try again loads it, it is", async () => {
+    cache.setBookmarks([failedMark()]);
+    cache.setHtml("m1", "<p>Download failed</p>");
+    await open();
+    const view = currentWebView();
+    act(() =>
+      (view.props.onError as (event: object) => void)({
+        nativeEvent: { url: "https://example.com/story", code: -2, description: "no host" },
+      }),
+    );
+    act(() => view.props.onLoadEnd?.({}));
+    expect(view.injected.filter((s) => s.includes("fresh_html"))).toHaveLength(0);
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    act(() => view.props.onLoadEnd?.({}));
+    expect(view.injected.filter((s) => s.includes("fresh_html"))).toHaveLength(1);
+  });
 
   test("a failed download opens the live page and captures it once, filed under the address the web view reports", async () => {
     service.on("POST", "/api/marks/upload-raw-html", { body: { markId: "m1", status: "ready" } });

@@ -111,11 +111,13 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
           onLoadProgress={reader.setProgress}
           onNavigationStateChange={reader.handleNavigationStateChange}
           onLoadEnd={reader.handleLoadEnd}
+          onLoadError={reader.handleLoadError}
           allowFileAccess={reader.allowFileAccess}
           onProcessGone={() => setViewKey((n) => n + 1)}
           style={[styles.webView, { backgroundColor: theme.bg }]}
         />
       )}
+      {reader.loadFailed ? <LoadFailed onRetry={reader.retryLoad} /> : null}
       <DocumentNotice state={reader.documentState} />
       {/* The reader toolbar lies over the web view at the bottom; the tag sheet over all. */}
       <ReaderToolbar {...toolbar} />
@@ -195,6 +197,35 @@ function PageAbsent(props: {
   );
 }
 
+/** Over a page that could not be loaded, in place of the browser's own error page. */
+function LoadFailed({ onRetry }: { onRetry(): void }) {
+  const { theme } = useTheme();
+  const t = useTranslation();
+  return (
+    <View
+      style={[styles.center, styles.over, { backgroundColor: theme.bg }]}
+      role="alert"
+      testID="reader.load-failed"
+    >
+      <MaterialIcons name="cloud-off" size={48} color={theme.secondaryText} />
+      <Text style={[styles.errorTitle, styles.failedText, { color: theme.text }]}>
+        {t.pages.original_failed}
+      </Text>
+      <Pressable
+        role="button"
+        testID="reader.load-failed.retry"
+        onPress={onRetry}
+        style={({ pressed }) => [
+          styles.returnButton,
+          { backgroundColor: theme.searchBg, opacity: pressed ? 0.7 : 1 },
+        ]}
+      >
+        <Text style={[styles.returnText, { color: theme.text }]}>{t.pages.try_again}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function DocumentNotice({ state }: { state: DocumentState }) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -236,6 +267,8 @@ const styles = StyleSheet.create({
     textAlign: "center",
   },
   absentText: { fontSize: 16 },
+  over: { ...StyleSheet.absoluteFill },
+  failedText: { textAlign: "center", marginBottom: 20 },
   reader: { flex: 1 },
   webView: { flex: 1 },
   notice: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },

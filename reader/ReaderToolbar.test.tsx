@@ -27,6 +27,7 @@ const mark = (id: string, extra: Partial<Mark> = {}): Mark => ({
 let props: ReaderToolbarProps;
 let injected: string[];
 const webView: WebViewHandle = {
+  reload: () => {},
   injectJavaScript: (script: string) => {
     injected.push(script);
     return true;

@@ -5,6 +5,7 @@ import { isWechatArticleUrl } from "@/pages/wechat";
 import { openDocument } from "@/platform/open-document";
 import {
   type WebViewHandle,
+  type WebViewLoadError,
   type WebViewMessage,
   type WebViewNavigationState,
   type WebViewSource,
@@ -55,6 +56,8 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
 
   // Plain variables of the screen: changing them does not redraw it.
   const autoCaptureStarted = useRef(false);
+  // The page shown failed to load: what the view shows is its error page, never captured.
+  const loadFailedNow = useRef(false);
   const uploadInFlight = useRef(false);
   const pendingCapture = useRef<PendingCapture | null>(null);
   const style: ReaderScriptSettings = useMemo(
@@ -212,7 +215,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
   const startCapture = useCallback(
     (automatic: boolean, script: (nonce: string) => string) => {
       const view = webViewRef.current;
-      if (!view) return false;
+      if (!view || loadFailedNow.current) return false;
       // A capture is of the live page; the reader's own page (shown where the original cannot
       // be) is never sent back as if it were the mark's page.
       if (!source || !("uri" in source) || source.uri !== originalSource?.url) {
@@ -239,6 +242,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     if (
       !autoDownloadPending ||
       !isOriginalView ||
+      loadFailedNow.current ||
       autoCaptureStarted.current ||
       !url ||
       !webViewRef.current ||
@@ -309,6 +313,37 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     setDocumentRequest((n) => n + 1);
   }, [setIsOriginalView]);
 
+  // A failed load of the page shown, kept with the source it belongs to: another source (back to
+  // the reader's page, another mark) is not shown as failed.
+  const sourceKey = source === null ? null : "uri" in source ? source.uri : "html";
+  const [failedSource, setFailedSource] = useState<string | null>(null);
+  // Each showing of a page starts afresh (the original opened again loads again).
+  const [shownSource, setShownSource] = useState(sourceKey);
+  if (shownSource !== sourceKey) {
+    setShownSource(sourceKey);
+    setFailedSource(null);
+  }
+  useEffect(() => {
+    loadFailedNow.current = false;
+  }, [sourceKey]);
+  const loadFailed = failedSource !== null && failedSource === sourceKey;
+
+  const handleLoadError = useCallback(
+    (error: WebViewLoadError) => {
+      log.warn("The page could not be loaded:", `${error.url} (${error.description})`);
+      loadFailedNow.current = true;
+      setProgress(0);
+      setFailedSource(sourceKey);
+    },
+    [sourceKey],
+  );
+
+  const retryLoad = useCallback(() => {
+    loadFailedNow.current = false;
+    setFailedSource(null);
+    webViewRef.current?.reload();
+  }, [webViewRef]);
+
   const openTags = useCallback(() => setTagSheetOpen(true), []);
   const closeTags = useCallback(() => setTagSheetOpen(false), []);
 
@@ -340,6 +375,10 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     handlePageMessage,
     handleNavigationStateChange,
     setProgress,
+    /** The page shown could not be loaded: the reader's own message stands in its place. */
+    loadFailed,
+    handleLoadError,
+    retryLoad,
   };
 }
 

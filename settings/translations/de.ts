@@ -361,6 +361,7 @@ const de: TranslationTable = {
     no_readable_text: "Auf dieser Seite wurde kein lesbarer Text gefunden.",
     open_original: "Original öffnen",
     original_failed: "Die Originalseite konnte nicht geladen werden.",
+    try_again: "Erneut versuchen",
     delete_article: "Diesen Artikel löschen?",
     no_matches: "Keine Treffer",
     clear: "Zurücksetzen",

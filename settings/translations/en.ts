@@ -358,6 +358,7 @@ const en = {
     no_readable_text: "No readable text was found for this page.",
     open_original: "Open original",
     original_failed: "The original page could not be loaded.",
+    try_again: "Try again",
     delete_article: "Delete this article?",
     no_matches: "No matches",
     clear: "Clear",

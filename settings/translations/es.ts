@@ -363,6 +363,7 @@ const es: TranslationTable = {
     no_readable_text: "No se encontró texto legible en esta página.",
     open_original: "Abrir original",
     original_failed: "No se pudo cargar la página original.",
+    try_again: "Intentar de nuevo",
     delete_article: "¿Eliminar este artículo?",
     no_matches: "Sin resultados",
     clear: "Borrar",

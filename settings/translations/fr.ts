@@ -360,6 +360,7 @@ const fr: TranslationTable = {
     no_readable_text: "Aucun texte lisible n’a été trouvé sur cette page.",
     open_original: "Ouvrir l’original",
     original_failed: "La page d’origine n’a pas pu être chargée.",
+    try_again: "Réessayer",
     delete_article: "Supprimer cet article\u00a0?",
     no_matches: "Aucun résultat",
     clear: "Effacer",

@@ -358,6 +358,7 @@ const ja: TranslationTable = {
     no_readable_text: "このページに読めるテキストが見つかりませんでした。",
     open_original: "元のページを開く",
     original_failed: "元のページを読み込めませんでした。",
+    try_again: "再試行",
     delete_article: "この記事を削除しますか？",
     no_matches: "一致する項目はありません",
     clear: "クリア",

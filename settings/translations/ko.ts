@@ -354,6 +354,7 @@ const ko: TranslationTable = {
     no_readable_text: "이 페이지에서 읽을 수 있는 텍스트를 찾지 못했습니다.",
     open_original: "원본 열기",
     original_failed: "원본 페이지를 불러올 수 없습니다.",
+    try_again: "다시 시도",
     delete_article: "이 글을 삭제할까요?",
     no_matches: "일치하는 항목 없음",
     clear: "지우기",

@@ -356,6 +356,7 @@ const ru: TranslationTable = {
     no_readable_text: "На этой странице не найден читаемый текст.",
     open_original: "Открыть оригинал",
     original_failed: "Не удалось загрузить исходную страницу.",
+    try_again: "Повторить",
     delete_article: "Удалить эту статью?",
     no_matches: "Нет совпадений",
     clear: "Сбросить",

@@ -352,6 +352,7 @@ const th: TranslationTable = {
     no_readable_text: "ไม่พบข้อความที่อ่านได้ในหน้านี้",
     open_original: "เปิดต้นฉบับ",
     original_failed: "ไม่สามารถโหลดหน้าต้นฉบับได้",
+    try_again: "ลองอีกครั้ง",
     delete_article: "ลบบทความนี้ไหม",
     no_matches: "ไม่พบรายการที่ตรงกัน",
     clear: "ล้าง",

@@ -350,6 +350,7 @@ const zh: TranslationTable = {
     no_readable_text: "此页面中未找到可读的文本。",
     open_original: "打开原文",
     original_failed: "无法加载原始页面。",
+    try_again: "重试",
     delete_article: "删除这篇文章？",
     no_matches: "没有匹配的结果",
     clear: "清除",
