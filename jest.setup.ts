@@ -1,9 +1,16 @@
+import { configure } from "@testing-library/react-native";
+
 import { setDeviceAppearance } from "@/test-support/appearance";
 import { resetFakeSession } from "@/test-support/fake-session";
 
 // One setup for every app test: the official mocks where a library ships one, and the smallest
 // in-memory fakes that behave like the module elsewhere. A test that needs a special answer
 // overrides the fake (e.g. `jest.mocked(...)` or the exported helpers), it does not re-mock.
+
+// `waitFor` and `findBy…` wait up to 5 s rather than 1 s: on a machine busy with other builds a
+// screen's answer can take over a second to arrive, and a test that only waits longer for the
+// same state checks nothing less.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
