@@ -37,6 +37,8 @@ function gate() {
 const fetched = gate();
 const released = gate();
 const slowArticle = { requested: fetched.open, gate: released.opened };
+// Holds the moved article's page until the test has seen the mark still processing.
+const movedArticle = gate();
 let owner: Client;
 
 before(async () => {
@@ -69,9 +71,10 @@ before(async () => {
       res.end();
     },
     "/moved": (_req, res) => {
-      res.writeHead(301, { Location: "/article" });
+      res.writeHead(301, { Location: "/moved-article" });
       res.end();
     },
+    "/moved-article": (req, res) => void movedArticle.opened.then(() => html(ARTICLE)(req, res)),
     "/empty": html("<html><body><nav></nav></body></html>"),
     // Answers only once the test opens its gate.
     "/slow-article": (req, res) => {
@@ -197,6 +200,7 @@ describe("saved pages", () => {
     const early = await owner.call("GET", `/api/marks/${up.body.markId}`);
     assert.equal(early.body.status, "processing");
     assert.equal(early.body.html, "");
+    movedArticle.open();
 
     const mark = await waitUntilReady(owner, up.body.markId);
     assert.equal(mark.url, `${site.url}/moved`);
