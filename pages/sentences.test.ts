@@ -147,6 +147,16 @@ describe("pageSentences", () => {
     expect(blocks[2].slice(list.start[2], list.end[2])).toBe("Second\n  part.");
   });
 
+  test("a block's first word is a word of its own, not the end of the block before", () => {
+    const blocks = ["The first block.", "Mr. Smith paid 3.50 dollars. The end."];
+    const list = pageSentences(blocks);
+    expect(Array.from({ length: list.count }, (_, i) => sentenceText(blocks, list, i))).toEqual([
+      "The first block.",
+      "Mr. Smith paid 3.50 dollars.",
+      "The end.",
+    ]);
+  });
+
   test("a page without text has no sentences", () => {
     expect(pageSentences([]).count).toBe(0);
     expect(pageSentences(["", " \n ", "***"]).count).toBe(0);

@@ -123,7 +123,8 @@ function endsAbbreviation(text: string, dot: number, after: number): boolean {
   let dots = false;
   while (start > 0) {
     const c = text.charCodeAt(start - 1);
-    if (c === 32 || c === 40 /* ( */ || c === 34 /* " */ || c === 0x201c || c === 0x2018) break;
+    if (c === 32 || c === 0 || c === 40 /* ( */ || c === 34 /* " */) break;
+    if (c === 0x201c || c === 0x2018) break;
     if (c === 46) dots = true;
     else if ((c <= 32 || c >= 0xa0) && isWhite(c)) break;
     // No abbreviation is this long: an ordinary word ends the sentence.

@@ -38,7 +38,9 @@ const INSTALL =
   "for(var n=w.nextNode();n;n=w.nextNode()){var p=n.parentNode;" +
   "if(n.nodeType===1){if(cur&&nearest(p)===cur.el)cur.text+='\\n';continue;}" +
   "if(!n.data||!visible(p))continue;var b=nearest(p);" +
-  "if(!cur||cur.el!==b){cur={el:b,nodes:[],starts:[],text:''};blocks.push(cur);}" +
+  // White space between blocks starts none.
+  "if(!cur||cur.el!==b){if(!/\\S/.test(n.data))continue;" +
+  "cur={el:b,nodes:[],starts:[],text:''};blocks.push(cur);}" +
   "cur.nodes.push(n);cur.starts.push(cur.text.length);cur.text+=n.data;}" +
   "S.blocks=blocks;return blocks;};" +
   "S.point=function(blk,at){var i=0,lo=0,hi=blk.starts.length-1;" +
