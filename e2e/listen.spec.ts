@@ -149,6 +149,9 @@ const marked = (frame: Frame) =>
     };
   });
 
+// A phone's screen: the bars over the page's bottom cover more of it than on a desktop.
+test.use({ viewport: { width: 412, height: 915 } });
+
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(installSpeechStandIn);
   await page.goto("/login");
@@ -222,7 +225,9 @@ test("Listen reads the article sentence by sentence, marking each, through pause
   expect(await lastSpoken(page)).toBe("Is this the third?");
 
   // A tapped paragraph: reading goes on from its first sentence.
-  await frame.locator("#last").click();
+  // (Scrolled up to the middle of the page first, clear of the bars at the bottom.)
+  await frame.locator("#last").evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await frame.locator("#last").click({ timeout: 5000 });
   await expect.poll(() => lastSpoken(page)).toBe("Mr. Smith paid 3.50 dollars.");
   await finishUtterance(page);
   await expect.poll(() => lastSpoken(page)).toBe("The end.");

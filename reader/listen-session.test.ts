@@ -82,7 +82,7 @@ describe("ListenSession", () => {
     expect(t.scripts.at(-1)).toContain("S.show(2,0,10,");
     t.last().onDone();
     expect(t.session.state()).toEqual({ status: "idle", index: 0, count: 4 });
-    expect(t.scripts.at(-1)).toContain("S.clear()");
+    expect(t.scripts.at(-1)).toContain("S.end()");
   });
 
   test("without a pause in the voice, pause stops and Listen reads the sentence again", () => {

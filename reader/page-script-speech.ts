@@ -50,6 +50,8 @@ const INSTALL =
   literal(SPEECH_HIGHLIGHT_NAME) +
   ");var old=document.querySelector('[data-mirl-speaking]');" +
   "if(old)old.removeAttribute('data-mirl-speaking');};" +
+  `S.end=function(){S.clear();var st=document.getElementById(${literal(STYLE_ID)});` +
+  "if(st)st.parentNode.removeChild(st);};" +
   "S.show=function(b,s,e,colour){var blk=S.blocks&&S.blocks[b];if(!blk)return;" +
   "var a=S.point(blk,s),z=S.point(blk,e),r=document.createRange();" +
   "r.setStart(a.node,a.offset);r.setEnd(z.node,z.offset);" +
@@ -57,7 +59,9 @@ const INSTALL =
   `if(!st){st=document.createElement('style');st.id=${literal(STYLE_ID)};` +
   "(document.head||document.documentElement).appendChild(st);}" +
   `st.textContent='::highlight(${SPEECH_HIGHLIGHT_NAME}){background-color:'+colour+';}'+` +
-  "'[data-mirl-speaking]{background-color:'+colour+' !important;}';S.clear();" +
+  "'[data-mirl-speaking]{background-color:'+colour+' !important;}'+" +
+  // Room below the text, so the last lines scroll clear of the bars over the page's bottom.
+  "'body::after{content:\"\";display:block;height:240px;}';S.clear();" +
   "if(window.CSS&&CSS.highlights&&window.Highlight)" +
   `CSS.highlights.set(${literal(SPEECH_HIGHLIGHT_NAME)},new Highlight(r));` +
   "else blk.el.setAttribute('data-mirl-speaking','true');" +
@@ -102,5 +106,5 @@ export function speechShowScript(nonce: string, place: SentencePlace, colour: st
 
 /** Takes the mark off the page. */
 export function speechClearScript(nonce: string): string {
-  return wrap(nonce, "S.clear();");
+  return wrap(nonce, "S.end();");
 }
