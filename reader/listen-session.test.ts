@@ -186,18 +186,29 @@ describe("ListenSession", () => {
     expect(status(t.session)).toBe("loading");
   });
 
+  // what fails × what Listen does next (the sentence again, or the page asked again)
   test.each([
-    ["the voice fails", (t: ReturnType<typeof setUp>) => (t.start(), t.last().onError("busy"))],
+    [
+      "the voice fails",
+      (t: ReturnType<typeof setUp>) => (t.start(), t.last().onError("busy")),
+      "speaking",
+      1,
+    ],
     [
       "the page never answers",
       (t: ReturnType<typeof setUp>) => (t.session.listen(), t.fireTimer()),
+      "loading",
+      2,
     ],
-    ["the page takes no scripts", (t: ReturnType<typeof setUp>) => t.session.listen()],
-  ])("%s: the reading says it failed, and Listen tries again", (name, run) => {
+    ["the page takes no scripts", (t: ReturnType<typeof setUp>) => t.session.listen(), "failed", 2],
+  ])("%s: the reading says it failed, and Listen tries again", (name, run, after, asked) => {
     const t = setUp({ inject: name !== "the page takes no scripts" });
     run(t);
     expect(status(t.session)).toBe("failed");
     expect(t.warnings).toHaveLength(1);
+    t.session.listen();
+    expect(status(t.session)).toBe(after);
+    expect(t.scripts.filter((script) => script.includes("speech_blocks"))).toHaveLength(asked);
   });
 
   test("a failed sentence is tried again by Listen; a late report from it is ignored", () => {

@@ -93,7 +93,9 @@ export class ListenSession {
         } else this.speakCurrent();
         return;
       case "failed":
-        this.speakCurrent();
+        // The sentence again, or, where the page's text never came, the page asked again.
+        if (this.sentences.count > 0) this.speakCurrent();
+        else this.start();
         return;
       default:
         this.start();
