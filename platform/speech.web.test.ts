@@ -9,15 +9,26 @@ type Spoken = { text: string; lang: string; rate: number; voice: unknown } & Rec
 
 function installSynthesis(voices: { lang: string; name: string }[]) {
   const spoken: Spoken[] = [];
-  const synth = {
+  const synth: {
+    paused: boolean;
+    cancel: jest.Mock;
+    speak: jest.Mock;
+    pause: jest.Mock;
+    resume: jest.Mock;
+    getVoices(): { lang: string; name: string }[];
+  } = {
     paused: false,
     cancel: jest.fn(() => {
       const current = spoken[spoken.length - 1];
       (current?.onerror as ((e: { error: string }) => void) | null)?.({ error: "interrupted" });
     }),
     speak: jest.fn((u: Spoken) => spoken.push(u)),
-    pause: jest.fn(() => (synth.paused = true)),
-    resume: jest.fn(() => (synth.paused = false)),
+    pause: jest.fn(() => {
+      synth.paused = true;
+    }),
+    resume: jest.fn(() => {
+      synth.paused = false;
+    }),
     getVoices: () => voices,
   };
   class Utterance {
