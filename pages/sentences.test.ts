@@ -1,3 +1,5 @@
+import { seededRandom } from "@/test-support/wechat-fuzz";
+
 import { MAX_SENTENCE_LENGTH, pageSentences, sentenceText, splitSentences } from "./sentences";
 
 function sentences(text: string, max?: number): string[] {
@@ -160,5 +162,88 @@ describe("pageSentences", () => {
   test("a page without text has no sentences", () => {
     expect(pageSentences([]).count).toBe(0);
     expect(pageSentences(["", " \n ", "***"]).count).toBe(0);
+  });
+});
+
+describe("on random texts", () => {
+  // Pieces that meet at sentence ends in every way the rules know.
+  const PIECES = [
+    "Word",
+    "word",
+    "Mr.",
+    "e.g.",
+    "U.S.",
+    "3.14",
+    " ",
+    "  ",
+    "\n",
+    ".",
+    "!",
+    "?",
+    "...",
+    "\u2026",
+    "\u3002",
+    "\uFF01",
+    "\u300C",
+    "\u300D",
+    '"',
+    "'",
+    ")",
+    "(",
+    "\u201D",
+    "\u00A0",
+    "\u6587\u5B57",
+    "\u0E44\u0E17\u0E22",
+    "\u{1F600}",
+    "\u0000",
+    "*",
+    "No.",
+    "5",
+  ];
+  const randomText = (random: () => number, length: number) =>
+    Array.from({ length }, () => PIECES[Math.floor(random() * PIECES.length)]).join("");
+  // Letters, digits and pictures (a voice names an emoji); punctuation alone says nothing.
+  const speakable = (text: string) => text.replace(/[^\p{L}\p{N}\p{Extended_Pictographic}]/gu, "");
+
+  test("sentences are in order, apart, trimmed and short, and keep every letter and digit", () => {
+    const random = seededRandom(23);
+    for (let round = 0; round < 400; round++) {
+      const text = randomText(random, 1 + Math.floor(random() * 120));
+      const ranges = splitSentences(text, 40);
+      let kept = "";
+      let previousEnd = 0;
+      for (let i = 0; i < ranges.length; i += 2) {
+        const [start, end] = [ranges[i], ranges[i + 1]];
+        const piece = text.slice(start, end);
+        expect(start).toBeGreaterThanOrEqual(previousEnd);
+        expect(end - start).toBeLessThanOrEqual(40);
+        expect(piece).toBe(piece.trim());
+        expect(speakable(piece)).not.toBe("");
+        kept += piece;
+        previousEnd = end;
+      }
+      expect(speakable(kept)).toBe(speakable(text));
+    }
+  });
+
+  test("a page's sentences are each block's own", () => {
+    const random = seededRandom(5);
+    for (let round = 0; round < 100; round++) {
+      const blocks = Array.from({ length: 1 + Math.floor(random() * 6) }, () =>
+        randomText(random, Math.floor(random() * 30)).replace(/\u0000/g, ""),
+      );
+      const list = pageSentences(blocks, 40);
+      const alone = blocks.flatMap((block, b) => {
+        const ranges = splitSentences(block, 40);
+        const out: string[] = [];
+        for (let i = 0; i < ranges.length; i += 2) out.push(`${b}:${ranges[i]}-${ranges[i + 1]}`);
+        return out;
+      });
+      const together = Array.from(
+        { length: list.count },
+        (_, i) => `${list.block[i]}:${list.start[i]}-${list.end[i]}`,
+      );
+      expect(together).toEqual(alone);
+    }
   });
 });

@@ -123,6 +123,12 @@ function endsAbbreviation(text: string, dot: number, after: number): boolean {
   let dots = false;
   while (start > 0) {
     const c = text.charCodeAt(start - 1);
+    // Letters first: most words are nothing else.
+    if ((c | 32) >= 97 && (c | 32) <= 122) {
+      if (dot - start === 8) return false;
+      start--;
+      continue;
+    }
     if (c === 32 || c === 0 || c === 40 /* ( */ || c === 34 /* " */) break;
     if (c === 0x201c || c === 0x2018) break;
     if (c === 46) dots = true;
