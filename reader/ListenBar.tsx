@@ -85,7 +85,8 @@ export function ListenBar({ listen }: { listen: ListenControls }) {
         <Text style={[styles.speedText, { color: theme.text }]}>{speed}</Text>
       </Pressable>
       {button("skip-next", t.reader.next_sentence, "reader.listen.next", listen.next)}
-      <View style={styles.place} aria-live="polite">
+      {/* Not announced sentence by sentence: the voice is already speaking. */}
+      <View style={styles.place}>
         {status === "loading" ? (
           <ActivityIndicator color={theme.text} />
         ) : status === "failed" ? (
