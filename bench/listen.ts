@@ -67,13 +67,13 @@ export function benchListen(out: Out, goal: Goal) {
     1500,
   );
   out("Reading aloud: sentences of a 1 MB page, against one getHtmlTextLength of the page");
-  out(`  ${pad("getHtmlTextLength of the page", 58)}${ms(count)}`);
+  out(`  ${pad("getHtmlTextLength of the page", 64)}${ms(count)}`);
   out(
-    `  ${pad(`sentences of its text (${blocks.length} blocks, ${(text / MB).toFixed(2)} MB, ${sentences} sentences)`, 58)}` +
+    `  ${pad(`sentences of its text (${blocks.length} blocks, ${(text / MB).toFixed(2)} MB, ${sentences} sentences)`, 64)}` +
       `${pad(ms(split), 12)}${ratio(split / count)}`,
   );
   out(
-    `  ${pad(`sentences of 1 MB of prose (${plain.length} blocks, ${plainSentences} sentences)`, 58)}` +
+    `  ${pad(`sentences of 1 MB of prose (${plain.length} blocks, ${plainSentences} sentences)`, 64)}` +
       `${pad(ms(splitPlain), 12)}${ratio(splitPlain / count)}`,
   );
   goal(
