@@ -332,6 +332,20 @@ jest.mock("expo-intent-launcher", () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
 }));
 
+// expo-speech: a device with one English voice that finishes each text when a test says so
+// (`jest.mocked(Speech.speak).mock.calls[n][1].onDone()`).
+jest.mock("expo-speech", () => ({
+  speak: jest.fn(),
+  stop: jest.fn(async () => {}),
+  pause: jest.fn(async () => {}),
+  resume: jest.fn(async () => {}),
+  isSpeakingAsync: jest.fn(async () => false),
+  getAvailableVoicesAsync: jest.fn(async () => [
+    { identifier: "en-us-x-1", name: "English", quality: "Default", language: "en-US" },
+  ]),
+  maxSpeechInputLength: 4000,
+}));
+
 // ---- add screen: clipboard, pickers, image manipulator, ads SDK ------------------------------
 // Each answers like a user who cancels (or an empty clipboard) unless a test sets an answer
 // with `jest.mocked(...)`. The ads SDK's NativeAd.createForAdRequest rejects (no fill) unless

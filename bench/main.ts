@@ -21,6 +21,7 @@ import {
 
 import { type CorpusPage, PAGE_KINDS, pageCorpus, SCRIPT_SHARE } from "./corpus";
 import { benchInbox } from "./inbox";
+import { benchListen } from "./listen";
 import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
@@ -342,6 +343,7 @@ benchStore();
 benchInbox({ out, goal });
 benchOffline(out, goal);
 benchTexts(out, goal);
+benchListen(out, goal);
 benchReader(out, goal).then(printGoals, (error: unknown) => {
   out(`reader bench failed: ${String(error)}`);
   goal("the reader bench runs", false);

@@ -85,6 +85,7 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
     onGoToOriginal: reader.goToOriginal,
     progress: reader.progress,
     bookmarkType: reader.originalSource?.type,
+    listen: reader.listen,
   };
 
   return (

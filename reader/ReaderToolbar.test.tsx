@@ -12,8 +12,10 @@ import { installFakeService, type FakeService } from "@/test-support/fake-servic
 import { signInFake } from "@/test-support/fake-session";
 import { AppProviders } from "@/test-support/render";
 
+import type { ListenStatus } from "./listen-session";
 import type { ReaderToolbarProps } from "./reader-controls";
 import { ReaderToolbar } from "./ReaderToolbar";
+import type { ListenControls } from "./use-listen";
 
 const mark = (id: string, extra: Partial<Mark> = {}): Mark => ({
   id,
@@ -413,5 +415,70 @@ describe("roles and states for screen readers", () => {
     const layer = screen.getByTestId("reader.toolbar.layer", { includeHiddenElements: true });
     expect(layer.props.importantForAccessibility).toBe("no-hide-descendants");
     expect(screen.queryByTestId("reader.toolbar.layer")).toBeNull();
+  });
+});
+
+describe("listening", () => {
+  const controls = (status: ListenStatus, extra: Partial<ListenControls> = {}): ListenControls => ({
+    state: { status, index: 2, count: 12 },
+    rate: 1.25,
+    toggle: jest.fn(),
+    next: jest.fn(),
+    previous: jest.fn(),
+    stop: jest.fn(),
+    cycleRate: jest.fn(),
+    ...extra,
+  });
+
+  test.each([
+    ["idle", "Listen", false],
+    ["speaking", "Pause", true],
+    ["paused", "Listen", true],
+  ] as const)(
+    "%s: the control is named %s; the listening bar shows: %s",
+    async (status, name, bar) => {
+      const listen = controls(status);
+      await open({ listen });
+      fireEvent.press(screen.getByRole("button", { name }));
+      expect(listen.toggle).toHaveBeenCalledTimes(1);
+      expect(!!screen.queryByTestId("reader.listen")).toBe(bar);
+    },
+  );
+
+  test("the bar's controls are named and do what they say", async () => {
+    const listen = controls("speaking");
+    await open({ listen });
+    expect(screen.getByTestId("reader.listen.place")).toHaveTextContent("3 / 12");
+    fireEvent.press(screen.getByRole("button", { name: "Previous sentence" }));
+    fireEvent.press(screen.getByRole("button", { name: "Next sentence" }));
+    fireEvent.press(screen.getByRole("button", { name: "Reading speed 1.25×" }));
+    fireEvent.press(screen.getByRole("button", { name: "Stop listening" }));
+    expect(
+      [listen.previous, listen.next, listen.cycleRate, listen.stop].map(
+        (f) => jest.mocked(f).mock.calls.length,
+      ),
+    ).toEqual([1, 1, 1, 1]);
+  });
+
+  test("a page with nothing to read: the one line and no controls", async () => {
+    await open({ listen: controls("empty") });
+    expect(screen.getByText("Nothing to read aloud.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Next sentence" })).toBeNull();
+  });
+
+  test("while it reads the bar stays in sight though the page scrolls on", async () => {
+    await open({ listen: controls("speaking") });
+    rerender({ visible: false });
+    expect(screen.getByTestId("reader.toolbar").props["aria-hidden"]).toBe(false);
+    rerender({ listen: controls("idle") });
+    const bar = screen.getByTestId("reader.toolbar", { includeHiddenElements: true });
+    expect(bar.props["aria-hidden"]).toBe(true);
+  });
+
+  test("no Listen control in the original view or without a page", async () => {
+    await open({ listen: null });
+    expect(screen.queryByTestId("reader.toolbar.listen")).toBeNull();
+    rerender({ listen: controls("idle"), isOriginalView: true });
+    expect(screen.queryByTestId("reader.toolbar.listen")).toBeNull();
   });
 });

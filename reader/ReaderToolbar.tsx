@@ -21,6 +21,7 @@ import { accentTextOn, colors, dangerTextOn } from "@/theme/tokens";
 import { toolbarColors } from "./appearance";
 import { AppearancePanel } from "./AppearancePanel";
 import { useLeaveReader } from "./leave-reader";
+import { ListenBar, showsListenBar } from "./ListenBar";
 import { handleDelete, handleMarkUnread } from "./mark-actions";
 import { injectStylesScript } from "./page-scripts";
 import type { ReaderToolbarProps } from "./reader-controls";
@@ -51,6 +52,7 @@ export function ReaderToolbar({
   onGoToOriginal,
   progress,
   bookmarkType,
+  listen,
 }: ReaderToolbarProps) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -62,7 +64,9 @@ export function ReaderToolbar({
   const acting = useRef(false);
   // A bar that holds the focus stays in sight, whatever the page's scrolling says.
   const [focusInside, setFocusInside] = useState(false);
-  const shown = visible || focusInside || panel !== "none";
+  // While it reads aloud the bar stays, though the page scrolls along with the reading.
+  const listening = showsListenBar(listen);
+  const shown = visible || focusInside || panel !== "none" || listening;
 
   const closePanel = useCallback(() => setPanel("none"), []);
   useCloseKeys(panel !== "none", closePanel);
@@ -150,6 +154,7 @@ export function ReaderToolbar({
           <AppearancePanel ref={appearanceLayer} injectStyles={injectStyles} />
         </ScrollView>
       ) : null}
+      {listen && listening && !isOriginalView ? <ListenBar listen={listen} /> : null}
       {panel === "menu" ? (
         <View
           ref={menuLayer}
@@ -230,6 +235,17 @@ export function ReaderToolbar({
             >
               {icon("label-outline")}
             </BarButton>
+            {listen ? (
+              <BarButton
+                testID="reader.toolbar.listen"
+                label={listen.state.status === "speaking" ? t.reader.pause : t.reader.listen}
+                onPress={listen.toggle}
+                highlight={toolbar.button}
+                focusable={shown}
+              >
+                {icon(listenIcon(listen.state.status))}
+              </BarButton>
+            ) : null}
             <BarButton
               testID="reader.toolbar.appearance"
               label={t.reader.appearance}
@@ -275,6 +291,13 @@ export function ReaderToolbar({
       </View>
     </Animated.View>
   );
+}
+
+/** The Listen control's icon: pause while speaking, play while paused, headphones otherwise. */
+function listenIcon(status: string): IconName {
+  if (status === "speaking") return "pause";
+  if (status === "paused") return "play-arrow";
+  return "headphones";
 }
 
 type BarButtonProps = {

@@ -12,6 +12,10 @@ export type PageAction =
   | { kind: "fresh_html"; html: string; url: string; title: string }
   | { kind: "auto_download_unavailable" }
   | { kind: "view_original" }
+  // Reading aloud: the page's readable text, and a tapped paragraph. Each carries the nonce of
+  // the reading that asked, which the reading checks.
+  | { kind: "speech_text"; nonce: string; blocks: string[]; lang: string }
+  | { kind: "speech_tap"; nonce: string; block: number }
   | { kind: "ignored"; reason: string };
 
 export type MessageContext = {
@@ -70,7 +74,31 @@ export function interpretPageMessage(text: unknown, context: MessageContext): Pa
         title: typeof m.title === "string" ? m.title : "",
       };
     }
+    case "speech_blocks":
+    case "speech_tap":
+      return speechAction(m);
     default:
       return ignored("unknown type");
   }
+}
+
+function speechAction(m: Record<string, unknown>): PageAction {
+  if (typeof m.nonce !== "string") return ignored("no nonce");
+  if (m.type === "speech_tap") {
+    const block = m.block;
+    if (typeof block !== "number" || !Number.isInteger(block) || block < 0) {
+      return ignored("no block");
+    }
+    return { kind: "speech_tap", nonce: m.nonce, block };
+  }
+  const blocks = m.blocks;
+  if (!Array.isArray(blocks) || !blocks.every((block) => typeof block === "string")) {
+    return ignored("no text");
+  }
+  return {
+    kind: "speech_text",
+    nonce: m.nonce,
+    blocks: blocks as string[],
+    lang: typeof m.lang === "string" ? m.lang : "",
+  };
 }

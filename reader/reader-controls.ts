@@ -2,6 +2,8 @@ import type { RefObject } from "react";
 
 import type { WebViewHandle } from "@/platform/web-view";
 
+import type { ListenControls } from "./use-listen";
+
 /** What the reader screen hands its toolbar. */
 export type ReaderToolbarProps = {
   /** Whether the toolbar shows; scrolling down hides it, scrolling up shows it. */
@@ -19,4 +21,6 @@ export type ReaderToolbarProps = {
   progress: number;
   /** The kind of the mark's original source; undefined without one. */
   bookmarkType?: string;
+  /** Reading aloud; absent while the reader shows no page of its own. */
+  listen?: ListenControls | null;
 };

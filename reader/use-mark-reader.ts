@@ -28,6 +28,7 @@ import {
   wechatInspectionScript,
   type ReaderScriptSettings,
 } from "./page-scripts";
+import { useListen } from "./use-listen";
 import { useMarkPage } from "./use-mark-page";
 
 export type DocumentState = "idle" | "opening" | "failed";
@@ -107,6 +108,15 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
   useEffect(() => cache.subscribe(() => setMark(storeMark(id))), [id]);
 
   const showsWebView = !loading && readerHtml !== null;
+
+  // Reading aloud, while the reader shows its own page.
+  const listen = useListen({
+    webViewRef,
+    enabled: showsWebView && !isOriginalView && page.absence === null,
+    pageKey: readerHtml,
+    style,
+  });
+  const listenSession = listen.session;
 
   // The page follows the settings (and gets the style sheet right after the web view appears).
   useEffect(() => {
@@ -290,12 +300,18 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
           case "view_original":
             setIsOriginalView(true);
             break;
+          case "speech_text":
+            listenSession.receiveText(action.nonce, action.blocks, action.lang);
+            break;
+          case "speech_tap":
+            listenSession.tapped(action.nonce, action.block);
+            break;
         }
       } catch {
         // A message that breaks its handling is dropped.
       }
     },
-    [setPending, uploadFreshHtml, setIsOriginalView],
+    [setPending, uploadFreshHtml, setIsOriginalView, listenSession],
   );
 
   const handleNavigationStateChange = useCallback(
@@ -366,6 +382,8 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     allowFileAccess: !!(isOriginalView && originalSource?.localFile && source && "uri" in source),
     documentState,
     tagSheetOpen,
+    /** Reading aloud; null while the reader shows no page of its own. */
+    listen: showsWebView && !isOriginalView && page.absence === null ? listen.controls : null,
     openTags,
     closeTags,
     captureFreshHtml,

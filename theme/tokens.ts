@@ -141,3 +141,12 @@ export const accentTextOn = (theme: Pick<Theme, "name">) =>
 /** The colour of deleting and failure texts on a theme's page. */
 export const dangerTextOn = (theme: Pick<Theme, "name">) =>
   isDarkTheme(theme) ? colors.dangerOnDark : colors.dangerText;
+
+/** The mark behind the sentence being read aloud in the reader's page, on light and dark pages. */
+export const SPEECH_HIGHLIGHT = {
+  light: "rgba(255,204,0,0.45)",
+  dark: "rgba(93,169,255,0.35)",
+} as const;
+
+export const speechHighlightOn = (theme: Pick<Theme, "name">) =>
+  isDarkTheme(theme) ? SPEECH_HIGHLIGHT.dark : SPEECH_HIGHLIGHT.light;
