@@ -10,6 +10,7 @@ import {
   readDeviceSessionList,
   readMarkChanges,
   readMarkPage,
+  readProgressAnswer,
   readQrRequest,
   readQuotaUsage,
   readTagAnswer,
@@ -22,6 +23,7 @@ import {
   type MarkPage,
   type QrRequest,
   type QuotaUsage,
+  type ReadingProgress,
   type Tag,
   type UploadAnswer,
 } from "./schemas";
@@ -171,6 +173,19 @@ export function createServiceRequests(apiFetch: ApiFetch) {
         () => (read ? servicePath`/api/marks/${id}/read` : servicePath`/api/marks/${id}/unread`),
         { method: "POST" },
         nothing,
+        options,
+      );
+    },
+
+    /**
+     * PUT /api/marks/{id}/progress: where the user left off reading. The answer is the position
+     * the service keeps, which is a later one when another device read on meanwhile.
+     */
+    setProgress(id: string, progress: ReadingProgress, options?: RequestOptions) {
+      return read(
+        () => servicePath`/api/marks/${id}/progress`,
+        json("PUT", progress),
+        readProgressAnswer,
         options,
       );
     },
