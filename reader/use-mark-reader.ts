@@ -28,6 +28,7 @@ import {
   type ReaderScriptSettings,
 } from "./page-scripts";
 import { useMarkPage } from "./use-mark-page";
+import { useReadingProgress } from "./use-reading-progress";
 
 /** Files the phone's web view cannot show; their original view opens them in another app. */
 const DOCUMENT_TYPES: Record<string, { extension: string; mimeType: string }> = {
@@ -134,6 +135,14 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     return { html: readerHtml, baseUrl: readerBaseUrl(API_BASE_URL, id) };
   }, [readerHtml, id, isOriginalView, originalSource, documentType, documentUri, token]);
 
+  // How far the user read, on the reader's own page only.
+  const { pageLoaded, onReport: onProgressReport } = useReadingProgress({
+    id,
+    mark,
+    readerPage: showsWebView && source && "html" in source ? source.html : null,
+    webViewRef,
+  });
+
   useEffect(() => {
     if (isOriginalView && originalSource && !documentType && !isLoadableOriginal(originalSource)) {
       log.warn("Original address not opened: only web addresses load", originalSource.url);
@@ -238,6 +247,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
 
   const handleLoadEnd = useCallback(() => {
     setProgress(0);
+    pageLoaded();
     const url = originalSource?.url;
     if (
       !autoDownloadPending ||
@@ -263,6 +273,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     startCapture,
     setPending,
     webViewRef,
+    pageLoaded,
   ]);
 
   const handlePageMessage = useCallback(
@@ -289,12 +300,15 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
           case "view_original":
             setIsOriginalView(true);
             break;
+          case "progress":
+            onProgressReport(action.anchor, action.fraction);
+            break;
         }
       } catch {
         // A message that breaks its handling is dropped.
       }
     },
-    [setPending, uploadFreshHtml, setIsOriginalView],
+    [setPending, uploadFreshHtml, setIsOriginalView, onProgressReport],
   );
 
   const handleNavigationStateChange = useCallback(
