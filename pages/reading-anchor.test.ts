@@ -94,3 +94,12 @@ describe("findAnchor", () => {
     expect(findAnchor("<p>x</p>", null as unknown as string)).toBeNull();
   });
 });
+
+test.each([
+  ["an ampersand the page writes as an entity", "<p>Tom &amp; Jerry</p>", "Tom & Jerry"],
+  ["a word the page writes with a reference", "<p>AT&amp;T and caf&eacute; au lait</p>", "AT&T and café au lait"],
+  ["a word split by markup", "<p>Tom’s <b>caf</b>é &amp; more</p>", "Tom’s café & more"],
+  ["a less-than sign", "<p>if a &lt; b then</p>", "if a < b then"],
+])("words the page spells with markup are still found: %s", (_name, body, anchor) => {
+  expect(findAnchor(`<body>${body}</body>`, anchor)).toEqual({ occurrence: 0, count: 1 });
+}); // prettier-ignore

@@ -65,9 +65,6 @@ for (const c of WHITE_SPACE_CODES) counts[c] = 0;
 for (let c = 0; c < 0x20; c++) counts[c] = 0;
 counts[0x7f] = 0;
 
-const PARAGRAPHS = new Set(PARAGRAPH_TAGS.map(nameCode));
-const HIDDEN = new Map(HIDDEN_TAGS.map((name) => [nameCode(name), `</${name}`] as const));
-
 // Named entities as pages write them in text; an unknown one stands for one character.
 const ENTITIES: Record<string, string> = {
   amp: "&",
@@ -143,6 +140,9 @@ function nameCode(name: string): number {
   return tagCode(name, 0);
 }
 
+const PARAGRAPHS = new Set(PARAGRAPH_TAGS.map(nameCode));
+const HIDDEN = new Map(HIDDEN_TAGS.map((name) => [nameCode(name), `</${name}`] as const));
+
 /**
  * A search for closing tags in either case whose cursors only move ahead: asked for positions
  * in increasing order, each spelling is searched through the page once in all.
@@ -213,6 +213,8 @@ type Key = {
   text: string;
   words: string[];
   starts: number[];
+  /** How many words from each on hold no "&" or "<", which the page may spell as markup. */
+  plain: number[];
   phrase(from: number, count: number): string;
 };
 
@@ -227,6 +229,10 @@ function keyOf(anchor: string): Key {
     words.push(word);
     text += word;
   }
+  const plain = new Array<number>(words.length + 1).fill(0);
+  for (let w = words.length - 1; w >= 0; w--) {
+    plain[w] = /[&<]/.test(words[w]) ? 0 : plain[w + 1] + 1;
+  }
   const phrases = new Map<number, string>();
   const phrase = (from: number, count: number) => {
     const id = from * 128 + count;
@@ -237,12 +243,13 @@ function keyOf(anchor: string): Key {
     }
     return held;
   };
-  return { text, words, starts, phrase };
+  return { text, words, starts, plain, phrase };
 }
 
 /** How many whole words of the key from word `w` on the page spells as they are at `i`. */
 function wordsAt(s: string, i: number, key: Key, w: number): number {
-  let high = key.words.length - w;
+  let high = key.plain[w];
+  if (high === 0) return 0;
   if (s.startsWith(key.phrase(w, high), i)) return high;
   // Runs of more words match only where runs of fewer do.
   let low = 0;
@@ -330,24 +337,32 @@ export function findAnchor(html: string, anchor: string, fraction = 0): AnchorMa
   let count = 0;
   let best = -1;
   let bestDistance = Infinity;
+  // Only paragraphs, hidden elements and comments matter here: any other "<" is passed by.
   let at = html.indexOf("<", start);
   while (at !== -1) {
-    const end = markupEnd(html, at, closing);
-    if (end === -1) {
-      at = html.indexOf("<", at + 1);
-      continue;
-    }
-    if (isLetter(html.charCodeAt(at + 1)) && PARAGRAPHS.has(tagCode(html, at + 1))) {
-      if (startsWithKey(html, end, key, closing)) {
-        const distance = Math.abs((at - start) / span - fraction);
-        if (distance < bestDistance) {
-          bestDistance = distance;
-          best = count;
+    const next = html.charCodeAt(at + 1);
+    let from = at + 1;
+    if (isLetter(next)) {
+      const code = tagCode(html, at + 1);
+      if (PARAGRAPHS.has(code)) {
+        const greater = html.indexOf(">", at + 1);
+        if (greater === -1) break;
+        if (startsWithKey(html, greater + 1, key, closing)) {
+          const distance = Math.abs((at - start) / span - fraction);
+          if (distance < bestDistance) {
+            bestDistance = distance;
+            best = count;
+          }
+          count++;
         }
-        count++;
+        from = greater + 1;
+      } else if (HIDDEN.has(code)) {
+        from = markupEnd(html, at, closing);
       }
+    } else if (next === BANG) {
+      from = markupEnd(html, at, closing);
     }
-    at = end >= html.length ? -1 : html.indexOf("<", end);
+    at = from >= html.length ? -1 : html.indexOf("<", from);
   }
   return count === 0 ? null : { occurrence: best, count };
 }

@@ -4,31 +4,15 @@
 // (else to the saved fraction). A mark read to the end opens at the top.
 import { useCallback, useEffect, useRef, type RefObject } from "react";
 
-import { findAnchor } from "@/pages/reading-anchor";
 import type { WebViewHandle } from "@/platform/web-view";
 import { log } from "@/services/log";
 import { laterProgress } from "@/services/schemas";
-import { isFinished, readingProgress, type ReadingProgress } from "@/store/reading-progress";
+import { readingProgress } from "@/store/reading-progress";
 import type { Mark } from "@/store/records";
 import { progressSync } from "@/sync/progress-sync";
 
 import { readingProgressScript, type ProgressTarget } from "./page-script-progress";
-
-/** Where the page of a saved position should scroll to; null for the top. */
-export function progressTarget(
-  html: string,
-  progress: ReadingProgress | null | undefined,
-): ProgressTarget | null {
-  if (!progress || isFinished(progress)) return null;
-  const match = progress.anchor ? findAnchor(html, progress.anchor, progress.fraction) : null;
-  if (!match && progress.fraction <= 0) return null;
-  return {
-    anchor: progress.anchor,
-    occurrence: match ? match.occurrence : -1,
-    count: match ? match.count : 0,
-    fraction: progress.fraction,
-  };
-}
+import { progressTarget } from "./progress-target";
 
 type Options = {
   id: string | undefined;
