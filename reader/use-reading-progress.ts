@@ -27,8 +27,9 @@ export function useReadingProgress({ id, mark, readerPage, webViewRef }: Options
   useEffect(() => {
     markRef.current = mark;
   }, [mark]);
-  // The page the progress script went into; a new page (or a reload) gets it again.
-  const scripted = useRef<string | null>(null);
+  // The page and the web view the progress script went into; a new page, or a new web view
+  // (after the page's process ended), gets it again.
+  const scripted = useRef<{ page: string; view: WebViewHandle } | null>(null);
   const noted = useRef(false);
 
   useEffect(() => {
@@ -37,13 +38,14 @@ export function useReadingProgress({ id, mark, readerPage, webViewRef }: Options
 
   /** The reader page finished loading: it gets the reporter, and the way back to the place. */
   const pageLoaded = useCallback(() => {
-    if (!id || readerPage === null || scripted.current === readerPage) return;
     const view = webViewRef.current;
-    if (!view) return;
-    scripted.current = readerPage;
+    if (!id || readerPage === null || !view) return;
+    if (scripted.current?.page === readerPage && scripted.current.view === view) return;
+    const mine = { page: readerPage, view };
+    scripted.current = mine;
     const page = readerPage;
     void readingProgress.init().then(() => {
-      if (scripted.current !== page || webViewRef.current !== view) return;
+      if (scripted.current !== mine || webViewRef.current !== view) return;
       const saved = laterProgress(readingProgress.get(id), markRef.current?.progress);
       let target: ProgressTarget | null = null;
       try {
