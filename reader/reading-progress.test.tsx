@@ -3,8 +3,8 @@ import { act, renderRouter, screen, waitFor } from "expo-router/testing-library"
 import { Text } from "react-native";
 
 import { cache } from "@/store/cache";
-import type { Mark } from "@/store/records";
 import { readingProgress } from "@/store/reading-progress";
+import type { Mark } from "@/store/records";
 import { progressSync } from "@/sync/progress-sync";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { currentWebView, postFromPage } from "@/test-support/fake-web-view";
