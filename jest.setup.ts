@@ -1,3 +1,4 @@
+import { setDeviceAppearance } from "@/test-support/appearance";
 import { resetFakeSession } from "@/test-support/fake-session";
 
 // One setup for every app test: the official mocks where a library ships one, and the smallest
@@ -57,6 +58,31 @@ jest.mock("@/services/session", () => {
 
 beforeEach(() => {
   resetFakeSession();
+  setDeviceAppearance("light");
+});
+
+// The device's light or dark appearance, as React Native's Appearance module reads it: light
+// until a test calls `setDeviceAppearance` (test-support/appearance.ts), which also sends the
+// change event the phone sends when the user switches. Light again before every test. The
+// preset's `useColorScheme` answers "light" for ever; the real hook reads this fake and redraws
+// on its changes.
+jest.mock("react-native/Libraries/Utilities/useColorScheme", () =>
+  jest.requireActual("react-native/Libraries/Utilities/useColorScheme"),
+);
+jest.mock("react-native/Libraries/Utilities/NativeAppearance", () => {
+  const state = { colorScheme: "light" as string | null };
+  return {
+    __esModule: true,
+    __state: state,
+    default: {
+      getColorScheme: () => state.colorScheme,
+      setColorScheme: (scheme: string) => {
+        state.colorScheme = scheme;
+      },
+      addListener: () => {},
+      removeListeners: () => {},
+    },
+  };
 });
 
 // The app's own URLs as a phone builds them, under the "mirlpage" scheme (jest has no manifest).

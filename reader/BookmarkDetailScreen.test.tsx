@@ -1,3 +1,4 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { File } from "expo-file-system";
 import { startActivityAsync } from "expo-intent-launcher";
 import { Slot, router } from "expo-router";
@@ -5,9 +6,10 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { Pressable, Text } from "react-native";
 
 import { API_BASE_URL } from "@/services/auth-client";
-import { THEMES, useTheme } from "@/settings/theme";
+import { THEME_SETTINGS_KEY, THEMES, useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
+import { setDeviceAppearance } from "@/test-support/appearance";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { signInFake } from "@/test-support/fake-session";
 import {
@@ -118,6 +120,41 @@ describe("opening a mark", () => {
     expect(view.props.injectedJavaScript).toBe(view.injected.at(-1));
     expect(source(view)).toBe(before);
     expect(mountedWebViews()).toEqual([view]);
+  });
+
+  test("on System, the device turning dark and light again restyles the open page without reloading it", async () => {
+    // A theme an earlier test chose outright would stay whatever the device shows.
+    await AsyncStorage.removeItem(THEME_SETTINGS_KEY);
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    const view = currentWebView();
+    const before = source(view);
+    expect("html" in before && before.html).toContain("background-color: #ffffff !important;");
+
+    setDeviceAppearance("dark");
+    await waitFor(() =>
+      expect(view.injected.at(-1)).toContain("background-color: #000000 !important;"),
+    );
+    setDeviceAppearance("light");
+    await waitFor(() =>
+      expect(view.injected.at(-1)).toContain("background-color: #ffffff !important;"),
+    );
+    expect(source(view)).toBe(before);
+    expect(mountedWebViews()).toEqual([view]);
+  });
+
+  test("a theme chosen outright stays when the device turns dark", async () => {
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    const view = currentWebView();
+    fireEvent.press(screen.getByTestId("test.dark"));
+    await waitFor(() => expect(view.injected.at(-1)).toContain("#000000"));
+    const count = view.injected.length;
+    setDeviceAppearance("light");
+    setDeviceAppearance("dark");
+    expect(view.injected).toHaveLength(count);
   });
 
   test("a crashed page process gets a new web view with the same page", async () => {

@@ -7,6 +7,7 @@ import type { WebViewHandle } from "@/platform/web-view";
 import { THEME_SETTINGS_KEY } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
+import { setDeviceAppearance } from "@/test-support/appearance";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { signInFake } from "@/test-support/fake-session";
 import { AppProviders } from "@/test-support/render";
@@ -284,6 +285,52 @@ describe("the appearance panel", () => {
     );
     expect(injected).toHaveLength(5);
   });
+
+  test("System takes the device's theme: the page is restyled with it and the choice is saved", async () => {
+    setDeviceAppearance("dark");
+    await open();
+    await waitFor(async () => expect((await stored())?.themeName).toBe("System"));
+    tap("reader.toolbar.appearance");
+    const on = () =>
+      screen
+        .getAllByRole("radio")
+        .filter((radio) => String(radio.props.testID).startsWith("reader.appearance.theme."))
+        .filter((radio) => radio.props.accessibilityState?.checked)
+        .map((radio) => radio.props.testID);
+    expect(on()).toEqual(["reader.appearance.theme.system"]);
+    expect(screen.getByRole("radio", { name: "Theme System" })).toBeTruthy();
+
+    tap("reader.appearance.theme.Sepia");
+    expect(injected.at(-1)).toContain("background-color: #f4ecd8");
+    expect(on()).toEqual(["reader.appearance.theme.Sepia"]);
+    await waitFor(async () => expect((await stored()).themeName).toBe("Sepia"));
+
+    tap("reader.appearance.theme.system");
+    expect(injected.at(-1)).toContain("background-color: #000000");
+    expect(on()).toEqual(["reader.appearance.theme.system"]);
+    await waitFor(async () => expect((await stored()).themeName).toBe("System"));
+  });
+
+  test("with System, the panel picks its light and dark theme; the one showing restyles the page", async () => {
+    setDeviceAppearance("dark");
+    await open();
+    tap("reader.toolbar.appearance");
+    expect(screen.getByRole("radio", { name: "Dark theme Dark" }).props.accessibilityState).toMatchObject({ checked: true });
+    tap("reader.appearance.dark.Blue");
+    expect(injected.at(-1)).toContain("background-color: #1a1a2e");
+    const count = injected.length;
+    tap("reader.appearance.light.Sepia");
+    expect(injected).toHaveLength(count);
+    await waitFor(async () =>
+      expect(await stored()).toMatchObject({ themeName: "System", lightThemeName: "Sepia", darkThemeName: "Blue" }),
+    );
+    setDeviceAppearance("light");
+    expect(screen.getByRole("radio", { name: "Light theme Sepia" }).props.accessibilityState).toMatchObject({ checked: true });
+
+    // A theme chosen outright has no use for them.
+    tap("reader.appearance.theme.Gray");
+    expect(screen.queryByTestId("reader.appearance.system-themes")).toBeNull();
+  }); // prettier-ignore
 
   test("without a web view the setting still changes", async () => {
     await open();

@@ -17,7 +17,7 @@ import { useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 
-import { documentFileName } from "./document-name";
+import { documentFileName, documentTypeOf } from "./document-name";
 import { isLoadableOriginal, readerBaseUrl } from "./load-mark";
 import { interpretPageMessage, newCaptureNonce, type PendingCapture } from "./page-messages";
 import {
@@ -29,12 +29,6 @@ import {
 } from "./page-scripts";
 import { useMarkPage } from "./use-mark-page";
 import { useReadingProgress } from "./use-reading-progress";
-
-/** Files the phone's web view cannot show; their original view opens them in another app. */
-const DOCUMENT_TYPES: Record<string, { extension: string; mimeType: string }> = {
-  pdf: { extension: "pdf", mimeType: "application/pdf" },
-  ebook: { extension: "epub", mimeType: "application/epub+zip" },
-};
 
 export type DocumentState = "idle" | "opening" | "failed";
 
@@ -117,7 +111,10 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     if (showsWebView) webViewRef.current?.injectJavaScript(injectedJavaScript);
   }, [showsWebView, readerHtml, injectedJavaScript, webViewRef]);
 
-  const documentType = originalSource ? DOCUMENT_TYPES[originalSource.type] : undefined;
+  // Files the phone's web view cannot show; their original view opens them in another app.
+  const documentType = originalSource
+    ? documentTypeOf(originalSource.type, originalSource.format)
+    : undefined;
 
   const source: WebViewSource | null = useMemo(() => {
     if (readerHtml === null || !id) return null;

@@ -18,6 +18,7 @@ import {
   qrRequestAnswerSchema,
   quotaAnswerSchema,
   refusalSchema,
+  signInProvidersAnswerSchema,
   signOutOthersAnswerSchema,
   successAnswerSchema,
   tagAnswerSchema,
@@ -219,6 +220,12 @@ describe("the service answers as the app reads it", () => {
     const code = await generated.json();
     assert.ok(qrCodeAnswerSchema.safeParse(code).success, JSON.stringify(code));
     recorded["qr-generate"] = { status: generated.status, body: code };
+    // Asked before anybody is signed in, straight from the HTTP client.
+    const offered = await fetch(`${service.url}/api/sign-in-providers`);
+    const providers = await offered.json();
+    assert.equal(offered.status, 200);
+    assert.ok(signInProvidersAnswerSchema.safeParse(providers).success, JSON.stringify(providers));
+    recorded["sign-in-providers"] = { status: offered.status, body: providers };
   });
 
   it("the question before a QR login, and the account's devices", async () => {

@@ -333,7 +333,7 @@ const MIGRATIONS: ((t: Types) => string[])[] = [
     "CREATE INDEX changes_user_seq ON changes (user_id, seq)",
     "CREATE INDEX changes_tombstones ON changes (user_id, deleted, at)",
   ],
-  // Where the user left off reading each mark (all three set together, or none).
+  // 8: where the user left off reading each mark (all three set together, or none).
   (t) => [
     "ALTER TABLE marks ADD COLUMN progress_anchor TEXT",
     "ALTER TABLE marks ADD COLUMN progress_fraction DOUBLE PRECISION",

@@ -443,7 +443,27 @@ describe("files", () => {
       form("ebook", mobi("Harbour_Lights"), "harbour.azw3", "application/epub+zip"),
     );
     assert.equal(kindle.status, 200, kindle.text);
-    assert.equal((await waitUntilReady(owner, kindle.body.markId)).title, "Harbour Lights");
+    const kindleMark = await waitUntilReady(owner, kindle.body.markId);
+    assert.equal(kindleMark.title, "Harbour Lights");
+
+    // The app downloads each book under the extension of its format.
+    const mobiUp = await owner.call(
+      "POST",
+      "/api/marks/upload-ebook",
+      form("ebook", mobi("Tide"), "tide.MOBI", "application/epub+zip"),
+    );
+    const formats = [
+      [bookMark, "epub"],
+      [kindleMark, "azw3"],
+      [await waitUntilReady(owner, mobiUp.body.markId), "mobi"],
+    ] as const;
+    for (const [mark, format] of formats) {
+      assert.equal(JSON.parse(mark.metadata).format, format, mark.title);
+    }
+    const kindleFile = await fetch(`${service.url}/api/marks/${kindle.body.markId}/ebook`, {
+      headers: { Authorization: `Bearer ${owner.token}` },
+    });
+    assert.match(kindleFile.headers.get("content-disposition") ?? "", /harbour\.azw3/);
   });
 
   it("picks up marks still processing when the service stopped", async () => {

@@ -289,7 +289,11 @@ async function documentUpload(
     what: string;
     untitled: string;
     acceptName?: (name: string) => void;
-    detect: (data: Buffer) => { ext: string; mediaType: string; format?: string } | null;
+    /** The file's kind by its content (`name` is the name it was sent with). */
+    detect: (
+      data: Buffer,
+      name: string,
+    ) => { ext: string; mediaType: string; format?: string } | null;
     notIt: string;
     storedName: (ext: string) => string;
   },
@@ -300,7 +304,7 @@ async function documentUpload(
   if (!file) refuse(400, `Add the ${spec.what} as the form field ${spec.kind}.`);
   spec.acceptName?.(file.name ?? "");
   const data = await fileBytes(file, u.s.settings.maxBytes[spec.kind], spec.what);
-  const kind = spec.detect(data);
+  const kind = spec.detect(data, file.name ?? "");
   if (!kind) refuse(415, spec.notIt);
   await checkQuota(u.s, u.user.id, spec.kind);
   const mark = newMark({

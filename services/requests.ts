@@ -13,6 +13,7 @@ import {
   readProgressAnswer,
   readQrRequest,
   readQuotaUsage,
+  readSignInProviders,
   readTagAnswer,
   readTagList,
   readTagListAnswer,
@@ -24,6 +25,7 @@ import {
   type QrRequest,
   type QuotaUsage,
   type ReadingProgress,
+  type SignInProvider,
   type Tag,
   type UploadAnswer,
 } from "./schemas";
@@ -385,6 +387,29 @@ export async function fetchLoginCode(
     status: response.status,
     value: { token: code.data.token, secret: code.data.secret || null },
   };
+}
+
+/**
+ * GET /api/sign-in-providers, straight from the HTTP client (nobody is signed in yet): the
+ * social providers the service offers, among those the app has buttons for.
+ */
+export async function fetchSignInProviders(
+  fetchFn: typeof fetch,
+  baseUrl: string,
+): Promise<Answer<SignInProvider[]>> {
+  let response: Response;
+  try {
+    response = await fetchFn(`${baseUrl}/api/sign-in-providers`, { method: "GET" });
+  } catch (error) {
+    return { ok: false, failure: classifyError(error) };
+  }
+  if (!response.ok) return { ok: false, failure: await failureOf(response) };
+  const body = await readJson(response);
+  const providers = body.json ? readSignInProviders(body.value) : null;
+  if (providers === null) {
+    return { ok: false, failure: { kind: "bad-answer", status: response.status } };
+  }
+  return { ok: true, status: response.status, value: providers };
 }
 
 /** The address of GET /api/qr/status/{token}, asked straight from the HTTP client. */

@@ -20,7 +20,9 @@ import {
   laterProgress,
   progressAnswerSchema,
   readProgressAnswer,
+  readSignInProviders,
   refusalSchema,
+  signInProvidersAnswerSchema,
   signOutOthersAnswerSchema,
   successAnswerSchema,
   tagListAnswerSchema,
@@ -54,6 +56,7 @@ describe("the service's recorded answers", () => {
     ["sessions-signed-out", signOutOthersAnswerSchema],
     ["refused-not-found", refusalSchema],
     ["refused-signed-out", refusalSchema],
+    ["sign-in-providers", signInProvidersAnswerSchema],
   ] as const)("%s fits the contract", (name, schema) => {
     expect(schema.safeParse(body(name)).success).toBe(true);
   });
@@ -145,4 +148,19 @@ describe("a mark's reading position", () => {
     expect(mark?.progress).toEqual(expected === "same" ? progress : expected);
     expect(mark !== null && "progress" in mark).toBe(progress !== undefined);
   }); // prettier-ignore
+});
+
+describe("readSignInProviders", () => {
+  test.each([
+    [{ providers: [] }, []],
+    [{ providers: ["apple", "google", "apple"] }, ["google", "apple"]],
+    // A provider the app has no button for is left out; so is anything that is no name.
+    [{ providers: ["github", "facebook", 3, null] }, ["facebook"]],
+    [{ providers: "google" }, null],
+    [{}, null],
+    [["google"], null],
+    [null, null],
+  ])("%j reads as %j", (answer, expected) => {
+    expect(readSignInProviders(answer)).toEqual(expected);
+  });
 });

@@ -23,6 +23,10 @@ export type MarkStatus = (typeof MARK_STATUSES)[number];
 export const QUOTA_KINDS = ["link", "text", "image", "pdf", "ebook"] as const;
 export type QuotaKind = (typeof QUOTA_KINDS)[number];
 
+/** The social sign-in providers the app has buttons for, in the order it shows them. */
+export const SIGN_IN_PROVIDERS = ["google", "facebook", "apple"] as const;
+export type SignInProvider = (typeof SIGN_IN_PROVIDERS)[number];
+
 /** "#" and six hex digits: rows append two more digits for translucent fills. */
 export const TAG_COLOR = /^#[0-9a-fA-F]{6}$/;
 /** Colour of a tag whose stored colour would break a row's translucent fills. */
@@ -181,6 +185,11 @@ export const successAnswerSchema = z.object({ success: z.literal(true) });
 export const signOutOthersAnswerSchema = z.object({
   success: z.literal(true),
   signedOut: z.number(),
+});
+
+/** GET /api/sign-in-providers: the social providers the service is set up with. */
+export const signInProvidersAnswerSchema = z.object({
+  providers: z.array(z.enum(SIGN_IN_PROVIDERS)),
 });
 
 // ---- the app's reading --------------------------------------------------------------------
@@ -467,4 +476,14 @@ export function readDeviceSession(value: unknown): DeviceSession | null {
 export function readDeviceSessionList(value: unknown): DeviceSession[] | null {
   if (!isObject(value) || !Array.isArray(value.data)) return null;
   return listOf(readDeviceSession)(value.data);
+}
+
+/**
+ * The providers of GET /api/sign-in-providers that the app has buttons for, each once, in the
+ * app's order; null when the answer holds no list (it then tells nothing).
+ */
+export function readSignInProviders(value: unknown): SignInProvider[] | null {
+  if (!isObject(value) || !Array.isArray(value.providers)) return null;
+  const named = new Set(value.providers);
+  return SIGN_IN_PROVIDERS.filter((provider) => named.has(provider));
 }

@@ -209,6 +209,7 @@ beforeEach(async () => {
       },
     },
   });
+  service.on("GET", "/api/sign-in-providers", { body: { providers: ["google", "facebook", "apple"] } });
   service.on("GET", "/api/qr/generate", { body: { token: "qr-token", secret: "qr-secret" } });
   service.on("GET", "/api/qr/status/:token", { body: { status: "pending" } });
   signInFake({ name: "Kim Lee", email: "kim@example.test" });
@@ -336,6 +337,8 @@ describe("in the pseudo-language", () => {
       signOutFake();
       open(url);
       await screen.findByTestId(/^(login|forgot|reset)\.card$/);
+      // The social buttons' names too.
+      if (url.startsWith("/login")) await screen.findByTestId("login.apple");
       await expectAllTranslated();
     },
   );
@@ -347,6 +350,7 @@ describe("in the pseudo-language", () => {
       body: { code: "VALIDATION_ERROR", message: "[body.email] Invalid email address" },
     });
     open("/login");
+    await screen.findByTestId("login.google");
     fireEvent.press(await screen.findByTestId("login.mode.sign-up"));
     await expectAllTranslated();
     fireEvent.press(screen.getByTestId("login.open-email"));

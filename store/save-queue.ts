@@ -21,11 +21,14 @@ const STORED_VERSION = 1;
 /** Pauses before the next try after each failed one; the last repeats. */
 export const RETRY_DELAYS = [5_000, 15_000, 45_000, 120_000, 300_000] as const;
 
+/** A photo kept in the document directory until it uploads. */
+export type QueuedPhoto = { fileUri: string; fileName: string };
+
 export type SaveRequest =
   | { kind: "link"; url: string }
   | { kind: "text"; text: string }
-  /** A photo kept in the document directory until it uploads. */
-  | { kind: "image"; fileUri: string; fileName: string };
+  /** One mark of one or more photos (at most as many as the service takes in one upload). */
+  | { kind: "image"; photos: QueuedPhoto[] };
 
 export type MarkChange = { kind: "read" | "unread"; markId: string };
 
@@ -97,10 +100,21 @@ function toSaveRequest(value: unknown): SaveRequest | null {
   const v = value as Record<string, unknown>;
   if (v.kind === "link" && isText(v.url)) return { kind: "link", url: v.url };
   if (v.kind === "text" && isText(v.text)) return { kind: "text", text: v.text };
-  if (v.kind === "image" && isText(v.fileUri) && isText(v.fileName)) {
-    return { kind: "image", fileUri: v.fileUri, fileName: v.fileName };
+  if (v.kind === "image") {
+    // A queue stored before saves took several photos holds the one photo's fields in the save.
+    const photos = Array.isArray(v.photos) ? v.photos.map(toQueuedPhoto) : [toQueuedPhoto(v)];
+    if (photos.length === 0 || photos.some((photo) => photo === null)) return null;
+    return { kind: "image", photos: photos as QueuedPhoto[] };
   }
   return null;
+}
+
+function toQueuedPhoto(value: unknown): QueuedPhoto | null {
+  if (typeof value !== "object" || value === null) return null;
+  const v = value as Record<string, unknown>;
+  return isText(v.fileUri) && isText(v.fileName)
+    ? { fileUri: v.fileUri, fileName: v.fileName }
+    : null;
 }
 
 function toMarkChange(value: unknown): MarkChange | null {
@@ -254,7 +268,7 @@ export class SaveQueue {
   /** The photo files that queued saves still need (the add screen's clean-up leaves them). */
   queuedFiles(): string[] {
     return this.pendingSaves().flatMap((item) =>
-      item.save.kind === "image" ? [item.save.fileUri] : [],
+      item.save.kind === "image" ? item.save.photos.map((photo) => photo.fileUri) : [],
     );
   }
 

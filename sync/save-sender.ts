@@ -109,7 +109,11 @@ export function createSaveSender(
     try {
       form = await photoUploadForm(
         deps.appendFilePart,
-        { uri: save.fileUri, name: save.fileName, type: "image/jpeg" },
+        save.photos.map((photo) => ({
+          uri: photo.fileUri,
+          name: photo.fileName,
+          type: "image/jpeg",
+        })),
         { clientId },
       );
     } catch (error) {

@@ -9,6 +9,7 @@ import {
   progressAnswerSchema,
   qrRequestAnswerSchema,
   quotaAnswerSchema,
+  signInProvidersAnswerSchema,
   signOutOthersAnswerSchema,
   successAnswerSchema,
   tagAnswerSchema,
@@ -49,6 +50,7 @@ const CONTRACT: [string, string, Schema][] = [
   ["GET", "/api/sessions", deviceSessionListAnswerSchema],
   ["DELETE", "/api/sessions/:id", successAnswerSchema],
   ["POST", "/api/sessions/sign-out-others", signOutOthersAnswerSchema],
+  ["GET", "/api/sign-in-providers", signInProvidersAnswerSchema],
 ];
 
 export type RecordedRequest = {

@@ -34,6 +34,7 @@ const SPELLED_AS_IN_ENGLISH: Partial<Record<LanguageCode, string[]>> = {
     "reader.font_system",
     "reader.tags",
     "reader.theme_sepia",
+    "reader.theme_system",
     "settings.system",
     "tools.links",
     "tools.pdfs",
