@@ -9,6 +9,7 @@ import { textsFor, type Texts } from "@/settings/language";
 import { serviceErrorText } from "@/settings/service-messages";
 import { cache } from "@/store/cache";
 import { clearImageFileCache } from "@/store/image-file-cache";
+import { readingProgress } from "@/store/reading-progress";
 
 /**
  * Ends the account on this device and leaves nothing of it behind: the stored marks, cursor and
@@ -19,6 +20,7 @@ import { clearImageFileCache } from "@/store/image-file-cache";
  */
 export async function leaveAccount(): Promise<{ told: boolean }> {
   await cache.clearAll();
+  await readingProgress.clearAll();
   await clearImageFileCache();
   clearApiCache();
   let told = false;

@@ -19,6 +19,7 @@ import {
   referenceIsFailedDownloadDescription,
 } from "@/test-support/wechat-reference";
 
+import { benchAnchor } from "./anchor";
 import { type CorpusPage, PAGE_KINDS, pageCorpus, SCRIPT_SHARE } from "./corpus";
 import { benchInbox } from "./inbox";
 import { benchListen } from "./listen";
@@ -344,6 +345,7 @@ benchInbox({ out, goal });
 benchOffline(out, goal);
 benchTexts(out, goal);
 benchListen(out, goal);
+benchAnchor(out, goal);
 benchReader(out, goal).then(printGoals, (error: unknown) => {
   out(`reader bench failed: ${String(error)}`);
   goal("the reader bench runs", false);

@@ -22,6 +22,7 @@ import { colors, dangerTextOn, TAG_CHIP_ALPHA } from "@/theme/tokens";
 import { OfflineMark } from "./OfflineMark";
 import { useKeptPage } from "./page-text-matches";
 import { ProcessingBar } from "./ProcessingBar";
+import { ReadingLine, useReadPercent, useReadText } from "./ReadingLine";
 import {
   kindIcon,
   linkThumbnail,
@@ -156,6 +157,8 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   const count = thumbPictureCount(mark);
   const local = useLocalPictures(mark, state.isImage, count);
   const kept = useKeptPage(mark.id);
+  const readPercent = useReadPercent(mark);
+  const readText = useReadText(readPercent);
   // A photo or PDF still processing five minutes after its upload has failed: the row is drawn
   // again then, so it does not stay disabled in a list that no longer changes.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -208,6 +211,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
     state.processing ? t.bookmarks.processing : null,
     state.failed ? t.bookmarks.failed_extract : null,
     state.unread && !state.processing ? t.bookmarks.unread : null,
+    readText,
     kept ? t.offline.available_offline : null,
   ]
     .filter(Boolean)
@@ -284,6 +288,9 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
           </Text>
         ) : null}
         {state.processing ? <ProcessingBar color={colors.accent} /> : null}
+        {!state.processing && readPercent !== null && readText !== null ? (
+          <ReadingLine percent={readPercent} label={readText} />
+        ) : null}
         {state.failed ? (
           <Text style={[styles.failed, { color: dangerTextOn(theme) }]}>
             {t.bookmarks.failed_extract}

@@ -57,6 +57,8 @@ export type MarkLoad =
       status?: string;
       /** The service's kind of the mark. */
       type?: string;
+      /** Where the user left off reading, as the service's copy of the mark says. */
+      progress?: Mark["progress"];
     }
   | { kind: "failed" }
   /** The screen moved on while the load waited; nothing may be shown or written for it. */
@@ -172,6 +174,7 @@ export async function loadMarkPage(id: string, deps: MarkLoadDeps): Promise<Mark
     fromStore: false,
     status: copy.status,
     type: copy.type,
+    progress: copy.progress,
   };
 }
 

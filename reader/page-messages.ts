@@ -3,6 +3,7 @@
 // is outstanding, proven by the one-time nonce built into that capture script, and it is filed
 // under the address the web view itself reports, not one the message names.
 import { originOf } from "@/pages/url-host";
+import { PROGRESS_ANCHOR_MAX } from "@/services/schemas";
 
 /** A capture the app has put into the page and not yet heard back from. */
 export type PendingCapture = { nonce: string; automatic: boolean };
@@ -16,6 +17,7 @@ export type PageAction =
   // the reading that asked, which the reading checks.
   | { kind: "speech_text"; nonce: string; blocks: string[]; lang: string }
   | { kind: "speech_tap"; nonce: string; block: number }
+  | { kind: "progress"; anchor: string; fraction: number }
   | { kind: "ignored"; reason: string };
 
 export type MessageContext = {
@@ -77,6 +79,8 @@ export function interpretPageMessage(text: unknown, context: MessageContext): Pa
     case "speech_blocks":
     case "speech_tap":
       return speechAction(m);
+    case "progress":
+      return readProgressMessage(m);
     default:
       return ignored("unknown type");
   }
@@ -101,4 +105,19 @@ function speechAction(m: Record<string, unknown>): PageAction {
     blocks: blocks as string[],
     lang: typeof m.lang === "string" ? m.lang : "",
   };
+}
+
+/**
+ * How far the user has read, as the page reports it: the anchor cut to its 64 characters
+ * without control characters, the fraction within 0 to 1.
+ */
+function readProgressMessage(m: Record<string, unknown>): PageAction {
+  const { anchor, fraction } = m;
+  if (typeof anchor !== "string" || typeof fraction !== "number" || !Number.isFinite(fraction)) {
+    return ignored("no reading position");
+  }
+  const text = Array.from(anchor.replace(/[\u0000-\u001f\u007f]/g, ""))
+    .slice(0, PROGRESS_ANCHOR_MAX)
+    .join("");
+  return { kind: "progress", anchor: text, fraction: Math.min(1, Math.max(0, fraction)) };
 }

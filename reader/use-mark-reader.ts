@@ -30,6 +30,7 @@ import {
 } from "./page-scripts";
 import { useListen } from "./use-listen";
 import { useMarkPage } from "./use-mark-page";
+import { useReadingProgress } from "./use-reading-progress";
 
 export type DocumentState = "idle" | "opening" | "failed";
 
@@ -144,6 +145,14 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     return { html: readerHtml, baseUrl: readerBaseUrl(API_BASE_URL, id) };
   }, [readerHtml, id, isOriginalView, originalSource, documentType, documentUri, token]);
 
+  // How far the user read, on the reader's own page only.
+  const { pageLoaded, onReport: onProgressReport } = useReadingProgress({
+    id,
+    mark,
+    readerPage: showsWebView && source && "html" in source ? source.html : null,
+    webViewRef,
+  });
+
   useEffect(() => {
     if (isOriginalView && originalSource && !documentType && !isLoadableOriginal(originalSource)) {
       log.warn("Original address not opened: only web addresses load", originalSource.url);
@@ -248,6 +257,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
 
   const handleLoadEnd = useCallback(() => {
     setProgress(0);
+    pageLoaded();
     const url = originalSource?.url;
     if (
       !autoDownloadPending ||
@@ -274,6 +284,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     startCapture,
     setPending,
     webViewRef,
+    pageLoaded,
   ]);
 
   const handlePageMessage = useCallback(
@@ -306,12 +317,15 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
           case "speech_tap":
             listenSession.tapped(action.nonce, action.block);
             break;
+          case "progress":
+            onProgressReport(action.anchor, action.fraction);
+            break;
         }
       } catch {
         // A message that breaks its handling is dropped.
       }
     },
-    [setPending, uploadFreshHtml, setIsOriginalView, listenSession],
+    [setPending, uploadFreshHtml, setIsOriginalView, listenSession, onProgressReport],
   );
 
   const handleNavigationStateChange = useCallback(

@@ -160,6 +160,9 @@ it("a database from before device ids gets their table on the next start", async
     await sql`DROP TABLE changes`.execute(opened.db);
     await sql`DROP TABLE change_heads`.execute(opened.db);
     await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
+    for (const column of ["progress_anchor", "progress_fraction", "progress_at"]) {
+      await sql`ALTER TABLE marks DROP COLUMN ${sql.ref(column)}`.execute(opened.db);
+    }
     await sql`ALTER TABLE qr_tokens DROP COLUMN device`.execute(opened.db);
     await writeVersion(opened.db, opened.dialect, 2);
     await opened.close();
@@ -198,6 +201,9 @@ it(
       await sql`DROP TABLE changes`.execute(opened.db);
       await sql`DROP TABLE change_heads`.execute(opened.db);
       await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
+      for (const column of ["progress_anchor", "progress_fraction", "progress_at"]) {
+        await sql`ALTER TABLE marks DROP COLUMN ${sql.ref(column)}`.execute(opened.db);
+      }
       await writeVersion(opened.db, opened.dialect, 4);
       await opened.close();
 

@@ -13,6 +13,7 @@ import {
   markPageSchema,
   markStatusAnswerSchema,
   meAnswerSchema,
+  progressAnswerSchema,
   qrCodeAnswerSchema,
   qrRequestAnswerSchema,
   quotaAnswerSchema,
@@ -150,6 +151,35 @@ describe("the service answers as the app reads it", () => {
       [raw.markId],
     );
     await answer("changes-now", markChangesSchema, "GET", "/api/marks/changes");
+  });
+
+  it("where the user left off reading", async () => {
+    const { markId } = await client
+      .call("POST", "/api/marks/upload-text", { text: "Read halfway" })
+      .then((res) => res.body);
+    const progress = {
+      anchor: "Read halfway",
+      fraction: 0.5,
+      updatedAt: new Date().toISOString(),
+    };
+    const saved = await answer(
+      "progress",
+      progressAnswerSchema,
+      "PUT",
+      `/api/marks/${markId}/progress`,
+      progress,
+    );
+    assert.deepEqual(saved.progress, progress);
+    const mark = await answer("mark-progress", markDetailSchema, "GET", `/api/marks/${markId}`);
+    assert.deepEqual(mark.progress, progress);
+    await answer(
+      "progress-refused",
+      refusalSchema,
+      "PUT",
+      `/api/marks/${markId}/progress`,
+      { ...progress, fraction: 2 },
+      400,
+    );
   });
 
   it("tags, and the tags of a mark", async () => {

@@ -30,6 +30,10 @@ export type MarksTable = {
   attempts: Generated<number>;
   /** Until when an instance's background step holds the mark (ms), or null. */
   claimed_until: number | null;
+  /** Where the user left off reading: the anchor text, the scroll fraction, when (ms). */
+  progress_anchor: Generated<string | null>;
+  progress_fraction: Generated<number | null>;
+  progress_at: Generated<number | null>;
 };
 
 export type MarkFilesTable = {
@@ -328,6 +332,12 @@ const MIGRATIONS: ((t: Types) => string[])[] = [
     )`,
     "CREATE INDEX changes_user_seq ON changes (user_id, seq)",
     "CREATE INDEX changes_tombstones ON changes (user_id, deleted, at)",
+  ],
+  // 8: where the user left off reading each mark (all three set together, or none).
+  (t) => [
+    "ALTER TABLE marks ADD COLUMN progress_anchor TEXT",
+    "ALTER TABLE marks ADD COLUMN progress_fraction DOUBLE PRECISION",
+    `ALTER TABLE marks ADD COLUMN progress_at ${t.int}`,
   ],
 ];
 

@@ -20,6 +20,7 @@ import {
   earlierSave,
   newMark,
   readClientId,
+  readProgressBody,
   records,
   saveMark,
   type PendingFile,
@@ -571,6 +572,18 @@ function markRoutes(app: App): void {
     const now = Date.now();
     await services(c).store.setLastRead(row.user_id, row.id, now);
     return c.json({ success: true, lastReadTime: iso(now) });
+  });
+
+  // Where the user left off reading; the later of the stored and the sent position stays, and
+  // the answer is that one.
+  app.put("/:id/progress", sizeLimit(4 * 1024, "The request"), async (c) => {
+    const row = await ownMark(c);
+    const progress = readProgressBody(await readJsonObject(c), Date.now());
+    const kept = await services(c).store.setProgress(row.user_id, row.id, progress);
+    if (!kept) refuse(404, "Bookmark not found.");
+    return c.json({
+      progress: { anchor: kept.anchor, fraction: kept.fraction, updatedAt: iso(kept.at) },
+    });
   });
 
   app.post("/:id/unread", async (c) => {

@@ -38,6 +38,9 @@ const LIST_COLUMNS = [
   "last_read_at",
   "attempts",
   "claimed_until",
+  "progress_anchor",
+  "progress_fraction",
+  "progress_at",
 ] as const;
 const NO_PAGE = sql<string>`''`.as("html");
 
@@ -360,6 +363,48 @@ export class Store {
       const done = result.numUpdatedRows === 1n;
       if (done) await tx.note(userId, "mark", id);
       return done;
+    });
+  }
+
+  /**
+   * Keeps where the user left off reading, unless the stored position is as late or later (the
+   * later time wins; a tie keeps the stored one). A kept position is a change of the mark for
+   * the feed. Answers the position the mark holds afterwards, or null when the mark is not the
+   * user's.
+   */
+  setProgress(
+    userId: string,
+    id: string,
+    progress: { anchor: string; fraction: number; at: number },
+  ): Promise<{ anchor: string; fraction: number; at: number } | null> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .updateTable("marks")
+        .set({
+          progress_anchor: progress.anchor,
+          progress_fraction: progress.fraction,
+          progress_at: progress.at,
+        })
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .where((eb) => eb.or([eb("progress_at", "is", null), eb("progress_at", "<", progress.at)]))
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 1n) {
+        await tx.note(userId, "mark", id);
+        return progress;
+      }
+      const row = await tx.db
+        .selectFrom("marks")
+        .select(["progress_anchor", "progress_fraction", "progress_at"])
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      if (!row) return null;
+      return {
+        anchor: row.progress_anchor ?? "",
+        fraction: Number(row.progress_fraction ?? 0),
+        at: Number(row.progress_at ?? 0),
+      };
     });
   }
 

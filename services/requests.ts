@@ -10,6 +10,7 @@ import {
   readDeviceSessionList,
   readMarkChanges,
   readMarkPage,
+  readProgressAnswer,
   readQrRequest,
   readQuotaUsage,
   readSignInProviders,
@@ -23,6 +24,7 @@ import {
   type MarkPage,
   type QrRequest,
   type QuotaUsage,
+  type ReadingProgress,
   type SignInProvider,
   type Tag,
   type UploadAnswer,
@@ -173,6 +175,19 @@ export function createServiceRequests(apiFetch: ApiFetch) {
         () => (read ? servicePath`/api/marks/${id}/read` : servicePath`/api/marks/${id}/unread`),
         { method: "POST" },
         nothing,
+        options,
+      );
+    },
+
+    /**
+     * PUT /api/marks/{id}/progress: where the user left off reading. The answer is the position
+     * the service keeps, which is a later one when another device read on meanwhile.
+     */
+    setProgress(id: string, progress: ReadingProgress, options?: RequestOptions) {
+      return read(
+        () => servicePath`/api/marks/${id}/progress`,
+        json("PUT", progress),
+        readProgressAnswer,
         options,
       );
     },

@@ -17,6 +17,9 @@ import {
   readRefusalText,
   readTagListAnswer,
   readUploadAnswer,
+  laterProgress,
+  progressAnswerSchema,
+  readProgressAnswer,
   readSignInProviders,
   refusalSchema,
   signInProvidersAnswerSchema,
@@ -38,6 +41,9 @@ describe("the service's recorded answers", () => {
     ["mark", markDetailSchema],
     ["mark-read", markDetailSchema],
     ["mark-with-tags", markDetailSchema],
+    ["mark-progress", markDetailSchema],
+    ["progress", progressAnswerSchema],
+    ["progress-refused", refusalSchema],
     ["tags", tagListAnswerSchema],
     ["mark-tags", tagListAnswerSchema],
     ["upload-raw-html", uploadAnswerSchema],
@@ -65,6 +71,12 @@ describe("the service's recorded answers", () => {
     );
     expect(readMarkDetail(body("mark"))?.html).toContain("Each rope carries");
   }); // prettier-ignore
+
+  test("a position the service keeps reads back whole, in the answer and with its mark", () => {
+    const kept = readProgressAnswer(body("progress"));
+    expect(kept).toEqual(body("progress").progress);
+    expect(readMarkDetail(body("mark-progress"))?.progress).toEqual(kept);
+  });
 
   test("the other answers read as the screens use them", () => {
     expect(readTagListAnswer(body("tags"))).toEqual(body("tags").data);
@@ -102,6 +114,40 @@ describe("drift between the service and the app", () => {
     expect(markSchema.safeParse(drifted).success).toBe(false);
     expect(readMark(drifted)).not.toBeNull();
   });
+});
+
+describe("a mark's reading position", () => {
+  const p = (updatedAt: string, anchor = updatedAt) => ({ anchor, fraction: 0.5, updatedAt });
+  const early = p("2026-03-01T10:00:00.000Z");
+  const late = p("2026-03-01T10:00:00.001Z");
+  const sameTime = p("2026-03-01T10:00:00.000Z", "other");
+  const broken = p("yesterday");
+
+  test.each([
+    ["the later of two, held first", late, early, late],
+    ["the later of two, held second", early, late, late],
+    ["a tie keeps the one held", early, sameTime, early],
+    ["only one held", early, null, early],
+    ["only one offered", undefined, late, late],
+    ["neither", null, undefined, null],
+    ["an offered time that does not parse loses", early, broken, early],
+    ["a held time that does not parse loses", broken, early, early],
+  ])("%s", (_name, held, other, kept) => {
+    expect(laterProgress(held, other)).toBe(kept);
+  });
+
+  test.each([
+    ["missing", undefined, undefined],
+    ["null", null, null],
+    ["whole", { anchor: "a", fraction: 1, updatedAt: "2026-03-01T10:00:00.000Z" }, "same"],
+    ["a fraction past the end", { anchor: "a", fraction: 1.2, updatedAt: early.updatedAt }, null],
+    ["an anchor too long", { anchor: "a".repeat(65), fraction: 0, updatedAt: early.updatedAt }, null],
+    ["no object", "half", null],
+  ])("a stored mark's position that is %s", (_name, progress, expected) => {
+    const mark = readMark({ id: "m1", createdAt: early.updatedAt, progress });
+    expect(mark?.progress).toEqual(expected === "same" ? progress : expected);
+    expect(mark !== null && "progress" in mark).toBe(progress !== undefined);
+  }); // prettier-ignore
 });
 
 describe("readSignInProviders", () => {

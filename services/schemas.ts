@@ -44,6 +44,22 @@ export const tagSchema = z.strictObject({
   color: z.string().check(z.regex(TAG_COLOR)),
 });
 
+/** Most characters (code points) of a reading position's anchor. */
+export const PROGRESS_ANCHOR_MAX = 64;
+
+/**
+ * How far the user read a mark: the first 64 characters of the first paragraph in view (""
+ * when the page has none), the scroll position as a fraction of the page (0 top, 1 end), and
+ * when the device took it; of two positions the later `updatedAt` wins.
+ */
+export const progressSchema = z.strictObject({
+  anchor: z
+    .string()
+    .check(z.refine((text) => [...text].length <= PROGRESS_ANCHOR_MAX, "anchor is too long")),
+  fraction: z.number().check(z.gte(0), z.lte(1)),
+  updatedAt: time,
+});
+
 export const markSchema = z.strictObject({
   id,
   type: z.enum(MARK_KINDS),
@@ -58,7 +74,12 @@ export const markSchema = z.strictObject({
   metadata: z.optional(z.nullable(z.string())),
   imageUrl: z.optional(z.string()),
   faviconUrl: z.optional(z.string()),
+  /** Where the user left off reading; null before the mark was read. */
+  progress: z.optional(z.nullable(progressSchema)),
 });
+
+/** PUT /api/marks/{id}/progress: the position the service keeps now (the later of the two). */
+export const progressAnswerSchema = z.object({ progress: progressSchema });
 
 /** GET /api/marks/{id}: the mark with its readable page (empty while the service has none). */
 export const markDetailSchema = z.extend(markSchema, { html: z.string() });
@@ -174,6 +195,7 @@ export const signInProvidersAnswerSchema = z.object({
 // ---- the app's reading --------------------------------------------------------------------
 
 export type Tag = z.output<typeof tagSchema>;
+export type ReadingProgress = z.output<typeof progressSchema>;
 
 /** A mark as the app keeps it: the contract's fields, with kinds and statuses it may not know. */
 export type Mark = Omit<z.output<typeof markSchema>, "type" | "status"> & {
@@ -262,7 +284,42 @@ const lenientMark = z.object({
   metadata: textOrNull,
   imageUrl: optionalText,
   faviconUrl: optionalText,
+  progress: z.catch(
+    z.pipe(
+      z.unknown(),
+      z.transform((value: unknown) => (value === undefined ? undefined : readProgress(value))),
+    ),
+    undefined,
+  ),
 });
+
+/** A reading position from outside JSON, or null when it is not a usable one. */
+export function readProgress(value: unknown): ReadingProgress | null {
+  const result = progressSchema.safeParse(value);
+  return result.success ? result.data : null;
+}
+
+/**
+ * Of two reading positions, the one to keep: the later `updatedAt`; on a tie, or when the
+ * other's time does not parse, the one held (`held`). Either may be missing.
+ */
+export function laterProgress<P extends ReadingProgress>(
+  held: P | null | undefined,
+  other: P | null | undefined,
+): P | null {
+  if (!other) return held ?? null;
+  if (!held) return other;
+  const otherAt = Date.parse(other.updatedAt);
+  const heldAt = Date.parse(held.updatedAt);
+  if (Number.isNaN(otherAt)) return held;
+  if (Number.isNaN(heldAt)) return other;
+  return otherAt > heldAt ? other : held;
+}
+
+/** The `progress` of a progress answer, or null. */
+export function readProgressAnswer(value: unknown): ReadingProgress | null {
+  return isObject(value) ? readProgress(value.progress) : null;
+}
 
 /**
  * A mark from outside JSON (the service or storage): a mark without a usable id is dropped

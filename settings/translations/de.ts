@@ -70,6 +70,7 @@ const de: TranslationTable = {
     tap_to_add: 'Tippe auf "+", um etwas hinzuzufügen',
     failed_extract: "Text konnte nicht extrahiert werden",
     processing: "Wird verarbeitet",
+    percent_read: "{percent}\u00a0% gelesen",
     delete: "Löschen",
     filter: "Filter",
     clear_search: "Suche löschen",

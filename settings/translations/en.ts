@@ -72,6 +72,7 @@ const en = {
     tap_to_add: 'Tap "+" to add',
     failed_extract: "Failed to extract text",
     processing: "Processing",
+    percent_read: "{percent}% read",
     delete: "Delete",
     filter: "Filter",
     clear_search: "Clear search",

@@ -72,6 +72,7 @@ const es: TranslationTable = {
     tap_to_add: 'Toca "+" para añadir',
     failed_extract: "No se pudo extraer el texto",
     processing: "Procesando",
+    percent_read: "{percent}\u00a0% leído",
     delete: "Eliminar",
     filter: "Filtrar",
     clear_search: "Borrar búsqueda",

@@ -71,6 +71,7 @@ const fr: TranslationTable = {
     tap_to_add: 'Appuyez sur "+" pour ajouter',
     failed_extract: "Impossible d'extraire le texte",
     processing: "En cours de traitement",
+    percent_read: "{percent}\u00a0% lu",
     delete: "Supprimer",
     filter: "Filtrer",
     clear_search: "Effacer la recherche",

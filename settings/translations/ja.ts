@@ -70,6 +70,7 @@ const ja: TranslationTable = {
     tap_to_add: '"+" をタップして追加',
     failed_extract: "テキストを抽出できませんでした",
     processing: "処理中",
+    percent_read: "{percent}% 読了",
     delete: "削除",
     filter: "フィルター",
     clear_search: "検索をクリア",

@@ -69,6 +69,7 @@ const ko: TranslationTable = {
     tap_to_add: '"+"를 눌러 추가하세요',
     failed_extract: "텍스트를 추출하지 못했습니다",
     processing: "처리 중",
+    percent_read: "{percent}% 읽음",
     delete: "삭제",
     filter: "필터",
     clear_search: "검색 지우기",

@@ -70,6 +70,7 @@ const ru: TranslationTable = {
     tap_to_add: 'Нажмите "+", чтобы добавить',
     failed_extract: "Не удалось извлечь текст",
     processing: "Обрабатывается",
+    percent_read: "Прочитано {percent}%",
     delete: "Удалить",
     filter: "Фильтр",
     clear_search: "Очистить поиск",

@@ -69,6 +69,7 @@ const th: TranslationTable = {
     tap_to_add: 'แตะ "+" เพื่อเพิ่ม',
     failed_extract: "ดึงข้อความไม่สำเร็จ",
     processing: "กำลังประมวลผล",
+    percent_read: "อ่านแล้ว {percent}%",
     delete: "ลบ",
     filter: "ตัวกรอง",
     clear_search: "ล้างการค้นหา",

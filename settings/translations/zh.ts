@@ -69,6 +69,7 @@ const zh: TranslationTable = {
     tap_to_add: '点击 "+" 添加',
     failed_extract: "无法提取文本",
     processing: "处理中",
+    percent_read: "已读 {percent}%",
     delete: "删除",
     filter: "筛选",
     clear_search: "清除搜索",
