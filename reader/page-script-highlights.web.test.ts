@@ -1,0 +1,231 @@
+import {
+  clearSelectionScript,
+  drawHighlightsScript,
+  highlightPageScript,
+  scrollToHighlightScript,
+} from "./page-script-highlights";
+
+// The highlight layer runs here in a browser document (jsdom), as the web view runs it.
+
+let posted: Record<string, unknown>[];
+
+function run(script: string) {
+  return new Function(`return eval(${JSON.stringify(script)})`)();
+}
+
+function page(html: string) {
+  const w = window as unknown as { mirlHl?: { stop(): void } };
+  w.mirlHl?.stop();
+  delete w.mirlHl;
+  document.body.innerHTML = html;
+  posted = [];
+  run(highlightPageScript("n1"));
+}
+
+function pageText(): string {
+  const message = posted.find((m) => m.type === "highlight_text");
+  return message?.text as string;
+}
+
+function select(from: [Node, number], to: [Node, number]) {
+  const range = document.createRange();
+  range.setStart(...from);
+  range.setEnd(...to);
+  const selection = window.getSelection()!;
+  selection.removeAllRanges();
+  selection.addRange(range);
+  document.dispatchEvent(new Event("selectionchange"));
+  jest.advanceTimersByTime(250);
+  return posted.filter((m) => m.type === "highlight_selection").at(-1);
+}
+
+/** Every drawn piece: its highlight, colour and text. */
+function marks() {
+  return [...document.querySelectorAll("mark[data-mirl-hl]")].map((m) => [
+    m.getAttribute("data-mirl-hl"),
+    m.getAttribute("data-color"),
+    m.textContent,
+  ]);
+}
+
+function draw(list: { id: string; start: number; end: number; color: string }[]) {
+  run(drawHighlightsScript(list));
+  jest.runOnlyPendingTimers();
+  jest.runOnlyPendingTimers();
+}
+
+const ARTICLE =
+  "<h1>Title</h1>\n<p>First <b>bold</b> words.</p>\n  <script>var x = 1;</script>" +
+  "<p>Second with <a href='#x'>a link</a> here.</p><ul><li>one</li><li>two</li></ul>" +
+  "<style>p{}</style><noscript>no</noscript><div data-mirl-chrome>chrome</div>";
+
+describe("the highlight layer", () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
+    (window as unknown as Record<string, unknown>).ReactNativeWebView = {
+      postMessage: (text: string) => posted.push(JSON.parse(text)),
+    };
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  test("posts the visible text once, with the nonce, skipping scripts, styles and chrome", () => {
+    page(ARTICLE);
+    expect(pageText()).toBe("Title First bold words. Second with a link here.onetwo");
+    expect(posted[0].nonce).toBe("n1");
+    run(highlightPageScript("n1"));
+    expect(posted.filter((m) => m.type === "highlight_text")).toHaveLength(2);
+  });
+
+  test("white space runs count as one space and none at the start", () => {
+    page("  <p>  a \n\t b</p>  <p>\u00a0c</p>");
+    expect(pageText()).toBe("a b c");
+  });
+
+  describe("a selection", () => {
+    test("inside one text node gives its offsets", () => {
+      page(ARTICLE);
+      const p = document.querySelectorAll("p")[1].firstChild!; // "Second with "
+      const m = select([p, 0], [p, 6]);
+      expect(m).toMatchObject({ start: 24, end: 30, nonce: "n1" });
+      expect(pageText().slice(24, 30)).toBe("Second");
+    });
+
+    test("across paragraphs and a link counts the text between", () => {
+      page(ARTICLE);
+      const bold = document.querySelector("b")!.firstChild!;
+      const link = document.querySelector("a")!.firstChild!;
+      const m = select([bold, 0], [link, 6]);
+      const text = pageText();
+      expect(text.slice(m!.start as number, m!.end as number)).toBe(
+        "bold words. Second with a link",
+      );
+    });
+
+    test("with element boundaries lands on the next text", () => {
+      page(ARTICLE);
+      const list = document.querySelector("ul")!;
+      const m = select([list, 0], [list, 2]);
+      expect(pageText().slice(m!.start as number, m!.end as number)).toBe("onetwo");
+    });
+
+    test.each([
+      ["only white space", "<p>a</p>\n   \n<p>b</p>", (b: HTMLElement) => b.childNodes[1]],
+    ])("of %s posts nothing to highlight", (_, html, nodeOf) => {
+      page(html);
+      const node = nodeOf(document.body)!;
+      select([node, 0], [node, 3]);
+      expect(posted.filter((m) => m.type === "highlight_selection")).toEqual([]);
+    });
+
+    test("edge spaces are left out, and clearing it says so", () => {
+      page("<p>one two three</p>");
+      const t = document.querySelector("p")!.firstChild!;
+      expect(select([t, 3], [t, 8])).toMatchObject({ start: 4, end: 7 });
+      window.getSelection()!.removeAllRanges();
+      document.dispatchEvent(new Event("selectionchange"));
+      jest.advanceTimersByTime(250);
+      expect(posted.at(-1)).toMatchObject({ type: "highlight_selection", start: -1 });
+    });
+  });
+
+  describe("drawing", () => {
+    test("a passage over a link and a list is drawn as several pieces of one highlight", () => {
+      page(ARTICLE);
+      const text = pageText();
+      const start = text.indexOf("a link");
+      const end = text.indexOf("two") + 3;
+      draw([{ id: "h1", start, end, color: "green" }]);
+      expect(marks()).toEqual([
+        ["h1", "green", "a link"],
+        ["h1", "green", " here."],
+        ["h1", "green", "one"],
+        ["h1", "green", "two"],
+      ]);
+      // The count of the page's text holds with the marks in place.
+      run(highlightPageScript("n1"));
+      expect(posted.filter((m) => m.type === "highlight_text").at(-1)!.text).toBe(text);
+    });
+
+    test("overlapping highlights, a colour change and a removal", () => {
+      page("<p>alpha beta gamma delta</p>");
+      draw([
+        { id: "a", start: 0, end: 10, color: "yellow" },
+        { id: "b", start: 6, end: 16, color: "blue" },
+      ]);
+      expect(document.body.textContent).toBe("alpha beta gamma delta");
+      // b's first piece sits inside a's.
+      expect(marks()).toEqual([
+        ["a", "yellow", "alpha beta"],
+        ["b", "blue", "beta"],
+        ["b", "blue", " gamma"],
+      ]);
+      draw([
+        { id: "a", start: 0, end: 10, color: "pink" },
+        { id: "b", start: 6, end: 16, color: "blue" },
+      ]);
+      expect(
+        marks()
+          .filter((m) => m[0] === "a")
+          .every((m) => m[1] === "pink"),
+      ).toBe(true);
+      draw([{ id: "b", start: 6, end: 16, color: "blue" }]);
+      expect(marks()).toEqual([["b", "blue", "beta gamma"]]);
+      draw([]);
+      expect(marks()).toEqual([]);
+      expect(document.querySelector("p")!.innerHTML).toBe("alpha beta gamma delta");
+    });
+
+    test("offsets past the page's text and empty ranges are not drawn", () => {
+      page("<p>short</p>");
+      draw([
+        { id: "x", start: 2, end: 99, color: "yellow" },
+        { id: "y", start: 3, end: 3, color: "yellow" },
+      ]);
+      expect(marks()).toEqual([]);
+    });
+
+    test("many highlights are drawn in chunks, not in one go", () => {
+      const words = Array.from({ length: 200 }, (_, i) => `w${i}`);
+      page(`<p>${words.join(" ")}</p>`);
+      const text = pageText();
+      const list = words.map((w, i) => {
+        const start = text.indexOf(`${w} `) >= 0 ? text.indexOf(`w${i} `) : text.indexOf(w);
+        return { id: `h${i}`, start, end: start + w.length, color: "yellow" };
+      });
+      run(drawHighlightsScript(list));
+      jest.advanceTimersByTime(0);
+      const first = marks().length;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(200);
+      jest.runAllTimers();
+      expect(marks()).toHaveLength(200);
+      expect(marks().map((m) => m[2])).toEqual(words);
+    });
+
+    test("a tap on a piece names its highlight; scrolling and clearing the selection", () => {
+      page("<p>tap me here</p>");
+      draw([{ id: "t1", start: 4, end: 6, color: "yellow" }]);
+      const mark = document.querySelector("mark")!;
+      mark.scrollIntoView = jest.fn();
+      mark.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+      expect(posted.at(-1)).toMatchObject({ type: "highlight_tap", id: "t1", nonce: "n1" });
+      run(scrollToHighlightScript("t1"));
+      expect(mark.scrollIntoView).toHaveBeenCalled();
+      run(clearSelectionScript());
+    });
+
+    test("the style sheet's restyle leaves the marks alone; a new install starts clean", () => {
+      page("<p>keep this</p>");
+      draw([{ id: "k", start: 0, end: 4, color: "blue" }]);
+      const style = document.createElement("style");
+      style.id = "mirl-theme";
+      document.head.appendChild(style);
+      style.textContent = "body{}";
+      expect(marks()).toEqual([["k", "blue", "keep"]]);
+      run(highlightPageScript("n2"));
+      expect(marks()).toEqual([]);
+      expect(document.querySelector("p")!.childNodes).toHaveLength(1);
+    });
+  });
+});
