@@ -170,7 +170,10 @@ describe("the highlight layer", () => {
           .every((m) => m[1] === "pink"),
       ).toBe(true);
       draw([{ id: "b", start: 6, end: 16, color: "blue" }]);
-      expect(marks()).toEqual([["b", "blue", "beta gamma"]]);
+      expect(marks()).toEqual([
+        ["b", "blue", "beta"],
+        ["b", "blue", " gamma"],
+      ]);
       draw([]);
       expect(marks()).toEqual([]);
       expect(document.querySelector("p")!.innerHTML).toBe("alpha beta gamma delta");
