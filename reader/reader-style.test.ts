@@ -191,8 +191,8 @@ describe("highlight fills", () => {
       const bg = channels(
         theme.bg.length === 4 ? theme.bg.replace(/[0-9a-f]/gi, (c) => c + c) : theme.bg,
       );
-      const apart = Math.max(...channels(fill).map((c, i) => Math.abs(c - bg[i])));
-      expect(apart).toBeGreaterThanOrEqual(64);
+      const apart = channels(fill).reduce((sum, c, i) => sum + Math.abs(c - bg[i]), 0);
+      expect(apart).toBeGreaterThanOrEqual(80);
       const css = buildReaderStyleSheet({ ...DEFAULTS, theme });
       expect(css).toContain(
         `mark[data-mirl-hl][data-color="${color}"] { background-color: ${fill} !important;`,
