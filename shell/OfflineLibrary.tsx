@@ -8,6 +8,7 @@ import { offerStoredAccount, useSessionState } from "@/services/session";
 import { pendingSignOut, retryPendingSignOut } from "@/services/sign-out";
 import { createBackgroundDownload } from "@/store/background-download";
 import { cache } from "@/store/cache";
+import { highlightStore } from "@/store/highlights";
 import {
   claimImageFileCache,
   imageCacheOwner,
@@ -25,6 +26,7 @@ cache.attachDevicePages(devicePagesOf(pageStore));
 // Nothing stored is shown or searched before the app knows whose it is.
 cache.owner.arm();
 pageStore.owner.arm();
+highlightStore.owner.arm();
 imageCacheOwner.arm();
 
 // The stored library of the account last signed in here shows while the session is checked.
@@ -55,7 +57,11 @@ const library = createOfflineLibrary({
     });
     return () => subscription.remove();
   },
-  owned: [cache, { claim: (account) => claimImageFileCache(account), hide: releaseImageFileCache }],
+  owned: [
+    cache,
+    highlightStore,
+    { claim: (account) => claimImageFileCache(account), hide: releaseImageFileCache },
+  ],
   marks: cache,
   download,
   setTimer: (run, ms) => setTimeout(run, ms),
