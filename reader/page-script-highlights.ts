@@ -14,6 +14,8 @@
 //
 // Every message carries the nonce the app built into the script, so a frame inside the page
 // cannot speak for it.
+import { WHITE_SPACE } from "@/pages/highlight-anchor";
+
 import { literal } from "./page-scripts";
 
 /** Attribute of each drawn piece: the highlight's id. */
@@ -25,9 +27,8 @@ export const DRAW_CHUNK = 40;
 
 export type DrawnHighlight = { id: string; start: number; end: number; color: string };
 
-// White space as the page-text rules define it.
-const WS =
-  "[\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF]";
+// White space as the visible-text rule defines it (`WHITE_SPACE` of `pages/highlight-anchor.ts`).
+const WS = WHITE_SPACE.source;
 
 /**
  * Installs the highlight layer in the page (once per page; a second run only posts the text
@@ -79,7 +80,8 @@ var entries=[];
 var byNode=new Map();
 var text='';
 var stopped=false;
-function isWs(c){return c===32||(c>=9&&c<=13)||c===160||c===0x1680||(c>=0x2000&&c<=0x200a)||c===0x2028||c===0x2029||c===0x202f||c===0x205f||c===0x3000||c===0xfeff;}
+var ONE=new RegExp(${literal(WS)});
+function isWs(c){return c===32||(c>=9&&c<=13)||c===160||c===0x200b||c===0xfeff||(c>127&&ONE.test(String.fromCharCode(c)));}
 function build(){
   var parts=[];var at=0;var space=true;
   var walker=document.createTreeWalker(body,NodeFilter.SHOW_TEXT|NodeFilter.SHOW_ELEMENT,{acceptNode:function(n){

@@ -1,3 +1,5 @@
+import { buildVisibleText, textOffsetOf } from "@/pages/highlight-anchor";
+
 import {
   clearSelectionScript,
   drawHighlightsScript,
@@ -75,6 +77,48 @@ describe("the highlight layer", () => {
     expect(posted[0].nonce).toBe("n1");
     run(highlightPageScript("n1"));
     expect(posted.filter((m) => m.type === "highlight_text")).toHaveLength(2);
+  });
+
+  // The page's count against the app's rule, over generated pages, and every selection
+  // boundary against the rule's offsets.
+  test("counts text and selections exactly as the app's visible-text rule", () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    const pieces = ["a", "bc", " ", "  ", "\n", "\t", "\u00a0", "\u200b", "\u3000", "é", "x y"];
+    const tags = ["p", "b", "a", "li", "span", "script", "style", "div"];
+    for (let round = 0; round < 60; round++) {
+      const html: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        const tag = tags[next(tags.length)];
+        const inner = Array.from({ length: 1 + next(3) }, () => pieces[next(pieces.length)]).join(
+          "",
+        );
+        html.push(next(3) === 0 ? inner : `<${tag}>${inner}</${tag}>`);
+      }
+      page(html.join(""));
+      const nodes: Text[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.parentElement!.closest("script,style")) nodes.push(n as Text);
+      }
+      const texts = nodes.map((n) => n.data);
+      const visible = buildVisibleText(texts);
+      expect(pageText()).toBe(visible.text);
+      if (nodes.length < 2) continue;
+      const a = next(nodes.length);
+      const b = a + next(nodes.length - a);
+      const from = next(texts[a].length + 1);
+      const to = a === b ? from + next(texts[b].length - from + 1) : next(texts[b].length + 1);
+      const s = textOffsetOf(texts, visible, a, from);
+      const e = textOffsetOf(texts, visible, b, to);
+      const message = select([nodes[a], from], [nodes[b], to]);
+      const trimmed = visible.text.slice(s, e).trim();
+      if (trimmed === "") continue;
+      expect(visible.text.slice(message!.start as number, message!.end as number)).toBe(trimmed);
+    }
   });
 
   test("white space runs count as one space and none at the start", () => {
