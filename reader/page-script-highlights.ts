@@ -51,7 +51,7 @@ export function drawHighlightsScript(highlights: readonly DrawnHighlight[]): str
   return call(`set(${literal(highlights)})`);
 }
 
-/** Scrolls the page so the highlight's first piece is in the middle of the view. */
+/** Scrolls the page so the highlight's first piece is in the middle of the view (once drawn). */
 export function scrollToHighlightScript(id: string): string {
   return call(`scrollTo(${literal(id)})`);
 }
@@ -146,7 +146,9 @@ function nodesOf(start,end){
   for(var x=i;x<entries.length&&entries[x].s<end;x++)out.push(entries[x]);
   return out;
 }
-var drawn=new Map();
+var drawn=new Map();var pendingScroll=null;
+function show(id){var d=drawn.get(id);var m=d&&d.marks[0];
+  if(m&&m.scrollIntoView)m.scrollIntoView({block:'center'});}
 function wrap(h){
   var list=nodesOf(h.start,h.end);var made=[];
   for(var x=0;x<list.length;x++){
@@ -157,6 +159,7 @@ function wrap(h){
     n.parentNode.insertBefore(m,n);m.appendChild(n);made.push(m);
   }
   drawn.set(h.id,{h:h,marks:made});
+  if(pendingScroll===h.id){pendingScroll=null;show(h.id);}
 }
 function unwrap(id){
   var d=drawn.get(id);drawn.delete(id);
@@ -240,8 +243,7 @@ window.mirlHl={
   nonce:NONCE,
   postText:function(){post({type:'highlight_text',text:text});},
   set:set,
-  scrollTo:function(id){var d=drawn.get(id);var m=d&&d.marks[0];
-    if(m&&m.scrollIntoView)m.scrollIntoView({block:'center'});},
+  scrollTo:function(id){if(drawn.has(id))show(id);else pendingScroll=id;},
   clearSelection:function(){var sel=window.getSelection&&window.getSelection();if(sel)sel.removeAllRanges();lastSel='';},
   text:function(){return text;},
   stop:function(){stopped=true;document.removeEventListener('selectionchange',onSelection);
