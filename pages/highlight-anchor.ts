@@ -302,6 +302,20 @@ function findBetweenContext(
   return best === null ? null : { start: best.start, end: best.end };
 }
 
+/** Whether all of the stored context stands around [start, end) (as far as the text goes). */
+function contextAgrees(
+  text: string,
+  start: number,
+  end: number,
+  prefix: string,
+  suffix: string,
+): boolean {
+  return (
+    prefixAgreement(text, start, prefix) === Math.min(prefix.length, start) &&
+    suffixAgreement(text, end, suffix) === Math.min(suffix.length, text.length - end)
+  );
+}
+
 /**
  * Where each highlight stands in `text` (the page's visible text), in the order given. A
  * highlight whose stored position still holds its quote stays there; any other is searched by
@@ -320,11 +334,12 @@ export function placeHighlights(text: string, highlights: readonly Anchorable[])
     const { id } = h;
     const { exact, prefix, suffix } = quote;
     const length = position.end - position.start;
-    if (
+    const atPosition =
       length === exact.length &&
       position.end <= text.length &&
-      text.startsWith(exact, position.start)
-    ) {
+      text.startsWith(exact, position.start);
+    // The quote where it was, with its context around it: the page did not move it.
+    if (atPosition && contextAgrees(text, position.start, position.end, prefix, suffix)) {
       placements[index] = {
         id,
         found: true,
@@ -345,6 +360,7 @@ export function placeHighlights(text: string, highlights: readonly Anchorable[])
         quoteLength = normal.length;
       }
     }
+    if (start === null && atPosition) start = position.start;
     if (start !== null) {
       placements[index] = { id, found: true, start, end: start + quoteLength, by: "quote" };
       shift = start - position.start;
