@@ -51,6 +51,7 @@ export function ReaderToolbar({
   onGoToOriginal,
   progress,
   bookmarkType,
+  menuContent,
 }: ReaderToolbarProps) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -157,6 +158,7 @@ export function ReaderToolbar({
           role="menu"
           testID="reader.menu"
         >
+          {menuContent?.(closePanel)}
           <Pressable
             testID="reader.toolbar.delete"
             onPress={() =>

@@ -6,7 +6,12 @@ export type HighlightPageAction =
   | { kind: "selection"; range: { start: number; end: number } | null }
   | { kind: "tap"; id: string };
 
-const TYPES = new Set(["highlight_text", "highlight_selection", "highlight_tap", "highlight_drawn"]);
+const TYPES = new Set([
+  "highlight_text",
+  "highlight_selection",
+  "highlight_tap",
+  "highlight_drawn",
+]);
 
 /**
  * What a message of the layer asks for; null for one that is not the layer's (another type, or

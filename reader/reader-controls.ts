@@ -1,4 +1,4 @@
-import type { RefObject } from "react";
+import type { ReactNode, RefObject } from "react";
 
 import type { WebViewHandle } from "@/platform/web-view";
 
@@ -19,4 +19,6 @@ export type ReaderToolbarProps = {
   progress: number;
   /** The kind of the mark's original source; undefined without one. */
   bookmarkType?: string;
+  /** More of the menu above its Delete button, given a way to close the menu. */
+  menuContent?: (closeMenu: () => void) => ReactNode;
 };

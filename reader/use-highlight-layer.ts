@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 
-import {
-  describeSelection,
-  placeHighlights,
-  type Placement,
-} from "@/pages/highlight-anchor";
+import { describeSelection, placeHighlights, type Placement } from "@/pages/highlight-anchor";
+import { showDialog } from "@/platform/dialogs";
 import type { WebViewHandle, WebViewMessage } from "@/platform/web-view";
 import { log } from "@/services/log";
 import type { HighlightColor } from "@/services/schemas";
+import { useTexts } from "@/settings/language";
 import type { Highlight } from "@/store/highlights";
 import {
   addHighlight,
@@ -74,22 +72,20 @@ type Args = {
   enabled: boolean;
   /** A highlight to show once the page is drawn (opened from the Highlights view). */
   focusId?: string;
-  /** Told when a write is refused (the highlight then goes back as it was). */
-  onRefused?: () => void;
 };
 
 /** The reader's highlights: the page's layer, the selection, the tapped highlight, the notes. */
-export function useHighlightLayer({ markId, info, webViewRef, enabled, focusId, onRefused }: Args) {
+export function useHighlightLayer({ markId, info, webViewRef, enabled, focusId }: Args) {
   const { highlights } = useMarkHighlights(markId ?? "", info);
   const nonce = useRef<string | null>(null);
   // The visible text of the page shown, with the nonce of the layer that posted it.
   const [page, setPage] = useState<{ nonce: string; text: string } | null>(null);
+  const [nonceShown, setNonceShown] = useState<string | null>(null);
   const [selection, setSelection] = useState<{ start: number; end: number } | null>(null);
   const [tappedId, setTappedId] = useState<string | null>(null);
   const [note, setNote] = useState<NoteTarget | null>(null);
   const focused = useRef<string | null>(null);
-  const refusedRef = useRef(onRefused);
-  refusedRef.current = onRefused;
+  const { t } = useTexts();
 
   const inject = useCallback(
     (script: string) => webViewRef.current?.injectJavaScript(script) ?? false,
@@ -102,19 +98,13 @@ export function useHighlightLayer({ markId, info, webViewRef, enabled, focusId, 
     setSelection(null);
     if (!enabled || !markId) {
       nonce.current = null;
+      setNonceShown(null);
       return;
     }
     nonce.current = newCaptureNonce();
+    setNonceShown(nonce.current);
     inject(highlightPageScript(nonce.current));
   }, [enabled, markId, inject]);
-
-  useEffect(() => {
-    if (!enabled) {
-      nonce.current = null;
-      setPage(null);
-      setSelection(null);
-    }
-  }, [enabled]);
 
   /** True when the message was the layer's. */
   const handleMessage = useCallback((message: WebViewMessage): boolean => {
@@ -136,7 +126,8 @@ export function useHighlightLayer({ markId, info, webViewRef, enabled, focusId, 
     return true;
   }, []);
 
-  const text = page?.text ?? null;
+  // What a page shown before (or the original view) posted counts no more.
+  const text = enabled && page !== null && page.nonce === nonceShown ? page.text : null;
   const placements = useMemo(
     () => (text === null ? null : placeHighlights(text, highlights)),
     [text, highlights],
@@ -157,16 +148,19 @@ export function useHighlightLayer({ markId, info, webViewRef, enabled, focusId, 
     }
   }, [enabled, placements, highlights, inject, focusId]);
 
-  const settle = useCallback((what: string, sent: Promise<WriteOutcome>) => {
-    sent
-      .then((outcome) => {
-        if (outcome === "refused") {
-          log.warn(`${PREFIX} The service refused a highlight's ${what}`);
-          refusedRef.current?.();
-        }
-      })
-      .catch((error: unknown) => log.error(`${PREFIX} Highlight ${what} failed`, error));
-  }, []);
+  const settle = useCallback(
+    (what: string, sent: Promise<WriteOutcome>) => {
+      sent
+        .then((outcome) => {
+          if (outcome === "refused") {
+            log.warn(`${PREFIX} The service refused a highlight's ${what}`);
+            showDialog(t.common.error, t.highlights.save_refused);
+          }
+        })
+        .catch((error: unknown) => log.error(`${PREFIX} Highlight ${what} failed`, error));
+    },
+    [t],
+  );
 
   const create = useCallback(
     (range: { start: number; end: number }, color: HighlightColor, noteText = "") => {
