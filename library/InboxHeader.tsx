@@ -26,6 +26,8 @@ type Props = {
   /** Loads the first page again; a button in the web build, which has no pull gesture. */
   onRefresh?: () => void;
   refreshing?: boolean;
+  /** Opens the Highlights view. */
+  onHighlights?: () => void;
 };
 
 /** The search bar with its clear or settings button, and the filter button beside it. */
@@ -39,6 +41,7 @@ export function InboxHeader({
   filterRef,
   onRefresh,
   refreshing = false,
+  onHighlights,
 }: Props) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -93,6 +96,17 @@ export function InboxHeader({
           ) : (
             <MaterialIcons name="refresh" size={26} color={theme.secondaryText} />
           )}
+        </Pressable>
+      ) : null}
+      {onHighlights ? (
+        <Pressable
+          onPress={onHighlights}
+          accessibilityRole="button"
+          accessibilityLabel={t.highlights.open}
+          testID="inbox.highlights"
+          style={styles.filterButton}
+        >
+          <MaterialIcons name="format-quote" size={26} color={theme.secondaryText} />
         </Pressable>
       ) : null}
       <Pressable
