@@ -173,14 +173,20 @@ export class HighlightStore {
   upsert(items: readonly (Highlight | HighlightListItem)[], generation?: number): void {
     if (this.isStale(generation) || items.length === 0) return;
     for (const item of items) {
-      const { markTitle, markUrl, ...highlight } = item as HighlightListItem;
-      this.put(highlight);
-      if (markTitle !== undefined || markUrl !== undefined) {
-        this.setInfo(highlight.markId, {
-          ...(markTitle !== undefined && { title: markTitle }),
-          ...(markUrl !== undefined && { url: markUrl }),
-        });
+      const { markTitle, markUrl } = item as HighlightListItem;
+      if (markTitle === undefined && markUrl === undefined) {
+        // Kept as the very object given: a write path tells its own copy by identity.
+        this.put(item);
+        continue;
       }
+      const highlight: Highlight = { ...item };
+      delete (highlight as HighlightListItem).markTitle;
+      delete (highlight as HighlightListItem).markUrl;
+      this.put(highlight);
+      this.setInfo(highlight.markId, {
+        ...(markTitle !== undefined && { title: markTitle }),
+        ...(markUrl !== undefined && { url: markUrl }),
+      });
     }
     this.changed();
   }

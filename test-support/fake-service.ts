@@ -1,7 +1,10 @@
 import { API_BASE_URL } from "@/services/auth-client";
 import {
   deviceSessionListAnswerSchema,
+  highlightAnswerSchema,
+  highlightPageSchema,
   markChangesSchema,
+  markHighlightsAnswerSchema,
   markDetailSchema,
   markPageSchema,
   markStatusAnswerSchema,
@@ -30,6 +33,11 @@ const CONTRACT: [string, string, Schema][] = [
   ["GET", "/api/marks/changes", markChangesSchema],
   ["GET", "/api/marks/:id", markDetailSchema],
   ["GET", "/api/marks/:id/status", markStatusAnswerSchema],
+  ["GET", "/api/marks/:id/highlights", markHighlightsAnswerSchema],
+  ["POST", "/api/marks/:id/highlights", highlightAnswerSchema],
+  ["PATCH", "/api/highlights/:id", highlightAnswerSchema],
+  ["DELETE", "/api/highlights/:id", successAnswerSchema],
+  ["GET", "/api/highlights", highlightPageSchema],
   ["GET", "/api/tags", tagListAnswerSchema],
   ["POST", "/api/tags", tagAnswerSchema],
   ["PATCH", "/api/tags/:id", tagAnswerSchema],
