@@ -22,8 +22,10 @@ import { literal } from "./page-scripts";
 export const HIGHLIGHT_ATTRIBUTE = "data-mirl-hl";
 /** Attribute of elements the reader adds to a page that are not the page's text. */
 export const CHROME_ATTRIBUTE = "data-mirl-chrome";
-/** Highlights drawn per chunk. */
-export const DRAW_CHUNK = 40;
+/** Highlights drawn per chunk at most. */
+export const DRAW_CHUNK = 200;
+/** How long one slice of counting or drawing may hold the page's thread, in milliseconds. */
+export const SLICE_MS = 8;
 
 export type DrawnHighlight = { id: string; start: number; end: number; color: string };
 
@@ -72,30 +74,38 @@ const INSTALL = `
 var RUNS=new RegExp(${literal(WS)}+'+','g');
 var ATTR=${literal(HIGHLIGHT_ATTRIBUTE)};
 var CHROME=${literal(CHROME_ATTRIBUTE)};
-var CHUNK=${DRAW_CHUNK};
+var CHUNK=${DRAW_CHUNK};var SLICE_MS=${SLICE_MS};
 var SKIP={SCRIPT:1,STYLE:1,NOSCRIPT:1,TEMPLATE:1};
 var body=document.body;
 if(!body)return;
 var entries=[];
 var byNode=new Map();
 var text='';
-var stopped=false;
+var stopped=false;var built=false;var pendingSet=null;
 var ONE=new RegExp(${literal(WS)});
 function isWs(c){return c===32||(c>=9&&c<=13)||c===160||c===0x200b||c===0xfeff||(c>127&&ONE.test(String.fromCharCode(c)));}
-function build(){
+// Counts the page in slices of a few milliseconds, so a long page never holds the page's
+// thread for long; then posts the text and draws what was asked for meanwhile.
+function build(done){
   var parts=[];var at=0;var space=true;
   var walker=document.createTreeWalker(body,NodeFilter.SHOW_TEXT|NodeFilter.SHOW_ELEMENT,{acceptNode:function(n){
     if(n.nodeType===1)return SKIP[n.nodeName]||n.hasAttribute(CHROME)?NodeFilter.FILTER_REJECT:NodeFilter.FILTER_SKIP;
     return NodeFilter.FILTER_ACCEPT;}});
   entries=[];byNode=new Map();
-  for(var n=walker.nextNode();n;n=walker.nextNode()){
-    var out=n.data.replace(RUNS,' ');var lead=space;
-    if(space&&out.charCodeAt(0)===32)out=out.slice(1);
-    if(out.length)space=out.charCodeAt(out.length-1)===32;
-    var e={n:n,s:at,e:at+out.length,lead:lead};
-    byNode.set(n,e);entries.push(e);parts.push(out);at+=out.length;
+  function slice(){
+    if(stopped)return;
+    var until=Date.now()+SLICE_MS;var k=0;
+    for(var n=walker.nextNode();n;n=walker.nextNode()){
+      var out=n.data.replace(RUNS,' ');var lead=space;
+      if(space&&out.charCodeAt(0)===32)out=out.slice(1);
+      if(out.length)space=out.charCodeAt(out.length-1)===32;
+      var e={n:n,s:at,e:at+out.length,lead:lead};
+      byNode.set(n,e);entries.push(e);parts.push(out);at+=out.length;
+      if((++k&255)===0&&Date.now()>until){later(slice);return;}
+    }
+    text=parts.join('');built=true;done();
   }
-  text=parts.join('');
+  slice();
 }
 // The collapsed offset of raw offset k in an entry's node.
 function toCollapsed(e,k){
@@ -171,12 +181,13 @@ var queue=[];var scheduled=false;var wanted=null;
 function later(f){if(window.requestIdleCallback)window.requestIdleCallback(f,{timeout:100});else setTimeout(f,0);}
 function pump(){
   scheduled=false;if(stopped)return;
-  var n=0;
-  while(queue.length&&n<CHUNK){var h=queue.shift();if(!drawn.has(h.id))wrap(h);n++;}
+  var n=0;var until=Date.now()+SLICE_MS;
+  while(queue.length&&n<CHUNK&&(n===0||Date.now()<until)){var h=queue.shift();if(!drawn.has(h.id))wrap(h);n++;}
   if(queue.length){scheduled=true;later(pump);}
   else post({type:'highlight_drawn',count:drawn.size});
 }
 function set(list){
+  if(!built){pendingSet=list;return;}
   var want=new Map();
   for(var i=0;i<list.length;i++){var h=list[i];
     if(h&&typeof h.id==='string'&&h.end>h.start&&h.start>=0&&h.end<=text.length)want.set(h.id,h);}
@@ -206,6 +217,7 @@ function boundary(node,offset){
   return t?byNode.get(t).s:text.length;
 }
 function selection(){
+  if(!built)return null;
   var sel=window.getSelection&&window.getSelection();
   if(!sel||sel.rangeCount===0||sel.isCollapsed)return null;
   var r=sel.getRangeAt(0);
@@ -238,10 +250,9 @@ Array.prototype.slice.call(old).forEach(function(m){var p=m.parentNode;if(!p)ret
 if(old.length)body.normalize();
 document.addEventListener('selectionchange',onSelection);
 document.addEventListener('click',onClick,true);
-build();
 window.mirlHl={
   nonce:NONCE,
-  postText:function(){post({type:'highlight_text',text:text});},
+  postText:function(){if(built)post({type:'highlight_text',text:text});},
   set:set,
   scrollTo:function(id){if(drawn.has(id))show(id);else pendingScroll=id;},
   clearSelection:function(){var sel=window.getSelection&&window.getSelection();if(sel)sel.removeAllRanges();lastSel='';},
@@ -249,5 +260,5 @@ window.mirlHl={
   stop:function(){stopped=true;document.removeEventListener('selectionchange',onSelection);
     document.removeEventListener('click',onClick,true);}
 };
-window.mirlHl.postText();
+build(function(){window.mirlHl.postText();if(pendingSet){var l=pendingSet;pendingSet=null;set(l);}});
 `;

@@ -1,6 +1,7 @@
 import { buildVisibleText, textOffsetOf } from "@/pages/highlight-anchor";
 
 import {
+  DRAW_CHUNK,
   clearSelectionScript,
   drawHighlightsScript,
   highlightPageScript,
@@ -233,7 +234,7 @@ describe("the highlight layer", () => {
     });
 
     test("many highlights are drawn in chunks, not in one go", () => {
-      const words = Array.from({ length: 200 }, (_, i) => `w${i}`);
+      const words = Array.from({ length: DRAW_CHUNK + 50 }, (_, i) => `w${i}`);
       page(`<p>${words.join(" ")}</p>`);
       const text = pageText();
       const list = words.map((w, i) => {
@@ -244,9 +245,9 @@ describe("the highlight layer", () => {
       jest.advanceTimersByTime(0);
       const first = marks().length;
       expect(first).toBeGreaterThan(0);
-      expect(first).toBeLessThan(200);
+      expect(first).toBeLessThanOrEqual(DRAW_CHUNK);
       jest.runAllTimers();
-      expect(marks()).toHaveLength(200);
+      expect(marks()).toHaveLength(words.length);
       expect(marks().map((m) => m[2])).toEqual(words);
     });
 
