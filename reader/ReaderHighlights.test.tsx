@@ -2,9 +2,9 @@ import { Slot } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { cache } from "@/store/cache";
 import type { Highlight } from "@/store/highlights";
 import { highlightStore } from "@/store/highlights";
-import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { currentWebView, postFromPage } from "@/test-support/fake-web-view";
