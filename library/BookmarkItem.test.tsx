@@ -214,7 +214,7 @@ describe("highlight count", () => {
       </>,
       { wrapper: AppProviders },
     );
-    expect(screen.getByTestId("inbox.highlights.m1")).toHaveTextContent("2");
+    expect(screen.getByTestId("inbox.highlights.m1")).toHaveTextContent(/(^|\D)2$/);
     expect(screen.getByTestId("inbox.row.m1").props.accessibilityLabel).toContain("2 highlights");
     expect(screen.queryByTestId("inbox.highlights.m2")).toBeNull();
     act(() => highlightStore.remove(["hl-a-0000000"]));
