@@ -10,8 +10,8 @@ import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
 import { readHighlightList, type Highlight, type HighlightListItem } from "@/services/schemas";
 
-import { OwnerGate, ownedBy } from "./owner";
 import { HighlightSearch } from "./highlight-search";
+import { OwnerGate, ownedBy } from "./owner";
 
 export type { Highlight, HighlightListItem } from "@/services/schemas";
 
