@@ -20,6 +20,7 @@ import {
 } from "@/test-support/wechat-reference";
 
 import { type CorpusPage, PAGE_KINDS, pageCorpus, SCRIPT_SHARE } from "./corpus";
+import { benchHighlights } from "./highlights";
 import { benchInbox } from "./inbox";
 import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
@@ -340,8 +341,9 @@ out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
 benchInbox({ out, goal });
-benchOffline(out, goal);
+const articleSearch = benchOffline(out, goal);
 benchTexts(out, goal);
+benchHighlights(out, goal, articleSearch);
 benchReader(out, goal).then(printGoals, (error: unknown) => {
   out(`reader bench failed: ${String(error)}`);
   goal("the reader bench runs", false);

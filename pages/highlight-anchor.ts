@@ -14,7 +14,7 @@
 //
 // Placing tries the stored position first and checks it against the quote. When the page was
 // extracted again and the position no longer holds the quote, the quote is searched near where
-// the page moved it (by the shift of the highlight placed before it), then further away, and of
+// the page moved it (by the shift of the highlight placed before it), then in the whole text, and of
 // several occurrences the one whose surroundings agree best with the stored prefix and suffix
 // wins; a quote that was itself edited is found between its prefix and suffix. What cannot be
 // placed is reported as not found, never dropped.
@@ -216,7 +216,14 @@ function bestIn(
 ): Found | null {
   let best: Found | null = null;
   let looked = 0;
-  let at = text.indexOf(exact, from);
+  // Searched in the window only: the search for a next occurrence must not run to the end.
+  const end = Math.min(text.length, to + exact.length - 1);
+  const window = from === 0 && end === text.length ? text : text.slice(from, end);
+  const next = (after: number) => {
+    const found = window.indexOf(exact, after - from);
+    return found === -1 ? -1 : found + from;
+  };
+  let at = next(from);
   while (at !== -1 && at < to && looked < MAX_CANDIDATES) {
     looked++;
     const score =
@@ -225,14 +232,15 @@ function bestIn(
     if (best === null || score > best.score || (score === best.score && distance < best.distance)) {
       best = { start: at, score, distance };
     }
-    at = text.indexOf(exact, at + 1);
+    at = next(at + 1);
   }
   return best;
 }
 
 /**
- * The occurrence of `exact` to place a highlight at: windows around `expected` that grow until
- * one holds an occurrence with all its context agreeing, or the whole text was searched.
+ * The occurrence of `exact` to place a highlight at: the best in a window around `expected`
+ * when all its context agrees there; otherwise the best of the whole text (one scan), the
+ * window's included.
  */
 function findQuote(
   text: string,
@@ -242,33 +250,18 @@ function findQuote(
   expected: number,
 ): number | null {
   const full = Math.min(prefix.length, expected) + suffix.length;
-  let best: Found | null = null;
-  let radius = FIRST_WINDOW + exact.length;
-  let searchedFrom = Math.max(0, expected - radius);
-  let searchedTo = Math.min(text.length, expected + radius);
-  best = bestIn(text, exact, prefix, suffix, searchedFrom, searchedTo, expected);
-  while ((best === null || best.score < full) && (searchedFrom > 0 || searchedTo < text.length)) {
-    radius *= 8;
-    const from = Math.max(0, expected - radius);
-    const to = Math.min(text.length, expected + radius);
-    for (const [a, b] of [
-      [from, searchedFrom],
-      [searchedTo, to],
-    ] as const) {
-      if (a >= b) continue;
-      const found = bestIn(text, exact, prefix, suffix, a, b, expected);
-      if (
-        found !== null &&
-        (best === null ||
-          found.score > best.score ||
-          (found.score === best.score && found.distance < best.distance))
-      ) {
-        best = found;
-      }
-    }
-    searchedFrom = from;
-    searchedTo = to;
-  }
+  const radius = FIRST_WINDOW + exact.length;
+  const from = Math.max(0, expected - radius);
+  const near = bestIn(text, exact, prefix, suffix, from, expected + radius, expected);
+  if (near !== null && near.score >= full) return near.start;
+  const anywhere = bestIn(text, exact, prefix, suffix, 0, text.length, expected);
+  const best =
+    anywhere === null ||
+    (near !== null &&
+      (near.score > anywhere.score ||
+        (near.score === anywhere.score && near.distance <= anywhere.distance)))
+      ? near
+      : anywhere;
   return best === null ? null : best.start;
 }
 
@@ -292,8 +285,11 @@ function findBetweenContext(
   while (at !== -1 && looked < MAX_CANDIDATES) {
     looked++;
     const start = at + prefix.length;
-    const end = text.indexOf(suffix, start + least);
-    if (end !== -1 && end - start <= most && end > start) {
+    // Only as far as the suffix may stand: a scan to the page's end for each prefix found
+    // would cost a pass over the page each.
+    const within = text.slice(start, start + most + suffix.length).indexOf(suffix, least);
+    const end = within === -1 ? -1 : start + within;
+    if (end > start) {
       const distance = Math.abs(start - expected);
       if (best === null || distance < best.distance) best = { start, end, distance };
     }

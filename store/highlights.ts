@@ -10,8 +10,8 @@ import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
 import { readHighlightList, type Highlight, type HighlightListItem } from "@/services/schemas";
 
+import { HighlightSearch } from "./highlight-search";
 import { OwnerGate, ownedBy } from "./owner";
-import { TextSearchIndex } from "./text-search";
 
 export type { Highlight, HighlightListItem } from "@/services/schemas";
 
@@ -58,7 +58,7 @@ export class HighlightStore {
   private markInfo = new Map<string, HighlightMark>();
   /** Where each highlight is: its mark. */
   private markOf = new Map<string, string>();
-  private search = new TextSearchIndex();
+  private search = new HighlightSearch();
   private listeners: (() => void)[] = [];
   private loading: Promise<void> | null = null;
   private loaded = false;
@@ -150,7 +150,7 @@ export class HighlightStore {
    */
   searchIds(query: string, typing = true): Set<string> {
     if (query === "") return new Set(this.markOf.keys());
-    return new Set(this.search.search(query, typing).keys());
+    return this.search.search(query, typing);
   }
 
   /** Replaces the mark's highlights with the service's list (its title and address with them). */
