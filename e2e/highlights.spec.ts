@@ -135,6 +135,15 @@ test("a highlight with a note: made from a selection, kept, shared, placed again
   await expect(page.getByTestId("highlight.sheet.note")).toHaveText(NOTE);
   await page.getByTestId("highlight.sheet.close").click();
 
+  // A theme and a size change restyle the page and keep the highlight, in the dark theme's fill.
+  await page.getByTestId("reader.toolbar.appearance").click();
+  await page.getByTestId("reader.appearance.theme.Dark").click();
+  await page.getByTestId("reader.appearance.font-larger").click();
+  await expect(readerFrame(page).locator("body")).toHaveCSS("font-size", "30px");
+  await expect(drawn(page)).toHaveText(SENTENCE);
+  await expect(drawn(page)).toHaveCSS("background-color", "rgb(20, 100, 45)");
+  await page.getByTestId("reader.toolbar.appearance").click();
+
   // A second browser of the same account sees it.
   const second = await otherContext(page, account);
   try {

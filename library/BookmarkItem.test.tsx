@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from "@testing-library/react-native";
 
 import { API_BASE_URL } from "@/services/auth-client";
 import { cache } from "@/store/cache";
-import { highlightStore } from "@/store/highlights";
+import { highlightStore, type Highlight } from "@/store/highlights";
 import { saveToLocalCache } from "@/store/image-file-cache";
 import type { Mark } from "@/store/records";
 import { AppProviders } from "@/test-support/render";
@@ -184,15 +184,15 @@ describe("BookmarkItem", () => {
 });
 
 describe("highlight count", () => {
-  const highlight = (id: string, markId: string) => ({
+  const highlight = (id: string, markId: string): Highlight => ({
     id,
     markId,
-    color: "yellow" as const,
+    color: "yellow",
     note: "",
     selector: [
-      { type: "TextQuoteSelector" as const, exact: "quote", prefix: "", suffix: "" },
-      { type: "TextPositionSelector" as const, start: 0, end: 5 },
-    ] as const,
+      { type: "TextQuoteSelector", exact: "quote", prefix: "", suffix: "" },
+      { type: "TextPositionSelector", start: 0, end: 5 },
+    ],
     createdAt: "2024-06-10T12:00:00.000Z",
     updatedAt: "2024-06-10T12:00:00.000Z",
   });
