@@ -1,7 +1,6 @@
 // Expo's defaults, plus WebAssembly files as assets: the web build ships the QR reader's
 // WebAssembly file itself rather than loading it from a CDN.
 const path = require("path");
-
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);

@@ -3,8 +3,8 @@ import { Hono } from "hono";
 import type { AuthUser } from "./auth";
 import { textDocument } from "./extract";
 import { FetchRefused, checkFetchableUrl } from "./fetch-page";
-import { toHighlightRecord } from "./highlights";
 import { detectEbook, detectImage, detectPdf } from "./files";
+import { toHighlightRecord } from "./highlights";
 import {
   formatBytes,
   optionalString,
