@@ -1,14 +1,15 @@
 // Expo's defaults, plus WebAssembly files as assets: the web build ships the QR reader's
 // WebAssembly file itself rather than loading it from a CDN.
 const path = require("path");
+
 const { getDefaultConfig } = require("expo/metro-config");
+const { FileStore } = require("metro-cache");
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push("wasm");
 
 // Each checkout keeps its own transform cache: with one shared cache in the system's temp folder,
 // a build that clears it races another checkout's build and can bake in that build's settings.
-const { FileStore } = require("metro-cache");
 config.cacheStores = [
   new FileStore({ root: path.join(__dirname, "node_modules", ".cache", "metro") }),
 ];
