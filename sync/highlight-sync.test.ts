@@ -336,3 +336,39 @@ test("device-made ids are UUIDs the service takes", () => {
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   }
 });
+
+test("a change made while the creation is on its way waits for it, and goes out after it", async () => {
+  const { store, sync } = await setUp();
+  let open: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const created: string[] = [];
+  service.on("POST", "/api/marks/:id/highlights", async (r: RecordedRequest) => {
+    await gate;
+    const body = r.body as Highlight;
+    const highlight = {
+      ...body,
+      markId: "m1",
+      note: body.note ?? "",
+      createdAt: T0,
+      updatedAt: T0,
+    };
+    remote.held.set(body.id, highlight);
+    created.push(body.id);
+    return { status: 201, body: { highlight } };
+  });
+  const added = sync.addHighlight("m1", { color: "green", selector: SELECTOR })!;
+  const changing = sync.changeHighlight(added.highlight.id, { note: "while sending" });
+  const removingOther = sync.removeHighlight("not-a-known-id");
+  expect(store.getHighlight(added.highlight.id)?.note).toBe("while sending");
+  open();
+  expect(await added.sent).toBe("done");
+  expect(await changing).toBe("done");
+  await removingOther;
+  expect(created).toEqual([added.highlight.id]);
+  expect(remote.held.get(added.highlight.id)?.note).toBe("while sending");
+  expect(store.getHighlight(added.highlight.id)?.note).toBe("while sending");
+  const order = service.requests.map((r) => r.method);
+  expect(order).toEqual(["POST", "PATCH"]);
+});

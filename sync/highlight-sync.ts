@@ -79,24 +79,27 @@ function logFailure(what: string, failure: ServiceFailure): void {
 export function createHighlightSync(deps: HighlightSyncDeps) {
   const { store, queue } = deps;
   const service = createServiceRequests(deps.apiFetch);
-  /** Highlights with a request of this device on its way, by id (how many). */
-  const sending = new Map<string, number>();
+  /**
+   * Each highlight's write under way (its request and what follows it). Writes of one
+   * highlight run one after the other, so a change never overtakes the creation it changes.
+   */
+  const writing = new Map<string, Promise<unknown>>();
 
   const busy = (): Set<string> => {
     const ids = queue.queuedHighlightIds();
-    for (const id of sending.keys()) ids.add(id);
+    for (const id of writing.keys()) ids.add(id);
     return ids;
   };
 
-  async function live<T>(id: string, ask: () => Promise<T>): Promise<T> {
-    sending.set(id, (sending.get(id) ?? 0) + 1);
-    try {
-      return await ask();
-    } finally {
-      const left = (sending.get(id) ?? 1) - 1;
-      if (left > 0) sending.set(id, left);
-      else sending.delete(id);
-    }
+  function serial<T>(id: string, run: () => Promise<T>): Promise<T> {
+    const before = writing.get(id) ?? Promise.resolve();
+    const mine = before.catch(() => {}).then(run);
+    writing.set(id, mine);
+    const done = () => {
+      if (writing.get(id) === mine) writing.delete(id);
+    };
+    mine.then(done, done);
+    return mine;
   }
 
   /** Whether the highlight has a queued change waiting (then a new one waits behind it). */
@@ -123,7 +126,9 @@ export function createHighlightSync(deps: HighlightSyncDeps) {
     if (note.length > HIGHLIGHT_NOTE_MAX) return null;
     const generation = store.getGeneration();
     const at = deps.now().toISOString();
-    const highlight: Highlight = {
+    // Read as a highlight from outside would be: context cut to its length, a position that
+    // ends before it starts refused.
+    const highlight = readHighlight({
       id: deps.makeId(),
       markId,
       color: input.color,
@@ -131,11 +136,12 @@ export function createHighlightSync(deps: HighlightSyncDeps) {
       selector: input.selector,
       createdAt: at,
       updatedAt: at,
-    };
+    });
+    if (highlight === null || highlight.color !== input.color) return null;
     store.upsert([highlight], generation);
     const fields = { id: highlight.id, color: highlight.color, note, selector: highlight.selector };
-    const sent = (async (): Promise<WriteOutcome> => {
-      const answer = await live(highlight.id, () => service.createHighlight(markId, fields));
+    const sent = serial(highlight.id, async (): Promise<WriteOutcome> => {
+      const answer = await service.createHighlight(markId, fields);
       if (store.getGeneration() !== generation) return "refused";
       if (answer.ok) {
         // A change made meanwhile is the device's latest word: it goes out on its own.
@@ -149,8 +155,8 @@ export function createHighlightSync(deps: HighlightSyncDeps) {
         logFailure("Highlight not sent; it waits in the queue", failure);
         const current = store.getHighlight(highlight.id);
         if (current === null) {
-          // Deleted while the request ran: the deletion waits in the queue instead.
-          return (await enqueue({ kind: "delete", id: highlight.id })) ? "queued" : "refused";
+          // Deleted while the request ran: the deletion, next in line, tells the service.
+          return "refused";
         }
         const op: HighlightOp = {
           kind: "create",
@@ -164,7 +170,7 @@ export function createHighlightSync(deps: HighlightSyncDeps) {
       }
       store.remove([highlight.id], generation);
       return "refused";
-    })();
+    });
     return { highlight, sent };
   }
 
@@ -183,32 +189,34 @@ export function createHighlightSync(deps: HighlightSyncDeps) {
     };
     store.upsert([changed], generation);
     const op: HighlightOp = { kind: "change", id, ...change };
-    // An earlier change still waits (or the highlight is not on the service yet): behind it.
-    if (waits(id) || sending.has(id)) {
-      if (await enqueue(op)) return "queued";
-      putBack(held, changed, generation);
+    return serial(id, async (): Promise<WriteOutcome> => {
+      if (store.getGeneration() !== generation) return "refused";
+      // An earlier change still waits (or the highlight is not on the service yet): behind it.
+      if (waits(id)) {
+        if (await enqueue(op)) return "queued";
+        putBack(held, changed, generation);
+        return "refused";
+      }
+      const answer = await service.changeHighlight(id, change);
+      if (store.getGeneration() !== generation) return "refused";
+      if (answer.ok) {
+        if (!waits(id) && store.getHighlight(id) === changed) {
+          store.upsert([answer.value], generation);
+        }
+        return "done";
+      }
+      const { failure } = answer;
+      if (mayWaitInQueue(failure)) {
+        logFailure("Highlight change not sent; it waits in the queue", failure);
+        const after = { clientId: queue.newClientId(), outcome: outcomeOf(failure) };
+        if (await enqueue(op, after)) return "queued";
+      } else {
+        logFailure("The service refused a highlight change", failure);
+      }
+      if (isGone(failure)) store.remove([id], generation);
+      else putBack(held, changed, generation);
       return "refused";
-    }
-    const answer = await live(id, () => service.changeHighlight(id, change));
-    if (store.getGeneration() !== generation) return "refused";
-    if (answer.ok) {
-      if (!waits(id) && !sending.has(id) && store.getHighlight(id) === changed) {
-        store.upsert([answer.value], generation);
-      }
-      return "done";
-    }
-    const { failure } = answer;
-    if (mayWaitInQueue(failure)) {
-      logFailure("Highlight change not sent; it waits in the queue", failure);
-      if (await enqueue(op, { clientId: queue.newClientId(), outcome: outcomeOf(failure) })) {
-        return "queued";
-      }
-    } else {
-      logFailure("The service refused a highlight change", failure);
-    }
-    if (isGone(failure)) store.remove([id], generation);
-    else putBack(held, changed, generation);
-    return "refused";
+    });
   }
 
   /** Deletes a highlight: gone at once, then sent. */
@@ -217,24 +225,27 @@ export function createHighlightSync(deps: HighlightSyncDeps) {
     if (held === null) return "done";
     const generation = store.getGeneration();
     store.remove([id], generation);
-    if (waits(id) || sending.has(id)) {
-      if (await enqueue({ kind: "delete", id })) return "queued";
-      store.upsert([held], generation);
+    return serial(id, async (): Promise<WriteOutcome> => {
+      if (store.getGeneration() !== generation) return "refused";
+      if (waits(id)) {
+        if (await enqueue({ kind: "delete", id })) return "queued";
+        store.upsert([held], generation);
+        return "refused";
+      }
+      const answer = await service.deleteHighlight(id);
+      if (store.getGeneration() !== generation) return "refused";
+      if (answer.ok || isGone(answer.failure)) return "done";
+      const { failure } = answer;
+      if (mayWaitInQueue(failure)) {
+        logFailure("Highlight deletion not sent; it waits in the queue", failure);
+        const after = { clientId: queue.newClientId(), outcome: outcomeOf(failure) };
+        if (await enqueue({ kind: "delete", id }, after)) return "queued";
+      } else {
+        logFailure("The service refused a highlight deletion", failure);
+      }
+      if (store.getHighlight(id) === null) store.upsert([held], generation);
       return "refused";
-    }
-    const answer = await live(id, () => service.deleteHighlight(id));
-    if (store.getGeneration() !== generation) return "refused";
-    if (answer.ok || isGone(answer.failure)) return "done";
-    const { failure } = answer;
-    if (mayWaitInQueue(failure)) {
-      logFailure("Highlight deletion not sent; it waits in the queue", failure);
-      const after = { clientId: queue.newClientId(), outcome: outcomeOf(failure) };
-      if (await enqueue({ kind: "delete", id }, after)) return "queued";
-    } else {
-      logFailure("The service refused a highlight deletion", failure);
-    }
-    if (store.getHighlight(id) === null) store.upsert([held], generation);
-    return "refused";
+    });
   }
 
   /** Puts a refused change back, unless something newer landed meanwhile. */
