@@ -138,14 +138,17 @@ export function InboxHeader({
 const styles = StyleSheet.create({
   header: {
     flexDirection: "row",
+    // On a narrow or zoomed screen the buttons go to a second line under the search field.
+    flexWrap: "wrap",
     alignItems: "center",
     paddingHorizontal: 16,
     paddingVertical: 8,
     gap: 8,
   },
   searchBar: {
-    flex: 1,
-    // Shrinks with a narrow or zoomed screen, so the buttons beside the field stay in sight.
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 160,
     minWidth: 0,
     minHeight: 48,
     borderRadius: 24,
