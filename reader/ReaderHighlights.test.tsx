@@ -1,6 +1,6 @@
 import { Slot } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
-import { Text } from "react-native";
+import { Share, Text } from "react-native";
 
 import { cache } from "@/store/cache";
 import type { Highlight } from "@/store/highlights";
@@ -103,6 +103,12 @@ test("the page's text places the mark's highlights; those not found are listed a
   const menu = screen.getByTestId("reader.menu.highlights");
   expect(menu).toHaveTextContent(
     /Bake it hot\..*Not found in the current page.*A sentence the page lost\./,
+  );
+  // Export shares the mark's highlights as Markdown, in the menu's order.
+  const share = jest.spyOn(Share, "share").mockResolvedValue({ action: "sharedAction" });
+  await act(async () => fireEvent.press(screen.getByTestId("reader.menu.export")));
+  expect(share.mock.calls[0][0].message).toBe(
+    "# Slow Bread\n\n<https://example.com/bread>\n\n> Bake it hot.\n\n> A sentence the page lost.\n",
   );
   // A tap on a placed one scrolls the page to it.
   fireEvent.press(screen.getByTestId(`reader.menu.highlight.${PLACED.id}`));
