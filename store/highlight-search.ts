@@ -25,7 +25,7 @@ export class HighlightSearch {
   private made = 0;
   /** Bumped by every change: the remembered answer holds only for the version it was made in. */
   private version = 0;
-  private last: { query: string; version: number; ids: string[] } | null = null;
+  private last: { query: string; version: number; ids: string[]; at: number[] } | null = null;
 
   /** Makes the highlight's text searchable, replacing an earlier one. */
   add(id: string, text: string): void {
@@ -79,9 +79,15 @@ export class HighlightSearch {
   search(query: string, typing = true): Set<string> {
     this.refresh();
     const q = query.toLowerCase();
-    const found = new Set<string>();
+    const ids: string[] = [];
+    const at: number[] = [];
     const last = this.last;
-    const holds = (id: string) => (this.lower.get(id) as string).includes(q);
+    const look = (id: string, from: number) => {
+      const where = (this.lower.get(id) as string).indexOf(q, from);
+      if (where === -1) return;
+      ids.push(id);
+      at.push(where);
+    };
     if (
       typing &&
       last !== null &&
@@ -89,16 +95,17 @@ export class HighlightSearch {
       last.query !== "" &&
       q.startsWith(last.query)
     ) {
-      // Every text that holds q holds the previous query.
-      for (const id of last.ids) if (holds(id)) found.add(id);
+      // Every text that holds q holds the previous query, at or before where it holds q.
+      for (let i = 0; i < last.ids.length; i++) look(last.ids[i], last.at[i]);
     } else {
       for (const key of this.index.search(query, false).keys()) {
         const bucket = this.byKey.get(key);
         if (bucket === undefined) continue;
-        for (const id of bucket.ids) if (holds(id)) found.add(id);
+        for (const id of bucket.ids) look(id, 0);
       }
     }
-    this.last = { query: q, version: this.version, ids: [...found] };
+    this.last = { query: q, version: this.version, ids, at };
+    const found = new Set(ids);
     return found;
   }
 
