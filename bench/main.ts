@@ -21,6 +21,7 @@ import {
 
 import { benchAnchor } from "./anchor";
 import { type CorpusPage, PAGE_KINDS, pageCorpus, SCRIPT_SHARE } from "./corpus";
+import { benchHighlights } from "./highlights";
 import { benchInbox } from "./inbox";
 import { benchListen } from "./listen";
 import { keyValueStore, storedText } from "./memory-storage";
@@ -342,10 +343,11 @@ out(`==== ${engine} ====`);
 benchTextLength();
 benchStore();
 benchInbox({ out, goal });
-benchOffline(out, goal);
+const articleSearch = benchOffline(out, goal);
 benchTexts(out, goal);
 benchListen(out, goal);
 benchAnchor(out, goal);
+benchHighlights(out, goal, articleSearch);
 benchReader(out, goal).then(printGoals, (error: unknown) => {
   out(`reader bench failed: ${String(error)}`);
   goal("the reader bench runs", false);

@@ -17,6 +17,7 @@ import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { getLocalCacheUris } from "@/store/image-file-cache";
 import type { Mark } from "@/store/records";
+import { useHighlightCount } from "@/sync/use-highlights";
 import { colors, dangerTextOn, TAG_CHIP_ALPHA } from "@/theme/tokens";
 
 import { OfflineMark } from "./OfflineMark";
@@ -147,7 +148,8 @@ function Thumbnail({
 /** One mark as an inbox row; a tap opens the reader (once per second at most). */
 export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   const { theme } = useTheme();
-  const { t, language } = useTexts();
+  const { t, language, fill } = useTexts();
+  const highlightCount = useHighlightCount(mark.id);
   const router = useRouter();
   const wasSwiped = useSwipeGuard();
   // Narrow, zoomed or with a large system text size: the date goes under a title of two lines.
@@ -213,6 +215,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
     state.unread && !state.processing ? t.bookmarks.unread : null,
     readText,
     kept ? t.offline.available_offline : null,
+    highlightCount > 0 ? fill(t.highlights.count, { count: highlightCount }) : null,
   ]
     .filter(Boolean)
     .join(", ");
@@ -252,6 +255,14 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
             {title}
           </Text>
           <OfflineMark id={mark.id} />
+          {highlightCount > 0 ? (
+            <View style={styles.highlightCount} testID={`inbox.highlights.${mark.id}`}>
+              <MaterialIcons name="format-quote" size={14} color={theme.secondaryText} />
+              <Text style={[styles.highlightCountText, { color: theme.secondaryText }]}>
+                {highlightCount}
+              </Text>
+            </View>
+          ) : null}
           <Text style={[styles.date, narrow && styles.dateNarrow, { color: theme.secondaryText }]}>
             {date}
           </Text>
@@ -303,6 +314,8 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
 }
 
 const styles = StyleSheet.create({
+  highlightCount: { flexDirection: "row", alignItems: "center", marginLeft: 6 },
+  highlightCountText: { fontSize: 12, fontWeight: "600" },
   row: {
     flexDirection: "row",
     alignItems: "center",

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { useRouter } from "expo-router";
-import { memo, useCallback, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { scrollIntentProps } from "@/platform/scroll-intent";
@@ -8,6 +8,7 @@ import { apiFetch as defaultApiFetch } from "@/services/api";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
+import { highlightStore } from "@/store/highlights";
 import type { Mark } from "@/store/records";
 import type { SaveQueue } from "@/store/save-queue";
 import { saveQueue as defaultSaveQueue } from "@/sync/offline-saves";
@@ -95,6 +96,10 @@ export function BookmarkList({
   const { theme } = useTheme();
   const t = useTranslation();
   const router = useRouter();
+  // The rows' highlight counts come from the highlights kept on the device.
+  useEffect(() => {
+    void highlightStore.init();
+  }, []);
 
   const [searchText, setSearchText] = useState("");
   const [filter, setFilter] = useState<InboxFilter>(ALL);
@@ -167,6 +172,7 @@ export function BookmarkList({
           else setFilter(ALL);
         }}
         onSettings={() => router.push("/tools")}
+        onHighlights={() => router.push("/highlights")}
         filterRef={filterButton}
         onRefresh={() => void refresh()}
         refreshing={refreshing}

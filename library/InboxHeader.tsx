@@ -26,6 +26,8 @@ type Props = {
   /** Loads the first page again; a button in the web build, which has no pull gesture. */
   onRefresh?: () => void;
   refreshing?: boolean;
+  /** Opens the Highlights view. */
+  onHighlights?: () => void;
 };
 
 /** The search bar with its clear or settings button, and the filter button beside it. */
@@ -39,6 +41,7 @@ export function InboxHeader({
   filterRef,
   onRefresh,
   refreshing = false,
+  onHighlights,
 }: Props) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -98,6 +101,17 @@ export function InboxHeader({
           )}
         </Pressable>
       ) : null}
+      {onHighlights ? (
+        <Pressable
+          onPress={onHighlights}
+          accessibilityRole="button"
+          accessibilityLabel={t.highlights.open}
+          testID="inbox.highlights"
+          style={styles.filterButton}
+        >
+          <MaterialIcons name="format-quote" size={26} color={theme.secondaryText} />
+        </Pressable>
+      ) : null}
       <Pressable
         ref={filterRef}
         onPress={onFilterPress}
@@ -133,13 +147,17 @@ const SEARCH_BAR_MIN = 16 + 8 + 24 + 16;
 const styles = StyleSheet.create({
   header: {
     flexDirection: "row",
+    // On a narrow or zoomed screen the buttons go to a second line under the search field.
+    flexWrap: "wrap",
     alignItems: "center",
     paddingHorizontal: 16,
     paddingVertical: 8,
     gap: 8,
   },
   searchBar: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 160,
     // Shrinks with a narrow or zoomed screen, so the buttons beside the field stay in sight,
     // never below its own padding and button: the settings button never leaves the bar.
     minWidth: SEARCH_BAR_MIN,

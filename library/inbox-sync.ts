@@ -11,7 +11,8 @@ import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
 import { createServiceRequests, type ApiFetch } from "@/services/requests";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
-import type { Mark, MarkPage, Tag } from "@/store/records";
+import type { Mark, MarkChanges, MarkPage, Tag } from "@/store/records";
+import { applyHighlightFeed, forgetMarkHighlights } from "@/sync/highlights";
 
 export type { ApiFetch } from "@/services/requests";
 
@@ -74,13 +75,29 @@ export type HiddenMark = {
   generation: number;
 };
 
-export type InboxSyncDeps = { apiFetch?: ApiFetch; store?: MemoryCache };
+/** What the feed and a delete tell the device's highlights. */
+export type HighlightFeed = {
+  applyFeed(changes: MarkChanges): void;
+  forgetMark(markId: string): void;
+};
+
+const appHighlights: HighlightFeed = {
+  applyFeed: (changes) => applyHighlightFeed(changes),
+  forgetMark: (markId) => forgetMarkHighlights(markId),
+};
+
+export type InboxSyncDeps = {
+  apiFetch?: ApiFetch;
+  store?: MemoryCache;
+  highlights?: HighlightFeed;
+};
 
 export type InboxSync = ReturnType<typeof createInboxSync>;
 
 export function createInboxSync({
   apiFetch = defaultApiFetch,
   store = defaultCache,
+  highlights = appHighlights,
 }: InboxSyncDeps = {}) {
   const service = createServiceRequests(apiFetch);
   /** A new turn at every replacing load; an answer started under an older one is void. */
@@ -147,6 +164,7 @@ export function createInboxSync({
       const changes = answer.value;
       const marks = deleted.size === 0 ? changes.marks : fresh(changes.marks);
       store.applyChanges({ ...changes, marks }, generation);
+      highlights.applyFeed(changes);
       if (!changes.more || changes.cursor === since) return "done";
     }
     return "done";
@@ -211,6 +229,7 @@ export function createInboxSync({
     if (failure?.kind === "no-answer") log.error("Error deleting bookmark", failure.error);
     else if (!done && failure)
       log.error("Failed to delete bookmark on server", describeFailure(failure));
+    if (done) highlights.forgetMark(id);
     if (done || mark === null) return;
     deleted.delete(id);
     restore(mark, index, after, generation);

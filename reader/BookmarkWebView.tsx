@@ -1,4 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useLocalSearchParams } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -8,11 +9,17 @@ import { WebView, type WebViewHandle } from "@/platform/web-view";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
+import { HighlightSheet, NoteEditor, SelectionBar } from "./HighlightControls";
+import { HighlightMenu } from "./HighlightMenu";
 import { useLeaveReader } from "./leave-reader";
 import type { ReaderToolbarProps } from "./reader-controls";
 import { ReaderToolbar } from "./ReaderToolbar";
 import { TagSheet } from "./TagSheet";
+import { useHighlightLayer } from "./use-highlight-layer";
 import { useMarkReader, type DocumentState } from "./use-mark-reader";
+
+/** Marks whose reader page is not their own text: no highlights there. */
+const NO_HIGHLIGHTS = new Set(["pdf", "ebook"]);
 
 /** One mark in the reader: its page in the web view, with the loading and error screens. */
 export function BookmarkWebView({ id }: { id: string | undefined }) {
@@ -24,6 +31,23 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   const t = useTranslation();
   const insets = useSafeAreaInsets();
   const leave = useLeaveReader();
+  const params = useLocalSearchParams<{ highlight?: string | string[] }>();
+  const kind = reader.mark?.type ?? reader.originalSource?.type;
+  const highlights = useHighlightLayer({
+    markId: id,
+    info: {
+      ...(reader.mark?.title !== undefined && { title: reader.mark.title }),
+      ...(reader.mark?.url && { url: reader.mark.url }),
+    },
+    webViewRef,
+    // The reader view of a page of text: not the original view, nor a PDF's or an ebook's.
+    enabled:
+      !reader.loading &&
+      !reader.isOriginalView &&
+      reader.absence === null &&
+      !(kind !== undefined && NO_HIGHLIGHTS.has(kind)),
+    focusId: Array.isArray(params.highlight) ? params.highlight[0] : params.highlight,
+  });
   // The page is named after the article it shows (the mark's title; opened by its address before
   // the list was loaded, the stored page's own title).
   const articleTitle =
@@ -86,6 +110,14 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
     progress: reader.progress,
     bookmarkType: reader.originalSource?.type,
     listen: reader.listen,
+    menuContent: (closeMenu) => (
+      <HighlightMenu
+        layer={highlights}
+        title={articleTitle}
+        url={reader.mark?.url || reader.originalSource?.url || ""}
+        onClose={closeMenu}
+      />
+    ),
   };
 
   return (
@@ -108,10 +140,15 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
           title={articleTitle || undefined}
           source={reader.source}
           injectedJavaScript={reader.injectedJavaScript}
-          onMessage={reader.handlePageMessage}
+          onMessage={(message) => {
+            if (!highlights.handleMessage(message)) void reader.handlePageMessage(message);
+          }}
           onLoadProgress={reader.setProgress}
           onNavigationStateChange={reader.handleNavigationStateChange}
-          onLoadEnd={reader.handleLoadEnd}
+          onLoadEnd={() => {
+            reader.handleLoadEnd();
+            highlights.handleLoadEnd();
+          }}
           onLoadError={reader.handleLoadError}
           allowFileAccess={reader.allowFileAccess}
           onProcessGone={() => setViewKey((n) => n + 1)}
@@ -120,9 +157,12 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
       )}
       {reader.loadFailed ? <LoadFailed onRetry={reader.retryLoad} /> : null}
       <DocumentNotice state={reader.documentState} />
+      <SelectionBar layer={highlights} />
       {/* The reader toolbar lies over the web view at the bottom; the tag sheet over all. */}
       <ReaderToolbar {...toolbar} />
       <TagSheet visible={reader.tagSheetOpen} bookmarkId={id ?? ""} onClose={reader.closeTags} />
+      <HighlightSheet layer={highlights} />
+      <NoteEditor layer={highlights} />
     </View>
   );
 }

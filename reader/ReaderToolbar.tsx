@@ -53,6 +53,7 @@ export function ReaderToolbar({
   progress,
   bookmarkType,
   listen,
+  menuContent,
 }: ReaderToolbarProps) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -159,30 +160,31 @@ export function ReaderToolbar({
         <View
           ref={menuLayer}
           style={[styles.menu, { backgroundColor: theme.bg, borderTopColor: toolbar.line }]}
-          role="menu"
-          testID="reader.menu"
         >
-          <Pressable
-            testID="reader.toolbar.delete"
-            onPress={() =>
-              showDialog(t.pages.delete_article, undefined, [
-                { text: t.common.cancel, style: "cancel" },
-                {
-                  text: t.common.delete,
-                  style: "destructive",
-                  onPress: () => void runMarkAction(handleDelete),
-                },
-              ])
-            }
-            accessibilityRole="menuitem"
-            accessibilityLabel={t.common.delete}
-            style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}
-          >
-            <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
-            <Text style={[styles.deleteText, { color: dangerTextOn(theme) }]}>
-              {t.common.delete}
-            </Text>
-          </Pressable>
+          {menuContent?.(closePanel)}
+          <View role="menu" testID="reader.menu">
+            <Pressable
+              testID="reader.toolbar.delete"
+              onPress={() =>
+                showDialog(t.pages.delete_article, undefined, [
+                  { text: t.common.cancel, style: "cancel" },
+                  {
+                    text: t.common.delete,
+                    style: "destructive",
+                    onPress: () => void runMarkAction(handleDelete),
+                  },
+                ])
+              }
+              accessibilityRole="menuitem"
+              accessibilityLabel={t.common.delete}
+              style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}
+            >
+              <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
+              <Text style={[styles.deleteText, { color: dangerTextOn(theme) }]}>
+                {t.common.delete}
+              </Text>
+            </Pressable>
+          </View>
         </View>
       ) : null}
       <View

@@ -1,4 +1,4 @@
-import type { RefObject } from "react";
+import type { ReactNode, RefObject } from "react";
 
 import type { WebViewHandle } from "@/platform/web-view";
 
@@ -23,4 +23,6 @@ export type ReaderToolbarProps = {
   bookmarkType?: string;
   /** Reading aloud; absent while the reader shows no page of its own. */
   listen?: ListenControls | null;
+  /** More of the menu above its Delete button, given a way to close the menu. */
+  menuContent?: (closeMenu: () => void) => ReactNode;
 };

@@ -155,6 +155,7 @@ it("a database from before device ids gets their table on the next start", async
     await (await start()).close();
     // Back to schema 2: the tables of the later steps go.
     const opened = database.open(dataDir);
+    await sql`DROP TABLE highlights`.execute(opened.db);
     await sql`DROP TABLE client_marks`.execute(opened.db);
     await sql`DROP TABLE file_chunks`.execute(opened.db);
     await sql`DROP TABLE changes`.execute(opened.db);
@@ -197,6 +198,7 @@ it(
       await (await start()).close();
       // That service's version 4: the tables of step 3 and the QR tokens' device column.
       const opened = openDatabase({ file: path.join(dataDir, "mirl.sqlite") });
+      await sql`DROP TABLE highlights`.execute(opened.db);
       await sql`DROP TABLE file_chunks`.execute(opened.db);
       await sql`DROP TABLE changes`.execute(opened.db);
       await sql`DROP TABLE change_heads`.execute(opened.db);

@@ -97,13 +97,32 @@ type AuthTables = {
   verification: { value: string };
 };
 
+export type HighlightsTable = {
+  seq: Generated<number>;
+  /** Made by the device; unique per user. */
+  id: string;
+  user_id: string;
+  mark_id: string;
+  color: string;
+  note: string;
+  /** The quote selector: the passage and its context. */
+  exact: string;
+  prefix: string;
+  suffix: string;
+  /** The position selector over the page's visible text. */
+  start_at: number;
+  end_at: number;
+  created_at: number;
+  updated_at: number;
+};
+
 /** Each user's change sequence, and the oldest cursor the change feed still answers. */
 export type ChangeHeadsTable = { user_id: string; seq: number; floor: number };
 
 /** The latest change of each mark or tag (a deleted one's row is its tombstone). */
 export type ChangesTable = {
   user_id: string;
-  kind: "mark" | "tag";
+  kind: "mark" | "tag" | "highlight";
   item_id: string;
   seq: number;
   /** 1 when the item was deleted. */
@@ -124,6 +143,7 @@ export type Schema = AuthTables & {
   file_chunks: FileChunksTable;
   change_heads: ChangeHeadsTable;
   changes: ChangesTable;
+  highlights: HighlightsTable;
 };
 
 export type DB = Kysely<Schema>;
@@ -338,6 +358,28 @@ const MIGRATIONS: ((t: Types) => string[])[] = [
     "ALTER TABLE marks ADD COLUMN progress_anchor TEXT",
     "ALTER TABLE marks ADD COLUMN progress_fraction DOUBLE PRECISION",
     `ALTER TABLE marks ADD COLUMN progress_at ${t.int}`,
+  ],
+  // 9: highlights: passages of a mark's page with a colour and a note, under ids the devices
+  // make. They go with their mark and with their user.
+  (t) => [
+    `CREATE TABLE highlights (
+      seq ${t.seq},
+      id TEXT NOT NULL,
+      user_id TEXT NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
+      mark_id TEXT NOT NULL REFERENCES marks(id) ON DELETE CASCADE,
+      color TEXT NOT NULL,
+      note TEXT NOT NULL,
+      exact TEXT NOT NULL,
+      prefix TEXT NOT NULL,
+      suffix TEXT NOT NULL,
+      start_at ${t.int} NOT NULL,
+      end_at ${t.int} NOT NULL,
+      created_at ${t.int} NOT NULL,
+      updated_at ${t.int} NOT NULL,
+      UNIQUE (user_id, id)
+    )`,
+    "CREATE INDEX highlights_mark ON highlights (mark_id, seq)",
+    "CREATE INDEX highlights_user_seq ON highlights (user_id, seq)",
   ],
 ];
 

@@ -4,6 +4,7 @@ import type { AuthUser } from "./auth";
 import { textDocument } from "./extract";
 import { FetchRefused, checkFetchableUrl } from "./fetch-page";
 import { detectEbook, detectImage, detectPdf } from "./files";
+import { toHighlightRecord } from "./highlights";
 import {
   formatBytes,
   optionalString,
@@ -27,6 +28,7 @@ import {
   type SavedMark,
 } from "./marks";
 import { pageUpdate, readPage } from "./processing";
+import { markHighlightRoutes } from "./routes-highlights";
 import type { Services } from "./services";
 import type { QuotaKind, Settings } from "./settings";
 import type { FileRow, MarkRow, NewMark } from "./store";
@@ -146,6 +148,7 @@ export function marksRoutes(): App {
   markRoutes(app);
   fileRoutes(app);
   markTagRoutes(app);
+  markHighlightRoutes(app, ownMark);
   return app;
 }
 
@@ -165,13 +168,22 @@ function listRoute(app: App): void {
     const since = parseChangeCursor(c.req.query("since"));
     if (since === null) {
       const cursor = await s.store.changeCursor(user.id);
-      return c.json({ marks: [], deleted: [], tags: [], deletedTags: [], cursor, more: false });
+      return c.json({
+        marks: [],
+        deleted: [],
+        tags: [],
+        deletedTags: [],
+        highlights: [],
+        deletedHighlights: [],
+        cursor,
+        more: false,
+      });
     }
     const page = await s.store.changesSince(user.id, since);
     if (!page.ok) {
       refuse(410, "This change cursor is too old or unknown; load the first page again.");
     }
-    const of = (kind: "mark" | "tag", deleted: boolean) =>
+    const of = (kind: "mark" | "tag" | "highlight", deleted: boolean) =>
       page.items.filter((item) => item.kind === kind && item.deleted === deleted).map((i) => i.id);
     const markIds = of("mark", false);
     const found = new Map(
@@ -180,12 +192,24 @@ function listRoute(app: App): void {
     const rows = markIds.flatMap((id) => found.get(id) ?? []);
     const tagIds = of("tag", false);
     const tags = new Map((await s.store.tagsOfIds(user.id, tagIds)).map((t) => [t.id, t] as const));
+    const highlightIds = of("highlight", false);
+    const highlights = new Map(
+      (await s.store.highlightsOfIds(user.id, highlightIds)).map((h) => [h.id, h] as const),
+    );
     return c.json({
       marks: await records(s, user.id, rows),
       // A mark deleted between the two reads is answered as deleted now.
       deleted: [...of("mark", true), ...markIds.filter((id) => !found.has(id))],
       tags: tagIds.flatMap((id) => tags.get(id) ?? []),
       deletedTags: [...of("tag", true), ...tagIds.filter((id) => !tags.has(id))],
+      highlights: highlightIds.flatMap((id) => {
+        const row = highlights.get(id);
+        return row ? [toHighlightRecord(row)] : [];
+      }),
+      deletedHighlights: [
+        ...of("highlight", true),
+        ...highlightIds.filter((id) => !highlights.has(id)),
+      ],
       cursor: page.cursor,
       more: page.more,
     });

@@ -2,11 +2,15 @@
 // or the failure (`services/answers`), never throws, and checks what it reads against the
 // records of `services/schemas`. JSON bodies go with "Content-Type: application/json".
 import { classifyError, failureOf, readJson, readJsonOrEmpty, type Answer } from "./answers";
+import { log } from "./log";
 import { servicePath } from "./paths";
 import type { RequestOwner } from "./request-owner";
 import {
   qrCodeAnswerSchema,
+  readHighlightAnswer,
+  readHighlightPage,
   readMarkDetail,
+  readMarkHighlights,
   readDeviceSessionList,
   readMarkChanges,
   readMarkPage,
@@ -19,6 +23,10 @@ import {
   readTagListAnswer,
   readUploadAnswer,
   type DeviceSession,
+  type Highlight,
+  type HighlightColor,
+  type HighlightPage,
+  type HighlightSelector,
   type MarkChanges,
   type MarkDetail,
   type MarkPage,
@@ -69,6 +77,23 @@ const withSignal = (init: RequestInit | undefined, signal: AbortSignal | undefin
 
 const withClientId = <T extends object>(body: T, clientId: string | undefined) =>
   clientId === undefined ? body : { ...body, clientId };
+
+/** What a new highlight is sent with: its device-made id, colour, note and selectors. */
+export type NewHighlight = {
+  id: string;
+  color: HighlightColor;
+  note?: string;
+  selector: HighlightSelector;
+};
+
+/** What a highlight's change may set. */
+export type HighlightChange = { color?: HighlightColor; note?: string };
+
+/** A highlight the service sent that the app cannot draw: left out, and said in the log. */
+export function logSkippedHighlight(value: unknown): void {
+  const id = (value as { id?: unknown } | null)?.id;
+  log.warn("[Highlights] Skipped a highlight of the wrong shape", typeof id === "string" ? id : "");
+}
 
 /** `data` of an answer, when it is a list. */
 function dataList(body: unknown): unknown[] | null {
@@ -139,7 +164,9 @@ export function createServiceRequests(apiFetch: ApiFetch) {
     /** GET /api/marks/changes: what changed after `since` (without it: the cursor of now). */
     listChanges(since: number | null) {
       const path = since === null ? "/api/marks/changes" : `/api/marks/changes?since=${since}`;
-      return read<MarkChanges>(path, undefined, readMarkChanges);
+      return read<MarkChanges>(path, undefined, (body) =>
+        readMarkChanges(body, logSkippedHighlight),
+      );
     },
 
     /** GET /api/marks/{id}: the mark with its page. */
@@ -244,6 +271,55 @@ export function createServiceRequests(apiFetch: ApiFetch) {
       options?: RequestOptions,
     ): Promise<Answer<UploadAnswer>> {
       return send(FILE_UPLOADS[kind], { method: "POST", body: form }, readUploadAnswer, options);
+    },
+
+    /** GET /api/marks/{id}/highlights: the mark's highlights, oldest first. */
+    listMarkHighlights(markId: string, options?: RequestOptions) {
+      return read<Highlight[]>(
+        () => servicePath`/api/marks/${markId}/highlights`,
+        undefined,
+        (body) => readMarkHighlights(body, logSkippedHighlight),
+        options,
+      );
+    },
+
+    /**
+     * POST /api/marks/{id}/highlights: a new highlight under its device-made id. The service
+     * answers a repeat of the id with the highlight it made the first time.
+     */
+    createHighlight(markId: string, highlight: NewHighlight, options?: RequestOptions) {
+      return read<Highlight>(
+        () => servicePath`/api/marks/${markId}/highlights`,
+        json("POST", highlight),
+        readHighlightAnswer,
+        options,
+      );
+    },
+
+    /** PATCH /api/highlights/{id}: a new colour or note; the changed highlight. */
+    changeHighlight(id: string, change: HighlightChange, options?: RequestOptions) {
+      return read<Highlight>(
+        () => servicePath`/api/highlights/${id}`,
+        json("PATCH", change),
+        readHighlightAnswer,
+        options,
+      );
+    },
+
+    /** DELETE /api/highlights/{id}. */
+    deleteHighlight(id: string, options?: RequestOptions) {
+      return send(() => servicePath`/api/highlights/${id}`, { method: "DELETE" }, nothing, options);
+    },
+
+    /** GET /api/highlights: a page of the account's highlights, newest first. */
+    listHighlights(cursor: number | null = null, options?: RequestOptions) {
+      const path = cursor ? `/api/highlights?cursor=${cursor}` : "/api/highlights";
+      return read<HighlightPage>(
+        path,
+        undefined,
+        (body) => readHighlightPage(body, logSkippedHighlight),
+        options,
+      );
     },
 
     /** GET /api/tags: every tag of the user; a missing `data` is an empty list. */

@@ -2,14 +2,22 @@ import recorded from "@/test-support/service-answers.json";
 
 import {
   deviceSessionListAnswerSchema,
+  highlightAnswerSchema,
+  highlightPageSchema,
+  markChangesSchema,
   markDetailSchema,
+  markHighlightsAnswerSchema,
   markPageSchema,
   markSchema,
   MARK_KINDS,
   qrRequestAnswerSchema,
   quotaAnswerSchema,
   readDeviceSessionList,
+  readHighlightList,
+  readHighlightPage,
   readMark,
+  readMarkChanges,
+  readMarkHighlights,
   readMarkDetail,
   readMarkPage,
   readQrRequest,
@@ -162,5 +170,59 @@ describe("readSignInProviders", () => {
     [null, null],
   ])("%j reads as %j", (answer, expected) => {
     expect(readSignInProviders(answer)).toEqual(expected);
+  });
+});
+
+describe("highlights as the app reads them", () => {
+  test.each([
+    ["highlight-created", highlightAnswerSchema],
+    ["highlight-changed", highlightAnswerSchema],
+    ["mark-highlights", markHighlightsAnswerSchema],
+    ["highlights", highlightPageSchema],
+    ["changes-highlights", markChangesSchema],
+  ] as const)("%s fits the contract", (name, schema) => {
+    expect(schema.safeParse(body(name)).success).toBe(true);
+  });
+
+  test("the app keeps the service's highlights as they were sent", () => {
+    expect(readMarkHighlights(body("mark-highlights"))).toEqual(body("mark-highlights").highlights);
+    expect(readHighlightPage(body("highlights"))).toEqual(body("highlights"));
+    const changes = readMarkChanges(body("changes-highlights"));
+    expect(changes?.highlights).toEqual(body("changes-highlights").highlights);
+    expect(changes?.deletedHighlights).toEqual(body("changes-highlights").deletedHighlights);
+  });
+
+  const good = (body("mark-highlights").highlights as Record<string, unknown>[])[0];
+  const [quote, position] = good.selector as Record<string, unknown>[];
+
+  test.each<[string, unknown, "skipped" | Record<string, unknown>]>([
+    ["no id", { ...good, id: undefined }, "skipped"],
+    ["an id that names a path", { ...good, id: "../../x" }, "skipped"],
+    ["no selector", { ...good, selector: undefined }, "skipped"],
+    ["only a quote", { ...good, selector: [quote] }, "skipped"],
+    ["an empty quote", { ...good, selector: [{ ...quote, exact: "" }, position] }, "skipped"],
+    [
+      "a position that ends before it starts",
+      { ...good, selector: [quote, { ...position, end: 0 }] },
+      "skipped",
+    ],
+    [
+      "selectors the other way round",
+      { ...good, selector: [position, quote] },
+      { selector: [quote, position] },
+    ],
+    ["an unknown colour", { ...good, color: "purple" }, { color: "yellow" }],
+    ["a note of the wrong kind", { ...good, note: 5 }, { note: "" }],
+    ["no change time", { ...good, updatedAt: undefined }, { updatedAt: good.createdAt }],
+  ])("%s", (_, value, expected) => {
+    const skipped: unknown[] = [];
+    const read = readHighlightList([value, good], (item) => skipped.push(item));
+    if (expected === "skipped") {
+      expect(read).toEqual([good]);
+      expect(skipped).toEqual([value]);
+    } else {
+      expect(read[0]).toMatchObject(expected);
+      expect(skipped).toEqual([]);
+    }
   });
 });

@@ -92,6 +92,71 @@ export const markPageSchema = z.object({
   changeCursor: z.optional(z.number().check(z.int(), z.nonnegative())),
 });
 
+// ---- highlights ----
+
+/** The colours a highlight is drawn in. */
+export const HIGHLIGHT_COLORS = ["yellow", "green", "blue", "pink"] as const;
+export type HighlightColor = (typeof HIGHLIGHT_COLORS)[number];
+
+/** Longest note and longest quoted passage of a highlight, in UTF-16 units. */
+export const HIGHLIGHT_NOTE_MAX = 10_000;
+export const HIGHLIGHT_QUOTE_MAX = 10_000;
+/** Context kept on each side of the quote. */
+export const HIGHLIGHT_CONTEXT = 32;
+/** A highlight's id is made on the device: a UUID, or any 8 to 100 letters, digits, "-", "_". */
+export const HIGHLIGHT_ID = /^[A-Za-z0-9_-]{8,100}$/;
+
+/** The passage as text with what stands just before and after it (W3C Web Annotation). */
+export const textQuoteSelectorSchema = z.strictObject({
+  type: z.literal("TextQuoteSelector"),
+  exact: z.string().check(z.minLength(1), z.maxLength(HIGHLIGHT_QUOTE_MAX)),
+  prefix: z.string().check(z.maxLength(HIGHLIGHT_CONTEXT)),
+  suffix: z.string().check(z.maxLength(HIGHLIGHT_CONTEXT)),
+});
+
+/** Where the passage starts and ends in the page's visible text (see `pages/highlight-anchor`). */
+export const textPositionSelectorSchema = z
+  .strictObject({
+    type: z.literal("TextPositionSelector"),
+    start: z.number().check(z.int(), z.nonnegative()),
+    end: z.number().check(z.int(), z.nonnegative()),
+  })
+  .check(z.refine((position) => position.end > position.start, "end must come after start"));
+
+/** Both selectors, the quote first. */
+export const highlightSelectorSchema = z.tuple([
+  textQuoteSelectorSchema,
+  textPositionSelectorSchema,
+]);
+
+export const highlightSchema = z.strictObject({
+  id: z.string().check(z.regex(HIGHLIGHT_ID)),
+  markId: id,
+  color: z.enum(HIGHLIGHT_COLORS),
+  note: z.string().check(z.maxLength(HIGHLIGHT_NOTE_MAX)),
+  selector: highlightSelectorSchema,
+  createdAt: time,
+  updatedAt: time,
+});
+
+/** A highlight of the account's whole list, with what the list shows of its mark. */
+export const highlightListItemSchema = z.extend(highlightSchema, {
+  markTitle: z.optional(z.string()),
+  markUrl: z.optional(z.string()),
+});
+
+/** GET /api/marks/{id}/highlights: the mark's highlights, in the order of their creation. */
+export const markHighlightsAnswerSchema = z.object({ highlights: z.array(highlightSchema) });
+
+/** POST /api/marks/{id}/highlights (201, or 200 for a repeated id), PATCH /api/highlights/{id}. */
+export const highlightAnswerSchema = z.object({ highlight: highlightSchema });
+
+/** GET /api/highlights?cursor=: the account's highlights, newest first; null `nextCursor` ends it. */
+export const highlightPageSchema = z.object({
+  highlights: z.array(highlightListItemSchema),
+  nextCursor: z.nullable(z.number().check(z.int(), z.positive())),
+});
+
 /**
  * GET /api/marks/changes?since={cursor}: the marks created or changed after the cursor, the ids
  * of marks deleted after it, and the same for tags, oldest change first. `cursor` is where the
@@ -103,6 +168,9 @@ export const markChangesSchema = z.object({
   deleted: z.array(id),
   tags: z.array(tagSchema),
   deletedTags: z.array(id),
+  /** Highlights created or changed after the cursor, and the ids of those deleted. */
+  highlights: z.optional(z.array(highlightSchema)),
+  deletedHighlights: z.optional(z.array(id)),
   cursor: z.number().check(z.int(), z.nonnegative()),
   more: z.boolean(),
 });
@@ -210,6 +278,9 @@ export type MarkChanges = {
   deleted: string[];
   tags: Tag[];
   deletedTags: string[];
+  /** Left out by a service without highlights. */
+  highlights?: Highlight[];
+  deletedHighlights?: string[];
   cursor: number;
   more: boolean;
 };
@@ -364,7 +435,7 @@ const idList = (value: unknown): string[] =>
  * What changed since a cursor; null when the answer has no usable cursor or no mark list (such
  * an answer must change nothing). Unusable items are left out.
  */
-export function readMarkChanges(value: unknown): MarkChanges | null {
+export function readMarkChanges(value: unknown, onSkipped?: SkippedHighlight): MarkChanges | null {
   if (!isObject(value) || !Array.isArray(value.marks)) return null;
   const cursor = value.cursor;
   if (typeof cursor !== "number" || !Number.isSafeInteger(cursor) || cursor < 0) return null;
@@ -373,6 +444,8 @@ export function readMarkChanges(value: unknown): MarkChanges | null {
     deleted: idList(value.deleted),
     tags: readTagList(value.tags),
     deletedTags: idList(value.deletedTags),
+    highlights: readHighlightList(value.highlights, onSkipped),
+    deletedHighlights: idList(value.deletedHighlights),
     cursor,
     more: value.more === true,
   };
@@ -486,4 +559,134 @@ export function readSignInProviders(value: unknown): SignInProvider[] | null {
   if (!isObject(value) || !Array.isArray(value.providers)) return null;
   const named = new Set(value.providers);
   return SIGN_IN_PROVIDERS.filter((provider) => named.has(provider));
+}
+
+// ---- highlights, as the app reads them ----
+
+export type HighlightSelector = z.output<typeof highlightSelectorSchema>;
+export type TextQuoteSelector = z.output<typeof textQuoteSelectorSchema>;
+export type TextPositionSelector = z.output<typeof textPositionSelectorSchema>;
+export type Highlight = z.output<typeof highlightSchema>;
+/** A highlight of the account's list, with its mark's title and address when it has them. */
+export type HighlightListItem = z.output<typeof highlightListItemSchema>;
+export type HighlightPage = { highlights: HighlightListItem[]; nextCursor: number | null };
+
+/** Told of each highlight left out because it is of the wrong shape (for the log). */
+export type SkippedHighlight = (value: unknown) => void;
+
+const lenientQuote = z.object({
+  type: z.literal("TextQuoteSelector"),
+  exact: z.string().check(z.minLength(1), z.maxLength(HIGHLIGHT_QUOTE_MAX)),
+  prefix: z.catch(z.string(), ""),
+  suffix: z.catch(z.string(), ""),
+});
+const lenientPosition = z.object({
+  type: z.literal("TextPositionSelector"),
+  start: z.number().check(z.int(), z.nonnegative()),
+  end: z.number().check(z.int(), z.nonnegative()),
+});
+
+/** The two selectors in either order; null without a usable quote and position. */
+function readSelector(value: unknown): HighlightSelector | null {
+  if (!Array.isArray(value)) return null;
+  let quote: TextQuoteSelector | null = null;
+  let position: TextPositionSelector | null = null;
+  for (const item of value) {
+    const q = lenientQuote.safeParse(item);
+    if (q.success && quote === null) {
+      quote = {
+        type: "TextQuoteSelector",
+        exact: q.data.exact,
+        prefix: q.data.prefix.slice(-HIGHLIGHT_CONTEXT),
+        suffix: q.data.suffix.slice(0, HIGHLIGHT_CONTEXT),
+      };
+      continue;
+    }
+    const p = lenientPosition.safeParse(item);
+    if (p.success && position === null && p.data.end > p.data.start) {
+      position = { type: "TextPositionSelector", start: p.data.start, end: p.data.end };
+    }
+  }
+  return quote && position ? [quote, position] : null;
+}
+
+const isColor = (value: unknown): value is HighlightColor =>
+  (HIGHLIGHT_COLORS as readonly unknown[]).includes(value);
+
+/**
+ * A highlight from outside JSON (the service or storage), or null when it has no usable id,
+ * mark or selectors: such a highlight cannot be drawn and is skipped. An unknown colour is
+ * drawn yellow, a note of the wrong kind is empty, a missing time is the epoch.
+ */
+export function readHighlight(value: unknown): Highlight | null {
+  if (!isObject(value)) return null;
+  if (typeof value.id !== "string" || !HIGHLIGHT_ID.test(value.id)) return null;
+  const markId = lenientId.safeParse(value.markId);
+  if (!markId.success) return null;
+  const selector = readSelector(value.selector);
+  if (selector === null) return null;
+  const createdAt = typeof value.createdAt === "string" ? value.createdAt : EPOCH;
+  return {
+    id: value.id,
+    markId: markId.data,
+    color: isColor(value.color) ? value.color : "yellow",
+    note: typeof value.note === "string" ? value.note : "",
+    selector,
+    createdAt,
+    updatedAt: typeof value.updatedAt === "string" ? value.updatedAt : createdAt,
+  };
+}
+
+/** A highlight of the account's list, with its mark's title and address when they are texts. */
+export function readHighlightListItem(value: unknown): HighlightListItem | null {
+  const highlight = readHighlight(value);
+  if (highlight === null) return null;
+  const { markTitle, markUrl } = value as Record<string, unknown>;
+  const item: HighlightListItem = highlight;
+  if (typeof markTitle === "string") item.markTitle = markTitle;
+  if (typeof markUrl === "string") item.markUrl = markUrl;
+  return item;
+}
+
+function readSome<T>(read: (value: unknown) => T | null) {
+  return (value: unknown, onSkipped?: SkippedHighlight): T[] => {
+    if (!Array.isArray(value)) return [];
+    const items: T[] = [];
+    for (const item of value) {
+      const one = read(item);
+      if (one !== null) items.push(one);
+      else onSkipped?.(item);
+    }
+    return items;
+  };
+}
+
+/** The usable highlights of an outside list, in order; each other one is told to `onSkipped`. */
+export const readHighlightList = readSome(readHighlight);
+export const readHighlightListItems = readSome(readHighlightListItem);
+
+/** `highlights` of GET /api/marks/{id}/highlights; null when it is no list. */
+export function readMarkHighlights(
+  value: unknown,
+  onSkipped?: SkippedHighlight,
+): Highlight[] | null {
+  if (!isObject(value) || !Array.isArray(value.highlights)) return null;
+  return readHighlightList(value.highlights, onSkipped);
+}
+
+/** `highlight` of a create or change answer, or null. */
+export function readHighlightAnswer(value: unknown): Highlight | null {
+  return isObject(value) ? readHighlight(value.highlight) : null;
+}
+
+/** A page of the account's highlights; null when `highlights` is no list. */
+export function readHighlightPage(
+  value: unknown,
+  onSkipped?: SkippedHighlight,
+): HighlightPage | null {
+  if (!isObject(value) || !Array.isArray(value.highlights)) return null;
+  return {
+    highlights: readHighlightListItems(value.highlights, onSkipped),
+    nextCursor: readCursor(value.nextCursor),
+  };
 }

@@ -8,6 +8,7 @@ import { offerStoredAccount, useSessionState } from "@/services/session";
 import { pendingSignOut, retryPendingSignOut } from "@/services/sign-out";
 import { createBackgroundDownload } from "@/store/background-download";
 import { cache } from "@/store/cache";
+import { highlightStore } from "@/store/highlights";
 import {
   claimImageFileCache,
   imageCacheOwner,
@@ -27,6 +28,7 @@ cache.attachDevicePages(devicePagesOf(pageStore));
 // Nothing stored is shown or searched before the app knows whose it is.
 cache.owner.arm();
 pageStore.owner.arm();
+highlightStore.owner.arm();
 imageCacheOwner.arm();
 readingProgress.owner.arm();
 
@@ -60,6 +62,7 @@ const library = createOfflineLibrary({
   },
   owned: [
     cache,
+    highlightStore,
     { claim: (account) => claimImageFileCache(account), hide: releaseImageFileCache },
     readingProgress,
   ],

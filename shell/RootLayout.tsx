@@ -68,6 +68,10 @@ function AppStack() {
       />
       <Stack.Screen name="m/[id]" options={{ headerShown: false }} />
       <Stack.Screen
+        name="highlights"
+        options={{ title: t.highlights.title, headerShown: true, headerBackTitle: t.common.back }}
+      />
+      <Stack.Screen
         name="scan"
         options={{ title: t.titles.pair_kindle, headerShown: true, headerBackTitle: t.common.back }}
       />

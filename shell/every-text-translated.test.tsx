@@ -32,6 +32,7 @@ jest.mock("@/shell/screens", () => ({
   DeviceApprovalScreen: require("@/account/DeviceApprovalScreen").DeviceApprovalScreen,
   ForgotPasswordScreen: require("@/account/ForgotPasswordScreen").ForgotPasswordScreen,
   ResetPasswordScreen: require("@/account/ResetPasswordScreen").ResetPasswordScreen,
+  HighlightsScreen: require("@/library/HighlightsScreen").HighlightsScreen,
   WARM_SCREENS: [],
 }));
 

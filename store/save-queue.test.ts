@@ -5,6 +5,7 @@ import { keyValueStore } from "@/platform/key-value-store";
 import {
   RETRY_DELAYS,
   SAVE_QUEUE_KEY_PREFIX,
+  highlightIdOf,
   SaveQueue,
   type QueueItem,
   type SendOutcome,
@@ -28,17 +29,19 @@ function harness(options: { deduplicates?: boolean } = {}) {
   const refusedChanges: string[] = [];
 
   const describe = (item: QueueItem) =>
-    item.type === "change"
-      ? `${item.change.kind} ${item.change.markId}`
-      : item.save.kind === "link"
-        ? item.save.url
-        : item.save.kind === "text"
-          ? item.save.text
-          : item.save.photos.map((photo) => photo.fileName).join(" ");
+    item.type === "highlight"
+      ? `highlight ${item.op.kind} ${highlightIdOf(item.op)}`
+      : item.type === "change"
+        ? `${item.change.kind} ${item.change.markId}`
+        : item.save.kind === "link"
+          ? item.save.url
+          : item.save.kind === "text"
+            ? item.save.text
+            : item.save.photos.map((photo) => photo.fileName).join(" ");
 
   const service = (item: QueueItem): SendOutcome => {
     const what = describe(item);
-    if (item.type === "change") return { kind: "answered", status: 200, body: {} };
+    if (item.type !== "save") return { kind: "answered", status: 200, body: {} };
     const earlier = deduplicates && marks.find((mark) => mark.clientId === item.clientId);
     const mark = earlier || { markId: `mark-${marks.length + 1}`, clientId: item.clientId, what };
     if (!earlier) marks.push(mark);

@@ -6,9 +6,11 @@ import { appendFilePart } from "@/platform/upload-form";
 import { apiFetch } from "@/services/api";
 import { log } from "@/services/log";
 import { cache } from "@/store/cache";
+import { highlightStore } from "@/store/highlights";
 import { SaveQueue, type QueueItem } from "@/store/save-queue";
 
 import { downloadPage } from "./device-download";
+import { createHighlightSync, makeHighlightId, type HighlightSync } from "./highlight-sync";
 import { undoRefusedChange } from "./read-state";
 import { createReachabilityProbe, createSaveSender } from "./save-sender";
 
@@ -75,5 +77,16 @@ export const saveQueue: SaveQueue = new SaveQueue({
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   onSaved: () => cache.setNeedsRefresh(true),
   onChangeRefused: (item) => undoRefusedChange(item.change, cache),
+  onHighlightSent: (item, body) => highlightSync.onQueueSent(item, body),
+  onHighlightRefused: (item, status) => highlightSync.onQueueRefused(item, status),
   onGone: releasePhoto,
+});
+
+/** The app's highlights: the device's store, the save queue and the service, together. */
+export const highlightSync: HighlightSync = createHighlightSync({
+  apiFetch,
+  store: highlightStore,
+  queue: saveQueue,
+  makeId: () => makeHighlightId(),
+  now: () => new Date(),
 });

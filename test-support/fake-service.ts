@@ -1,7 +1,10 @@
 import { API_BASE_URL } from "@/services/auth-client";
 import {
   deviceSessionListAnswerSchema,
+  highlightAnswerSchema,
+  highlightPageSchema,
   markChangesSchema,
+  markHighlightsAnswerSchema,
   markDetailSchema,
   markPageSchema,
   markStatusAnswerSchema,
@@ -33,6 +36,11 @@ const CONTRACT: [string, string, Schema][] = [
   ["GET", "/api/marks/:id", markDetailSchema],
   ["GET", "/api/marks/:id/status", markStatusAnswerSchema],
   ["PUT", "/api/marks/:id/progress", progressAnswerSchema],
+  ["GET", "/api/marks/:id/highlights", markHighlightsAnswerSchema],
+  ["POST", "/api/marks/:id/highlights", highlightAnswerSchema],
+  ["PATCH", "/api/highlights/:id", highlightAnswerSchema],
+  ["DELETE", "/api/highlights/:id", successAnswerSchema],
+  ["GET", "/api/highlights", highlightPageSchema],
   ["GET", "/api/tags", tagListAnswerSchema],
   ["POST", "/api/tags", tagAnswerSchema],
   ["PATCH", "/api/tags/:id", tagAnswerSchema],

@@ -27,7 +27,7 @@ const INTERNATIONAL = ["common.ok", "common.size_bytes", "common.size_kb", "comm
 // Words that the language really spells as English does.
 const SPELLED_AS_IN_ENGLISH: Partial<Record<LanguageCode, string[]>> = {
   es: ["add.error", "common.error", "reader.theme_sepia"],
-  fr: ["reader.menu", "reader.pause", "tools.photos"],
+  fr: ["highlights.note", "highlights.note_label", "reader.menu", "reader.pause", "tools.photos"],
   de: [
     "bookmarks.filter",
     "inbox.filter_named",
