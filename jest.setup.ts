@@ -1,8 +1,16 @@
+import { configure } from "@testing-library/react-native";
+
+import { setDeviceAppearance } from "@/test-support/appearance";
 import { resetFakeSession } from "@/test-support/fake-session";
 
 // One setup for every app test: the official mocks where a library ships one, and the smallest
 // in-memory fakes that behave like the module elsewhere. A test that needs a special answer
 // overrides the fake (e.g. `jest.mocked(...)` or the exported helpers), it does not re-mock.
+
+// `waitFor` and `findBy…` wait up to 5 s rather than 1 s: on a machine busy with other builds a
+// screen's answer can take over a second to arrive, and a test that only waits longer for the
+// same state checks nothing less.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
@@ -57,6 +65,31 @@ jest.mock("@/services/session", () => {
 
 beforeEach(() => {
   resetFakeSession();
+  setDeviceAppearance("light");
+});
+
+// The device's light or dark appearance, as React Native's Appearance module reads it: light
+// until a test calls `setDeviceAppearance` (test-support/appearance.ts), which also sends the
+// change event the phone sends when the user switches. Light again before every test. The
+// preset's `useColorScheme` answers "light" for ever; the real hook reads this fake and redraws
+// on its changes.
+jest.mock("react-native/Libraries/Utilities/useColorScheme", () =>
+  jest.requireActual("react-native/Libraries/Utilities/useColorScheme"),
+);
+jest.mock("react-native/Libraries/Utilities/NativeAppearance", () => {
+  const state = { colorScheme: "light" as string | null };
+  return {
+    __esModule: true,
+    __state: state,
+    default: {
+      getColorScheme: () => state.colorScheme,
+      setColorScheme: (scheme: string) => {
+        state.colorScheme = scheme;
+      },
+      addListener: () => {},
+      removeListeners: () => {},
+    },
+  };
 });
 
 // The app's own URLs as a phone builds them, under the "mirlpage" scheme (jest has no manifest).
@@ -276,6 +309,7 @@ jest.mock("react-native-webview", () => {
     view.props = props;
     React.useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) => view.injected.push(script),
+      reload: () => view.reloads++,
     }));
     React.useEffect(
       () => () => {
@@ -296,6 +330,20 @@ beforeEach(() => {
 // expo-intent-launcher: the system viewer is asked and answers at once.
 jest.mock("expo-intent-launcher", () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
+}));
+
+// expo-speech: a device with one English voice that finishes each text when a test says so
+// (`jest.mocked(Speech.speak).mock.calls[n][1].onDone()`).
+jest.mock("expo-speech", () => ({
+  speak: jest.fn(),
+  stop: jest.fn(async () => {}),
+  pause: jest.fn(async () => {}),
+  resume: jest.fn(async () => {}),
+  isSpeakingAsync: jest.fn(async () => false),
+  getAvailableVoicesAsync: jest.fn(async () => [
+    { identifier: "en-us-x-1", name: "English", quality: "Default", language: "en-US" },
+  ]),
+  maxSpeechInputLength: 4000,
 }));
 
 // ---- add screen: clipboard, pickers, image manipulator, ads SDK ------------------------------

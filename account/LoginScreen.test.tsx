@@ -1,3 +1,4 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { router, Slot } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
@@ -35,8 +36,17 @@ beforeEach(() => {
   service = installFakeService();
   service.on("POST", "/api/auth/sign-in/email", { body: { token: "t", user: { id: "u" } } });
   service.on("POST", "/api/auth/sign-up/email", { body: { token: "t", user: { id: "u" } } });
+  service.on("GET", "/api/sign-in-providers", {
+    body: { providers: ["google", "facebook", "apple"] },
+  });
 });
-afterEach(() => service.restore());
+afterEach(async () => {
+  service.restore();
+  await AsyncStorage.clear();
+});
+
+/** The screen, once the service has said which providers it offers. */
+const shown = () => screen.findByTestId("login.google");
 
 const fill = (fields: Partial<Record<"name" | "email" | "password", string>>) => {
   for (const [field, value] of Object.entries(fields)) {
@@ -59,7 +69,7 @@ const authRequests = () => service.requests.filter((r) => r.path.startsWith("/ap
 describe("LoginScreen", () => {
   test("switches modes; sign-up opens its e-mail form once and keeps it", async () => {
     open();
-    expect(await screen.findByText("Mirlpage")).toBeTruthy();
+    await shown();
     expect(screen.getByTestId("login.email")).toBeTruthy();
     expect(screen.queryByTestId("login.name")).toBeNull();
 
@@ -85,7 +95,7 @@ describe("LoginScreen", () => {
     ["sign-up", { name: "Ann", email: "a@b.c", password: "pw" }, false],
   ] as const)("%s with %j: submit blocked %s", async (mode, fields, blocked) => {
     open();
-    await screen.findByText("Mirlpage");
+    await shown();
     if (mode === "sign-up") {
       fireEvent.press(screen.getByTestId("login.mode.sign-up"));
       fireEvent.press(screen.getByTestId("login.open-email"));
@@ -98,7 +108,7 @@ describe("LoginScreen", () => {
 
   test("sends the trimmed e-mail and the password as typed", async () => {
     open();
-    await screen.findByText("Mirlpage");
+    await shown();
     fill({ email: "  Ann@Example.com ", password: " pass word " });
     submit();
     await sessionGoesLive();
@@ -108,7 +118,7 @@ describe("LoginScreen", () => {
 
   test("sign-up sends the trimmed name and always lands on /", async () => {
     open("/login?next=/m/abc");
-    await screen.findByText("Mirlpage");
+    await shown();
     fireEvent.press(screen.getByTestId("login.mode.sign-up"));
     fireEvent.press(screen.getByTestId("login.open-email"));
     fill({ name: "  Ann Lee ", email: "ann@example.com", password: "secret-1" });
@@ -124,7 +134,7 @@ describe("LoginScreen", () => {
 
   test("the staff domain is refused without a request, whatever its case and blanks", async () => {
     open();
-    await screen.findByText("Mirlpage");
+    await shown();
     fill({ email: "  Someone@GOOGLE.com ", password: "pw" });
     submit();
     expect(
@@ -143,7 +153,7 @@ describe("LoginScreen", () => {
     ["", "inbox", "/"],
   ])("next=%s lands on %s", async (next, text, pathname) => {
     const view = open(`/login?next=${next}`);
-    await screen.findByText("Mirlpage");
+    await shown();
     fill({ email: "a@b.c", password: "pw" });
     submit();
     await sessionGoesLive();
@@ -163,7 +173,7 @@ describe("LoginScreen", () => {
   ])("a refusal %i %j shows %j and keeps the fields", async (status, body, message) => {
     service.on("POST", "/api/auth/sign-in/email", { status, body });
     open();
-    await screen.findByText("Mirlpage");
+    await shown();
     fill({ email: "a@b.c", password: "wrong" });
     submit();
     expect(await screen.findByText(message)).toBeTruthy();
@@ -175,7 +185,7 @@ describe("LoginScreen", () => {
   test("a refusal that is nothing but a tag shows nothing", async () => {
     service.on("POST", "/api/auth/sign-in/email", { status: 400, body: { message: "[TAG]" } });
     open();
-    await screen.findByText("Mirlpage");
+    await shown();
     fill({ email: "a@b.c", password: "pw" });
     submit();
     await waitFor(() => expect(authRequests()).toHaveLength(1));
@@ -188,7 +198,7 @@ describe("LoginScreen", () => {
       throw new TypeError("Network request failed");
     });
     open();
-    await screen.findByText("Mirlpage");
+    await shown();
     fill({ email: "a@b.c", password: "pw" });
     submit();
     expect(
@@ -226,7 +236,7 @@ describe("LoginScreen", () => {
       body: { message: "[NOT_FOUND] Provider not found" },
     });
     open();
-    await screen.findByText("Mirlpage");
+    await shown();
     fireEvent.press(screen.getByTestId("login.facebook"));
     expect(await screen.findByText("Provider not found")).toBeTruthy();
     const body = service.calls("POST", "/api/auth/sign-in/social")[0].body as Record<
@@ -245,15 +255,107 @@ describe("LoginScreen", () => {
   ])("%s with an empty refusal shows %j", async (button, message) => {
     service.on("POST", "/api/auth/sign-in/social", { status: 500, body: {} });
     open();
-    await screen.findByText("Mirlpage");
+    await shown();
     fireEvent.press(screen.getByTestId(button));
     expect(await screen.findByText(message)).toBeTruthy();
   });
 
   test("the forgot-password link pushes its route", async () => {
     open();
-    await screen.findByText("Mirlpage");
+    await shown();
     fireEvent.press(screen.getByTestId("login.forgot"));
     expect(await screen.findByText("forgot")).toBeTruthy();
+  });
+});
+
+describe("LoginScreen's social providers", () => {
+  const SOCIAL = ["login.google", "login.facebook", "login.apple"];
+  const socialShown = () => SOCIAL.filter((id) => screen.queryByTestId(id) !== null);
+  const asked = () => service.calls("GET", "/api/sign-in-providers").length;
+  const offer = (reply: Parameters<FakeService["on"]>[2]) =>
+    service.on("GET", "/api/sign-in-providers", reply);
+
+  test.each([
+    [[], []],
+    [["facebook"], ["login.facebook"]],
+    [
+      ["apple", "google"],
+      ["login.google", "login.apple"],
+    ],
+  ])("the service offering %j shows %j", async (providers, shown) => {
+    offer({ body: { providers } });
+    open();
+    await waitFor(() => expect(asked()).toBe(1));
+    await waitFor(() => expect(socialShown()).toEqual(shown));
+    expect(screen.queryByText("OR") !== null).toBe(shown.length > 0);
+    const kept = SOCIAL.filter((id) => shown.includes(id)).map((id) => id.slice("login.".length));
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem("mirl_sign_in_providers")).toBe(JSON.stringify(kept)),
+    );
+  });
+
+  test("with none offered, sign-up is the e-mail form alone and signs up", async () => {
+    offer({ body: { providers: [] } });
+    open();
+    await waitFor(() => expect(asked()).toBe(1));
+    fireEvent.press(screen.getByTestId("login.mode.sign-up"));
+    expect(screen.queryByTestId("login.open-email")).toBeNull();
+    fill({ name: "Ann", email: "ann@example.com", password: "secret-1" });
+    submit();
+    await sessionGoesLive();
+    expect(await screen.findByText("inbox")).toBeTruthy();
+  });
+
+  test.each([
+    ["no answer", () => Promise.reject(new TypeError("Network request failed"))],
+    ["a 500", () => ({ status: 500, body: { error: "down" } })],
+    ["an answer of another shape", () => ({ body: { providers: "google" }, offContract: true })],
+  ])("after %s the providers the service offered last time stand", async (_name, reply) => {
+    await AsyncStorage.setItem("mirl_sign_in_providers", JSON.stringify(["apple"]));
+    offer(reply);
+    open();
+    expect(await screen.findByTestId("login.apple")).toBeTruthy();
+    await waitFor(() => expect(asked()).toBe(1));
+    expect(socialShown()).toEqual(["login.apple"]);
+    expect(await AsyncStorage.getItem("mirl_sign_in_providers")).toBe('["apple"]');
+  });
+
+  test.each([
+    ["nothing stored", null],
+    ["a stored list that does not read", "{apple"],
+  ])("offline with %s shows the e-mail form alone", async (_name, stored) => {
+    if (stored !== null) await AsyncStorage.setItem("mirl_sign_in_providers", stored);
+    offer(() => Promise.reject(new TypeError("Network request failed")));
+    open();
+    await waitFor(() => expect(asked()).toBe(1));
+    fireEvent.press(screen.getByTestId("login.mode.sign-up"));
+    expect(screen.getByTestId("login.name")).toBeTruthy();
+    expect(socialShown()).toEqual([]);
+  });
+
+  test("the service's answer replaces the stored list, also when the answer is late", async () => {
+    await AsyncStorage.setItem("mirl_sign_in_providers", JSON.stringify(["google", "apple"]));
+    let answer: (reply: { body: unknown }) => void = () => {};
+    offer(() => new Promise((resolve) => (answer = resolve)));
+    open();
+    await waitFor(() => expect(socialShown()).toEqual(["login.google", "login.apple"]));
+    act(() => answer({ body: { providers: ["facebook"] } }));
+    await waitFor(() => expect(socialShown()).toEqual(["login.facebook"]));
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem("mirl_sign_in_providers")).toBe('["facebook"]'),
+    );
+  });
+
+  test("a sign-up form opened before the providers are known stays open when they arrive", async () => {
+    let answer: (reply: { body: unknown }) => void = () => {};
+    offer(() => new Promise((resolve) => (answer = resolve)));
+    open();
+    await waitFor(() => expect(asked()).toBe(1));
+    fireEvent.press(screen.getByTestId("login.mode.sign-up"));
+    fill({ name: "Ann" });
+    act(() => answer({ body: { providers: ["google"] } }));
+    expect(await screen.findByTestId("login.google")).toBeTruthy();
+    expect(screen.getByTestId("login.name").props.value).toBe("Ann");
+    expect(screen.queryByTestId("login.open-email")).toBeNull();
   });
 });

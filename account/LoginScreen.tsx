@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { appUrl } from "@/platform/deep-link";
 import { authClient } from "@/services/auth-client";
 import { REFUSED_EMAIL_DOMAIN } from "@/services/config";
+import type { SignInProvider } from "@/services/schemas";
 import { forgetSignInTarget, rememberSignInTarget } from "@/services/sign-in-target";
 import { useTexts } from "@/settings/language";
 import { authErrorText } from "@/settings/service-messages";
@@ -14,10 +15,11 @@ import { colors } from "@/theme/tokens";
 
 import { formatAuthError, requestedTarget, routeErrorMessage, safeTarget } from "./auth-messages";
 import { AuthCard, AuthField, authStyles, ErrorText, PrimaryButton } from "./AuthCard";
+import { useSignInProviders } from "./use-sign-in-providers";
 import { useSubmit } from "./use-submit";
 
 type Mode = "sign-in" | "sign-up";
-type Provider = "google" | "facebook" | "apple";
+type Provider = SignInProvider;
 
 const PROVIDER_NAMES: Record<Provider, string> = {
   google: "Google",
@@ -46,6 +48,9 @@ export function LoginScreen() {
   const { busy, error, setError, run } = useSubmit();
   const [verificationToken, setVerificationToken] = useState<string | null>(null);
   const [emailFormOpen, setEmailFormOpen] = useState(false);
+  // Only the providers the service offers; with none, the e-mail form alone.
+  const providers = useSignInProviders();
+  const offersSocial = providers.length > 0;
 
   // Every arrival of an `error` parameter shows it, a repeat of the same text included.
   const [seenParams, setSeenParams] = useState<typeof routeParams | null>(null);
@@ -111,7 +116,11 @@ export function LoginScreen() {
   const handleFacebookSignIn = () => socialSignIn("facebook");
   const handleAppleSignIn = () => socialSignIn("apple");
 
-  const showEmailForm = mode === "sign-in" || emailFormOpen;
+  // Sign-up without a provider to choose opens the e-mail form at once, and it stays open when
+  // providers are learnt later, so nothing moves under the user's typing.
+  const formOnly = mode === "sign-up" && !offersSocial;
+  if (formOnly && !emailFormOpen) setEmailFormOpen(true);
+  const showEmailForm = mode === "sign-in" || emailFormOpen || formOnly;
 
   return (
     <AuthCard testID="login.card">
@@ -143,41 +152,53 @@ export function LoginScreen() {
 
       <ErrorText message={error} />
 
-      <View style={styles.social}>
-        {/* Its name is text, not a picture of text, so it reads, scales and translates. */}
-        <SocialButton
-          label={t.login.continue_google}
-          icon="google"
-          color={colors.white}
-          textColor={colors.ink}
-          borderColor={colors.googleBorder}
-          disabled={busy}
-          onPress={handleGoogleSignIn}
-          testID="login.google"
-        />
-        <SocialButton
-          label={t.login.continue_facebook}
-          icon="facebook"
-          color={colors.facebook}
-          disabled={busy}
-          onPress={handleFacebookSignIn}
-          testID="login.facebook"
-        />
-        <SocialButton
-          label={t.login.continue_apple}
-          icon="apple"
-          color={colors.black}
-          disabled={busy}
-          onPress={handleAppleSignIn}
-          testID="login.apple"
-        />
-      </View>
+      {offersSocial ? (
+        <>
+          <View style={styles.social}>
+            {providers.includes("google") ? (
+              // Its name is text, not a picture of text, so it reads, scales and translates.
+              <SocialButton
+                label={t.login.continue_google}
+                icon="google"
+                color={colors.white}
+                textColor={colors.ink}
+                borderColor={colors.googleBorder}
+                disabled={busy}
+                onPress={handleGoogleSignIn}
+                testID="login.google"
+              />
+            ) : null}
+            {providers.includes("facebook") ? (
+              <SocialButton
+                label={t.login.continue_facebook}
+                icon="facebook"
+                color={colors.facebook}
+                disabled={busy}
+                onPress={handleFacebookSignIn}
+                testID="login.facebook"
+              />
+            ) : null}
+            {providers.includes("apple") ? (
+              <SocialButton
+                label={t.login.continue_apple}
+                icon="apple"
+                color={colors.black}
+                disabled={busy}
+                onPress={handleAppleSignIn}
+                testID="login.apple"
+              />
+            ) : null}
+          </View>
 
-      <View style={styles.divider}>
-        <View style={[styles.line, { backgroundColor: theme.border }]} />
-        <Text style={[styles.or, { color: theme.secondaryText }]}>{t.login.or.toUpperCase()}</Text>
-        <View style={[styles.line, { backgroundColor: theme.border }]} />
-      </View>
+          <View style={styles.divider}>
+            <View style={[styles.line, { backgroundColor: theme.border }]} />
+            <Text style={[styles.or, { color: theme.secondaryText }]}>
+              {t.login.or.toUpperCase()}
+            </Text>
+            <View style={[styles.line, { backgroundColor: theme.border }]} />
+          </View>
+        </>
+      ) : null}
 
       {showEmailForm ? (
         <View>

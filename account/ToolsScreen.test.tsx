@@ -204,7 +204,7 @@ describe("ToolsScreen", () => {
     expect(screen.getByTestId("tools.language.ja").props.accessibilityState).toMatchObject({
       checked: true,
     });
-    expect(screen.getByText("システム")).toBeTruthy();
+    expect(screen.getByTestId("tools.language.system")).toHaveTextContent("システム");
     await waitFor(async () => expect(await AsyncStorage.getItem("mirl_app_language")).toBe("ja"));
   });
 

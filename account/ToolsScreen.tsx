@@ -26,6 +26,7 @@ import { deleteAccount, leaveAccount } from "./leave-account";
 import { OfflineArticlesSettings } from "./OfflineArticlesSettings";
 import { QuotaBar } from "./QuotaBar";
 import { confirmSignOut } from "./sign-out-saves";
+import { ThemeSettings } from "./ThemeSettings";
 import { useAccountCard } from "./use-account-card";
 import { WaitingForService } from "./WaitingForService";
 
@@ -171,6 +172,10 @@ export function ToolsScreen() {
             );
           })}
         </View>
+      </View>
+
+      <View style={card}>
+        <ThemeSettings />
       </View>
 
       <View style={card}>

@@ -8,17 +8,21 @@ import { signOutAtService } from "@/services/sign-out";
 import { textsFor, type Texts } from "@/settings/language";
 import { serviceErrorText } from "@/settings/service-messages";
 import { cache } from "@/store/cache";
+import { highlightStore } from "@/store/highlights";
 import { clearImageFileCache } from "@/store/image-file-cache";
+import { readingProgress } from "@/store/reading-progress";
 
 /**
  * Ends the account on this device and leaves nothing of it behind: the stored marks, cursor and
- * tags with the pages in memory, the photo files, the cached session and the session in the
- * secure store. The local session ends also when the service cannot be told; the sign-out then
- * waits on the device and is finished as soon as the service answers, and until then no session
- * is accepted here. Never fails toward its caller. Answers whether the service was told.
+ * tags with the pages in memory, the highlights, the photo files, the cached session and the
+ * session in the secure store. The local session ends also when the service cannot be told;
+ * the sign-out then waits on the device and is finished as soon as the service answers, and
+ * until then no session is accepted here. Never fails toward its caller. Answers whether the service was told.
  */
 export async function leaveAccount(): Promise<{ told: boolean }> {
   await cache.clearAll();
+  await readingProgress.clearAll();
+  await highlightStore.clearAll();
   await clearImageFileCache();
   clearApiCache();
   let told = false;
@@ -35,6 +39,7 @@ export async function leaveAccount(): Promise<{ told: boolean }> {
   // for the account that is leaving (the store's generation guard drops its late writes).
   clearApiCache();
   await cache.clearAll();
+  await highlightStore.clearAll();
   return { told };
 }
 

@@ -19,8 +19,11 @@ import {
   referenceIsFailedDownloadDescription,
 } from "@/test-support/wechat-reference";
 
+import { benchAnchor } from "./anchor";
 import { type CorpusPage, PAGE_KINDS, pageCorpus, SCRIPT_SHARE } from "./corpus";
+import { benchHighlights } from "./highlights";
 import { benchFoundMerge, benchInbox } from "./inbox";
+import { benchListen } from "./listen";
 import { keyValueStore, storedText } from "./memory-storage";
 import { benchOffline } from "./offline";
 import { articlePage, HOSTILE, markList, MB, repeated } from "./pages";
@@ -341,8 +344,11 @@ benchTextLength();
 benchStore();
 benchInbox({ out, goal });
 benchFoundMerge({ out, goal });
-benchOffline(out, goal);
+const articleSearch = benchOffline(out, goal);
 benchTexts(out, goal);
+benchListen(out, goal);
+benchAnchor(out, goal);
+benchHighlights(out, goal, articleSearch);
 benchReader(out, goal).then(printGoals, (error: unknown) => {
   out(`reader bench failed: ${String(error)}`);
   goal("the reader bench runs", false);

@@ -26,7 +26,7 @@ const COMMON = "the of and to in a is that for it as with was on be by this are 
 type Random = () => number;
 
 /** A vocabulary of made-up words, the first ones the commonest (Zipf-like picks). */
-function vocabulary(random: Random, size: number): string[] {
+export function vocabulary(random: Random, size: number): string[] {
   const words = [...COMMON];
   const seen = new Set(words);
   while (words.length < size) {
@@ -42,7 +42,7 @@ function vocabulary(random: Random, size: number): string[] {
   return words;
 }
 
-function zipf(random: Random, size: number): number {
+export function zipf(random: Random, size: number): number {
   // Inverse of a 1/x density over [1, size]: ln-uniform picks.
   return Math.min(size - 1, Math.floor(Math.exp(random() * Math.log(size))) - 1);
 }
@@ -101,7 +101,15 @@ function keystrokes(query: string): string[] {
   return Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
 }
 
-export function benchOffline(out: Out, goal: Goal) {
+/** What the article search meets per keystroke: its times and its lead over the plain way. */
+export type ArticleSearchFigures = {
+  typingMs: number;
+  coldMs: number;
+  typingRatio: number;
+  coldRatio: number;
+};
+
+export function benchOffline(out: Out, goal: Goal): ArticleSearchFigures {
   const random = seededRandom(2026);
   const words = vocabulary(random, 6000);
   const ids = Array.from({ length: MARKS }, (_, i) => `mark-${i}`);
@@ -187,6 +195,7 @@ export function benchOffline(out: Out, goal: Goal) {
   goal("text search gives the plain way's matches", differences === 0);
 
   out(`  per keystroke                         index        plain way     ratio`);
+  const times: number[] = [];
   const run = (label: string, queries: string[], typing = true) => {
     let k = 0;
     const fast = time(
@@ -201,6 +210,7 @@ export function benchOffline(out: Out, goal: Goal) {
       Math.min(queries.length, 20),
     );
     out(`  ${pad(label, 38)}${pad(ms(fast), 13)}${pad(ms(plain), 14)}${ratio(plain / fast)}`);
+    times.push(fast);
     return plain / fast;
   };
   const typing = run(`typing the ${table.length} queries`, typed);
@@ -219,4 +229,5 @@ export function benchOffline(out: Out, goal: Goal) {
   );
   goal(`typing: index at least 10x the plain way (${ratio(typing)})`, typing >= 10);
   goal(`random substrings: index at least 10x the plain way (${ratio(cold)})`, cold >= 10);
+  return { typingMs: times[0], coldMs: times[1], typingRatio: typing, coldRatio: cold };
 }

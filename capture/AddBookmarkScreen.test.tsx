@@ -467,10 +467,14 @@ describe("photos", () => {
     act(() => buttons[2].onPress?.());
     expect(await screen.findByText("inbox screen")).toBeTruthy();
 
+    // The library takes up to the ten pictures of one mark, in the order they were chosen.
     expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith({
       mediaTypes: ["images"],
       quality: 0.8,
       allowsEditing: false,
+      allowsMultipleSelection: true,
+      selectionLimit: 10,
+      orderedSelection: true,
     });
     expect(manipulateAsync).toHaveBeenCalledWith(PICKED, [{ resize: { width: 1024 } }], {
       compress: 0.2,
@@ -501,6 +505,11 @@ describe("photos", () => {
     act(() => buttons[1].onPress?.());
     expect(await screen.findByText("inbox screen")).toBeTruthy();
     expect(ImagePicker.requestCameraPermissionsAsync).toHaveBeenCalled();
+    expect(ImagePicker.launchCameraAsync).toHaveBeenCalledWith({
+      mediaTypes: ["images"],
+      quality: 0.8,
+      allowsEditing: false,
+    });
     expect(manipulateAsync).toHaveBeenCalledWith(PICKED, [], { compress: 0.2, format: "jpeg" });
     const form = parts(service.calls("POST", "/api/marks/upload-image")[0].body);
     expect(form.image).toMatchObject({ name: "photo.jpg", type: "image/jpeg" });

@@ -45,7 +45,7 @@ function deps(options: { connected?: boolean; keeps?: boolean } = {}) {
     readClipboard: async () => "",
     images: {
       requestPermission: async () => true,
-      launch: async () => null,
+      launch: async () => [],
       saveAsJpeg: async (uri) => uri,
       saveToLocalCache: async () => {},
     },
@@ -161,12 +161,18 @@ test("a link whose page and upload both fail is queued once, its two tries under
   expect(events).toEqual(["saved offline", "open /(tabs)"]);
 });
 
-test("a photo the service cannot take now is queued and its temporary files go", async () => {
+test("photos the service cannot take now are queued as one save and their temporary files go", async () => {
   service.on("POST", "/api/marks/upload-image", { status: 502, body: {} });
   const { flows, events, queued } = deps();
-  await flows.uploadImage("file:///tmp/p.jpg", "image/jpeg", "p.jpg", undefined, [
-    "file:///tmp/picked.jpg",
-  ]);
+  await flows.uploadImages(
+    [
+      { uri: "file:///tmp/p.jpg", name: "p.jpg" },
+      { uri: "file:///tmp/q.jpg", name: "photo.jpg" },
+    ],
+    "image/jpeg",
+    undefined,
+    ["file:///tmp/picked.jpg"],
+  );
   // React Native's form lists its parts; a browser's answers by name.
   const form = service.calls("POST", "/api/marks/upload-image")[0].body as FormData & {
     getParts?: () => { fieldName: string; string?: string }[];
@@ -177,7 +183,13 @@ test("a photo the service cannot take now is queued and its temporary files go",
   expect(clientId).toBe("client-1");
   expect(queued).toEqual([
     {
-      save: { kind: "image", fileUri: "file:///tmp/p.jpg", fileName: "p.jpg" },
+      save: {
+        kind: "image",
+        photos: [
+          { fileUri: "file:///tmp/p.jpg", fileName: "p.jpg" },
+          { fileUri: "file:///tmp/q.jpg", fileName: "photo.jpg" },
+        ],
+      },
       clientId: "client-1",
       outcome: "failed",
     },
@@ -186,6 +198,7 @@ test("a photo the service cannot take now is queued and its temporary files go",
     "saved offline",
     "open /(tabs)",
     "delete file:///tmp/p.jpg",
+    "delete file:///tmp/q.jpg",
     "delete file:///tmp/picked.jpg",
   ]);
 });

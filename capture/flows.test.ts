@@ -1,3 +1,5 @@
+import { waitFor } from "@testing-library/react-native";
+
 import { API_BASE_URL } from "@/services/auth-client";
 import { downloadPage, isPageContentType } from "@/sync/device-download";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
@@ -29,7 +31,7 @@ function deps(overrides: Partial<CaptureDeps> = {}): CaptureDeps & { events: str
     readClipboard: async () => "",
     images: {
       requestPermission: async () => true,
-      launch: async () => null,
+      launch: async () => [],
       saveAsJpeg: async (uri) => uri,
       saveToLocalCache: async () => {},
     },
@@ -272,4 +274,123 @@ describe("a live save whose account leaves while it runs", () => {
     expect(d.events.filter((e) => e.startsWith("alert") || e.startsWith("open"))).toEqual([]);
     expect(d.events.at(-1)).toBe("dismiss");
   });
+});
+
+describe("several photos", () => {
+  type Part = { fieldName: string; uri?: string; name?: string; type?: string };
+  const picture = (n: number, fileName: string | null = `IMG_${n}.HEIC`) => ({
+    uri: `file:///picked/${n}.heic`,
+    width: 4000,
+    height: 3000,
+    fileName,
+  });
+  /** A flow whose picker answers `pictures`, with every step it takes in `events`. */
+  function photoFlow(pictures: ReturnType<typeof picture>[], fail?: (uri: string) => boolean) {
+    const d = deps({
+      images: {
+        requestPermission: async () => true,
+        launch: async (source, _quality, limit) => {
+          d.events.push(`launch ${source} limit ${limit}`);
+          return pictures;
+        },
+        saveAsJpeg: async (uri, resize) => {
+          if (fail?.(uri)) throw new Error("unreadable");
+          return `${uri.replace("/picked/", "/prepared/").replace(".heic", "")}-${JSON.stringify(resize)}.jpg`;
+        },
+        saveToLocalCache: async (id, index, uri) =>
+          void d.events.push(`keep ${id} ${index} ${uri}`),
+      },
+      appendFilePart: async (form, field, part) =>
+        form.append(field, { uri: part.uri, name: part.name, type: part.type } as unknown as Blob),
+      deleteTemporaryFile: async (uri) => void d.events.push(`delete ${uri}`),
+      setPreviewUri: (uri) => d.events.push(`preview ${uri}`),
+      setPhotoBusy: (busy) => d.events.push(`busy ${busy}`),
+    });
+    return d;
+  }
+  const uploads = () =>
+    service
+      .calls("POST", "/api/marks/upload-image")
+      .map((r) =>
+        (r.body as { getParts(): Part[] })
+          .getParts()
+          .map(({ fieldName, uri, name, type }) => ({ fieldName, uri, name, type })),
+      );
+
+  test("three chosen from the library make one mark of three pictures, each kept in order", async () => {
+    service.on("POST", "/api/marks/upload-image", { body: { markId: "p1", status: "processing" } });
+    service.on("GET", "/api/marks/p1", { body: { id: "p1", type: "image", status: "processing", createdAt: "2026-01-01T00:00:00.000Z", html: "" } });
+    const d = photoFlow([picture(1), picture(2, null), picture(3)]);
+    await createCaptureFlows(d).pickImage("library");
+    expect(uploads()).toEqual([
+      [
+        { fieldName: "image", uri: 'file:///prepared/1-{"width":1024}.jpg', name: "IMG_1.HEIC", type: "image/jpeg" },
+        { fieldName: "image", uri: 'file:///prepared/2-{"width":1024}.jpg', name: "photo.jpg", type: "image/jpeg" },
+        { fieldName: "image", uri: 'file:///prepared/3-{"width":1024}.jpg', name: "IMG_3.HEIC", type: "image/jpeg" },
+      ],
+    ]);
+    expect(d.events.filter((e) => /^(launch|preview|keep|open|delete)/.test(e))).toEqual([
+      "launch library limit 10",
+      "preview file:///picked/1.heic",
+      'keep p1 0 file:///prepared/1-{"width":1024}.jpg',
+      'keep p1 1 file:///prepared/2-{"width":1024}.jpg',
+      'keep p1 2 file:///prepared/3-{"width":1024}.jpg',
+      "preview null",
+      "open /(tabs)",
+      ...[1, 2, 3].map((n) => `delete file:///prepared/${n}-{"width":1024}.jpg`),
+      ...[1, 2, 3].map((n) => `delete file:///picked/${n}.heic`),
+    ]);
+    expect(d.events.at(-1)).toBe("busy false");
+  }); // prettier-ignore
+
+  test("ten are taken; eleven are refused whole, before anything is prepared or sent", async () => {
+    service.on("POST", "/api/marks/upload-image", { body: { markId: "p2" } });
+    const ten = Array.from({ length: 10 }, (_, i) => picture(i + 1));
+    await createCaptureFlows(photoFlow(ten)).pickImage("library");
+    expect(uploads()[0]).toHaveLength(10);
+
+    const eleven = [...ten, picture(11)];
+    const d = photoFlow(eleven);
+    await createCaptureFlows(d).pickImage("library");
+    expect(uploads()).toHaveLength(1);
+    expect(d.events).toEqual([
+      "launch library limit 10",
+      ...eleven.map((p) => `delete ${p.uri}`),
+      "alert You can add up to 10 photos at a time.",
+    ]);
+  });
+
+  test("one that cannot be prepared stops the save; the ones prepared before it go", async () => {
+    const d = photoFlow([picture(1), picture(2), picture(3)], (uri) => uri.endsWith("/2.heic"));
+    await createCaptureFlows(d).pickImage("library");
+    expect(uploads()).toEqual([]);
+    expect(d.events.slice(1)).toEqual([
+      "preview file:///picked/1.heic",
+      "busy true",
+      "alert We couldn't prepare this image.",
+      "preview null",
+      "busy false",
+      'delete file:///prepared/1-{"width":1024}.jpg',
+    ]);
+  });
+
+  test("a refused upload offers Retry, which sends every picture again", async () => {
+    service.on("POST", "/api/marks/upload-image", { status: 400, body: { error: "At most 10 photos go in one upload." } });
+    const alerts: { text: string; onPress?: () => void }[][] = [];
+    const d = photoFlow([picture(1), picture(2)]);
+    d.alert = (message, buttons) => {
+      d.events.push(`alert ${message}`);
+      alerts.push(buttons ?? []);
+    };
+    await createCaptureFlows(d).pickImage("library");
+    expect(d.events).toContain("alert At most 10 photos go in one upload.");
+    service.on("POST", "/api/marks/upload-image", { body: { markId: "p3" } });
+    alerts[0].find((b) => b.text === "Retry")!.onPress!();
+    await waitFor(() => expect(uploads()).toHaveLength(2));
+    expect(uploads()[1].map((part) => part.uri)).toEqual(uploads()[0].map((part) => part.uri));
+    // The retried upload runs to its end: kept, the inbox opened, the files gone.
+    await waitFor(() => expect(d.events.filter((e) => e === "busy false")).toHaveLength(2));
+    expect(d.events).toContain("keep p3 1 file:///prepared/2-{\"width\":1024}.jpg");
+    expect(d.events).toContain("open /(tabs)");
+  }); // prettier-ignore
 });

@@ -28,6 +28,8 @@ export const WECHAT_MIN_OVERLAY_MS = 1200;
 export const PHOTO_MAX_SIDE = 1024;
 export const PHOTO_PICKER_QUALITY = 0.8;
 export const PHOTO_JPEG_COMPRESS = 0.2;
+/** Photos in one mark: as many as the service takes in one upload. */
+export const PHOTO_MAX_COUNT = 10;
 
 type CaptureTexts = Texts["t"]["capture"];
 
@@ -45,6 +47,7 @@ function captureMessages(t: CaptureTexts) {
     cameraFailed: t.camera_failed,
     libraryFailed: t.library_failed,
     imagePrepareFailed: t.image_prepare_failed,
+    tooManyPhotos: t.too_many_photos,
     imageFailed: t.image_failed,
     wrongEbook: t.wrong_ebook,
   };
@@ -156,7 +159,8 @@ export type CaptureDeps = {
   readClipboard(): Promise<string>;
   images: {
     requestPermission(source: ImageSource): Promise<boolean>;
-    launch(source: ImageSource, quality: number): Promise<PickedImage | null>;
+    /** The pictures chosen, in order (the library up to `limit`, the camera one); none when cancelled. */
+    launch(source: ImageSource, quality: number, limit: number): Promise<PickedImage[]>;
     saveAsJpeg(
       uri: string,
       resize: { width: number } | { height: number } | null,
@@ -488,41 +492,40 @@ function createPhotoFlows(deps: CaptureDeps, steps: UploadSteps) {
     prefetchArticle,
   } = steps;
 
+  /** A prepared photo: its file and the name it is sent under. */
+  type PreparedPhoto = { uri: string; name: string };
+
   /**
-   * Uploads a prepared photo. A failure keeps the file and offers "Retry", since a camera
-   * photo exists nowhere else; the file is deleted after success or when the user dismisses,
-   * together with `leftovers` (the picker's own copy of the photo).
+   * Uploads prepared photos as one mark. A failure keeps the files and offers "Retry", since a
+   * camera photo exists nowhere else; the files are deleted after success or when the user
+   * dismisses, together with `leftovers` (the picker's own copies of the photos).
    */
-  async function uploadImage(
-    uri: string,
+  async function uploadImages(
+    photos: readonly PreparedPhoto[],
     type: string,
-    name: string,
     recognizedText?: string,
     leftovers: string[] = [],
   ): Promise<void> {
     deps.presentAd();
-    const discardAll = () => discard([uri, ...leftovers]);
+    const discardAll = () => discard([...photos.map((photo) => photo.uri), ...leftovers]);
     const retryButtons = (): DialogButton[] => [
       { text: texts.t.common.ok, style: "cancel", onPress: () => void discardAll() },
       {
         text: texts.t.common.retry,
-        onPress: () => void uploadImage(uri, type, name, recognizedText, leftovers),
+        onPress: () => void uploadImages(photos, type, recognizedText, leftovers),
       },
     ];
     const clientId = offline?.newClientId();
     const options = uploadOwner();
     // Whether the service answered: a failure after an answer is no reason to queue the save.
     let answered = false;
-    // A photo the service could not take now waits in the queue in a copy of its own.
+    // Photos the service could not take now wait in the queue in copies of their own.
     const queued = async (failure: ServiceFailure) => {
-      if (
-        !(await queueIfUnreachable(
-          { kind: "image", fileUri: uri, fileName: name },
-          clientId,
-          failure,
-        ))
-      )
-        return false;
+      const save: SaveRequest = {
+        kind: "image",
+        photos: photos.map((photo) => ({ fileUri: photo.uri, fileName: photo.name })),
+      };
+      if (!(await queueIfUnreachable(save, clientId, failure))) return false;
       deps.setPreviewUri(null);
       await discardAll();
       return true;
@@ -531,7 +534,7 @@ function createPhotoFlows(deps: CaptureDeps, steps: UploadSteps) {
       const text = (recognizedText ?? "").trim();
       const form = await photoUploadForm(
         deps.appendFilePart,
-        { uri, name, type },
+        photos.map((photo) => ({ uri: photo.uri, name: photo.name, type })),
         { recognizedText: text, clientId },
       );
       log.info(
@@ -549,7 +552,11 @@ function createPhotoFlows(deps: CaptureDeps, steps: UploadSteps) {
         log.info(
           `[Add Image] Upload accepted. debugOcrPath=${debugOcrPath ?? "unknown"} markId=${markId ?? "unknown"}`,
         );
-        if (markId) await deps.images.saveToLocalCache(markId, 0, uri);
+        if (markId) {
+          for (const [index, photo] of photos.entries()) {
+            await deps.images.saveToLocalCache(markId, index, photo.uri);
+          }
+        }
         deps.setPreviewUri(null);
         store.setNeedsRefresh(true);
         if (markId) await prefetchArticle(markId, options.owner);
@@ -575,6 +582,17 @@ function createPhotoFlows(deps: CaptureDeps, steps: UploadSteps) {
     }
   }
 
+  /** Uploads one prepared photo (see `uploadImages`). */
+  function uploadImage(
+    uri: string,
+    type: string,
+    name: string,
+    recognizedText?: string,
+    leftovers: string[] = [],
+  ): Promise<void> {
+    return uploadImages([{ uri, name }], type, recognizedText, leftovers);
+  }
+
   async function discard(uris: string[]) {
     for (const uri of new Set(uris)) {
       try {
@@ -586,13 +604,13 @@ function createPhotoFlows(deps: CaptureDeps, steps: UploadSteps) {
   }
 
   async function pickImage(source: ImageSource): Promise<void> {
-    let picked: PickedImage | null;
+    let picked: PickedImage[];
     try {
       if (!(await deps.images.requestPermission(source))) {
         deps.alert(source === "camera" ? MESSAGES.cameraDenied : MESSAGES.libraryDenied);
         return;
       }
-      picked = await deps.images.launch(source, PHOTO_PICKER_QUALITY);
+      picked = await deps.images.launch(source, PHOTO_PICKER_QUALITY, PHOTO_MAX_COUNT);
     } catch (error) {
       log.error("Image picker error", error);
       deps.setPreviewUri(null);
@@ -600,32 +618,42 @@ function createPhotoFlows(deps: CaptureDeps, steps: UploadSteps) {
       deps.alert(source === "camera" ? MESSAGES.cameraFailed : MESSAGES.libraryFailed);
       return;
     }
-    if (!picked) return;
-    deps.setPreviewUri(picked.uri);
+    if (picked.length === 0) return;
+    const pickedUris = picked.map((picture) => picture.uri);
+    // Where the picker cannot hold the choice to the limit (a browser's file chooser), a
+    // choice over it is refused whole rather than cut short without the user choosing which.
+    if (picked.length > PHOTO_MAX_COUNT) {
+      log.warn(`[Add Image] ${picked.length} photos chosen; one save takes ${PHOTO_MAX_COUNT}`);
+      await discard(pickedUris);
+      deps.alert(texts.fill(MESSAGES.tooManyPhotos, { count: PHOTO_MAX_COUNT }));
+      return;
+    }
+    deps.setPreviewUri(picked[0].uri);
     deps.setPhotoBusy(true);
-    let prepared: string;
+    const prepared: PreparedPhoto[] = [];
     try {
-      prepared = await deps.images.saveAsJpeg(
-        picked.uri,
-        photoResize(picked.width, picked.height),
-        PHOTO_JPEG_COMPRESS,
-      );
-      log.info(
-        `[Add Image] Image compressed. originalUri=${picked.uri} manipulatedUri=${prepared}`,
-      );
+      for (const picture of picked) {
+        const uri = await deps.images.saveAsJpeg(
+          picture.uri,
+          photoResize(picture.width, picture.height),
+          PHOTO_JPEG_COMPRESS,
+        );
+        prepared.push({ uri, name: picture.fileName || "photo.jpg" });
+        log.info(`[Add Image] Image compressed. originalUri=${picture.uri} manipulatedUri=${uri}`);
+      }
     } catch (error) {
       log.error("Image preparation error", error);
       deps.alert(MESSAGES.imagePrepareFailed);
       deps.setPreviewUri(null);
       deps.setPhotoBusy(false);
+      // The photos prepared before the failure; the picker's own copies stay where they are.
+      await discard(prepared.map((photo) => photo.uri).filter((uri) => !pickedUris.includes(uri)));
       return;
     }
-    await uploadImage(prepared, "image/jpeg", picked.fileName || "photo.jpg", undefined, [
-      picked.uri,
-    ]);
+    await uploadImages(prepared, "image/jpeg", undefined, pickedUris);
   }
 
-  return { uploadImage, pickImage };
+  return { uploadImage, uploadImages, pickImage };
 }
 
 /** PDFs and ebooks picked from the device's files. */

@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 
 import { apiUrl, expect, test } from "./fixtures";
+import type { RunningService } from "./harness";
+import { startSocialService, talkTo } from "./social-service";
 import { signUpInBrowser } from "./support";
 
 test("the sign-in switch reports which side is selected", async ({ page }) => {
@@ -265,18 +267,29 @@ test.describe("200 % zoom", () => {
   // A 412 x 915 phone at 200 %: 206 x 458 CSS pixels.
   test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
 
+  let social: RunningService;
+  test.beforeAll(async () => {
+    social = await startSocialService();
+  });
+  test.afterAll(async () => {
+    await social?.stop();
+  });
+
   const noSidewaysScroll = (page: Page) =>
     page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 
   test("the sign-in card, the inbox and the reader with its panel fit the width", async ({
     page,
   }) => {
+    // With a provider set up, so that its button is on the card too.
+    const back = await talkTo(page, social);
     await page.goto("/login");
     await expect(page.getByTestId("login.google")).toBeVisible();
     expect(await noSidewaysScroll(page)).toBe(true);
     const card = await page.getByTestId("login.card").boundingBox();
     const google = await page.getByTestId("login.google").boundingBox();
     expect(google!.x + google!.width).toBeLessThanOrEqual(card!.x + card!.width);
+    await back();
 
     await signUpInBrowser(page);
     const id = await saveArticle(page);

@@ -197,15 +197,71 @@ test.describe("links and texts", () => {
 });
 
 test.describe("files", () => {
-  async function choose(
-    page: Page,
-    open: () => Promise<void>,
-    file: { name: string; mimeType: string; buffer: Buffer },
-  ) {
+  async function choose(page: Page, open: () => Promise<void>, file: FilePayload | FilePayload[]) {
     const chooser = page.waitForEvent("filechooser");
     await open();
     await (await chooser).setFiles(file);
   }
+  type FilePayload = { name: string; mimeType: string; buffer: Buffer };
+
+  async function chooseFromLibrary(page: Page, files: FilePayload[]) {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Add Photo" }).click();
+    await page
+      .getByRole("alertdialog", { name: "Add Image" })
+      .getByRole("button", { name: "Choose from Library" })
+      .click();
+    const opened = await chooser;
+    expect(opened.isMultiple()).toBe(true);
+    await opened.setFiles(files);
+  }
+
+  test("three photos chosen at once become one mark of three pictures, in order", async ({
+    page,
+  }) => {
+    const sizes = [
+      [1600, 1200],
+      [600, 800],
+      [1000, 2000],
+    ];
+    await chooseFromLibrary(
+      page,
+      sizes.map(([w, h], i) => ({ name: `p${i}.png`, mimeType: "image/png", buffer: png(w, h) })),
+    );
+    await expect(page).toHaveURL((url) => url.pathname === "/");
+    const saved = await marks(page.request);
+    expect(saved).toHaveLength(1);
+    expect(saved[0].type).toBe("image");
+    expect(JSON.parse(saved[0].metadata!)).toMatchObject({ imageCount: 3 });
+    await expect(page.getByTestId(`inbox.row.${saved[0].id}`)).toBeVisible();
+    await waitReady(page.request, saved[0].id);
+    const shrunk = [];
+    for (const index of [0, 1, 2]) {
+      const picture = await page.request.get(`${apiUrl()}/api/marks/${saved[0].id}/image/${index}`);
+      shrunk.push(jpegSize(await picture.body()));
+    }
+    expect(shrunk).toEqual([
+      { width: 1024, height: 768 },
+      { width: 600, height: 800 },
+      { width: 512, height: 1024 },
+    ]);
+  });
+
+  test("more than ten photos at once are refused with the limit, and nothing is sent", async ({
+    page,
+  }) => {
+    const eleven = Array.from({ length: 11 }, (_, i) => ({
+      name: `p${i}.png`,
+      mimeType: "image/png",
+      buffer: png(40, 30),
+    }));
+    await chooseFromLibrary(page, eleven);
+    const dialog = page.getByRole("alertdialog", { name: "Error" });
+    await expect(dialog).toContainText("You can add up to 10 photos at a time.");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(page.getByRole("button", { name: "Add Photo" })).toBeVisible();
+    expect(await marks(page.request)).toEqual([]);
+  });
 
   test("a photo from the library is shrunk to 1024 pixels, uploaded and processed", async ({
     page,

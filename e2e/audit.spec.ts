@@ -102,6 +102,13 @@ for (const themeName of ["Light", "Gray"]) {
       await page.getByTestId("inbox.filter").click();
       await expect(page.getByRole("menu")).toBeVisible();
       await audit(page, "filter menu");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("menu")).toHaveCount(0);
+
+      await page.getByTestId(`inbox.delete.${first}`).focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("inbox.undo-bar")).toBeVisible();
+      await audit(page, "undo bar");
     });
 
     test("the add screen and its dialogs", async ({ page }) => {
@@ -145,6 +152,22 @@ for (const themeName of ["Light", "Gray"]) {
       await page.getByTestId("tags.create").click();
       await expect(page.getByTestId("tags.form")).toBeVisible();
       await audit(page, "tag form");
+
+      // The original of a new article (read from its top), at a loopback port where nothing
+      // listens.
+      const saved = await page.request.post(`${apiUrl()}/api/marks/upload-raw-html`, {
+        data: {
+          html: ARTICLE.replace(/Audit article/g, "Short"),
+          url: "http://127.0.0.1:9/short",
+          title: "Short",
+        },
+      });
+      const short = ((await saved.json()) as { markId: string }).markId;
+      await page.goto(`/m/${short}`);
+      await expect(frame.getByRole("heading", { name: "Short" })).toBeVisible();
+      await page.getByTestId("reader.toolbar.original").click();
+      await expect(page.getByTestId("reader.load-failed")).toBeVisible();
+      await audit(page, "original not loaded");
 
       await page.goto("/m/no-such-mark");
       await expect(page.getByTestId("reader.error")).toBeVisible();

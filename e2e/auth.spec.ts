@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 
 import { apiUrl, expect, test } from "./fixtures";
+import type { RunningService } from "./harness";
+import { GOOGLE_CLIENT_ID, startSocialService, talkTo } from "./social-service";
 import { newAccount, signUpInBrowser } from "./support";
 
 // The error red of light pages (#C00014: 6.5:1 on the white card).
@@ -23,7 +25,6 @@ test("sign up with name, e-mail and password lands in the inbox and survives a r
   const account = newAccount("signup");
   await page.goto("/login");
   await page.getByTestId("login.mode.sign-up").click();
-  await page.getByTestId("login.open-email").click();
   await page.getByTestId("login.name").fill(account.name);
   await page.getByTestId("login.email").fill(account.email);
   await page.getByTestId("login.password").fill(account.password);
@@ -116,9 +117,42 @@ test("an error parameter with markup shows as plain text", async ({ page }) => {
   await expect(page.getByText("Authentication failed: <b>bold</b>")).toBeVisible();
 });
 
-test("social sign-in without a configured provider says so on the screen", async ({ page }) => {
+test("without social keys on the service the sign-in screen is the e-mail form alone", async ({ page }) => {
+  const offered = page.waitForResponse((res) => res.url().endsWith("/api/sign-in-providers"));
   await page.goto("/login");
-  await page.getByTestId("login.apple").click();
-  await expect(page.getByTestId("auth.error")).toBeVisible();
-  await expect(page).toHaveURL((url) => url.pathname === "/login");
+  expect(await (await offered).json()).toEqual({ providers: [] });
+  await expect(page.getByTestId("login.email")).toBeVisible();
+  await page.getByTestId("login.mode.sign-up").click();
+  await expect(page.getByTestId("login.name")).toBeVisible();
+  for (const id of ["login.google", "login.facebook", "login.apple", "login.open-email"]) {
+    await expect(page.getByTestId(id)).toHaveCount(0);
+  }
+  await expect(page.getByText("OR", { exact: true })).toHaveCount(0);
+}); // prettier-ignore
+
+test.describe("a service with Google set up", () => {
+  let social: RunningService;
+  test.beforeAll(async () => {
+    social = await startSocialService();
+  });
+  test.afterAll(async () => {
+    await social?.stop();
+  });
+
+  test("shows its button alone, which starts Google's sign-in", async ({ page }) => {
+    await talkTo(page, social);
+    // No machine here reaches Google: its page is played by the test.
+    await page.route("https://accounts.google.com/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>Google</title>" }),
+    );
+    await page.goto("/login");
+    await expect(page.getByTestId("login.google")).toBeVisible();
+    await expect(page.getByTestId("login.facebook")).toHaveCount(0);
+    await expect(page.getByTestId("login.apple")).toHaveCount(0);
+    await page.getByTestId("login.mode.sign-up").click();
+    await expect(page.getByTestId("login.open-email")).toBeVisible();
+    await page.getByTestId("login.google").click();
+    await expect(page).toHaveURL((url) => url.hostname === "accounts.google.com");
+    expect(new URL(page.url()).searchParams.get("client_id")).toBe(GOOGLE_CLIENT_ID);
+  });
 });

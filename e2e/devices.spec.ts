@@ -42,7 +42,8 @@ test("the Devices section lists this browser first and signs the other devices o
     await expect(rows.first()).toHaveAttribute("data-testid", "tools.devices.current");
     await expect(rows.first()).toContainText("Chrome on Android");
     await expect(rows.first()).toContainText("This device");
-    await expect(rows.first()).toContainText("Last used just now");
+    // The current device was used a moment ago: "just now", or a few seconds on a busy machine.
+    await expect(rows.first()).toContainText(/Last used (just now|\d+ seconds? ago)/);
     await expect(section.getByText("Chrome on Windows")).toBeVisible();
     await expect(section.getByText("Firefox on macOS")).toBeVisible();
 

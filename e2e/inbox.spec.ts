@@ -169,6 +169,50 @@ test("a row swiped left past half the width is deleted here and on the service; 
   await expect(row(page, gone)).toHaveCount(0);
 }); // prettier-ignore
 
+test("a swiped row comes back with Undo and the service keeps it; without Undo the delete is sent once the bar is gone", async ({ page }) => {
+  const service = await openSignedIn(page);
+  const first = await service.text("First note\nstays on top");
+  const middle = await service.text("Middle note\nswiped and undone");
+  const last = await service.text("Last note\nat the bottom");
+  await refocusInbox(page);
+  await expect(row(page, middle)).toBeVisible();
+  const before = (await row(page, middle).boundingBox())!;
+
+  await swipeRow(page, middle, 0.6);
+  await expect(row(page, middle)).toHaveCount(0);
+  const bar = page.getByRole("status").filter({ hasText: "Article deleted" });
+  await expect(bar).toBeVisible();
+  // The bar stands above the tab bar, never over it.
+  const barBox = (await bar.boundingBox())!;
+  const tabBox = (await page.getByTestId("tabs.add").boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(tabBox.y);
+  expect(await service.status(middle)).toBe(200);
+  await bar.getByRole("button", { name: "Undo" }).click();
+  await expect(bar).toBeHidden();
+  await expect(row(page, middle)).toBeVisible();
+  await expect.poll(async () => (await row(page, middle).boundingBox())?.x).toBe(0);
+  expect((await row(page, middle).boundingBox())!.y).toBe(before.y);
+  // Leaving the inbox sends a waiting delete at once: none waits after Undo.
+  await page.getByTestId("tabs.add").click();
+  await expect(page).toHaveURL((url) => url.pathname === "/add");
+  expect(await service.status(middle)).toBe(200);
+  await page.getByTestId("tabs.inbox").click();
+  await expect(row(page, middle)).toBeVisible();
+
+  // The row's own Delete button (the keyboard's way) waits under the bar in the same way.
+  await page.getByTestId(`inbox.delete.${last}`).focus();
+  await page.keyboard.press("Enter");
+  await expect(row(page, last)).toHaveCount(0);
+  await expect(bar).toBeVisible();
+  expect(await service.status(last)).toBe(200);
+  await expect(bar).toBeHidden({ timeout: 10_000 });
+  await expect.poll(() => service.status(last)).toBe(404);
+  await page.reload();
+  await expect(row(page, first)).toBeVisible();
+  await expect(row(page, middle)).toBeVisible();
+  await expect(row(page, last)).toHaveCount(0);
+}); // prettier-ignore
+
 test("scrolling with the mouse wheel to the end loads the next pages", async ({ page }) => {
   await page.goto("/login");
   await signUpInBrowser(page);
@@ -333,3 +377,48 @@ test("after a restart, a search reaches marks the device does not hold, found on
   await expect(page.getByText("Showing results saved on this device.")).toBeVisible();
   for (const id of oldest) await expect(row(page, id)).toHaveCount(0);
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+for (const width of [280, 360, 412]) {
+  test(`at ${width} px a long tag filter's name is cut short and covers none of the header's buttons`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 915 });
+    const service = await openSignedIn(page);
+    const note = await service.text("Tagged note\nfiled under a long name");
+    const tagId = await service.tag("Things to read on the long train journey home", "#3b82f6");
+    await service.attach(note, tagId);
+    await page.reload();
+    await page.getByTestId("inbox.filter").click();
+    await page.getByTestId(`inbox.filter-menu.tag.${tagId}`).click();
+    await expect(row(page, note)).toBeVisible();
+
+    const chip = page.getByTestId("inbox.filter");
+    await expect(chip).toContainText("Things to read");
+    const buttons = ["inbox.settings", "inbox.refresh", "inbox.search"];
+    for (const id of [...buttons, "inbox.filter"]) {
+      await expect(page.getByTestId(id)).toBeInViewport({ ratio: 1 });
+    }
+    const chipBox = (await chip.boundingBox())!;
+    for (const id of buttons) {
+      expect(overlaps(chipBox, (await page.getByTestId(id).boundingBox())!), id).toBe(false);
+    }
+    // The settings button stays inside its search bar.
+    const settings = (await page.getByTestId("inbox.settings").boundingBox())!;
+    const bar = (await page.getByTestId("inbox.search-bar").boundingBox())!;
+    expect(settings.x + settings.width).toBeLessThanOrEqual(bar.x + bar.width);
+  }); // prettier-ignore
+}
+
+for (const width of [360, 412, 800]) {
+  test(`at ${width} px the empty inbox's arrow points at the centre of the add tab`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 915 });
+    await openSignedIn(page);
+    const arrow = (await page.getByTestId("inbox.add-hint.arrow").boundingBox())!;
+    const tab = (await page.getByTestId("tabs.add").boundingBox())!;
+    expect(Math.abs(arrow.x + arrow.width / 2 - (tab.x + tab.width / 2))).toBeLessThanOrEqual(1);
+    await expect(page.getByText('Tap "+" to add')).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId("inbox.add-hint")).toHaveCSS("opacity", "1");
+  }); // prettier-ignore
+}

@@ -63,3 +63,39 @@ export function hostileReaderPage(steal: string, qrToken: string): string {
 <object data="${steal}?object"></object>
 </body></html>`;
 }
+
+export type SilentSite = {
+  url(path: string): string;
+  /** From now on the site answers with a page. */
+  wake(): void;
+  close(): Promise<void>;
+};
+
+/** A site that accepts connections and never answers them, until it is woken. */
+export function serveSilentSite(): Promise<SilentSite> {
+  let awake = false;
+  const server: Server = createServer((req, res) => {
+    if (!awake) return;
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(ORIGINAL);
+  });
+  return listenOnLoopback(server).then((site) => ({
+    url: site.url,
+    wake: () => {
+      awake = true;
+    },
+    close: () => {
+      // The requests left waiting end with it.
+      server.closeAllConnections();
+      return site.close();
+    },
+  }));
+}
+
+/** An address on loopback where nothing listens: every connection is refused. */
+export async function refusingAddress(path: string): Promise<string> {
+  const server = createServer();
+  const site = await listenOnLoopback(server);
+  await site.close();
+  return site.url(path);
+}

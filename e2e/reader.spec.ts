@@ -1,7 +1,13 @@
 import type { Page, Request } from "@playwright/test";
 
 import { apiUrl, expect, test } from "./fixtures";
-import { hostileReaderPage, serveCollector, type Collector } from "./reader-sites";
+import {
+  hostileReaderPage,
+  refusingAddress,
+  serveCollector,
+  serveSilentSite,
+  type Collector,
+} from "./reader-sites";
 import { signUpInBrowser } from "./support";
 
 // The reader in the web build against the real service. Marks are made outside the app through
@@ -109,6 +115,47 @@ test("a link inside the page turns the reader to the mark's own address", async 
   );
   await expect(readerFrame(page).getByText("The original page")).toBeVisible();
 });
+
+test("an original whose host refuses the connection shows the reader's own message; a site's own 404 page is shown as the page", async ({ page }) => {
+  const service = await signedIn(page, { themeName: "Sepia" });
+  const id = await service.savePage(ARTICLE, await refusingAddress("/gone"));
+  await page.goto(`/m/${id}`);
+  await expect(readerFrame(page).getByRole("heading", { name: "Slow Bread" })).toBeVisible();
+  await page.getByTestId("reader.toolbar.original").click();
+  const failed = page.getByRole("alert").filter({ hasText: "The original page could not be loaded." });
+  await expect(failed).toBeVisible();
+  // On the theme's colours, over the browser's own error frame; the toolbar stays.
+  await expect(page.getByTestId("reader.load-failed")).toHaveCSS("background-color", "rgb(244, 236, 216)");
+  await expect(page.getByTestId("reader.toolbar.back")).toBeVisible();
+  await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
+
+  const missing = await service.savePage(ARTICLE, collector.url("/no-such-page"));
+  await page.goto(`/m/${missing}`);
+  await page.getByTestId("reader.toolbar.original").click();
+  await expect(readerFrame(page).getByText("not here")).toBeVisible();
+  await expect(page.getByTestId("reader.load-failed")).toHaveCount(0);
+}); // prettier-ignore
+
+test("an original whose host never answers shows the message after its wait; Try again loads it once the site answers", async ({ page }) => {
+  const silent = await serveSilentSite();
+  try {
+    const service = await signedIn(page);
+    const id = await service.savePage(ARTICLE, silent.url("/story"));
+    await page.goto(`/m/${id}`);
+    await expect(readerFrame(page).getByRole("heading", { name: "Slow Bread" })).toBeVisible();
+    await page.getByTestId("reader.toolbar.original").click();
+    const failed = page.getByText("The original page could not be loaded.");
+    await expect(failed).toBeVisible({ timeout: 25_000 });
+    silent.wake();
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect(failed).toBeHidden();
+    await expect(readerFrame(page).getByText("The original page")).toBeVisible();
+    // The page that answered stays: no late failure.
+    await expect(page.getByTestId("reader.load-failed")).toHaveCount(0);
+  } finally {
+    await silent.close();
+  }
+}); // prettier-ignore
 
 test("a mark the service cannot find: Unable to load page, and Return to List goes to the inbox", async ({
   page,

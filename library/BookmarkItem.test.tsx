@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from "@testing-library/react-native";
 
 import { API_BASE_URL } from "@/services/auth-client";
 import { cache } from "@/store/cache";
+import { highlightStore, type Highlight } from "@/store/highlights";
 import { saveToLocalCache } from "@/store/image-file-cache";
 import type { Mark } from "@/store/records";
 import { AppProviders } from "@/test-support/render";
@@ -179,5 +180,46 @@ describe("BookmarkItem", () => {
       null,
       null,
     ]);
+  });
+});
+
+describe("highlight count", () => {
+  const highlight = (id: string, markId: string): Highlight => ({
+    id,
+    markId,
+    color: "yellow",
+    note: "",
+    selector: [
+      { type: "TextQuoteSelector", exact: "quote", prefix: "", suffix: "" },
+      { type: "TextPositionSelector", start: 0, end: 5 },
+    ],
+    createdAt: "2024-06-10T12:00:00.000Z",
+    updatedAt: "2024-06-10T12:00:00.000Z",
+  });
+
+  beforeEach(() => {
+    highlightStore.hide();
+    highlightStore.claim(`count-${Date.now()}-${Math.random()}`);
+  });
+
+  test("a row with highlights shows and says how many; one without shows none", () => {
+    highlightStore.setMarkHighlights("m1", [
+      highlight("hl-a-0000000", "m1"),
+      highlight("hl-b-0000000", "m1"),
+    ]);
+    render(
+      <>
+        <BookmarkItem mark={mark()} />
+        <BookmarkItem mark={mark({ id: "m2", title: "Other" })} />
+      </>,
+      { wrapper: AppProviders },
+    );
+    expect(screen.getByTestId("inbox.highlights.m1")).toHaveTextContent(/(^|\D)2$/);
+    expect(screen.getByTestId("inbox.row.m1").props.accessibilityLabel).toContain("2 highlights");
+    expect(screen.queryByTestId("inbox.highlights.m2")).toBeNull();
+    act(() => highlightStore.remove(["hl-a-0000000"]));
+    expect(screen.getByTestId("inbox.row.m1").props.accessibilityLabel).toMatch(
+      /(^|, )1 highlight(,|$)/,
+    );
   });
 });

@@ -17,11 +17,13 @@ import { useTheme, type Theme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import { getLocalCacheUris } from "@/store/image-file-cache";
 import type { Mark } from "@/store/records";
+import { useHighlightCount } from "@/sync/use-highlights";
 import { colors, dangerTextOn, TAG_CHIP_ALPHA } from "@/theme/tokens";
 
 import { OfflineMark } from "./OfflineMark";
 import { useKeptPage } from "./page-text-matches";
 import { ProcessingBar } from "./ProcessingBar";
+import { ReadingLine, useReadPercent, useReadText } from "./ReadingLine";
 import {
   kindIcon,
   linkThumbnail,
@@ -146,7 +148,8 @@ function Thumbnail({
 /** One mark as an inbox row; a tap opens the reader (once per second at most). */
 export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   const { theme } = useTheme();
-  const { t, language } = useTexts();
+  const { t, language, fill } = useTexts();
+  const highlightCount = useHighlightCount(mark.id);
   const router = useRouter();
   const wasSwiped = useSwipeGuard();
   // Narrow, zoomed or with a large system text size: the date goes under a title of two lines.
@@ -156,6 +159,8 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
   const count = thumbPictureCount(mark);
   const local = useLocalPictures(mark, state.isImage, count);
   const kept = useKeptPage(mark.id);
+  const readPercent = useReadPercent(mark);
+  const readText = useReadText(readPercent);
   // A photo or PDF still processing five minutes after its upload has failed: the row is drawn
   // again then, so it does not stay disabled in a list that no longer changes.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -208,7 +213,9 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
     state.processing ? t.bookmarks.processing : null,
     state.failed ? t.bookmarks.failed_extract : null,
     state.unread && !state.processing ? t.bookmarks.unread : null,
+    readText,
     kept ? t.offline.available_offline : null,
+    highlightCount > 0 ? fill(t.highlights.count, { count: highlightCount }) : null,
   ]
     .filter(Boolean)
     .join(", ");
@@ -248,6 +255,14 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
             {title}
           </Text>
           <OfflineMark id={mark.id} />
+          {highlightCount > 0 ? (
+            <View style={styles.highlightCount} testID={`inbox.highlights.${mark.id}`}>
+              <MaterialIcons name="format-quote" size={14} color={theme.secondaryText} />
+              <Text style={[styles.highlightCountText, { color: theme.secondaryText }]}>
+                {highlightCount}
+              </Text>
+            </View>
+          ) : null}
           <Text style={[styles.date, narrow && styles.dateNarrow, { color: theme.secondaryText }]}>
             {date}
           </Text>
@@ -284,6 +299,9 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
           </Text>
         ) : null}
         {state.processing ? <ProcessingBar color={colors.accent} /> : null}
+        {!state.processing && readPercent !== null && readText !== null ? (
+          <ReadingLine percent={readPercent} label={readText} />
+        ) : null}
         {state.failed ? (
           <Text style={[styles.failed, { color: dangerTextOn(theme) }]}>
             {t.bookmarks.failed_extract}
@@ -296,6 +314,8 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
 }
 
 const styles = StyleSheet.create({
+  highlightCount: { flexDirection: "row", alignItems: "center", marginLeft: 6 },
+  highlightCountText: { fontSize: 12, fontWeight: "600" },
   row: {
     flexDirection: "row",
     alignItems: "center",

@@ -614,45 +614,128 @@ describe("list actions", () => {
 });
 
 describe("delete", () => {
+  const fakeTimers = () =>
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  afterEach(() => jest.useRealTimers());
+  const deleteRow = (id: string) =>
+    act(() =>
+      screen
+        .getByTestId(`inbox.row.${id}`)
+        .props.onAccessibilityAction({ nativeEvent: { actionName: "delete" } }),
+    );
+  const deleteCalls = () => service.calls("DELETE", "/api/marks/:id").map((call) => call.path);
+  /** The app's moves between the front and the background, as AppState tells them. */
+  function captureAppState() {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) };
+    });
+    return (state: string) => listeners.slice().forEach((listener) => listener(state));
+  }
+
   test.each([
     ["succeeds", 200, ["a", "c"]],
     ["finds the mark already gone", 404, ["a", "c"]],
     ["is refused", 500, ["a", "b", "c"]],
-  ])("a delete that %s", async (_, status, after) => {
-    jest.spyOn(console, "error").mockImplementation(() => {});
+  ])(
+    "a delete that %s: the row goes at once, the request only after the Undo bar's 5 s",
+    async (_, status, after) => {
+      jest.spyOn(console, "error").mockImplementation(() => {});
+      fakeTimers();
+      await storeList([mark("a"), mark("b"), mark("c")]);
+      let answer: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (answer = resolve));
+      service.on("DELETE", "/api/marks/:id", async () => {
+        await gate;
+        return { status, body: {} };
+      });
+      open();
+      await waitFor(() => expect(rowIds()).toHaveLength(3));
+      deleteRow("b");
+      await waitFor(() => expect(rowIds()).toEqual(["a", "c"]));
+      expect(screen.getByText("Article deleted")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Undo" })).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(4999));
+      expect(deleteCalls()).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(deleteCalls()).toEqual(["/api/marks/b"]);
+      expect(screen.queryByTestId("inbox.undo-bar")).toBeNull();
+      await act(async () => answer());
+      await waitFor(() => expect(rowIds()).toEqual(after));
+      expect(deleteCalls()).toEqual(["/api/marks/b"]);
+    },
+  );
+
+  test("Undo puts the row back where it was and sends nothing", async () => {
+    fakeTimers();
     await storeList([mark("a"), mark("b"), mark("c")]);
-    let answer: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (answer = resolve));
-    service.on("DELETE", "/api/marks/:id", async () => {
-      await gate;
-      return { status, body: {} };
-    });
     open();
     await waitFor(() => expect(rowIds()).toHaveLength(3));
-    act(() =>
-      screen
-        .getByTestId("inbox.row.b")
-        .props.onAccessibilityAction({ nativeEvent: { actionName: "delete" } }),
-    );
+    deleteRow("b");
     await waitFor(() => expect(rowIds()).toEqual(["a", "c"]));
-    await act(async () => answer());
-    await waitFor(() => expect(rowIds()).toEqual(after));
-    expect(service.calls("DELETE", "/api/marks/b")).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    fireEvent.press(screen.getByRole("button", { name: "Undo" }));
+    await waitFor(() => expect(rowIds()).toEqual(["a", "b", "c"]));
+    expect(screen.queryByText("Article deleted")).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(deleteCalls()).toEqual([]);
+    // The stored list holds it again too.
+    expect(store.getBookmarks()?.map((held) => held.id)).toEqual(["a", "b", "c"]);
+  });
+
+  test("a second delete sends the first at once and waits with its own", async () => {
+    fakeTimers();
+    await storeList([mark("a"), mark("b"), mark("c")]);
+    open();
+    await waitFor(() => expect(rowIds()).toHaveLength(3));
+    deleteRow("a");
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    deleteRow("c");
+    await waitFor(() => expect(deleteCalls()).toEqual(["/api/marks/a"]));
+    fireEvent.press(screen.getByRole("button", { name: "Undo" }));
+    await waitFor(() => expect(rowIds()).toEqual(["b", "c"]));
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(deleteCalls()).toEqual(["/api/marks/a"]);
+  });
+
+  test.each([
+    ["the app goes to the background", "background"],
+    ["the app turns inactive", "inactive"],
+  ])("when %s while the bar shows, the delete is sent at once", async (_, state) => {
+    fakeTimers();
+    const toState = captureAppState();
+    await storeList([mark("a"), mark("b")]);
+    open();
+    await waitFor(() => expect(rowIds()).toHaveLength(2));
+    deleteRow("b");
+    await act(async () => toState(state));
+    await waitFor(() => expect(deleteCalls()).toEqual(["/api/marks/b"]));
+    expect(screen.queryByTestId("inbox.undo-bar")).toBeNull();
+  });
+
+  test("leaving the inbox while the bar shows sends the delete at once", async () => {
+    fakeTimers();
+    await storeList([mark("a"), mark("b")]);
+    open();
+    await waitFor(() => expect(rowIds()).toHaveLength(2));
+    deleteRow("b");
+    fireEvent.press(screen.getByLabelText("Settings"));
+    await waitFor(() => expect(deleteCalls()).toEqual(["/api/marks/b"]));
   });
 
   test("a delete without an answer puts the mark back at its place", async () => {
     jest.spyOn(console, "error").mockImplementation(() => {});
+    fakeTimers();
     await storeList([mark("a"), mark("b"), mark("c")]);
     service.on("DELETE", "/api/marks/:id", () => {
       throw new TypeError("Network request failed");
     });
     open();
     await waitFor(() => expect(rowIds()).toHaveLength(3));
-    await act(async () =>
-      screen
-        .getByTestId("inbox.row.b")
-        .props.onAccessibilityAction({ nativeEvent: { actionName: "delete" } }),
-    );
+    deleteRow("b");
+    await waitFor(() => expect(rowIds()).toEqual(["a", "c"]));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
     await waitFor(() => expect(rowIds()).toEqual(["a", "b", "c"]));
     expect(console.error).toHaveBeenCalledWith("Error deleting bookmark", expect.any(TypeError));
   });

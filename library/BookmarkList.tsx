@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { useRouter } from "expo-router";
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { scrollIntentProps } from "@/platform/scroll-intent";
@@ -8,6 +8,7 @@ import { apiFetch as defaultApiFetch } from "@/services/api";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
+import { highlightStore } from "@/store/highlights";
 import type { Mark } from "@/store/records";
 import type { SaveQueue } from "@/store/save-queue";
 import { saveQueue as defaultSaveQueue } from "@/sync/offline-saves";
@@ -35,6 +36,7 @@ import {
   withFound,
 } from "./shown-list";
 import { SwipeableRow } from "./SwipeableRow";
+import { UndoBar } from "./UndoBar";
 import { useMarkList } from "./use-mark-list";
 import { useServiceSearch, type ServiceSearchState } from "./use-service-search";
 import { WaitingSaves } from "./WaitingSaves";
@@ -123,6 +125,10 @@ export function BookmarkList({
   const { theme } = useTheme();
   const t = useTranslation();
   const router = useRouter();
+  // The rows' highlight counts come from the highlights kept on the device.
+  useEffect(() => {
+    void highlightStore.init();
+  }, []);
 
   const [searchText, setSearchText] = useState("");
   // The field shows each key at once; the list follows as soon as it can, and a key typed
@@ -146,6 +152,8 @@ export function BookmarkList({
     reachEnd,
     releaseLatch,
     deleteMark,
+    pendingDelete,
+    undoDelete,
   } = useMarkList({ store, apiFetch, queue, filter, searching });
   const serviceSearch = useServiceSearch({
     apiFetch,
@@ -253,6 +261,7 @@ export function BookmarkList({
           else setFilter(ALL);
         }}
         onSettings={() => router.push("/tools")}
+        onHighlights={() => router.push("/highlights")}
         filterRef={filterButton}
         onRefresh={() => void refresh()}
         refreshing={refreshing}
@@ -335,7 +344,9 @@ export function BookmarkList({
         contentContainerStyle={styles.content}
         testID="inbox.list"
       />
-      {showEmpty ? <AddHint /> : null}
+      {/* The bar takes the hint's place while it shows (the last mark deleted). */}
+      {showEmpty && pendingDelete === null ? <AddHint /> : null}
+      {pendingDelete !== null ? <UndoBar onUndo={undoDelete} /> : null}
       {menuOpen ? (
         <FilterMenu
           tags={tags}

@@ -26,6 +26,8 @@ type Props = {
   /** Loads the first page again; a button in the web build, which has no pull gesture. */
   onRefresh?: () => void;
   refreshing?: boolean;
+  /** Opens the Highlights view. */
+  onHighlights?: () => void;
 };
 
 /** The search bar with its clear or settings button, and the filter button beside it. */
@@ -39,12 +41,16 @@ export function InboxHeader({
   filterRef,
   onRefresh,
   refreshing = false,
+  onHighlights,
 }: Props) {
   const { theme } = useTheme();
   const t = useTranslation();
   return (
     <View style={styles.header}>
-      <View style={[styles.searchBar, { backgroundColor: theme.searchBg }]}>
+      <View
+        style={[styles.searchBar, { backgroundColor: theme.searchBg }]}
+        testID="inbox.search-bar"
+      >
         <TextInput
           value={searchText}
           onChangeText={onSearchText}
@@ -95,6 +101,17 @@ export function InboxHeader({
           )}
         </Pressable>
       ) : null}
+      {onHighlights ? (
+        <Pressable
+          onPress={onHighlights}
+          accessibilityRole="button"
+          accessibilityLabel={t.highlights.open}
+          testID="inbox.highlights"
+          style={styles.filterButton}
+        >
+          <MaterialIcons name="format-quote" size={26} color={theme.secondaryText} />
+        </Pressable>
+      ) : null}
       <Pressable
         ref={filterRef}
         onPress={onFilterPress}
@@ -107,7 +124,10 @@ export function InboxHeader({
         aria-expanded={menuOpen}
         aria-haspopup="menu"
         testID="inbox.filter"
-        style={[styles.filterButton, filterLabel !== null && { backgroundColor: theme.searchBg }]}
+        style={[
+          styles.filterButton,
+          filterLabel !== null && [styles.filterChip, { backgroundColor: theme.searchBg }],
+        ]}
       >
         {filterLabel === null ? (
           <MaterialIcons name="filter-list" size={26} color={theme.secondaryText} />
@@ -121,18 +141,26 @@ export function InboxHeader({
   );
 }
 
+/** The search bar's padding, the space after the field and its 24-point button. */
+const SEARCH_BAR_MIN = 16 + 8 + 24 + 16;
+
 const styles = StyleSheet.create({
   header: {
     flexDirection: "row",
+    // On a narrow or zoomed screen the buttons go to a second line under the search field.
+    flexWrap: "wrap",
     alignItems: "center",
     paddingHorizontal: 16,
     paddingVertical: 8,
     gap: 8,
   },
   searchBar: {
-    flex: 1,
-    // Shrinks with a narrow or zoomed screen, so the buttons beside the field stay in sight.
-    minWidth: 0,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 160,
+    // Shrinks with a narrow or zoomed screen, so the buttons beside the field stay in sight,
+    // never below its own padding and button: the settings button never leaves the bar.
+    minWidth: SEARCH_BAR_MIN,
     minHeight: 48,
     borderRadius: 24,
     flexDirection: "row",
@@ -148,5 +176,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     paddingHorizontal: 12,
   },
-  filterLabel: { fontSize: 15, fontWeight: "600", maxWidth: 120 },
+  // A filter's name gives way first on a narrow screen: it is cut short, the buttons stay whole.
+  filterChip: { flexShrink: 1 },
+  filterLabel: { fontSize: 15, fontWeight: "600", maxWidth: 120, flexShrink: 1 },
 });

@@ -21,8 +21,10 @@ function describe(save: QueuedSave): string {
       return save.save.url;
     case "text":
       return save.save.text.trim().split("\n")[0].slice(0, 120);
-    default:
-      return save.save.fileName;
+    default: {
+      const [first, ...more] = save.save.photos;
+      return more.length === 0 ? first.fileName : `${first.fileName} +${more.length}`;
+    }
   }
 }
 

@@ -11,7 +11,8 @@ import { Latest } from "@/services/latest";
 import { log } from "@/services/log";
 import { createServiceRequests, type ApiFetch } from "@/services/requests";
 import { cache as defaultCache, type MemoryCache } from "@/store/cache";
-import type { Mark, MarkPage, Tag } from "@/store/records";
+import type { Mark, MarkChanges, MarkPage, Tag } from "@/store/records";
+import { applyHighlightFeed, forgetMarkHighlights } from "@/sync/highlights";
 
 export type { ApiFetch } from "@/services/requests";
 
@@ -64,13 +65,39 @@ export type FollowResult = "done" | "failed" | "unavailable";
 /** Pages of changes read in one go; the rest waits for the next occasion. */
 const MAX_FEED_PAGES = 20;
 
-export type InboxSyncDeps = { apiFetch?: ApiFetch; store?: MemoryCache };
+/** A mark taken out of the list before its delete is sent: where it stood, to put it back. */
+export type HiddenMark = {
+  id: string;
+  mark: Mark | null;
+  index: number;
+  /** The id of the mark after it, which it goes back in front of. */
+  after: string | null;
+  generation: number;
+};
+
+/** What the feed and a delete tell the device's highlights. */
+export type HighlightFeed = {
+  applyFeed(changes: MarkChanges): void;
+  forgetMark(markId: string): void;
+};
+
+const appHighlights: HighlightFeed = {
+  applyFeed: (changes) => applyHighlightFeed(changes),
+  forgetMark: (markId) => forgetMarkHighlights(markId),
+};
+
+export type InboxSyncDeps = {
+  apiFetch?: ApiFetch;
+  store?: MemoryCache;
+  highlights?: HighlightFeed;
+};
 
 export type InboxSync = ReturnType<typeof createInboxSync>;
 
 export function createInboxSync({
   apiFetch = defaultApiFetch,
   store = defaultCache,
+  highlights = appHighlights,
 }: InboxSyncDeps = {}) {
   const service = createServiceRequests(apiFetch);
   /** A new turn at every replacing load; an answer started under an older one is void. */
@@ -137,6 +164,7 @@ export function createInboxSync({
       const changes = answer.value;
       const marks = deleted.size === 0 ? changes.marks : fresh(changes.marks);
       store.applyChanges({ ...changes, marks }, generation);
+      highlights.applyFeed(changes);
       if (!changes.more || changes.cursor === since) return "done";
     }
     return "done";
@@ -173,6 +201,14 @@ export function createInboxSync({
    * (other than 404: already gone) or cannot be reached, the mark goes back where it was.
    */
   async function deleteMark(id: string): Promise<void> {
+    await sendDelete(hideMark(id));
+  }
+
+  /**
+   * Takes the mark out of the list, as a delete does, without asking the service yet; no answer
+   * brings it back meanwhile. Hand the result to `sendDelete` or `unhideMark`.
+   */
+  function hideMark(id: string): HiddenMark {
     const generation = store.getGeneration();
     const before = store.getBookmarks() ?? [];
     const index = before.findIndex((mark) => mark.id === id);
@@ -180,6 +216,12 @@ export function createInboxSync({
     const after = index >= 0 ? (before[index + 1]?.id ?? null) : null;
     deleted.add(id);
     store.removeBookmark(id, generation);
+    return { id, mark, index, after, generation };
+  }
+
+  /** Asks the service to delete a hidden mark; a refusal or no answer puts it back. */
+  async function sendDelete(hidden: HiddenMark): Promise<void> {
+    const { id, mark, index, after, generation } = hidden;
     const answer = await service.deleteMark(id);
     const failure = answer.ok ? null : answer.failure;
     // A 404: the service no longer has the mark, which is what was asked.
@@ -187,9 +229,16 @@ export function createInboxSync({
     if (failure?.kind === "no-answer") log.error("Error deleting bookmark", failure.error);
     else if (!done && failure)
       log.error("Failed to delete bookmark on server", describeFailure(failure));
+    if (done) highlights.forgetMark(id);
     if (done || mark === null) return;
     deleted.delete(id);
     restore(mark, index, after, generation);
+  }
+
+  /** A hidden mark kept after all (its delete was undone): back where it was, nothing sent. */
+  function unhideMark(hidden: HiddenMark): void {
+    deleted.delete(hidden.id);
+    if (hidden.mark) restore(hidden.mark, hidden.index, hidden.after, hidden.generation);
   }
 
   function restore(mark: Mark, index: number, after: string | null, generation: number) {
@@ -202,5 +251,14 @@ export function createInboxSync({
     store.setBookmarks(next, store.getNextCursor(), generation);
   }
 
-  return { loadInitial, loadSince, loadMore, deleteMark, followChanges };
+  return {
+    loadInitial,
+    loadSince,
+    loadMore,
+    deleteMark,
+    hideMark,
+    sendDelete,
+    unhideMark,
+    followChanges,
+  };
 }

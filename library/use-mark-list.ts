@@ -19,6 +19,7 @@ import type { SaveQueue } from "@/store/save-queue";
 import { createInboxSync, fetchTags, isMarkReady, type ApiFetch } from "./inbox-sync";
 import { sinceSeconds } from "./sections";
 import { StatusPoll } from "./status-poll";
+import { UndoableDelete } from "./undo-delete";
 
 export type MarkListDeps = {
   store: MemoryCache;
@@ -261,7 +262,49 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
     loadMoreLatch.current = false;
   }, []);
 
-  const deleteMark = useCallback((id: string) => void sync.deleteMark(id), [sync]);
+  // A delete waits under its "Undo" bar; it is sent when the bar's time is over, or at once
+  // when the inbox loses the focus, goes away, or the app goes to the background.
+  const undoable = useMemo(
+    () =>
+      new UndoableDelete({
+        hide: (id) => sync.hideMark(id),
+        send: (hidden) => sync.sendDelete(hidden),
+        unhide: (hidden) => sync.unhideMark(hidden),
+      }),
+    [sync],
+  );
+  const [pendingDelete, setPendingDelete] = useState<string | null>(null);
+  useEffect(() => {
+    const unsubscribe = undoable.subscribe(() => setPendingDelete(undoable.pendingId()));
+    return () => {
+      unsubscribe();
+      undoable.flush();
+    };
+  }, [undoable]);
+  useFocusEffect(useCallback(() => () => undoable.flush(), [undoable]));
+  useEffect(() => {
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state !== "active") undoable.flush();
+    });
+    const browser = Platform.OS === "web" && typeof document !== "undefined";
+    const onHidden = () => {
+      if (document.visibilityState === "hidden") undoable.flush();
+    };
+    const onLeave = () => undoable.flush();
+    if (browser) {
+      document.addEventListener("visibilitychange", onHidden);
+      window.addEventListener("pagehide", onLeave);
+    }
+    return () => {
+      subscription.remove();
+      if (browser) {
+        document.removeEventListener("visibilitychange", onHidden);
+        window.removeEventListener("pagehide", onLeave);
+      }
+    };
+  }, [undoable]);
+  const deleteMark = useCallback((id: string) => undoable.remove(id), [undoable]);
+  const undoDelete = useCallback(() => undoable.undo(), [undoable]);
 
   // A queued save that became a mark: the list fetches what is new.
   const pendingSaves = useRef(queue.pendingSaves().length);
@@ -291,5 +334,8 @@ export function useMarkList({ store, apiFetch, queue, filter, searching }: MarkL
     reachEnd,
     releaseLatch,
     deleteMark,
+    /** The mark whose delete waits under the "Undo" bar, or null. */
+    pendingDelete,
+    undoDelete,
   };
 }

@@ -4,3 +4,8 @@ import * as Clipboard from "expo-clipboard";
 export function readClipboardText(): Promise<string> {
   return Clipboard.getStringAsync();
 }
+
+/** Puts a text on the clipboard; throws when the clipboard cannot be written. */
+export async function writeClipboardText(text: string): Promise<void> {
+  await Clipboard.setStringAsync(text);
+}

@@ -20,11 +20,16 @@ export async function requestImagePermission(source: ImageSource): Promise<boole
   return answer.status === "granted";
 }
 
-/** Opens the camera or the library for one picture, no editing step; null when cancelled. */
+/**
+ * Opens the camera for one picture, or the library for up to `limit` (in the order chosen, where
+ * the platform tells it), no editing step; none when cancelled. A browser's file chooser cannot
+ * be held to `limit`: it may answer more.
+ */
 export async function launchImagePicker(
   source: ImageSource,
   quality: number,
-): Promise<PickedImage | null> {
+  limit: number,
+): Promise<PickedImage[]> {
   const options: ImagePicker.ImagePickerOptions = {
     mediaTypes: ["images"],
     quality,
@@ -33,15 +38,22 @@ export async function launchImagePicker(
   const result =
     source === "camera"
       ? await ImagePicker.launchCameraAsync(options)
-      : await ImagePicker.launchImageLibraryAsync(options);
-  const asset = result.canceled ? null : result.assets?.[0];
-  if (!asset?.uri) return null;
-  return {
-    uri: asset.uri,
-    width: asset.width || 0,
-    height: asset.height || 0,
-    fileName: asset.fileName || null,
-  };
+      : await ImagePicker.launchImageLibraryAsync({
+          ...options,
+          allowsMultipleSelection: limit > 1,
+          selectionLimit: limit,
+          orderedSelection: true,
+        });
+  if (result.canceled) return [];
+  const assets = source === "camera" ? (result.assets ?? []).slice(0, 1) : (result.assets ?? []);
+  return assets
+    .filter((asset) => !!asset?.uri)
+    .map((asset) => ({
+      uri: asset.uri,
+      width: asset.width || 0,
+      height: asset.height || 0,
+      fileName: asset.fileName || null,
+    }));
 }
 
 /** Resizes (when `resize` is given) and saves the picture as JPEG; gives the new file's URI. */

@@ -31,6 +31,11 @@ export type WebViewProps = {
   onLoadProgress?(progress: number): void;
   onNavigationStateChange?(state: WebViewNavigationState): void;
   onLoadEnd?(): void;
+  /**
+   * The top page could not be loaded: no connection, a host that never answered, or (where the
+   * view can tell) an error status. Frames inside the page never report here.
+   */
+  onLoadError?(error: WebViewLoadError): void;
   /** The page's process ended (it crashed or was reclaimed); the view shows nothing until redrawn. */
   onProcessGone?(): void;
   /**
@@ -44,7 +49,16 @@ export type WebViewProps = {
   title?: string;
 };
 
+export type WebViewLoadError = {
+  /** The address that failed. */
+  url: string;
+  /** What went wrong, for the log. */
+  description: string;
+};
+
 export type WebViewHandle = {
+  /** Loads the page shown again (after a failed load). */
+  reload(): void;
   /**
    * Puts a script into the top page. False when the page cannot take scripts from the app (a
    * browser cannot script a page of another origin); the script then did not run.
@@ -87,6 +101,9 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
   useImperativeHandle(
     ref,
     () => ({
+      reload() {
+        native.current?.reload();
+      },
       injectJavaScript(script: string) {
         if (!native.current) return false;
         native.current.injectJavaScript(script);
@@ -125,6 +142,19 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
         })
       }
       onLoadEnd={() => props.onLoadEnd?.()}
+      // Both report the top page only (the library leaves out frames inside it).
+      onError={(event) =>
+        props.onLoadError?.({
+          url: event.nativeEvent.url,
+          description: event.nativeEvent.description,
+        })
+      }
+      onHttpError={(event) =>
+        props.onLoadError?.({
+          url: event.nativeEvent.url,
+          description: `HTTP ${event.nativeEvent.statusCode}`,
+        })
+      }
       // Handled, so a crashed page process does not take the app with it.
       onRenderProcessGone={() => props.onProcessGone?.()}
     />

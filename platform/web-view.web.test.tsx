@@ -3,6 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 
 import {
   addressSandbox,
+  PAGE_ANSWER_TIMEOUT_MS,
   PAGE_SCRIPT_SOURCES,
   WebView,
   type WebViewHandle,
@@ -50,7 +51,23 @@ describe("web view twin", () => {
     });
   }
 
+  // The probe of a page shown by address: each request waits until the test answers it.
+  let probes: { uri: string; answer(): void; refuse(): void; signal: AbortSignal }[];
+  const realFetch = globalThis.fetch;
+
   beforeEach(() => {
+    probes = [];
+    globalThis.fetch = jest.fn(
+      (uri: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          probes.push({
+            uri: String(uri),
+            answer: () => resolve({} as Response),
+            refuse: () => reject(new TypeError("Failed to fetch")),
+            signal: init!.signal!,
+          });
+        }),
+    ) as typeof fetch;
     container = document.createElement("div");
     document.body.appendChild(container);
     root = createRoot(container);
@@ -59,6 +76,8 @@ describe("web view twin", () => {
   afterEach(() => {
     act(() => root.unmount());
     container.remove();
+    globalThis.fetch = realFetch;
+    jest.useRealTimers();
   });
 
   test("HTML goes into an opaque, formless frame whose only script carries the nonce", () => {
@@ -143,6 +162,90 @@ describe("web view twin", () => {
     });
     expect(props.onLoadEnd).toHaveBeenCalledTimes(1);
     expect(ref.current!.injectJavaScript("capture()")).toBe(false);
+  });
+
+  describe("a page by address that cannot be loaded", () => {
+    const STORY = "https://example.com/story";
+    const flush = () => act(async () => {});
+
+    test("a request without any answer (no such host, a refused connection) is a failed load, even once the frame shows the browser's error page", async () => {
+      const onLoadError = jest.fn();
+      const frame = mount({ source: { uri: STORY }, onLoadError });
+      await flush();
+      expect(probes.map((probe) => probe.uri)).toEqual([STORY]);
+      act(() => {
+        frame.dispatchEvent(new Event("load"));
+      });
+      probes[0].refuse();
+      await flush();
+      expect(onLoadError).toHaveBeenCalledTimes(1);
+      expect(onLoadError).toHaveBeenCalledWith(expect.objectContaining({ url: STORY }));
+    });
+
+    test("a host that never answers fails after the timeout, not before; the request is cancelled", async () => {
+      jest.useFakeTimers();
+      const onLoadError = jest.fn();
+      mount({ source: { uri: STORY }, onLoadError });
+      await flush();
+      act(() => jest.advanceTimersByTime(PAGE_ANSWER_TIMEOUT_MS - 1));
+      expect(onLoadError).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(onLoadError).toHaveBeenCalledTimes(1);
+      expect(probes[0].signal.aborted).toBe(true);
+      // The request given up on later ends with no second report.
+      probes[0].refuse();
+      await flush();
+      expect(onLoadError).toHaveBeenCalledTimes(1);
+    });
+
+    test.each([
+      ["any answer (a 404 page is a page)", () => probes[0].answer()],
+      [
+        "the frame's load while the request still waits",
+        (frame: HTMLIFrameElement) => {
+          act(() => {
+            frame.dispatchEvent(new Event("load"));
+          });
+        },
+      ],
+    ])("after %s the timeout no longer counts", async (_, happen) => {
+      jest.useFakeTimers();
+      const onLoadError = jest.fn();
+      const frame = mount({ source: { uri: STORY }, onLoadError });
+      await flush();
+      happen(frame);
+      await flush();
+      act(() => jest.advanceTimersByTime(10 * PAGE_ANSWER_TIMEOUT_MS));
+      expect(onLoadError).not.toHaveBeenCalled();
+    });
+
+    test("reload makes a new frame and asks again; a page that went away reports nothing", async () => {
+      const onLoadError = jest.fn();
+      const first = mount({ source: { uri: STORY }, onLoadError });
+      await flush();
+      act(() => ref.current!.reload());
+      await flush();
+      const second = container.querySelector("iframe")!;
+      expect(second).not.toBe(first);
+      expect(second.getAttribute("src")).toBe(STORY);
+      expect(probes).toHaveLength(2);
+      expect(probes[0].signal.aborted).toBe(true);
+      act(() =>
+        root.render(<WebView ref={ref} {...props} source={{ html: "<p>x</p>", baseUrl: BASE }} />),
+      );
+      expect(probes[1].signal.aborted).toBe(true);
+      probes[0].refuse();
+      probes[1].refuse();
+      await flush();
+      expect(onLoadError).not.toHaveBeenCalled();
+    });
+
+    test("a page given as HTML, or a blob of the app's, is not probed", async () => {
+      mount();
+      mount({ source: { uri: "blob:http://localhost/0f1e" } });
+      await flush();
+      expect(probes).toEqual([]);
+    });
   });
 
   test.each([

@@ -5,6 +5,7 @@ import {
   useImperativeHandle,
   useMemo,
   useRef,
+  useState,
   type CSSProperties,
   type Ref,
 } from "react";
@@ -20,6 +21,7 @@ import type {
 
 export type {
   WebViewHandle,
+  WebViewLoadError,
   WebViewMessage,
   WebViewNavigationState,
   WebViewProps,
@@ -114,6 +116,43 @@ export function addressSandbox(uri: string, appOrigin: string): string | undefin
   return own ? "allow-scripts" : "allow-scripts allow-same-origin allow-forms allow-popups";
 }
 
+/**
+ * How long a page shown by address may take to answer before it counts as not loaded. A phone
+ * on a slow network still gets a first answer from a working site well within it; a host that
+ * accepts the connection and never answers is given up on before the user gives up on it.
+ */
+export const PAGE_ANSWER_TIMEOUT_MS = 15_000;
+
+/**
+ * Whether a page shown by address can be reached. A frame of another origin never tells its
+ * parent that its load failed (the browser's own error page fires `load` as well), so the twin
+ * asks the address itself: a request that gets no answer at all (no such host, a refused
+ * connection, no network) fails; one that gets any answer, whatever its status, is a page. A
+ * site's own 404 page is a page the frame shows. The answer stays opaque: nothing of it is read.
+ */
+export function probePage(
+  uri: string,
+  signal: AbortSignal,
+  fetcher: typeof fetch = globalThis.fetch,
+): Promise<boolean> {
+  return Promise.resolve()
+    .then(() =>
+      fetcher(uri, {
+        mode: "no-cors",
+        credentials: "omit",
+        cache: "no-store",
+        referrerPolicy: "no-referrer",
+        signal,
+      }),
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+const isWebAddress = (uri: string) => /^https?:/i.test(uri);
+
 type ChannelMessage = {
   channel?: unknown;
   token?: unknown;
@@ -131,9 +170,13 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
   const html = isHtml ? source.html : null;
   const baseUrl = isHtml ? source.baseUrl : null;
   const uri = isHtml ? null : source.uri;
+  // Bumped by `reload`: the frame is made anew and loads its page again.
+  const [reloads, setReloads] = useState(0);
   // A fresh channel token for every document: a message from an earlier document, or from any
   // frame that learnt an earlier token, is not taken for this one.
-  const token = useMemo(() => randomToken(), [html, baseUrl, uri]); // eslint-disable-line react-hooks/exhaustive-deps
+  const token = useMemo(() => randomToken(), [html, baseUrl, uri, reloads]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The answer timer of the page shown by address; the frame's load ends it.
+  const answerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const ready = useRef(false);
   const srcDoc = useMemo(
     () => (html !== null && baseUrl !== null ? framedDocument(html, baseUrl, token) : undefined),
@@ -150,7 +193,14 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
     return true;
   }, []);
 
-  useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => post(script) }), [post]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      injectJavaScript: (script: string) => post(script),
+      reload: () => setReloads((n) => n + 1),
+    }),
+    [post],
+  );
 
   const finishLoad = useCallback(() => {
     const p = latest.current;
@@ -165,6 +215,46 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
     p.onLoadProgress?.(0.1);
     p.onNavigationStateChange?.({ url: reportedUrl, canGoBack: false, loading: true });
   }, [token, reportedUrl]);
+
+  // A page shown by address: no answer at all, or none within the timeout while the frame has
+  // not loaded, is a failed load.
+  useEffect(() => {
+    if (uri === null || !isWebAddress(uri)) return;
+    const controller = new AbortController();
+    let over = false;
+    const fail = (description: string) => {
+      if (over) return;
+      over = true;
+      latest.current.onLoadError?.({ url: uri, description });
+    };
+    const stopTimer = () => {
+      if (answerTimer.current !== null) clearTimeout(answerTimer.current);
+      answerTimer.current = null;
+    };
+    answerTimer.current = setTimeout(() => {
+      answerTimer.current = null;
+      fail(`no answer within ${PAGE_ANSWER_TIMEOUT_MS} ms`);
+      controller.abort();
+    }, PAGE_ANSWER_TIMEOUT_MS);
+    void probePage(uri, controller.signal).then((answered) => {
+      if (controller.signal.aborted) return;
+      stopTimer();
+      if (!answered) fail("the page could not be reached");
+      over = true;
+    });
+    return () => {
+      over = true;
+      stopTimer();
+      controller.abort();
+    };
+  }, [uri, token]);
+
+  const frameLoaded = useCallback(() => {
+    // The frame shows something: only a request that failed outright still counts.
+    if (answerTimer.current !== null) clearTimeout(answerTimer.current);
+    answerTimer.current = null;
+    finishLoad();
+  }, [finishLoad]);
 
   useEffect(() => {
     if (!isHtml) return;
@@ -220,7 +310,7 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref: Ref
           sandbox={addressSandbox(uri ?? "", window.location.origin)}
           referrerPolicy="no-referrer"
           style={frameStyle}
-          onLoad={finishLoad}
+          onLoad={frameLoaded}
         />
       )}
     </View>

@@ -4,13 +4,19 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useTexts } from "@/settings/language";
 import {
+  DARK_THEMES,
   FONTS,
+  isDarkTheme,
+  LIGHT_THEMES,
+  sameChoice,
   THEMES,
   useTheme,
   type Font,
   type ReaderSettings,
   type Theme,
+  type ThemeChoice,
 } from "@/settings/theme";
+import { themeLabel } from "@/settings/theme-names";
 import type { TranslationTable } from "@/settings/translations";
 import { colors } from "@/theme/tokens";
 
@@ -18,14 +24,7 @@ import { stepFontSize, stepLineSpacing, stepWidth, toolbarColors } from "./appea
 
 type ReaderTexts = TranslationTable["reader"];
 
-// The shown names of the built-in themes and fonts; a name not listed here shows as it is.
-const THEME_NAMES: Record<string, keyof ReaderTexts> = {
-  Light: "theme_light",
-  Sepia: "theme_sepia",
-  Gray: "theme_gray",
-  Blue: "theme_blue",
-  Dark: "theme_dark",
-};
+// The shown names of the built-in fonts; a name not listed here shows as it is.
 const FONT_NAMES: Record<string, keyof ReaderTexts> = {
   System: "font_system",
   Serif: "font_serif",
@@ -33,8 +32,8 @@ const FONT_NAMES: Record<string, keyof ReaderTexts> = {
   Dyslexic: "font_dyslexic",
 };
 
-const shownName = (texts: ReaderTexts, names: Record<string, keyof ReaderTexts>, name: string) =>
-  names[name] ? texts[names[name]] : name;
+const fontName = (texts: ReaderTexts, name: string) =>
+  FONT_NAMES[name] ? texts[FONT_NAMES[name]] : name;
 
 export type AppearancePanelProps = {
   /** The panel's view, which takes the focus when the panel opens. */
@@ -47,6 +46,7 @@ export type AppearancePanelProps = {
 export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
   const settings = useTheme();
   const { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal } = settings;
+  const { themeChoice, lightTheme, darkTheme } = settings;
   const { t, fill } = useTexts();
   const toolbar = toolbarColors(theme);
   const current: ReaderSettings = { theme, fontSize, fontFamily, lineSpacing, paddingHorizontal };
@@ -66,9 +66,17 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
     settings.setPaddingHorizontal(next);
     injectStyles({ ...current, paddingHorizontal: next });
   };
-  const changeTheme = (next: Theme) => {
-    settings.setTheme(next);
-    injectStyles({ ...current, theme: next });
+  const changeTheme = (next: ThemeChoice) => {
+    settings.setThemeChoice(next);
+    injectStyles({ ...current, theme: next === "system" ? settings.systemTheme : next });
+  };
+  // A pick of System's light or dark theme restyles the page when it is the one showing.
+  const changePick = (kind: "light" | "dark", next: Theme) => {
+    if (kind === "light") settings.setLightTheme(next);
+    else settings.setDarkTheme(next);
+    if (themeChoice === "system" && isDarkTheme(settings.systemTheme) === (kind === "dark")) {
+      injectStyles({ ...current, theme: next });
+    }
   };
   const changeFont = (next: Font) => {
     settings.setFontFamily(next);
@@ -116,7 +124,7 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
       <View style={styles.row}>
         {FONTS.map((font) => {
           const selected = font.name === fontFamily.name;
-          const name = shownName(t.reader, FONT_NAMES, font.name);
+          const name = fontName(t.reader, font.name);
           return (
             <Pressable
               key={font.name}
@@ -156,10 +164,39 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
         )}
       </View>
 
-      <View style={styles.row}>
+      <View style={styles.row} role="radiogroup" aria-label={t.settings.theme}>
+        <Pressable
+          onPress={() => changeTheme("system")}
+          accessibilityRole="radio"
+          aria-checked={themeChoice === "system"}
+          accessibilityLabel={fill(t.reader.theme_named, { name: t.reader.theme_system })}
+          testID="reader.appearance.theme.system"
+          style={[
+            styles.swatch,
+            styles.systemSwatch,
+            themeChoice === "system"
+              ? { borderColor: colors.accent, borderWidth: 3 }
+              : { borderColor: toolbar.line, borderWidth: 1 },
+          ]}
+        >
+          {/* Half the light theme, half the dark one: the two System switches between. */}
+          <View style={[styles.swatchHalf, { backgroundColor: lightTheme.icon }]} />
+          <View style={[styles.swatchHalf, { backgroundColor: darkTheme.icon }]} />
+          <View style={styles.swatchLabel} pointerEvents="none">
+            <Text
+              style={[
+                styles.swatchText,
+                styles.systemText,
+                { backgroundColor: theme.bg, color: theme.text },
+              ]}
+            >
+              {t.reader.theme_system}
+            </Text>
+          </View>
+        </Pressable>
         {THEMES.map((entry) => {
-          const selected = entry.name === theme.name;
-          const name = shownName(t.reader, THEME_NAMES, entry.name);
+          const selected = sameChoice(entry, themeChoice);
+          const name = themeLabel(t, entry.name);
           return (
             <Pressable
               key={entry.name}
@@ -181,6 +218,68 @@ export function AppearancePanel({ injectStyles, ref }: AppearancePanelProps) {
           );
         })}
       </View>
+
+      {themeChoice === "system" ? (
+        <View style={styles.row} testID="reader.appearance.system-themes">
+          {(["light", "dark"] as const).map((kind) => (
+            <PickRow
+              key={kind}
+              kind={kind}
+              title={kind === "light" ? t.settings.light_theme : t.settings.dark_theme}
+              themes={kind === "light" ? LIGHT_THEMES : DARK_THEMES}
+              current={kind === "light" ? lightTheme : darkTheme}
+              labelOf={(entry) =>
+                fill(kind === "light" ? t.reader.light_theme_named : t.reader.dark_theme_named, {
+                  name: themeLabel(t, entry.name),
+                })
+              }
+              textColor={theme.secondaryText}
+              onPick={(entry) => changePick(kind, entry)}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+type PickRowProps = {
+  kind: "light" | "dark";
+  title: string;
+  themes: readonly Theme[];
+  current: Theme;
+  labelOf(theme: Theme): string;
+  textColor: string;
+  onPick(theme: Theme): void;
+};
+
+/** The light or the dark theme System takes: a label and one small swatch per theme. */
+function PickRow({ kind, title, themes, current, labelOf, textColor, onPick }: PickRowProps) {
+  return (
+    <View style={styles.pickGroup} role="radiogroup" aria-label={title}>
+      <Text style={[styles.pickTitle, { color: textColor }]}>{title}</Text>
+      {themes.map((entry) => {
+        const selected = entry.name === current.name;
+        return (
+          <Pressable
+            key={entry.name}
+            onPress={() => onPick(entry)}
+            accessibilityRole="radio"
+            aria-checked={selected}
+            accessibilityLabel={labelOf(entry)}
+            testID={`reader.appearance.${kind}.${entry.name}`}
+            // The small swatch keeps a full-size touch area.
+            hitSlop={7}
+            style={[
+              styles.pick,
+              { backgroundColor: entry.icon },
+              selected
+                ? { borderColor: colors.accent, borderWidth: 3 }
+                : { borderColor: entry.border, borderWidth: 1 },
+            ]}
+          />
+        );
+      })}
     </View>
   );
 }
@@ -231,4 +330,19 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   swatchText: { fontSize: 10, fontWeight: "600" },
+  systemSwatch: { flexDirection: "row", overflow: "hidden" },
+  swatchHalf: { flex: 1, alignSelf: "stretch" },
+  swatchLabel: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pickGroup: { flexDirection: "row", alignItems: "center", gap: 10 },
+  pickTitle: { fontSize: 12, fontWeight: "600" },
+  pick: { width: 30, height: 30, borderRadius: 15 },
+  systemText: { paddingHorizontal: 3, borderRadius: 4, overflow: "hidden" },
 });

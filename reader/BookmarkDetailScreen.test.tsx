@@ -1,3 +1,4 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { File } from "expo-file-system";
 import { startActivityAsync } from "expo-intent-launcher";
 import { Slot, router } from "expo-router";
@@ -5,9 +6,10 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { Pressable, Text } from "react-native";
 
 import { API_BASE_URL } from "@/services/auth-client";
-import { THEMES, useTheme } from "@/settings/theme";
+import { THEME_SETTINGS_KEY, THEMES, useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
+import { setDeviceAppearance } from "@/test-support/appearance";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { signInFake } from "@/test-support/fake-session";
 import {
@@ -118,6 +120,41 @@ describe("opening a mark", () => {
     expect(view.props.injectedJavaScript).toBe(view.injected.at(-1));
     expect(source(view)).toBe(before);
     expect(mountedWebViews()).toEqual([view]);
+  });
+
+  test("on System, the device turning dark and light again restyles the open page without reloading it", async () => {
+    // A theme an earlier test chose outright would stay whatever the device shows.
+    await AsyncStorage.removeItem(THEME_SETTINGS_KEY);
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    const view = currentWebView();
+    const before = source(view);
+    expect("html" in before && before.html).toContain("background-color: #ffffff !important;");
+
+    setDeviceAppearance("dark");
+    await waitFor(() =>
+      expect(view.injected.at(-1)).toContain("background-color: #000000 !important;"),
+    );
+    setDeviceAppearance("light");
+    await waitFor(() =>
+      expect(view.injected.at(-1)).toContain("background-color: #ffffff !important;"),
+    );
+    expect(source(view)).toBe(before);
+    expect(mountedWebViews()).toEqual([view]);
+  });
+
+  test("a theme chosen outright stays when the device turns dark", async () => {
+    cache.setBookmarks([mark()]);
+    cache.setHtml("m1", "<p>x</p>");
+    await open();
+    const view = currentWebView();
+    fireEvent.press(screen.getByTestId("test.dark"));
+    await waitFor(() => expect(view.injected.at(-1)).toContain("#000000"));
+    const count = view.injected.length;
+    setDeviceAppearance("light");
+    setDeviceAppearance("dark");
+    expect(view.injected).toHaveLength(count);
   });
 
   test("a crashed page process gets a new web view with the same page", async () => {
@@ -285,6 +322,45 @@ describe("the original view", () => {
     );
     expect(source()).toEqual({ uri: "https://example.com/story" });
   });
+
+  test.each([
+    [
+      "no connection",
+      (view: FakeWebView) =>
+        (view.props.onError as (event: object) => void)({
+          nativeEvent: {
+            url: "https://example.com/story",
+            code: -2,
+            description: "net::ERR_NAME_NOT_RESOLVED",
+          },
+        }),
+    ],
+    [
+      "an error status",
+      (view: FakeWebView) =>
+        (view.props.onHttpError as (event: object) => void)({
+          nativeEvent: { url: "https://example.com/story", statusCode: 404, description: "" },
+        }),
+    ],
+  ])(
+    "the original that fails to load (%s) shows the reader's own message; Try again loads it again",
+    async (_, fail) => {
+      cache.setBookmarks([mark()]);
+      cache.setHtml("m1", "<p>x</p>");
+      await open();
+      await act(async () => postFromPage(currentWebView(), { type: "view_original" }));
+      const view = currentWebView();
+      act(() => fail(view));
+      expect(screen.getByText("The original page could not be loaded.")).toBeTruthy();
+      // The toolbar stays, to go back or to the reader's page.
+      expect(screen.getByTestId("reader.toolbar.back")).toBeTruthy();
+      fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+      expect(view.reloads).toBe(1);
+      expect(screen.queryByText("The original page could not be loaded.")).toBeNull();
+      // The same web view loads again; it is not made anew.
+      expect(currentWebView()).toBe(view);
+    },
+  );
 
   test("a page's view_original message turns it on", async () => {
     cache.setBookmarks([mark()]);
@@ -459,6 +535,23 @@ describe("capturing the live page", () => {
     act(() => view.props.onLoadEnd?.({}));
     return view;
   }
+
+  test("an original that failed to load is not captured (it shows an error page); once Try again loads it, it is", async () => {
+    cache.setBookmarks([failedMark()]);
+    cache.setHtml("m1", "<p>Download failed</p>");
+    await open();
+    const view = currentWebView();
+    act(() =>
+      (view.props.onError as (event: object) => void)({
+        nativeEvent: { url: "https://example.com/story", code: -2, description: "no host" },
+      }),
+    );
+    act(() => view.props.onLoadEnd?.({}));
+    expect(view.injected.filter((s) => s.includes("fresh_html"))).toHaveLength(0);
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    act(() => view.props.onLoadEnd?.({}));
+    expect(view.injected.filter((s) => s.includes("fresh_html"))).toHaveLength(1);
+  });
 
   test("a failed download opens the live page and captures it once, filed under the address the web view reports", async () => {
     service.on("POST", "/api/marks/upload-raw-html", { body: { markId: "m1", status: "ready" } });

@@ -1,4 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useLocalSearchParams } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -8,11 +9,17 @@ import { WebView, type WebViewHandle } from "@/platform/web-view";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
+import { HighlightSheet, NoteEditor, SelectionBar } from "./HighlightControls";
+import { HighlightMenu } from "./HighlightMenu";
 import { useLeaveReader } from "./leave-reader";
 import type { ReaderToolbarProps } from "./reader-controls";
 import { ReaderToolbar } from "./ReaderToolbar";
 import { TagSheet } from "./TagSheet";
+import { useHighlightLayer } from "./use-highlight-layer";
 import { useMarkReader, type DocumentState } from "./use-mark-reader";
+
+/** Marks whose reader page is not their own text: no highlights there. */
+const NO_HIGHLIGHTS = new Set(["pdf", "ebook"]);
 
 /** One mark in the reader: its page in the web view, with the loading and error screens. */
 export function BookmarkWebView({ id }: { id: string | undefined }) {
@@ -24,6 +31,23 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
   const t = useTranslation();
   const insets = useSafeAreaInsets();
   const leave = useLeaveReader();
+  const params = useLocalSearchParams<{ highlight?: string | string[] }>();
+  const kind = reader.mark?.type ?? reader.originalSource?.type;
+  const highlights = useHighlightLayer({
+    markId: id,
+    info: {
+      ...(reader.mark?.title !== undefined && { title: reader.mark.title }),
+      ...(reader.mark?.url && { url: reader.mark.url }),
+    },
+    webViewRef,
+    // The reader view of a page of text: not the original view, nor a PDF's or an ebook's.
+    enabled:
+      !reader.loading &&
+      !reader.isOriginalView &&
+      reader.absence === null &&
+      !(kind !== undefined && NO_HIGHLIGHTS.has(kind)),
+    focusId: Array.isArray(params.highlight) ? params.highlight[0] : params.highlight,
+  });
   // The page is named after the article it shows (the mark's title; opened by its address before
   // the list was loaded, the stored page's own title).
   const articleTitle =
@@ -85,6 +109,15 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
     onGoToOriginal: reader.goToOriginal,
     progress: reader.progress,
     bookmarkType: reader.originalSource?.type,
+    listen: reader.listen,
+    menuContent: (closeMenu) => (
+      <HighlightMenu
+        layer={highlights}
+        title={articleTitle}
+        url={reader.mark?.url || reader.originalSource?.url || ""}
+        onClose={closeMenu}
+      />
+    ),
   };
 
   return (
@@ -107,19 +140,29 @@ export function BookmarkWebView({ id }: { id: string | undefined }) {
           title={articleTitle || undefined}
           source={reader.source}
           injectedJavaScript={reader.injectedJavaScript}
-          onMessage={reader.handlePageMessage}
+          onMessage={(message) => {
+            if (!highlights.handleMessage(message)) void reader.handlePageMessage(message);
+          }}
           onLoadProgress={reader.setProgress}
           onNavigationStateChange={reader.handleNavigationStateChange}
-          onLoadEnd={reader.handleLoadEnd}
+          onLoadEnd={() => {
+            reader.handleLoadEnd();
+            highlights.handleLoadEnd();
+          }}
+          onLoadError={reader.handleLoadError}
           allowFileAccess={reader.allowFileAccess}
           onProcessGone={() => setViewKey((n) => n + 1)}
           style={[styles.webView, { backgroundColor: theme.bg }]}
         />
       )}
+      {reader.loadFailed ? <LoadFailed onRetry={reader.retryLoad} /> : null}
       <DocumentNotice state={reader.documentState} />
+      <SelectionBar layer={highlights} />
       {/* The reader toolbar lies over the web view at the bottom; the tag sheet over all. */}
       <ReaderToolbar {...toolbar} />
       <TagSheet visible={reader.tagSheetOpen} bookmarkId={id ?? ""} onClose={reader.closeTags} />
+      <HighlightSheet layer={highlights} />
+      <NoteEditor layer={highlights} />
     </View>
   );
 }
@@ -195,6 +238,35 @@ function PageAbsent(props: {
   );
 }
 
+/** Over a page that could not be loaded, in place of the browser's own error page. */
+function LoadFailed({ onRetry }: { onRetry(): void }) {
+  const { theme } = useTheme();
+  const t = useTranslation();
+  return (
+    <View
+      style={[styles.center, styles.over, { backgroundColor: theme.bg }]}
+      role="alert"
+      testID="reader.load-failed"
+    >
+      <MaterialIcons name="cloud-off" size={48} color={theme.secondaryText} />
+      <Text style={[styles.errorTitle, styles.failedText, { color: theme.text }]}>
+        {t.pages.original_failed}
+      </Text>
+      <Pressable
+        role="button"
+        testID="reader.load-failed.retry"
+        onPress={onRetry}
+        style={({ pressed }) => [
+          styles.returnButton,
+          { backgroundColor: theme.searchBg, opacity: pressed ? 0.7 : 1 },
+        ]}
+      >
+        <Text style={[styles.returnText, { color: theme.text }]}>{t.pages.try_again}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function DocumentNotice({ state }: { state: DocumentState }) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -236,6 +308,8 @@ const styles = StyleSheet.create({
     textAlign: "center",
   },
   absentText: { fontSize: 16 },
+  over: { ...StyleSheet.absoluteFill },
+  failedText: { textAlign: "center", marginBottom: 20 },
   reader: { flex: 1 },
   webView: { flex: 1 },
   notice: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },

@@ -7,12 +7,15 @@ import type { WebViewHandle } from "@/platform/web-view";
 import { THEME_SETTINGS_KEY } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
+import { setDeviceAppearance } from "@/test-support/appearance";
 import { installFakeService, type FakeService } from "@/test-support/fake-service";
 import { signInFake } from "@/test-support/fake-session";
 import { AppProviders } from "@/test-support/render";
 
+import type { ListenStatus } from "./listen-session";
 import type { ReaderToolbarProps } from "./reader-controls";
 import { ReaderToolbar } from "./ReaderToolbar";
+import type { ListenControls } from "./use-listen";
 
 const mark = (id: string, extra: Partial<Mark> = {}): Mark => ({
   id,
@@ -26,6 +29,7 @@ const mark = (id: string, extra: Partial<Mark> = {}): Mark => ({
 let props: ReaderToolbarProps;
 let injected: string[];
 const webView: WebViewHandle = {
+  reload: () => {},
   injectJavaScript: (script: string) => {
     injected.push(script);
     return true;
@@ -285,6 +289,52 @@ describe("the appearance panel", () => {
     expect(injected).toHaveLength(5);
   });
 
+  test("System takes the device's theme: the page is restyled with it and the choice is saved", async () => {
+    setDeviceAppearance("dark");
+    await open();
+    await waitFor(async () => expect((await stored())?.themeName).toBe("System"));
+    tap("reader.toolbar.appearance");
+    const on = () =>
+      screen
+        .getAllByRole("radio")
+        .filter((radio) => String(radio.props.testID).startsWith("reader.appearance.theme."))
+        .filter((radio) => radio.props.accessibilityState?.checked)
+        .map((radio) => radio.props.testID);
+    expect(on()).toEqual(["reader.appearance.theme.system"]);
+    expect(screen.getByRole("radio", { name: "Theme System" })).toBeTruthy();
+
+    tap("reader.appearance.theme.Sepia");
+    expect(injected.at(-1)).toContain("background-color: #f4ecd8");
+    expect(on()).toEqual(["reader.appearance.theme.Sepia"]);
+    await waitFor(async () => expect((await stored()).themeName).toBe("Sepia"));
+
+    tap("reader.appearance.theme.system");
+    expect(injected.at(-1)).toContain("background-color: #000000");
+    expect(on()).toEqual(["reader.appearance.theme.system"]);
+    await waitFor(async () => expect((await stored()).themeName).toBe("System"));
+  });
+
+  test("with System, the panel picks its light and dark theme; the one showing restyles the page", async () => {
+    setDeviceAppearance("dark");
+    await open();
+    tap("reader.toolbar.appearance");
+    expect(screen.getByRole("radio", { name: "Dark theme Dark" }).props.accessibilityState).toMatchObject({ checked: true });
+    tap("reader.appearance.dark.Blue");
+    expect(injected.at(-1)).toContain("background-color: #1a1a2e");
+    const count = injected.length;
+    tap("reader.appearance.light.Sepia");
+    expect(injected).toHaveLength(count);
+    await waitFor(async () =>
+      expect(await stored()).toMatchObject({ themeName: "System", lightThemeName: "Sepia", darkThemeName: "Blue" }),
+    );
+    setDeviceAppearance("light");
+    expect(screen.getByRole("radio", { name: "Light theme Sepia" }).props.accessibilityState).toMatchObject({ checked: true });
+
+    // A theme chosen outright has no use for them.
+    tap("reader.appearance.theme.Gray");
+    expect(screen.queryByTestId("reader.appearance.system-themes")).toBeNull();
+  }); // prettier-ignore
+
   test("without a web view the setting still changes", async () => {
     await open();
     props.webViewRef.current = null;
@@ -365,5 +415,70 @@ describe("roles and states for screen readers", () => {
     const layer = screen.getByTestId("reader.toolbar.layer", { includeHiddenElements: true });
     expect(layer.props.importantForAccessibility).toBe("no-hide-descendants");
     expect(screen.queryByTestId("reader.toolbar.layer")).toBeNull();
+  });
+});
+
+describe("listening", () => {
+  const controls = (status: ListenStatus, extra: Partial<ListenControls> = {}): ListenControls => ({
+    state: { status, index: 2, count: 12 },
+    rate: 1.25,
+    toggle: jest.fn(),
+    next: jest.fn(),
+    previous: jest.fn(),
+    stop: jest.fn(),
+    cycleRate: jest.fn(),
+    ...extra,
+  });
+
+  test.each([
+    ["idle", "Listen", false],
+    ["speaking", "Pause", true],
+    ["paused", "Listen", true],
+  ] as const)(
+    "%s: the control is named %s; the listening bar shows: %s",
+    async (status, name, bar) => {
+      const listen = controls(status);
+      await open({ listen });
+      fireEvent.press(screen.getByRole("button", { name }));
+      expect(listen.toggle).toHaveBeenCalledTimes(1);
+      expect(!!screen.queryByTestId("reader.listen")).toBe(bar);
+    },
+  );
+
+  test("the bar's controls are named and do what they say", async () => {
+    const listen = controls("speaking");
+    await open({ listen });
+    expect(screen.getByTestId("reader.listen.place")).toHaveTextContent("3 / 12");
+    fireEvent.press(screen.getByRole("button", { name: "Previous sentence" }));
+    fireEvent.press(screen.getByRole("button", { name: "Next sentence" }));
+    fireEvent.press(screen.getByRole("button", { name: "Reading speed 1.25×" }));
+    fireEvent.press(screen.getByRole("button", { name: "Stop listening" }));
+    expect(
+      [listen.previous, listen.next, listen.cycleRate, listen.stop].map(
+        (f) => jest.mocked(f).mock.calls.length,
+      ),
+    ).toEqual([1, 1, 1, 1]);
+  });
+
+  test("a page with nothing to read: the one line and no controls", async () => {
+    await open({ listen: controls("empty") });
+    expect(screen.getByText("Nothing to read aloud.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Next sentence" })).toBeNull();
+  });
+
+  test("while it reads the bar stays in sight though the page scrolls on", async () => {
+    await open({ listen: controls("speaking") });
+    rerender({ visible: false });
+    expect(screen.getByTestId("reader.toolbar").props["aria-hidden"]).toBe(false);
+    rerender({ listen: controls("idle") });
+    const bar = screen.getByTestId("reader.toolbar", { includeHiddenElements: true });
+    expect(bar.props["aria-hidden"]).toBe(true);
+  });
+
+  test("no Listen control in the original view or without a page", async () => {
+    await open({ listen: null });
+    expect(screen.queryByTestId("reader.toolbar.listen")).toBeNull();
+    rerender({ listen: controls("idle"), isOriginalView: true });
+    expect(screen.queryByTestId("reader.toolbar.listen")).toBeNull();
   });
 });

@@ -21,6 +21,7 @@ import { accentTextOn, colors, dangerTextOn } from "@/theme/tokens";
 import { toolbarColors } from "./appearance";
 import { AppearancePanel } from "./AppearancePanel";
 import { useLeaveReader } from "./leave-reader";
+import { ListenBar, showsListenBar } from "./ListenBar";
 import { handleDelete, handleMarkUnread } from "./mark-actions";
 import { injectStylesScript } from "./page-scripts";
 import type { ReaderToolbarProps } from "./reader-controls";
@@ -51,6 +52,8 @@ export function ReaderToolbar({
   onGoToOriginal,
   progress,
   bookmarkType,
+  listen,
+  menuContent,
 }: ReaderToolbarProps) {
   const { theme } = useTheme();
   const t = useTranslation();
@@ -62,7 +65,9 @@ export function ReaderToolbar({
   const acting = useRef(false);
   // A bar that holds the focus stays in sight, whatever the page's scrolling says.
   const [focusInside, setFocusInside] = useState(false);
-  const shown = visible || focusInside || panel !== "none";
+  // While it reads aloud the bar stays, though the page scrolls along with the reading.
+  const listening = showsListenBar(listen);
+  const shown = visible || focusInside || panel !== "none" || listening;
 
   const closePanel = useCallback(() => setPanel("none"), []);
   useCloseKeys(panel !== "none", closePanel);
@@ -150,34 +155,36 @@ export function ReaderToolbar({
           <AppearancePanel ref={appearanceLayer} injectStyles={injectStyles} />
         </ScrollView>
       ) : null}
+      {listen && listening && !isOriginalView ? <ListenBar listen={listen} /> : null}
       {panel === "menu" ? (
         <View
           ref={menuLayer}
           style={[styles.menu, { backgroundColor: theme.bg, borderTopColor: toolbar.line }]}
-          role="menu"
-          testID="reader.menu"
         >
-          <Pressable
-            testID="reader.toolbar.delete"
-            onPress={() =>
-              showDialog(t.pages.delete_article, undefined, [
-                { text: t.common.cancel, style: "cancel" },
-                {
-                  text: t.common.delete,
-                  style: "destructive",
-                  onPress: () => void runMarkAction(handleDelete),
-                },
-              ])
-            }
-            accessibilityRole="menuitem"
-            accessibilityLabel={t.common.delete}
-            style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}
-          >
-            <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
-            <Text style={[styles.deleteText, { color: dangerTextOn(theme) }]}>
-              {t.common.delete}
-            </Text>
-          </Pressable>
+          {menuContent?.(closePanel)}
+          <View role="menu" testID="reader.menu">
+            <Pressable
+              testID="reader.toolbar.delete"
+              onPress={() =>
+                showDialog(t.pages.delete_article, undefined, [
+                  { text: t.common.cancel, style: "cancel" },
+                  {
+                    text: t.common.delete,
+                    style: "destructive",
+                    onPress: () => void runMarkAction(handleDelete),
+                  },
+                ])
+              }
+              accessibilityRole="menuitem"
+              accessibilityLabel={t.common.delete}
+              style={[styles.delete, { backgroundColor: toolbar.deleteBg }]}
+            >
+              <MaterialIcons name="delete-outline" size={24} color={colors.danger} />
+              <Text style={[styles.deleteText, { color: dangerTextOn(theme) }]}>
+                {t.common.delete}
+              </Text>
+            </Pressable>
+          </View>
         </View>
       ) : null}
       <View
@@ -230,6 +237,17 @@ export function ReaderToolbar({
             >
               {icon("label-outline")}
             </BarButton>
+            {listen ? (
+              <BarButton
+                testID="reader.toolbar.listen"
+                label={listen.state.status === "speaking" ? t.reader.pause : t.reader.listen}
+                onPress={listen.toggle}
+                highlight={toolbar.button}
+                focusable={shown}
+              >
+                {icon(listenIcon(listen.state.status))}
+              </BarButton>
+            ) : null}
             <BarButton
               testID="reader.toolbar.appearance"
               label={t.reader.appearance}
@@ -275,6 +293,13 @@ export function ReaderToolbar({
       </View>
     </Animated.View>
   );
+}
+
+/** The Listen control's icon: pause while speaking, play while paused, headphones otherwise. */
+function listenIcon(status: string): IconName {
+  if (status === "speaking") return "pause";
+  if (status === "paused") return "play-arrow";
+  return "headphones";
 }
 
 type BarButtonProps = {

@@ -155,6 +155,16 @@ describe("loadMarkPage from the service", () => {
 
   test.each([
     ["ebook", { type: "ebook" }, { url: `${BASE}/api/marks/m1/ebook`, type: "ebook" }],
+    [
+      "ebook with its format",
+      { type: "ebook", metadata: '{"format":"azw3"}' },
+      { url: `${BASE}/api/marks/m1/ebook`, type: "ebook", format: "azw3" },
+    ],
+    [
+      "ebook with unreadable metadata",
+      { type: "ebook", metadata: "{format" },
+      { url: `${BASE}/api/marks/m1/ebook`, type: "ebook" },
+    ],
     ["link", { type: "link", url: "https://a.test/x" }, { url: "https://a.test/x", type: "link" }],
     [
       "link without url keeps the store's",

@@ -8,7 +8,7 @@ import { describeFailure, isGone } from "@/services/answers";
 import { log } from "@/services/log";
 import { createServiceRequests, serviceAddresses } from "@/services/requests";
 import type { MemoryCache } from "@/store/cache";
-import type { Mark } from "@/store/records";
+import { parseMarkMetadata, type Mark } from "@/store/records";
 
 /** The mark's live source, and the mark's kind. */
 export type OriginalSource = {
@@ -16,6 +16,8 @@ export type OriginalSource = {
   type: string;
   /** The address is the local file of the mark's cached photo (the one file the view may open). */
   localFile?: boolean;
+  /** An ebook's format as the service found it in the file ("epub", "mobi", "azw3"). */
+  format?: string;
 };
 
 export type MarkLoadDeps = {
@@ -55,6 +57,8 @@ export type MarkLoad =
       status?: string;
       /** The service's kind of the mark. */
       type?: string;
+      /** Where the user left off reading, as the service's copy of the mark says. */
+      progress?: Mark["progress"];
     }
   | { kind: "failed" }
   /** The screen moved on while the load waited; nothing may be shown or written for it. */
@@ -96,8 +100,15 @@ async function serviceSource(id: string, copy: MarkFields, deps: MarkLoadDeps) {
       return photoSource(id, copy.type, deps);
     case "pdf":
       return { url: serviceAddresses.pdf(deps.apiBaseUrl, id), type: copy.type };
-    case "ebook":
-      return { url: serviceAddresses.ebook(deps.apiBaseUrl, id), type: copy.type };
+    case "ebook": {
+      const source: OriginalSource = {
+        url: serviceAddresses.ebook(deps.apiBaseUrl, id),
+        type: copy.type,
+      };
+      const format = parseMarkMetadata(copy.metadata)?.format;
+      if (typeof format === "string") source.format = format;
+      return source;
+    }
     default:
       return undefined;
   }
@@ -163,6 +174,7 @@ export async function loadMarkPage(id: string, deps: MarkLoadDeps): Promise<Mark
     fromStore: false,
     status: copy.status,
     type: copy.type,
+    progress: copy.progress,
   };
 }
 

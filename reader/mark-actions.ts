@@ -5,6 +5,7 @@ import { log } from "@/services/log";
 import { service } from "@/services/service";
 import { cache } from "@/store/cache";
 import { withMarkUnread, type Mark } from "@/store/records";
+import { forgetMarkHighlights } from "@/sync/highlights";
 import { saveQueue } from "@/sync/offline-saves";
 import { mayWaitInQueue, type ReadChangeQueue } from "@/sync/read-state";
 
@@ -52,7 +53,8 @@ export async function handleMarkUnread(
 
 /**
  * DELETE /api/marks/{id}; on success, or when the service no longer has the mark (404), the
- * mark leaves the store's list (the stored one too) and its page is no longer kept.
+ * mark leaves the store's list (the stored one too), its page is no longer kept and its
+ * highlights leave the device.
  */
 export async function handleDelete(bookmarkId: string): Promise<void> {
   const answer = await service.deleteMark(bookmarkId);
@@ -64,5 +66,6 @@ export async function handleDelete(bookmarkId: string): Promise<void> {
       return;
     }
   }
+  forgetMarkHighlights(bookmarkId);
   await cache.forgetMark(bookmarkId);
 }

@@ -117,3 +117,39 @@ test("capture nonces are long and do not repeat", () => {
   expect(nonces.size).toBe(200);
   for (const nonce of nonces) expect(nonce).toMatch(/^[0-9a-f]{32}$/);
 });
+
+describe("reading-aloud messages", () => {
+  const read = (message: unknown) =>
+    interpretPageMessage(JSON.stringify(message), { pending: null, reportedUrl: LIVE });
+
+  test.each([
+    [
+      "the page's text",
+      { type: "speech_blocks", nonce: "n", lang: "de", blocks: ["A.", "B."] },
+      { kind: "speech_text", nonce: "n", lang: "de", blocks: ["A.", "B."] },
+    ],
+    [
+      "text without a language",
+      { type: "speech_blocks", nonce: "n", lang: 7, blocks: [] },
+      { kind: "speech_text", nonce: "n", lang: "", blocks: [] },
+    ],
+    [
+      "a tapped block",
+      { type: "speech_tap", nonce: "n", block: 3 },
+      { kind: "speech_tap", nonce: "n", block: 3 },
+    ],
+  ])("%s", (_, message, expected) => {
+    expect(read(message)).toEqual(expected);
+  });
+
+  test.each([
+    ["no nonce", { type: "speech_blocks", blocks: [] }],
+    ["blocks that are no list", { type: "speech_blocks", nonce: "n", blocks: "A." }],
+    ["a block that is no text", { type: "speech_blocks", nonce: "n", blocks: ["A.", 1] }],
+    ["a negative block", { type: "speech_tap", nonce: "n", block: -1 }],
+    ["a fractional block", { type: "speech_tap", nonce: "n", block: 1.5 }],
+    ["a block that is no number", { type: "speech_tap", nonce: "n", block: "2" }],
+  ])("%s is ignored", (_, message) => {
+    expect(read(message).kind).toBe("ignored");
+  });
+});

@@ -3,6 +3,7 @@
 // is outstanding, proven by the one-time nonce built into that capture script, and it is filed
 // under the address the web view itself reports, not one the message names.
 import { originOf } from "@/pages/url-host";
+import { PROGRESS_ANCHOR_MAX } from "@/services/schemas";
 
 /** A capture the app has put into the page and not yet heard back from. */
 export type PendingCapture = { nonce: string; automatic: boolean };
@@ -12,6 +13,11 @@ export type PageAction =
   | { kind: "fresh_html"; html: string; url: string; title: string }
   | { kind: "auto_download_unavailable" }
   | { kind: "view_original" }
+  // Reading aloud: the page's readable text, and a tapped paragraph. Each carries the nonce of
+  // the reading that asked, which the reading checks.
+  | { kind: "speech_text"; nonce: string; blocks: string[]; lang: string }
+  | { kind: "speech_tap"; nonce: string; block: number }
+  | { kind: "progress"; anchor: string; fraction: number }
   | { kind: "ignored"; reason: string };
 
 export type MessageContext = {
@@ -70,7 +76,48 @@ export function interpretPageMessage(text: unknown, context: MessageContext): Pa
         title: typeof m.title === "string" ? m.title : "",
       };
     }
+    case "speech_blocks":
+    case "speech_tap":
+      return speechAction(m);
+    case "progress":
+      return readProgressMessage(m);
     default:
       return ignored("unknown type");
   }
+}
+
+function speechAction(m: Record<string, unknown>): PageAction {
+  if (typeof m.nonce !== "string") return ignored("no nonce");
+  if (m.type === "speech_tap") {
+    const block = m.block;
+    if (typeof block !== "number" || !Number.isInteger(block) || block < 0) {
+      return ignored("no block");
+    }
+    return { kind: "speech_tap", nonce: m.nonce, block };
+  }
+  const blocks = m.blocks;
+  if (!Array.isArray(blocks) || !blocks.every((block) => typeof block === "string")) {
+    return ignored("no text");
+  }
+  return {
+    kind: "speech_text",
+    nonce: m.nonce,
+    blocks: blocks as string[],
+    lang: typeof m.lang === "string" ? m.lang : "",
+  };
+}
+
+/**
+ * How far the user has read, as the page reports it: the anchor cut to its 64 characters
+ * without control characters, the fraction within 0 to 1.
+ */
+function readProgressMessage(m: Record<string, unknown>): PageAction {
+  const { anchor, fraction } = m;
+  if (typeof anchor !== "string" || typeof fraction !== "number" || !Number.isFinite(fraction)) {
+    return ignored("no reading position");
+  }
+  const text = Array.from(anchor.replace(/[\u0000-\u001f\u007f]/g, ""))
+    .slice(0, PROGRESS_ANCHOR_MAX)
+    .join("");
+  return { kind: "progress", anchor: text, fraction: Math.min(1, Math.max(0, fraction)) };
 }

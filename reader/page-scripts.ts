@@ -18,7 +18,7 @@ export const WECHAT_INSPECTION_ATTEMPTS = 16;
 
 // Values go into the scripts as JSON literals, with "<" escaped so that no value can close a
 // script element in a browser twin that carries the script inside the page.
-function literal(value: unknown): string {
+export function literal(value: unknown): string {
   return JSON.stringify(value)
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")

@@ -1,6 +1,8 @@
-import type { RefObject } from "react";
+import type { ReactNode, RefObject } from "react";
 
 import type { WebViewHandle } from "@/platform/web-view";
+
+import type { ListenControls } from "./use-listen";
 
 /** What the reader screen hands its toolbar. */
 export type ReaderToolbarProps = {
@@ -19,4 +21,8 @@ export type ReaderToolbarProps = {
   progress: number;
   /** The kind of the mark's original source; undefined without one. */
   bookmarkType?: string;
+  /** Reading aloud; absent while the reader shows no page of its own. */
+  listen?: ListenControls | null;
+  /** More of the menu above its Delete button, given a way to close the menu. */
+  menuContent?: (closeMenu: () => void) => ReactNode;
 };

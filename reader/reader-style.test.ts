@@ -1,5 +1,6 @@
 import { withScriptFallbacks } from "@/settings/font-stacks";
 import { FONTS, THEMES } from "@/settings/theme";
+import { highlightFillOn } from "@/theme/tokens";
 
 import {
   assembleReaderHtml,
@@ -158,4 +159,44 @@ describe("assembleReaderHtml", () => {
     expect(policyInsertionPoint("<p><!DOCTYPE html>")).toBe(0);
     expect(policyInsertionPoint("<!DOCTYPE html")).toBe(0);
   });
+});
+
+describe("highlight fills", () => {
+  // WCAG relative luminance and contrast of two "#rrggbb" colours.
+  const luminance = (hex: string) => {
+    const full = hex.length === 4 ? hex.replace(/[0-9a-f]/gi, (c) => c + c) : hex;
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(full.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+    return (x + 0.05) / (y + 0.05);
+  };
+  const cases = THEMES.flatMap((theme) =>
+    (["yellow", "green", "blue", "pink"] as const).map((color) => [theme.name, color] as const),
+  );
+
+  test.each(cases)(
+    "on %s, %s keeps the text readable and stands out from the page",
+    (name, color) => {
+      const theme = THEMES.find((t) => t.name === name)!;
+      const fill = highlightFillOn(theme, color);
+      expect(contrast(fill, theme.text)).toBeGreaterThanOrEqual(4.5);
+      // The channels together differ clearly from the page's background (yellow on sepia differs
+      // in hue more than in lightness).
+      const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      const bg = channels(
+        theme.bg.length === 4 ? theme.bg.replace(/[0-9a-f]/gi, (c) => c + c) : theme.bg,
+      );
+      const apart = channels(fill).reduce((sum, c, i) => sum + Math.abs(c - bg[i]), 0);
+      expect(apart).toBeGreaterThanOrEqual(80);
+      const css = buildReaderStyleSheet({ ...DEFAULTS, theme });
+      expect(css).toContain(
+        `mark[data-mirl-hl][data-color="${color}"] { background-color: ${fill} !important;`,
+      );
+    },
+  );
 });

@@ -3,7 +3,7 @@
 // Native), so benchmarks run it in Node and Hermes.
 import { withScriptFallbacks } from "@/settings/font-stacks";
 import type { Font } from "@/settings/theme";
-import { accentTextOn, type Theme } from "@/theme/tokens";
+import { accentTextOn, HIGHLIGHT_FILLS, highlightFillOn, type Theme } from "@/theme/tokens";
 
 export const READER_STYLE_ID = "mirl-theme";
 
@@ -57,7 +57,18 @@ export function buildReaderStyleSheet(style: ReaderStyle, withTopPadding = true)
     // on 45 px lines overlaps itself. Headings take a height relative to their own size.
     "h1, h2, h3, h4, h5, h6 { line-height: 1.25 !important; }",
     `a { color: ${link} !important; }`,
+    ...highlightRules(theme),
   ].join("\n");
+}
+
+// The highlights' marks, drawn in the theme's fill for their colour; part of this sheet so a
+// change of theme recolours them with the page.
+function highlightRules(theme: ReaderStyle["theme"]): string[] {
+  return (Object.keys(HIGHLIGHT_FILLS.light) as (keyof typeof HIGHLIGHT_FILLS.light)[]).map(
+    (color) =>
+      `mark[data-mirl-hl][data-color="${color}"] { background-color: ${highlightFillOn(theme, color)} !important; ` +
+      `color: ${theme.text} !important; border-radius: 2px !important; cursor: pointer !important; }`,
+  );
 }
 
 /**

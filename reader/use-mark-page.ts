@@ -12,6 +12,7 @@ import { Latest } from "@/services/latest";
 import { service } from "@/services/service";
 import { cache } from "@/store/cache";
 import { getLocalCacheUri } from "@/store/image-file-cache";
+import { readingProgress } from "@/store/reading-progress";
 import { saveQueue } from "@/sync/offline-saves";
 import { markAsRead } from "@/sync/read-state";
 
@@ -71,6 +72,7 @@ export function useMarkPage(id: string | undefined, deps: MarkPageDeps) {
       return;
     }
     if (result.originalSource) setOriginalSource(result.originalSource);
+    readingProgress.learn(id, result.progress);
     const saving = isBlank(result.rawHtml) && result.status === "processing";
     // A photo's or a document's page may well be empty: the file itself is what it shows.
     const textKind = result.type === "link" || result.type === "text";

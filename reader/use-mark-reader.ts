@@ -5,6 +5,7 @@ import { isWechatArticleUrl } from "@/pages/wechat";
 import { openDocument } from "@/platform/open-document";
 import {
   type WebViewHandle,
+  type WebViewLoadError,
   type WebViewMessage,
   type WebViewNavigationState,
   type WebViewSource,
@@ -17,7 +18,7 @@ import { useTheme } from "@/settings/theme";
 import { cache } from "@/store/cache";
 import type { Mark } from "@/store/records";
 
-import { documentFileName } from "./document-name";
+import { documentFileName, documentTypeOf } from "./document-name";
 import { isLoadableOriginal, readerBaseUrl } from "./load-mark";
 import { interpretPageMessage, newCaptureNonce, type PendingCapture } from "./page-messages";
 import {
@@ -27,13 +28,9 @@ import {
   wechatInspectionScript,
   type ReaderScriptSettings,
 } from "./page-scripts";
+import { useListen } from "./use-listen";
 import { useMarkPage } from "./use-mark-page";
-
-/** Files the phone's web view cannot show; their original view opens them in another app. */
-const DOCUMENT_TYPES: Record<string, { extension: string; mimeType: string }> = {
-  pdf: { extension: "pdf", mimeType: "application/pdf" },
-  ebook: { extension: "epub", mimeType: "application/epub+zip" },
-};
+import { useReadingProgress } from "./use-reading-progress";
 
 export type DocumentState = "idle" | "opening" | "failed";
 
@@ -61,6 +58,8 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
 
   // Plain variables of the screen: changing them does not redraw it.
   const autoCaptureStarted = useRef(false);
+  // The page shown failed to load: what the view shows is its error page, never captured.
+  const loadFailedNow = useRef(false);
   const uploadInFlight = useRef(false);
   const pendingCapture = useRef<PendingCapture | null>(null);
   const style: ReaderScriptSettings = useMemo(
@@ -111,12 +110,24 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
 
   const showsWebView = !loading && readerHtml !== null;
 
+  // Reading aloud, while the reader shows its own page.
+  const listen = useListen({
+    webViewRef,
+    enabled: showsWebView && !isOriginalView && page.absence === null,
+    pageKey: readerHtml,
+    style,
+  });
+  const listenSession = listen.session;
+
   // The page follows the settings (and gets the style sheet right after the web view appears).
   useEffect(() => {
     if (showsWebView) webViewRef.current?.injectJavaScript(injectedJavaScript);
   }, [showsWebView, readerHtml, injectedJavaScript, webViewRef]);
 
-  const documentType = originalSource ? DOCUMENT_TYPES[originalSource.type] : undefined;
+  // Files the phone's web view cannot show; their original view opens them in another app.
+  const documentType = originalSource
+    ? documentTypeOf(originalSource.type, originalSource.format)
+    : undefined;
 
   const source: WebViewSource | null = useMemo(() => {
     if (readerHtml === null || !id) return null;
@@ -133,6 +144,14 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     }
     return { html: readerHtml, baseUrl: readerBaseUrl(API_BASE_URL, id) };
   }, [readerHtml, id, isOriginalView, originalSource, documentType, documentUri, token]);
+
+  // How far the user read, on the reader's own page only.
+  const { pageLoaded, onReport: onProgressReport } = useReadingProgress({
+    id,
+    mark,
+    readerPage: showsWebView && source && "html" in source ? source.html : null,
+    webViewRef,
+  });
 
   useEffect(() => {
     if (isOriginalView && originalSource && !documentType && !isLoadableOriginal(originalSource)) {
@@ -215,7 +234,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
   const startCapture = useCallback(
     (automatic: boolean, script: (nonce: string) => string) => {
       const view = webViewRef.current;
-      if (!view) return false;
+      if (!view || loadFailedNow.current) return false;
       // A capture is of the live page; the reader's own page (shown where the original cannot
       // be) is never sent back as if it were the mark's page.
       if (!source || !("uri" in source) || source.uri !== originalSource?.url) {
@@ -238,10 +257,12 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
 
   const handleLoadEnd = useCallback(() => {
     setProgress(0);
+    pageLoaded();
     const url = originalSource?.url;
     if (
       !autoDownloadPending ||
       !isOriginalView ||
+      loadFailedNow.current ||
       autoCaptureStarted.current ||
       !url ||
       !webViewRef.current ||
@@ -263,6 +284,7 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     startCapture,
     setPending,
     webViewRef,
+    pageLoaded,
   ]);
 
   const handlePageMessage = useCallback(
@@ -289,12 +311,21 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
           case "view_original":
             setIsOriginalView(true);
             break;
+          case "speech_text":
+            listenSession.receiveText(action.nonce, action.blocks, action.lang);
+            break;
+          case "speech_tap":
+            listenSession.tapped(action.nonce, action.block);
+            break;
+          case "progress":
+            onProgressReport(action.anchor, action.fraction);
+            break;
         }
       } catch {
         // A message that breaks its handling is dropped.
       }
     },
-    [setPending, uploadFreshHtml, setIsOriginalView],
+    [setPending, uploadFreshHtml, setIsOriginalView, listenSession, onProgressReport],
   );
 
   const handleNavigationStateChange = useCallback(
@@ -311,6 +342,37 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     setIsOriginalView(true);
     setDocumentRequest((n) => n + 1);
   }, [setIsOriginalView]);
+
+  // A failed load of the page shown, kept with the source it belongs to: another source (back to
+  // the reader's page, another mark) is not shown as failed.
+  const sourceKey = source === null ? null : "uri" in source ? source.uri : "html";
+  const [failedSource, setFailedSource] = useState<string | null>(null);
+  // Each showing of a page starts afresh (the original opened again loads again).
+  const [shownSource, setShownSource] = useState(sourceKey);
+  if (shownSource !== sourceKey) {
+    setShownSource(sourceKey);
+    setFailedSource(null);
+  }
+  useEffect(() => {
+    loadFailedNow.current = false;
+  }, [sourceKey]);
+  const loadFailed = failedSource !== null && failedSource === sourceKey;
+
+  const handleLoadError = useCallback(
+    (error: WebViewLoadError) => {
+      log.warn("The page could not be loaded:", `${error.url} (${error.description})`);
+      loadFailedNow.current = true;
+      setProgress(0);
+      setFailedSource(sourceKey);
+    },
+    [sourceKey],
+  );
+
+  const retryLoad = useCallback(() => {
+    loadFailedNow.current = false;
+    setFailedSource(null);
+    webViewRef.current?.reload();
+  }, [webViewRef]);
 
   const openTags = useCallback(() => setTagSheetOpen(true), []);
   const closeTags = useCallback(() => setTagSheetOpen(false), []);
@@ -334,6 +396,8 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     allowFileAccess: !!(isOriginalView && originalSource?.localFile && source && "uri" in source),
     documentState,
     tagSheetOpen,
+    /** Reading aloud; null while the reader shows no page of its own. */
+    listen: showsWebView && !isOriginalView && page.absence === null ? listen.controls : null,
     openTags,
     closeTags,
     captureFreshHtml,
@@ -343,6 +407,10 @@ export function useMarkReader(id: string | undefined, webViewRef: RefObject<WebV
     handlePageMessage,
     handleNavigationStateChange,
     setProgress,
+    /** The page shown could not be loaded: the reader's own message stands in its place. */
+    loadFailed,
+    handleLoadError,
+    retryLoad,
   };
 }
 

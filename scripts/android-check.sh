@@ -27,4 +27,16 @@ ln -s "$root/node_modules" "$tmp/copy/node_modules"
 manifest="$tmp/copy/android/app/src/main/AndroidManifest.xml"
 [ -f "$manifest" ] || { echo "prebuild wrote no AndroidManifest.xml"; cat "$tmp/prebuild.log"; exit 1; }
 grep -q 'android:scheme="mirlpage"' "$manifest" || { echo "the mirlpage scheme is missing from the manifest"; exit 1; }
+# The System theme follows the phone's light and dark mode while the app runs: the app's native
+# style follows it (expo-system-ui), and a switch reaches the running screen instead of
+# restarting the activity.
+strings="$tmp/copy/android/app/src/main/res/values/strings.xml"
+grep -q 'name="expo_system_ui_user_interface_style"[^>]*>automatic<' "$strings" || {
+  echo "the native style does not follow the system's appearance (userInterfaceStyle)"
+  exit 1
+}
+grep -q 'android:configChanges="[^"]*uiMode' "$manifest" || {
+  echo "a light/dark switch would restart the activity (uiMode missing from configChanges)"
+  exit 1
+}
 echo "Android prebuild: native project generated"

@@ -6,6 +6,7 @@ import { AUTH_BASE_PATH, authTrustedOrigins } from "./auth";
 import { HttpError, loggablePath, sizeLimit, type AppEnv } from "./http";
 import { QR_SECRET_HEADER, accountRoutes, qrRoutes } from "./routes-account";
 import { devRoutes } from "./routes-dev";
+import { highlightsRoutes } from "./routes-highlights";
 import { marksRoutes } from "./routes-marks";
 import { sessionsRoutes } from "./routes-sessions";
 import { tagsRoutes } from "./routes-tags";
@@ -144,6 +145,7 @@ export function buildApp(s: Services): Hono<AppEnv> {
 
   app.route("/api/marks", marksRoutes());
   app.route("/api/tags", tagsRoutes());
+  app.route("/api/highlights", highlightsRoutes());
   app.route("/api/qr", qrRoutes());
   app.route("/api/sessions", sessionsRoutes());
   app.route("/api", accountRoutes());

@@ -471,3 +471,51 @@ describe("modes", () => {
     }
   });
 });
+
+describe("the sign-in providers", () => {
+  const providersOf = async (url: string, headers: Record<string, string> = {}) =>
+    reply(await fetch(`${url}/api/sign-in-providers`, { headers }));
+
+  // Each social sign-in as the app starts it: 200 with the provider's address, or a refusal.
+  const startSocial = (url: string, provider: string) =>
+    fetch(`${url}/api/auth/sign-in/social`, {
+      method: "POST",
+      headers: { ...appHeaders(), "Content-Type": "application/json" },
+      body: JSON.stringify({ provider, callbackURL: "mirlpage://", disableRedirect: true }),
+    });
+
+  it("names none on a service without social keys, to anybody, from the web build too", async () => {
+    const res = await providersOf(service.url, { Origin: WEB_ORIGIN });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.body, { providers: [] });
+    assert.equal(res.headers.get("access-control-allow-origin"), WEB_ORIGIN);
+    assert.equal((await startSocial(service.url, "google")).status, 404);
+  });
+
+  it("names exactly the providers the service was started with, and those work", async () => {
+    const configured = await startTestService({
+      APPLE_CLIENT_ID: "apple-id",
+      APPLE_CLIENT_SECRET: "apple-secret",
+      GOOGLE_CLIENT_ID: "google-id",
+      GOOGLE_CLIENT_SECRET: "google-secret",
+    });
+    try {
+      const anonymous = await providersOf(configured.url);
+      assert.deepEqual(anonymous.body, { providers: ["google", "apple"] });
+      // A session changes nothing, and the answer is never kept past a restart with other keys.
+      const client = await signUp(configured.url);
+      const signedIn = await client.call("GET", "/api/sign-in-providers");
+      assert.deepEqual(signedIn.body, anonymous.body);
+      assert.equal(signedIn.headers.get("cache-control"), "no-cache");
+      for (const [provider, status] of [
+        ["google", 200],
+        ["apple", 200],
+        ["facebook", 404],
+      ] as const) {
+        assert.equal((await startSocial(configured.url, provider)).status, status, provider);
+      }
+    } finally {
+      await configured.close();
+    }
+  });
+});

@@ -5,6 +5,8 @@ import { setSessionCookie } from "better-auth/cookies";
 import { getMigrations } from "better-auth/db/migration";
 import { bearer } from "better-auth/plugins";
 
+import { SIGN_IN_PROVIDERS, type SignInProvider } from "../services/schemas";
+
 import type { DB, Dialect } from "./db";
 import type { Outbox } from "./outbox";
 import type { Settings } from "./settings";
@@ -149,6 +151,12 @@ export function createAuth(
 }
 
 export type Auth = ReturnType<typeof createAuth>;
+
+/** The social providers this service's authentication was started with, in the app's order. */
+export function offeredProviders(auth: Auth): SignInProvider[] {
+  const configured = auth.options.socialProviders ?? {};
+  return SIGN_IN_PROVIDERS.filter((provider) => configured[provider] !== undefined);
+}
 export type AuthUser = Auth["$Infer"]["Session"]["user"];
 
 /** Creates or updates the authentication tables. */

@@ -9,7 +9,7 @@ import { sql, type Transaction } from "kysely";
 
 import type { DB, Schema } from "./db";
 
-export type ChangeKind = "mark" | "tag";
+export type ChangeKind = "mark" | "tag" | "highlight";
 type Conn = DB | Transaction<Schema>;
 
 export const TOMBSTONE_DAYS = 30;

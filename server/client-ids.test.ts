@@ -172,11 +172,15 @@ it("a database from before device ids gets their table on the next start", async
     // Back to schema 2: the tables of the later steps go.
     const opened = database.open(dataDir);
     await dropSearch(opened);
+    await sql`DROP TABLE highlights`.execute(opened.db);
     await sql`DROP TABLE client_marks`.execute(opened.db);
     await sql`DROP TABLE file_chunks`.execute(opened.db);
     await sql`DROP TABLE changes`.execute(opened.db);
     await sql`DROP TABLE change_heads`.execute(opened.db);
     await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
+    for (const column of ["progress_anchor", "progress_fraction", "progress_at"]) {
+      await sql`ALTER TABLE marks DROP COLUMN ${sql.ref(column)}`.execute(opened.db);
+    }
     await sql`ALTER TABLE qr_tokens DROP COLUMN device`.execute(opened.db);
     await writeVersion(opened.db, opened.dialect, 2);
     await opened.close();
@@ -212,10 +216,14 @@ it(
       // That service's version 4: the tables of step 3 and the QR tokens' device column.
       const opened = openDatabase({ file: path.join(dataDir, "mirl.sqlite") });
       await dropSearch(opened);
+      await sql`DROP TABLE highlights`.execute(opened.db);
       await sql`DROP TABLE file_chunks`.execute(opened.db);
       await sql`DROP TABLE changes`.execute(opened.db);
       await sql`DROP TABLE change_heads`.execute(opened.db);
       await sql`ALTER TABLE marks DROP COLUMN claimed_until`.execute(opened.db);
+      for (const column of ["progress_anchor", "progress_fraction", "progress_at"]) {
+        await sql`ALTER TABLE marks DROP COLUMN ${sql.ref(column)}`.execute(opened.db);
+      }
       await writeVersion(opened.db, opened.dialect, 4);
       await opened.close();
 

@@ -108,6 +108,11 @@ describe("file kinds", () => {
       assert.equal(detectPdf(data)?.mediaType ?? null, pdf, name);
       assert.equal(detectEbook(data)?.format ?? null, book, name);
     }
+    // A Palm database sent as ".azw3" is kept as AZW3; a name never turns other content into it.
+    assert.equal(detectEbook(mobi("Book"), "Book.AZW3")?.format, "azw3");
+    assert.equal(detectEbook(mobi("Book"), "Book.azw3.mobi")?.format, "mobi");
+    assert.equal(detectEbook(epub("T", "A"), "t.azw3")?.format, "epub");
+    assert.equal(detectEbook(PDF, "t.azw3"), null);
   });
 
   it("read an ebook's title and author", () => {

@@ -8,16 +8,21 @@ import { after, before, describe, it } from "node:test";
 
 import {
   deviceSessionListAnswerSchema,
+  highlightAnswerSchema,
+  highlightPageSchema,
   markChangesSchema,
+  markHighlightsAnswerSchema,
   markDetailSchema,
   markPageSchema,
   markSearchPageSchema,
   markStatusAnswerSchema,
   meAnswerSchema,
+  progressAnswerSchema,
   qrCodeAnswerSchema,
   qrRequestAnswerSchema,
   quotaAnswerSchema,
   refusalSchema,
+  signInProvidersAnswerSchema,
   signOutOthersAnswerSchema,
   successAnswerSchema,
   tagAnswerSchema,
@@ -163,6 +168,35 @@ describe("the service answers as the app reads it", () => {
     await answer("changes-now", markChangesSchema, "GET", "/api/marks/changes");
   });
 
+  it("where the user left off reading", async () => {
+    const { markId } = await client
+      .call("POST", "/api/marks/upload-text", { text: "Read halfway" })
+      .then((res) => res.body);
+    const progress = {
+      anchor: "Read halfway",
+      fraction: 0.5,
+      updatedAt: new Date().toISOString(),
+    };
+    const saved = await answer(
+      "progress",
+      progressAnswerSchema,
+      "PUT",
+      `/api/marks/${markId}/progress`,
+      progress,
+    );
+    assert.deepEqual(saved.progress, progress);
+    const mark = await answer("mark-progress", markDetailSchema, "GET", `/api/marks/${markId}`);
+    assert.deepEqual(mark.progress, progress);
+    await answer(
+      "progress-refused",
+      refusalSchema,
+      "PUT",
+      `/api/marks/${markId}/progress`,
+      { ...progress, fraction: 2 },
+      400,
+    );
+  });
+
   it("tags, and the tags of a mark", async () => {
     const { markId } = await client
       .call("POST", "/api/marks/upload-text", { text: "Tagged" })
@@ -193,6 +227,76 @@ describe("the service answers as the app reads it", () => {
     assert.equal(marked.tags[0].name, "Office");
   });
 
+  it("highlights of a mark, the account's list and their changes in the feed", async () => {
+    const { markId } = await client
+      .call("POST", "/api/marks/upload-text", {
+        text: "Highlighted\nThe river runs past the mill.",
+      })
+      .then((res) => res.body);
+    const before = (await client.call("GET", "/api/marks/changes")).body.cursor;
+    const selector = [
+      { type: "TextQuoteSelector", exact: "runs past", prefix: "The river ", suffix: " the mill." },
+      { type: "TextPositionSelector", start: 22, end: 31 },
+    ];
+    const made = await answer(
+      "highlight-created",
+      highlightAnswerSchema,
+      "POST",
+      `/api/marks/${markId}/highlights`,
+      { id: "0b6f7a52-4a8e-4c43-9d0e-6f1f2f9a8b11", color: "green", note: "A note", selector },
+      201,
+    );
+    await answer(
+      "highlight-repeated",
+      highlightAnswerSchema,
+      "POST",
+      `/api/marks/${markId}/highlights`,
+      { id: made.highlight.id, color: "green", selector },
+    );
+    await answer(
+      "highlight-changed",
+      highlightAnswerSchema,
+      "PATCH",
+      `/api/highlights/${made.highlight.id}`,
+      { color: "pink", note: "Changed" },
+    );
+    await answer(
+      "mark-highlights",
+      markHighlightsAnswerSchema,
+      "GET",
+      `/api/marks/${markId}/highlights`,
+    );
+    const list = await answer("highlights", highlightPageSchema, "GET", "/api/highlights");
+    assert.equal(list.highlights[0].markTitle, "Highlighted");
+    const gone = await client.call("POST", `/api/marks/${markId}/highlights`, {
+      id: "5d7c0e7e-1b8f-4d3a-8c51-0e3f9d2b7a64",
+      color: "blue",
+      selector,
+    });
+    await answer(
+      "highlight-deleted",
+      successAnswerSchema,
+      "DELETE",
+      `/api/highlights/${gone.body.highlight.id}`,
+    );
+    const changes = await answer(
+      "changes-highlights",
+      markChangesSchema,
+      "GET",
+      `/api/marks/changes?since=${before}`,
+    );
+    assert.deepEqual(changes.deletedHighlights, [gone.body.highlight.id]);
+    assert.equal(changes.highlights[0].note, "Changed");
+    await answer(
+      "refused-highlight",
+      refusalSchema,
+      "POST",
+      `/api/marks/${markId}/highlights`,
+      { id: "7a1e2c3d-0000-4000-8000-000000000001", color: "red", selector },
+      400,
+    );
+  });
+
   it("the account, its quota and QR login", async () => {
     await answer("me", meAnswerSchema, "GET", "/api/me");
     const quota = await answer("quota", quotaAnswerSchema, "GET", "/api/quota");
@@ -201,6 +305,12 @@ describe("the service answers as the app reads it", () => {
     const code = await generated.json();
     assert.ok(qrCodeAnswerSchema.safeParse(code).success, JSON.stringify(code));
     recorded["qr-generate"] = { status: generated.status, body: code };
+    // Asked before anybody is signed in, straight from the HTTP client.
+    const offered = await fetch(`${service.url}/api/sign-in-providers`);
+    const providers = await offered.json();
+    assert.equal(offered.status, 200);
+    assert.ok(signInProvidersAnswerSchema.safeParse(providers).success, JSON.stringify(providers));
+    recorded["sign-in-providers"] = { status: offered.status, body: providers };
   });
 
   it("the question before a QR login, and the account's devices", async () => {

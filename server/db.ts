@@ -36,6 +36,10 @@ export type MarksTable = {
   search_text: string | null;
   /** PostgreSQL only: the grams of a short search (SQLite keeps them in `mark_grams`). */
   search_grams: string[] | null;
+  /** Where the user left off reading: the anchor text, the scroll fraction, when (ms). */
+  progress_anchor: Generated<string | null>;
+  progress_fraction: Generated<number | null>;
+  progress_at: Generated<number | null>;
 };
 
 export type MarkFilesTable = {
@@ -99,13 +103,32 @@ type AuthTables = {
   verification: { value: string };
 };
 
+export type HighlightsTable = {
+  seq: Generated<number>;
+  /** Made by the device; unique per user. */
+  id: string;
+  user_id: string;
+  mark_id: string;
+  color: string;
+  note: string;
+  /** The quote selector: the passage and its context. */
+  exact: string;
+  prefix: string;
+  suffix: string;
+  /** The position selector over the page's visible text. */
+  start_at: number;
+  end_at: number;
+  created_at: number;
+  updated_at: number;
+};
+
 /** Each user's change sequence, and the oldest cursor the change feed still answers. */
 export type ChangeHeadsTable = { user_id: string; seq: number; floor: number };
 
 /** The latest change of each mark or tag (a deleted one's row is its tombstone). */
 export type ChangesTable = {
   user_id: string;
-  kind: "mark" | "tag";
+  kind: "mark" | "tag" | "highlight";
   item_id: string;
   seq: number;
   /** 1 when the item was deleted. */
@@ -126,6 +149,7 @@ export type Schema = AuthTables & {
   file_chunks: FileChunksTable;
   change_heads: ChangeHeadsTable;
   changes: ChangesTable;
+  highlights: HighlightsTable;
 };
 
 export type DB = Kysely<Schema>;
@@ -341,7 +365,35 @@ const MIGRATIONS: ((t: Types) => string[])[] = [
     "CREATE INDEX changes_user_seq ON changes (user_id, seq)",
     "CREATE INDEX changes_tombstones ON changes (user_id, deleted, at)",
   ],
-  // The search: each mark's readable text, and an index over it with the title, description and
+  // 8: where the user left off reading each mark (all three set together, or none).
+  (t) => [
+    "ALTER TABLE marks ADD COLUMN progress_anchor TEXT",
+    "ALTER TABLE marks ADD COLUMN progress_fraction DOUBLE PRECISION",
+    `ALTER TABLE marks ADD COLUMN progress_at ${t.int}`,
+  ],
+  // 9: highlights: passages of a mark's page with a colour and a note, under ids the devices
+  // make. They go with their mark and with their user.
+  (t) => [
+    `CREATE TABLE highlights (
+      seq ${t.seq},
+      id TEXT NOT NULL,
+      user_id TEXT NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
+      mark_id TEXT NOT NULL REFERENCES marks(id) ON DELETE CASCADE,
+      color TEXT NOT NULL,
+      note TEXT NOT NULL,
+      exact TEXT NOT NULL,
+      prefix TEXT NOT NULL,
+      suffix TEXT NOT NULL,
+      start_at ${t.int} NOT NULL,
+      end_at ${t.int} NOT NULL,
+      created_at ${t.int} NOT NULL,
+      updated_at ${t.int} NOT NULL,
+      UNIQUE (user_id, id)
+    )`,
+    "CREATE INDEX highlights_mark ON highlights (mark_id, seq)",
+    "CREATE INDEX highlights_user_seq ON highlights (user_id, seq)",
+  ],
+  // 10: the search: each mark's readable text, and an index over it with the title, description and
   // address (FTS5 with trigrams on SQLite, pg_trgm on PostgreSQL). Marks saved before it get
   // their text at the next start (`fillSearchText`).
   (t) => searchIndexStatements(t.dialect),

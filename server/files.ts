@@ -58,11 +58,17 @@ export function detectPdf(b: Buffer): FileKind | null {
     : null;
 }
 
-export function detectEbook(b: Buffer): (FileKind & { format: "epub" | "mobi" | "azw3" }) | null {
+export type EbookFormat = "epub" | "mobi" | "azw3";
+
+/**
+ * The book's format by its content. AZW3 (KF8) carries the same Palm database header as MOBI;
+ * the content alone does not tell them apart reliably, so a Palm database is "mobi" unless the
+ * name it came with ends in ".azw3". Both are served as Mobipocket.
+ */
+export function detectEbook(b: Buffer, name = ""): (FileKind & { format: EbookFormat }) | null {
   if (b.length > 68 && b.subarray(60, 68).toString("latin1") === "BOOKMOBI") {
-    // AZW3 (KF8) carries the same Palm database header; the content alone does not tell
-    // them apart reliably, so both are served as Mobipocket.
-    return { ext: "mobi", mediaType: "application/x-mobipocket-ebook", format: "mobi" };
+    const format = /\.azw3$/i.test(name) ? "azw3" : "mobi";
+    return { ext: format, mediaType: "application/x-mobipocket-ebook", format };
   }
   if (b.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) {
     const mimetype = readZipEntry(b, "mimetype");
@@ -185,7 +191,7 @@ function textContent(fragment: string): string | null {
 /** Title and author of an EPUB or Mobipocket book, where the file names them. */
 export function ebookInfo(
   b: Buffer,
-  format: "epub" | "mobi" | "azw3",
+  format: EbookFormat,
 ): {
   title: string | null;
   author: string | null;

@@ -37,6 +37,8 @@ function gate() {
 const fetched = gate();
 const released = gate();
 const slowArticle = { requested: fetched.open, gate: released.opened };
+// Holds the moved article's page until the test has seen the mark still processing.
+const movedArticle = gate();
 let owner: Client;
 
 before(async () => {
@@ -69,9 +71,10 @@ before(async () => {
       res.end();
     },
     "/moved": (_req, res) => {
-      res.writeHead(301, { Location: "/article" });
+      res.writeHead(301, { Location: "/moved-article" });
       res.end();
     },
+    "/moved-article": (req, res) => void movedArticle.opened.then(() => html(ARTICLE)(req, res)),
     "/empty": html("<html><body><nav></nav></body></html>"),
     // Answers only once the test opens its gate.
     "/slow-article": (req, res) => {
@@ -197,6 +200,7 @@ describe("saved pages", () => {
     const early = await owner.call("GET", `/api/marks/${up.body.markId}`);
     assert.equal(early.body.status, "processing");
     assert.equal(early.body.html, "");
+    movedArticle.open();
 
     const mark = await waitUntilReady(owner, up.body.markId);
     assert.equal(mark.url, `${site.url}/moved`);
@@ -443,7 +447,27 @@ describe("files", () => {
       form("ebook", mobi("Harbour_Lights"), "harbour.azw3", "application/epub+zip"),
     );
     assert.equal(kindle.status, 200, kindle.text);
-    assert.equal((await waitUntilReady(owner, kindle.body.markId)).title, "Harbour Lights");
+    const kindleMark = await waitUntilReady(owner, kindle.body.markId);
+    assert.equal(kindleMark.title, "Harbour Lights");
+
+    // The app downloads each book under the extension of its format.
+    const mobiUp = await owner.call(
+      "POST",
+      "/api/marks/upload-ebook",
+      form("ebook", mobi("Tide"), "tide.MOBI", "application/epub+zip"),
+    );
+    const formats = [
+      [bookMark, "epub"],
+      [kindleMark, "azw3"],
+      [await waitUntilReady(owner, mobiUp.body.markId), "mobi"],
+    ] as const;
+    for (const [mark, format] of formats) {
+      assert.equal(JSON.parse(mark.metadata).format, format, mark.title);
+    }
+    const kindleFile = await fetch(`${service.url}/api/marks/${kindle.body.markId}/ebook`, {
+      headers: { Authorization: `Bearer ${owner.token}` },
+    });
+    assert.match(kindleFile.headers.get("content-disposition") ?? "", /harbour\.azw3/);
   });
 
   it("picks up marks still processing when the service stopped", async () => {

@@ -1,3 +1,5 @@
+import { PROGRESS_ANCHOR_MAX } from "../services/schemas";
+
 import { refuse } from "./http";
 import type { Services } from "./services";
 import type { QuotaKind } from "./settings";
@@ -28,6 +30,7 @@ export type MarkRecord = {
   metadata: string | null;
   imageUrl?: string;
   faviconUrl?: string;
+  progress: { anchor: string; fraction: number; updatedAt: string } | null;
 };
 
 /** A stored mark as the service answers it. */
@@ -40,6 +43,14 @@ export function toRecord(row: MarkRow, tags: TagRecord[]): MarkRecord {
     lastReadTime: row.last_read_at === null ? null : iso(row.last_read_at),
     tags,
     metadata: row.metadata,
+    progress:
+      row.progress_at === null || row.progress_at === undefined
+        ? null
+        : {
+            anchor: row.progress_anchor ?? "",
+            fraction: Number(row.progress_fraction ?? 0),
+            updatedAt: iso(Number(row.progress_at)),
+          },
   };
   if (row.title !== null) record.title = row.title;
   if (row.description !== null) record.description = row.description;
@@ -189,4 +200,38 @@ export async function createMark(
     throw error;
   }
   if (mark.status === "processing") await s.processor.schedule(mark.id, mark.userId);
+}
+
+/** How far ahead of the service's clock a device's reading time may be. */
+export const PROGRESS_CLOCK_SLACK_MS = 24 * 3_600_000;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+// Anchors are page text with its white space folded to single spaces: never a control.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * The body of PUT /api/marks/{id}/progress: `anchor` (at most `PROGRESS_ANCHOR_MAX` characters,
+ * no control characters), `fraction` (0 to 1) and `updatedAt` (UTC ISO 8601, not more than a
+ * day ahead of the service's clock, so one device's wrong clock cannot hold the position
+ * against every later read). Anything else is refused with a 400.
+ */
+export function readProgressBody(
+  body: Record<string, unknown>,
+  now: number,
+): { anchor: string; fraction: number; at: number } {
+  const { anchor, fraction, updatedAt } = body;
+  if (typeof anchor !== "string") refuse(400, "anchor must be a text.");
+  if ([...anchor].length > PROGRESS_ANCHOR_MAX) {
+    refuse(400, `anchor must be at most ${PROGRESS_ANCHOR_MAX} characters.`);
+  }
+  if (CONTROL.test(anchor)) refuse(400, "anchor must not hold control characters.");
+  if (typeof fraction !== "number" || !Number.isFinite(fraction) || fraction < 0 || fraction > 1) {
+    refuse(400, "fraction must be a number from 0 to 1.");
+  }
+  if (typeof updatedAt !== "string" || !ISO_TIME.test(updatedAt)) {
+    refuse(400, "updatedAt must be a UTC time in ISO 8601.");
+  }
+  const at = Date.parse(updatedAt);
+  if (!Number.isFinite(at)) refuse(400, "updatedAt must be a UTC time in ISO 8601.");
+  if (at > now + PROGRESS_CLOCK_SLACK_MS) refuse(400, "updatedAt lies in the future.");
+  return { anchor, fraction, at };
 }

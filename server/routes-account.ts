@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 
+import { offeredProviders } from "./auth";
 import {
   readJsonObject,
   refuse,
@@ -14,6 +15,12 @@ import { shortenUserAgent } from "./user-agent";
 
 export function accountRoutes(): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+
+  // Asked by the sign-in screen before anybody is signed in: which social buttons can work.
+  app.get("/sign-in-providers", (c) => {
+    c.header("Cache-Control", "no-cache");
+    return c.json({ providers: offeredProviders(c.get("services").auth) });
+  });
 
   app.get("/me", (c) => {
     const user = requireUser(c);

@@ -6,6 +6,7 @@ import type { AuthUser } from "./auth";
 import { textDocument } from "./extract";
 import { FetchRefused, checkFetchableUrl } from "./fetch-page";
 import { detectEbook, detectImage, detectPdf } from "./files";
+import { toHighlightRecord } from "./highlights";
 import {
   formatBytes,
   optionalString,
@@ -22,12 +23,14 @@ import {
   earlierSave,
   newMark,
   readClientId,
+  readProgressBody,
   records,
   saveMark,
   type PendingFile,
   type SavedMark,
 } from "./marks";
 import { pageUpdate, readPage } from "./processing";
+import { markHighlightRoutes } from "./routes-highlights";
 import { FIELD_SEPARATOR } from "./search";
 import type { Services } from "./services";
 import type { QuotaKind, Settings } from "./settings";
@@ -170,6 +173,7 @@ export function marksRoutes(): App {
   markRoutes(app);
   fileRoutes(app);
   markTagRoutes(app);
+  markHighlightRoutes(app, ownMark);
   return app;
 }
 
@@ -189,13 +193,22 @@ function listRoute(app: App): void {
     const since = parseChangeCursor(c.req.query("since"));
     if (since === null) {
       const cursor = await s.store.changeCursor(user.id);
-      return c.json({ marks: [], deleted: [], tags: [], deletedTags: [], cursor, more: false });
+      return c.json({
+        marks: [],
+        deleted: [],
+        tags: [],
+        deletedTags: [],
+        highlights: [],
+        deletedHighlights: [],
+        cursor,
+        more: false,
+      });
     }
     const page = await s.store.changesSince(user.id, since);
     if (!page.ok) {
       refuse(410, "This change cursor is too old or unknown; load the first page again.");
     }
-    const of = (kind: "mark" | "tag", deleted: boolean) =>
+    const of = (kind: "mark" | "tag" | "highlight", deleted: boolean) =>
       page.items.filter((item) => item.kind === kind && item.deleted === deleted).map((i) => i.id);
     const markIds = of("mark", false);
     const found = new Map(
@@ -204,12 +217,24 @@ function listRoute(app: App): void {
     const rows = markIds.flatMap((id) => found.get(id) ?? []);
     const tagIds = of("tag", false);
     const tags = new Map((await s.store.tagsOfIds(user.id, tagIds)).map((t) => [t.id, t] as const));
+    const highlightIds = of("highlight", false);
+    const highlights = new Map(
+      (await s.store.highlightsOfIds(user.id, highlightIds)).map((h) => [h.id, h] as const),
+    );
     return c.json({
       marks: await records(s, user.id, rows),
       // A mark deleted between the two reads is answered as deleted now.
       deleted: [...of("mark", true), ...markIds.filter((id) => !found.has(id))],
       tags: tagIds.flatMap((id) => tags.get(id) ?? []),
       deletedTags: [...of("tag", true), ...tagIds.filter((id) => !tags.has(id))],
+      highlights: highlightIds.flatMap((id) => {
+        const row = highlights.get(id);
+        return row ? [toHighlightRecord(row)] : [];
+      }),
+      deletedHighlights: [
+        ...of("highlight", true),
+        ...highlightIds.filter((id) => !highlights.has(id)),
+      ],
       cursor: page.cursor,
       more: page.more,
     });
@@ -325,7 +350,11 @@ async function documentUpload(
     what: string;
     untitled: string;
     acceptName?: (name: string) => void;
-    detect: (data: Buffer) => { ext: string; mediaType: string; format?: string } | null;
+    /** The file's kind by its content (`name` is the name it was sent with). */
+    detect: (
+      data: Buffer,
+      name: string,
+    ) => { ext: string; mediaType: string; format?: string } | null;
     notIt: string;
     storedName: (ext: string) => string;
   },
@@ -336,7 +365,7 @@ async function documentUpload(
   if (!file) refuse(400, `Add the ${spec.what} as the form field ${spec.kind}.`);
   spec.acceptName?.(file.name ?? "");
   const data = await fileBytes(file, u.s.settings.maxBytes[spec.kind], spec.what);
-  const kind = spec.detect(data);
+  const kind = spec.detect(data, file.name ?? "");
   if (!kind) refuse(415, spec.notIt);
   await checkQuota(u.s, u.user.id, spec.kind);
   const mark = newMark({
@@ -604,6 +633,18 @@ function markRoutes(app: App): void {
     const now = Date.now();
     await services(c).store.setLastRead(row.user_id, row.id, now);
     return c.json({ success: true, lastReadTime: iso(now) });
+  });
+
+  // Where the user left off reading; the later of the stored and the sent position stays, and
+  // the answer is that one.
+  app.put("/:id/progress", sizeLimit(4 * 1024, "The request"), async (c) => {
+    const row = await ownMark(c);
+    const progress = readProgressBody(await readJsonObject(c), Date.now());
+    const kept = await services(c).store.setProgress(row.user_id, row.id, progress);
+    if (!kept) refuse(404, "Bookmark not found.");
+    return c.json({
+      progress: { anchor: kept.anchor, fraction: kept.fraction, updatedAt: iso(kept.at) },
+    });
   });
 
   app.post("/:id/unread", async (c) => {

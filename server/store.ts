@@ -1,7 +1,7 @@
 import { sql, type Selectable, type Transaction } from "kysely";
 
 import { changeHead, changesSince, noteChange, type ChangeKind } from "./changes";
-import type { DB, Dialect, MarkFilesTable, MarksTable, Schema } from "./db";
+import type { DB, Dialect, HighlightsTable, MarkFilesTable, MarksTable, Schema } from "./db";
 import { searchFields, searchSeqs, writeGrams } from "./search";
 import type { QuotaKind } from "./settings";
 import { newId, utcDay } from "./time";
@@ -22,6 +22,14 @@ export type TagRecord = { id: string; name: string; color: string };
 
 export type FileRow = Selectable<MarkFilesTable>;
 
+export type HighlightRow = Selectable<HighlightsTable>;
+/** A highlight of the account's list, with its mark's title and address. */
+export type HighlightListRow = HighlightRow & {
+  mark_title: string | null;
+  mark_url: string | null;
+};
+export type NewHighlightRow = Omit<HighlightRow, "seq" | "created_at" | "updated_at">;
+
 // Columns of a list row: everything but the page itself.
 const LIST_COLUMNS = [
   "seq",
@@ -40,6 +48,9 @@ const LIST_COLUMNS = [
   "last_read_at",
   "attempts",
   "claimed_until",
+  "progress_anchor",
+  "progress_fraction",
+  "progress_at",
 ] as const;
 const NO_PAGE = sql<string>`''`.as("html");
 
@@ -378,13 +389,23 @@ export class Store {
 
   deleteMark(userId: string, id: string): Promise<boolean> {
     return this.within(async (tx) => {
+      // Its highlights go with it (by their foreign key); other devices learn of each.
+      const highlights = await tx.db
+        .selectFrom("highlights")
+        .select("id")
+        .where("user_id", "=", userId)
+        .where("mark_id", "=", id)
+        .execute();
       const result = await tx.db
         .deleteFrom("marks")
         .where("id", "=", id)
         .where("user_id", "=", userId)
         .executeTakeFirst();
       const done = result.numDeletedRows === 1n;
-      if (done) await tx.note(userId, "mark", id, true);
+      if (done) {
+        for (const h of highlights) await tx.note(userId, "highlight", h.id, true);
+        await tx.note(userId, "mark", id, true);
+      }
       return done;
     });
   }
@@ -400,6 +421,48 @@ export class Store {
       const done = result.numUpdatedRows === 1n;
       if (done) await tx.note(userId, "mark", id);
       return done;
+    });
+  }
+
+  /**
+   * Keeps where the user left off reading, unless the stored position is as late or later (the
+   * later time wins; a tie keeps the stored one). A kept position is a change of the mark for
+   * the feed. Answers the position the mark holds afterwards, or null when the mark is not the
+   * user's.
+   */
+  setProgress(
+    userId: string,
+    id: string,
+    progress: { anchor: string; fraction: number; at: number },
+  ): Promise<{ anchor: string; fraction: number; at: number } | null> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .updateTable("marks")
+        .set({
+          progress_anchor: progress.anchor,
+          progress_fraction: progress.fraction,
+          progress_at: progress.at,
+        })
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .where((eb) => eb.or([eb("progress_at", "is", null), eb("progress_at", "<", progress.at)]))
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 1n) {
+        await tx.note(userId, "mark", id);
+        return progress;
+      }
+      const row = await tx.db
+        .selectFrom("marks")
+        .select(["progress_anchor", "progress_fraction", "progress_at"])
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      if (!row) return null;
+      return {
+        anchor: row.progress_anchor ?? "",
+        fraction: Number(row.progress_fraction ?? 0),
+        at: Number(row.progress_at ?? 0),
+      };
     });
   }
 
@@ -580,6 +643,135 @@ export class Store {
     });
   }
 
+  // ---- highlights ----
+
+  /** The highlights of one of the user's marks, oldest first. */
+  highlightsOfMark(userId: string, markId: string): Promise<HighlightRow[]> {
+    return this.db
+      .selectFrom("highlights")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("mark_id", "=", markId)
+      .orderBy("seq")
+      .execute();
+  }
+
+  async getHighlight(userId: string, id: string): Promise<HighlightRow | null> {
+    const row = await this.db
+      .selectFrom("highlights")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("id", "=", id)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** The user's highlights of these ids, in no particular order. */
+  async highlightsOfIds(userId: string, ids: string[]): Promise<HighlightRow[]> {
+    const rows: HighlightRow[] = [];
+    for (let i = 0; i < ids.length; i += IN_CHUNK) {
+      const chunk = ids.slice(i, i + IN_CHUNK);
+      rows.push(
+        ...(await this.db
+          .selectFrom("highlights")
+          .selectAll()
+          .where("user_id", "=", userId)
+          .where("id", "in", chunk)
+          .execute()),
+      );
+    }
+    return rows;
+  }
+
+  /** A page of the user's highlights, newest first, before `before` (a `seq`). */
+  listHighlights(
+    userId: string,
+    before: number | null,
+    limit: number,
+  ): Promise<HighlightListRow[]> {
+    let query = this.db
+      .selectFrom("highlights as h")
+      .innerJoin("marks as m", "m.id", "h.mark_id")
+      .selectAll("h")
+      .select(["m.title as mark_title", "m.url as mark_url"])
+      .where("h.user_id", "=", userId)
+      .where("m.user_id", "=", userId);
+    if (before !== null) query = query.where("h.seq", "<", before);
+    return query.orderBy("h.seq", "desc").limit(limit).execute();
+  }
+
+  /** Whether the user deleted a highlight of this id (its tombstone is still kept). */
+  async highlightWasDeleted(userId: string, id: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("changes")
+      .select("deleted")
+      .where("user_id", "=", userId)
+      .where("kind", "=", "highlight")
+      .where("item_id", "=", id)
+      .executeTakeFirst();
+    return row !== undefined && Number(row.deleted) === 1;
+  }
+
+  /**
+   * Makes the highlight on one of the user's marks, once per id: answers the highlight made,
+   * the one an earlier request with the same id made (`repeat`), or null when the mark is
+   * not the user's.
+   */
+  insertHighlight(h: NewHighlightRow): Promise<{ row: HighlightRow; repeat: boolean } | null> {
+    return this.within(async (tx) => {
+      const owned = await tx.db
+        .selectFrom("marks")
+        .select("id")
+        .where("id", "=", h.mark_id)
+        .where("user_id", "=", h.user_id)
+        .executeTakeFirst();
+      if (!owned) return null;
+      const now = Date.now();
+      const result = await tx.db
+        .insertInto("highlights")
+        .values({ ...h, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(["user_id", "id"]).doNothing())
+        .executeTakeFirst();
+      const row = await tx.getHighlight(h.user_id, h.id);
+      if (!row) throw new Error("a highlight that was just written is missing");
+      const repeat = result.numInsertedOrUpdatedRows !== 1n;
+      if (!repeat) await tx.note(h.user_id, "highlight", h.id);
+      return { row, repeat };
+    });
+  }
+
+  /** Sets a highlight's colour and note; null when it is not the user's. */
+  updateHighlight(
+    userId: string,
+    id: string,
+    change: { color?: string; note?: string },
+  ): Promise<HighlightRow | null> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .updateTable("highlights")
+        .set({ ...change, updated_at: Date.now() })
+        .where("user_id", "=", userId)
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) return null;
+      await tx.note(userId, "highlight", id);
+      return tx.getHighlight(userId, id);
+    });
+  }
+
+  deleteHighlight(userId: string, id: string): Promise<boolean> {
+    return this.within(async (tx) => {
+      const result = await tx.db
+        .deleteFrom("highlights")
+        .where("user_id", "=", userId)
+        .where("id", "=", id)
+        .executeTakeFirst();
+      const done = result.numDeletedRows === 1n;
+      if (done) await tx.note(userId, "highlight", id, true);
+      return done;
+    });
+  }
+
   // ---- quota ----
 
   async usage(userId: string, day: string): Promise<Record<string, number>> {
@@ -622,7 +814,7 @@ export class Store {
       await trx.deleteFrom("account").where("userId", "=", userId).execute();
       // Pending password resets carry the user id as their value.
       await trx.deleteFrom("verification").where("value", "=", userId).execute();
-      // Marks, tags, files, quotas and QR approvals follow by their foreign keys.
+      // Marks, highlights, tags, files, quotas and QR approvals follow by their foreign keys.
       const result = await trx.deleteFrom("user").where("id", "=", userId).executeTakeFirst();
       return result.numDeletedRows === 1n;
     });

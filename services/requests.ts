@@ -2,26 +2,38 @@
 // or the failure (`services/answers`), never throws, and checks what it reads against the
 // records of `services/schemas`. JSON bodies go with "Content-Type: application/json".
 import { classifyError, failureOf, readJson, readJsonOrEmpty, type Answer } from "./answers";
+import { log } from "./log";
 import { servicePath } from "./paths";
 import type { RequestOwner } from "./request-owner";
 import {
   qrCodeAnswerSchema,
+  readHighlightAnswer,
+  readHighlightPage,
   readMarkDetail,
+  readMarkHighlights,
   readDeviceSessionList,
   readMarkChanges,
   readMarkPage,
+  readProgressAnswer,
   readQrRequest,
   readQuotaUsage,
+  readSignInProviders,
   readTagAnswer,
   readTagList,
   readTagListAnswer,
   readUploadAnswer,
   type DeviceSession,
+  type Highlight,
+  type HighlightColor,
+  type HighlightPage,
+  type HighlightSelector,
   type MarkChanges,
   type MarkDetail,
   type MarkPage,
   type QrRequest,
   type QuotaUsage,
+  type ReadingProgress,
+  type SignInProvider,
   type Tag,
   type UploadAnswer,
 } from "./schemas";
@@ -65,6 +77,23 @@ const withSignal = (init: RequestInit | undefined, signal: AbortSignal | undefin
 
 const withClientId = <T extends object>(body: T, clientId: string | undefined) =>
   clientId === undefined ? body : { ...body, clientId };
+
+/** What a new highlight is sent with: its device-made id, colour, note and selectors. */
+export type NewHighlight = {
+  id: string;
+  color: HighlightColor;
+  note?: string;
+  selector: HighlightSelector;
+};
+
+/** What a highlight's change may set. */
+export type HighlightChange = { color?: HighlightColor; note?: string };
+
+/** A highlight the service sent that the app cannot draw: left out, and said in the log. */
+export function logSkippedHighlight(value: unknown): void {
+  const id = (value as { id?: unknown } | null)?.id;
+  log.warn("[Highlights] Skipped a highlight of the wrong shape", typeof id === "string" ? id : "");
+}
 
 /** `data` of an answer, when it is a list. */
 function dataList(body: unknown): unknown[] | null {
@@ -135,7 +164,9 @@ export function createServiceRequests(apiFetch: ApiFetch) {
     /** GET /api/marks/changes: what changed after `since` (without it: the cursor of now). */
     listChanges(since: number | null) {
       const path = since === null ? "/api/marks/changes" : `/api/marks/changes?since=${since}`;
-      return read<MarkChanges>(path, undefined, readMarkChanges);
+      return read<MarkChanges>(path, undefined, (body) =>
+        readMarkChanges(body, logSkippedHighlight),
+      );
     },
 
     /**
@@ -187,6 +218,19 @@ export function createServiceRequests(apiFetch: ApiFetch) {
         () => (read ? servicePath`/api/marks/${id}/read` : servicePath`/api/marks/${id}/unread`),
         { method: "POST" },
         nothing,
+        options,
+      );
+    },
+
+    /**
+     * PUT /api/marks/{id}/progress: where the user left off reading. The answer is the position
+     * the service keeps, which is a later one when another device read on meanwhile.
+     */
+    setProgress(id: string, progress: ReadingProgress, options?: RequestOptions) {
+      return read(
+        () => servicePath`/api/marks/${id}/progress`,
+        json("PUT", progress),
+        readProgressAnswer,
         options,
       );
     },
@@ -243,6 +287,55 @@ export function createServiceRequests(apiFetch: ApiFetch) {
       options?: RequestOptions,
     ): Promise<Answer<UploadAnswer>> {
       return send(FILE_UPLOADS[kind], { method: "POST", body: form }, readUploadAnswer, options);
+    },
+
+    /** GET /api/marks/{id}/highlights: the mark's highlights, oldest first. */
+    listMarkHighlights(markId: string, options?: RequestOptions) {
+      return read<Highlight[]>(
+        () => servicePath`/api/marks/${markId}/highlights`,
+        undefined,
+        (body) => readMarkHighlights(body, logSkippedHighlight),
+        options,
+      );
+    },
+
+    /**
+     * POST /api/marks/{id}/highlights: a new highlight under its device-made id. The service
+     * answers a repeat of the id with the highlight it made the first time.
+     */
+    createHighlight(markId: string, highlight: NewHighlight, options?: RequestOptions) {
+      return read<Highlight>(
+        () => servicePath`/api/marks/${markId}/highlights`,
+        json("POST", highlight),
+        readHighlightAnswer,
+        options,
+      );
+    },
+
+    /** PATCH /api/highlights/{id}: a new colour or note; the changed highlight. */
+    changeHighlight(id: string, change: HighlightChange, options?: RequestOptions) {
+      return read<Highlight>(
+        () => servicePath`/api/highlights/${id}`,
+        json("PATCH", change),
+        readHighlightAnswer,
+        options,
+      );
+    },
+
+    /** DELETE /api/highlights/{id}. */
+    deleteHighlight(id: string, options?: RequestOptions) {
+      return send(() => servicePath`/api/highlights/${id}`, { method: "DELETE" }, nothing, options);
+    },
+
+    /** GET /api/highlights: a page of the account's highlights, newest first. */
+    listHighlights(cursor: number | null = null, options?: RequestOptions) {
+      const path = cursor ? `/api/highlights?cursor=${cursor}` : "/api/highlights";
+      return read<HighlightPage>(
+        path,
+        undefined,
+        (body) => readHighlightPage(body, logSkippedHighlight),
+        options,
+      );
     },
 
     /** GET /api/tags: every tag of the user; a missing `data` is an empty list. */
@@ -386,6 +479,29 @@ export async function fetchLoginCode(
     status: response.status,
     value: { token: code.data.token, secret: code.data.secret || null },
   };
+}
+
+/**
+ * GET /api/sign-in-providers, straight from the HTTP client (nobody is signed in yet): the
+ * social providers the service offers, among those the app has buttons for.
+ */
+export async function fetchSignInProviders(
+  fetchFn: typeof fetch,
+  baseUrl: string,
+): Promise<Answer<SignInProvider[]>> {
+  let response: Response;
+  try {
+    response = await fetchFn(`${baseUrl}/api/sign-in-providers`, { method: "GET" });
+  } catch (error) {
+    return { ok: false, failure: classifyError(error) };
+  }
+  if (!response.ok) return { ok: false, failure: await failureOf(response) };
+  const body = await readJson(response);
+  const providers = body.json ? readSignInProviders(body.value) : null;
+  if (providers === null) {
+    return { ok: false, failure: { kind: "bad-answer", status: response.status } };
+  }
+  return { ok: true, status: response.status, value: providers };
 }
 
 /** The address of GET /api/qr/status/{token}, asked straight from the HTTP client. */

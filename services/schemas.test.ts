@@ -2,7 +2,11 @@ import recorded from "@/test-support/service-answers.json";
 
 import {
   deviceSessionListAnswerSchema,
+  highlightAnswerSchema,
+  highlightPageSchema,
+  markChangesSchema,
   markDetailSchema,
+  markHighlightsAnswerSchema,
   markPageSchema,
   markSchema,
   markSearchPageSchema,
@@ -10,7 +14,11 @@ import {
   qrRequestAnswerSchema,
   quotaAnswerSchema,
   readDeviceSessionList,
+  readHighlightList,
+  readHighlightPage,
   readMark,
+  readMarkChanges,
+  readMarkHighlights,
   readMarkDetail,
   readMarkPage,
   readQrRequest,
@@ -18,7 +26,12 @@ import {
   readRefusalText,
   readTagListAnswer,
   readUploadAnswer,
+  laterProgress,
+  progressAnswerSchema,
+  readProgressAnswer,
+  readSignInProviders,
   refusalSchema,
+  signInProvidersAnswerSchema,
   signOutOthersAnswerSchema,
   successAnswerSchema,
   tagListAnswerSchema,
@@ -38,6 +51,9 @@ describe("the service's recorded answers", () => {
     ["mark", markDetailSchema],
     ["mark-read", markDetailSchema],
     ["mark-with-tags", markDetailSchema],
+    ["mark-progress", markDetailSchema],
+    ["progress", progressAnswerSchema],
+    ["progress-refused", refusalSchema],
     ["tags", tagListAnswerSchema],
     ["mark-tags", tagListAnswerSchema],
     ["upload-raw-html", uploadAnswerSchema],
@@ -50,6 +66,7 @@ describe("the service's recorded answers", () => {
     ["sessions-signed-out", signOutOthersAnswerSchema],
     ["refused-not-found", refusalSchema],
     ["refused-signed-out", refusalSchema],
+    ["sign-in-providers", signInProvidersAnswerSchema],
   ] as const)("%s fits the contract", (name, schema) => {
     expect(schema.safeParse(body(name)).success).toBe(true);
   });
@@ -64,6 +81,12 @@ describe("the service's recorded answers", () => {
     );
     expect(readMarkDetail(body("mark"))?.html).toContain("Each rope carries");
   }); // prettier-ignore
+
+  test("a position the service keeps reads back whole, in the answer and with its mark", () => {
+    const kept = readProgressAnswer(body("progress"));
+    expect(kept).toEqual(body("progress").progress);
+    expect(readMarkDetail(body("mark-progress"))?.progress).toEqual(kept);
+  });
 
   test("the other answers read as the screens use them", () => {
     expect(readTagListAnswer(body("tags"))).toEqual(body("tags").data);
@@ -100,5 +123,108 @@ describe("drift between the service and the app", () => {
   ])("%s breaks the contract, yet the app still lists the mark", (_name, drifted) => {
     expect(markSchema.safeParse(drifted).success).toBe(false);
     expect(readMark(drifted)).not.toBeNull();
+  });
+});
+
+describe("a mark's reading position", () => {
+  const p = (updatedAt: string, anchor = updatedAt) => ({ anchor, fraction: 0.5, updatedAt });
+  const early = p("2026-03-01T10:00:00.000Z");
+  const late = p("2026-03-01T10:00:00.001Z");
+  const sameTime = p("2026-03-01T10:00:00.000Z", "other");
+  const broken = p("yesterday");
+
+  test.each([
+    ["the later of two, held first", late, early, late],
+    ["the later of two, held second", early, late, late],
+    ["a tie keeps the one held", early, sameTime, early],
+    ["only one held", early, null, early],
+    ["only one offered", undefined, late, late],
+    ["neither", null, undefined, null],
+    ["an offered time that does not parse loses", early, broken, early],
+    ["a held time that does not parse loses", broken, early, early],
+  ])("%s", (_name, held, other, kept) => {
+    expect(laterProgress(held, other)).toBe(kept);
+  });
+
+  test.each([
+    ["missing", undefined, undefined],
+    ["null", null, null],
+    ["whole", { anchor: "a", fraction: 1, updatedAt: "2026-03-01T10:00:00.000Z" }, "same"],
+    ["a fraction past the end", { anchor: "a", fraction: 1.2, updatedAt: early.updatedAt }, null],
+    ["an anchor too long", { anchor: "a".repeat(65), fraction: 0, updatedAt: early.updatedAt }, null],
+    ["no object", "half", null],
+  ])("a stored mark's position that is %s", (_name, progress, expected) => {
+    const mark = readMark({ id: "m1", createdAt: early.updatedAt, progress });
+    expect(mark?.progress).toEqual(expected === "same" ? progress : expected);
+    expect(mark !== null && "progress" in mark).toBe(progress !== undefined);
+  }); // prettier-ignore
+});
+
+describe("readSignInProviders", () => {
+  test.each([
+    [{ providers: [] }, []],
+    [{ providers: ["apple", "google", "apple"] }, ["google", "apple"]],
+    // A provider the app has no button for is left out; so is anything that is no name.
+    [{ providers: ["github", "facebook", 3, null] }, ["facebook"]],
+    [{ providers: "google" }, null],
+    [{}, null],
+    [["google"], null],
+    [null, null],
+  ])("%j reads as %j", (answer, expected) => {
+    expect(readSignInProviders(answer)).toEqual(expected);
+  });
+});
+
+describe("highlights as the app reads them", () => {
+  test.each([
+    ["highlight-created", highlightAnswerSchema],
+    ["highlight-changed", highlightAnswerSchema],
+    ["mark-highlights", markHighlightsAnswerSchema],
+    ["highlights", highlightPageSchema],
+    ["changes-highlights", markChangesSchema],
+  ] as const)("%s fits the contract", (name, schema) => {
+    expect(schema.safeParse(body(name)).success).toBe(true);
+  });
+
+  test("the app keeps the service's highlights as they were sent", () => {
+    expect(readMarkHighlights(body("mark-highlights"))).toEqual(body("mark-highlights").highlights);
+    expect(readHighlightPage(body("highlights"))).toEqual(body("highlights"));
+    const changes = readMarkChanges(body("changes-highlights"));
+    expect(changes?.highlights).toEqual(body("changes-highlights").highlights);
+    expect(changes?.deletedHighlights).toEqual(body("changes-highlights").deletedHighlights);
+  });
+
+  const good = (body("mark-highlights").highlights as Record<string, unknown>[])[0];
+  const [quote, position] = good.selector as Record<string, unknown>[];
+
+  test.each<[string, unknown, "skipped" | Record<string, unknown>]>([
+    ["no id", { ...good, id: undefined }, "skipped"],
+    ["an id that names a path", { ...good, id: "../../x" }, "skipped"],
+    ["no selector", { ...good, selector: undefined }, "skipped"],
+    ["only a quote", { ...good, selector: [quote] }, "skipped"],
+    ["an empty quote", { ...good, selector: [{ ...quote, exact: "" }, position] }, "skipped"],
+    [
+      "a position that ends before it starts",
+      { ...good, selector: [quote, { ...position, end: 0 }] },
+      "skipped",
+    ],
+    [
+      "selectors the other way round",
+      { ...good, selector: [position, quote] },
+      { selector: [quote, position] },
+    ],
+    ["an unknown colour", { ...good, color: "purple" }, { color: "yellow" }],
+    ["a note of the wrong kind", { ...good, note: 5 }, { note: "" }],
+    ["no change time", { ...good, updatedAt: undefined }, { updatedAt: good.createdAt }],
+  ])("%s", (_, value, expected) => {
+    const skipped: unknown[] = [];
+    const read = readHighlightList([value, good], (item) => skipped.push(item));
+    if (expected === "skipped") {
+      expect(read).toEqual([good]);
+      expect(skipped).toEqual([value]);
+    } else {
+      expect(read[0]).toMatchObject(expected);
+      expect(skipped).toEqual([]);
+    }
   });
 });

@@ -23,6 +23,10 @@ export type MarkStatus = (typeof MARK_STATUSES)[number];
 export const QUOTA_KINDS = ["link", "text", "image", "pdf", "ebook"] as const;
 export type QuotaKind = (typeof QUOTA_KINDS)[number];
 
+/** The social sign-in providers the app has buttons for, in the order it shows them. */
+export const SIGN_IN_PROVIDERS = ["google", "facebook", "apple"] as const;
+export type SignInProvider = (typeof SIGN_IN_PROVIDERS)[number];
+
 /** "#" and six hex digits: rows append two more digits for translucent fills. */
 export const TAG_COLOR = /^#[0-9a-fA-F]{6}$/;
 /** Colour of a tag whose stored colour would break a row's translucent fills. */
@@ -40,6 +44,22 @@ export const tagSchema = z.strictObject({
   color: z.string().check(z.regex(TAG_COLOR)),
 });
 
+/** Most characters (code points) of a reading position's anchor. */
+export const PROGRESS_ANCHOR_MAX = 64;
+
+/**
+ * How far the user read a mark: the first 64 characters of the first paragraph in view (""
+ * when the page has none), the scroll position as a fraction of the page (0 top, 1 end), and
+ * when the device took it; of two positions the later `updatedAt` wins.
+ */
+export const progressSchema = z.strictObject({
+  anchor: z
+    .string()
+    .check(z.refine((text) => [...text].length <= PROGRESS_ANCHOR_MAX, "anchor is too long")),
+  fraction: z.number().check(z.gte(0), z.lte(1)),
+  updatedAt: time,
+});
+
 export const markSchema = z.strictObject({
   id,
   type: z.enum(MARK_KINDS),
@@ -54,7 +74,12 @@ export const markSchema = z.strictObject({
   metadata: z.optional(z.nullable(z.string())),
   imageUrl: z.optional(z.string()),
   faviconUrl: z.optional(z.string()),
+  /** Where the user left off reading; null before the mark was read. */
+  progress: z.optional(z.nullable(progressSchema)),
 });
+
+/** PUT /api/marks/{id}/progress: the position the service keeps now (the later of the two). */
+export const progressAnswerSchema = z.object({ progress: progressSchema });
 
 /** GET /api/marks/{id}: the mark with its readable page (empty while the service has none). */
 export const markDetailSchema = z.extend(markSchema, { html: z.string() });
@@ -65,6 +90,71 @@ export const markPageSchema = z.object({
   nextCursor: z.nullable(z.number()),
   /** Where the change feed stands, read before the page (so no change made meanwhile is lost). */
   changeCursor: z.optional(z.number().check(z.int(), z.nonnegative())),
+});
+
+// ---- highlights ----
+
+/** The colours a highlight is drawn in. */
+export const HIGHLIGHT_COLORS = ["yellow", "green", "blue", "pink"] as const;
+export type HighlightColor = (typeof HIGHLIGHT_COLORS)[number];
+
+/** Longest note and longest quoted passage of a highlight, in UTF-16 units. */
+export const HIGHLIGHT_NOTE_MAX = 10_000;
+export const HIGHLIGHT_QUOTE_MAX = 10_000;
+/** Context kept on each side of the quote. */
+export const HIGHLIGHT_CONTEXT = 32;
+/** A highlight's id is made on the device: a UUID, or any 8 to 100 letters, digits, "-", "_". */
+export const HIGHLIGHT_ID = /^[A-Za-z0-9_-]{8,100}$/;
+
+/** The passage as text with what stands just before and after it (W3C Web Annotation). */
+export const textQuoteSelectorSchema = z.strictObject({
+  type: z.literal("TextQuoteSelector"),
+  exact: z.string().check(z.minLength(1), z.maxLength(HIGHLIGHT_QUOTE_MAX)),
+  prefix: z.string().check(z.maxLength(HIGHLIGHT_CONTEXT)),
+  suffix: z.string().check(z.maxLength(HIGHLIGHT_CONTEXT)),
+});
+
+/** Where the passage starts and ends in the page's visible text (see `pages/highlight-anchor`). */
+export const textPositionSelectorSchema = z
+  .strictObject({
+    type: z.literal("TextPositionSelector"),
+    start: z.number().check(z.int(), z.nonnegative()),
+    end: z.number().check(z.int(), z.nonnegative()),
+  })
+  .check(z.refine((position) => position.end > position.start, "end must come after start"));
+
+/** Both selectors, the quote first. */
+export const highlightSelectorSchema = z.tuple([
+  textQuoteSelectorSchema,
+  textPositionSelectorSchema,
+]);
+
+export const highlightSchema = z.strictObject({
+  id: z.string().check(z.regex(HIGHLIGHT_ID)),
+  markId: id,
+  color: z.enum(HIGHLIGHT_COLORS),
+  note: z.string().check(z.maxLength(HIGHLIGHT_NOTE_MAX)),
+  selector: highlightSelectorSchema,
+  createdAt: time,
+  updatedAt: time,
+});
+
+/** A highlight of the account's whole list, with what the list shows of its mark. */
+export const highlightListItemSchema = z.extend(highlightSchema, {
+  markTitle: z.optional(z.string()),
+  markUrl: z.optional(z.string()),
+});
+
+/** GET /api/marks/{id}/highlights: the mark's highlights, in the order of their creation. */
+export const markHighlightsAnswerSchema = z.object({ highlights: z.array(highlightSchema) });
+
+/** POST /api/marks/{id}/highlights (201, or 200 for a repeated id), PATCH /api/highlights/{id}. */
+export const highlightAnswerSchema = z.object({ highlight: highlightSchema });
+
+/** GET /api/highlights?cursor=: the account's highlights, newest first; null `nextCursor` ends it. */
+export const highlightPageSchema = z.object({
+  highlights: z.array(highlightListItemSchema),
+  nextCursor: z.nullable(z.number().check(z.int(), z.positive())),
 });
 
 /**
@@ -78,6 +168,9 @@ export const markChangesSchema = z.object({
   deleted: z.array(id),
   tags: z.array(tagSchema),
   deletedTags: z.array(id),
+  /** Highlights created or changed after the cursor, and the ids of those deleted. */
+  highlights: z.optional(z.array(highlightSchema)),
+  deletedHighlights: z.optional(z.array(id)),
   cursor: z.number().check(z.int(), z.nonnegative()),
   more: z.boolean(),
 });
@@ -174,9 +267,15 @@ export const signOutOthersAnswerSchema = z.object({
   signedOut: z.number(),
 });
 
+/** GET /api/sign-in-providers: the social providers the service is set up with. */
+export const signInProvidersAnswerSchema = z.object({
+  providers: z.array(z.enum(SIGN_IN_PROVIDERS)),
+});
+
 // ---- the app's reading --------------------------------------------------------------------
 
 export type Tag = z.output<typeof tagSchema>;
+export type ReadingProgress = z.output<typeof progressSchema>;
 
 /** A mark as the app keeps it: the contract's fields, with kinds and statuses it may not know. */
 export type Mark = Omit<z.output<typeof markSchema>, "type" | "status"> & {
@@ -191,6 +290,9 @@ export type MarkChanges = {
   deleted: string[];
   tags: Tag[];
   deletedTags: string[];
+  /** Left out by a service without highlights. */
+  highlights?: Highlight[];
+  deletedHighlights?: string[];
   cursor: number;
   more: boolean;
 };
@@ -265,7 +367,42 @@ const lenientMark = z.object({
   metadata: textOrNull,
   imageUrl: optionalText,
   faviconUrl: optionalText,
+  progress: z.catch(
+    z.pipe(
+      z.unknown(),
+      z.transform((value: unknown) => (value === undefined ? undefined : readProgress(value))),
+    ),
+    undefined,
+  ),
 });
+
+/** A reading position from outside JSON, or null when it is not a usable one. */
+export function readProgress(value: unknown): ReadingProgress | null {
+  const result = progressSchema.safeParse(value);
+  return result.success ? result.data : null;
+}
+
+/**
+ * Of two reading positions, the one to keep: the later `updatedAt`; on a tie, or when the
+ * other's time does not parse, the one held (`held`). Either may be missing.
+ */
+export function laterProgress<P extends ReadingProgress>(
+  held: P | null | undefined,
+  other: P | null | undefined,
+): P | null {
+  if (!other) return held ?? null;
+  if (!held) return other;
+  const otherAt = Date.parse(other.updatedAt);
+  const heldAt = Date.parse(held.updatedAt);
+  if (Number.isNaN(otherAt)) return held;
+  if (Number.isNaN(heldAt)) return other;
+  return otherAt > heldAt ? other : held;
+}
+
+/** The `progress` of a progress answer, or null. */
+export function readProgressAnswer(value: unknown): ReadingProgress | null {
+  return isObject(value) ? readProgress(value.progress) : null;
+}
 
 /**
  * A mark from outside JSON (the service or storage): a mark without a usable id is dropped
@@ -310,7 +447,7 @@ const idList = (value: unknown): string[] =>
  * What changed since a cursor; null when the answer has no usable cursor or no mark list (such
  * an answer must change nothing). Unusable items are left out.
  */
-export function readMarkChanges(value: unknown): MarkChanges | null {
+export function readMarkChanges(value: unknown, onSkipped?: SkippedHighlight): MarkChanges | null {
   if (!isObject(value) || !Array.isArray(value.marks)) return null;
   const cursor = value.cursor;
   if (typeof cursor !== "number" || !Number.isSafeInteger(cursor) || cursor < 0) return null;
@@ -319,6 +456,8 @@ export function readMarkChanges(value: unknown): MarkChanges | null {
     deleted: idList(value.deleted),
     tags: readTagList(value.tags),
     deletedTags: idList(value.deletedTags),
+    highlights: readHighlightList(value.highlights, onSkipped),
+    deletedHighlights: idList(value.deletedHighlights),
     cursor,
     more: value.more === true,
   };
@@ -422,4 +561,144 @@ export function readDeviceSession(value: unknown): DeviceSession | null {
 export function readDeviceSessionList(value: unknown): DeviceSession[] | null {
   if (!isObject(value) || !Array.isArray(value.data)) return null;
   return listOf(readDeviceSession)(value.data);
+}
+
+/**
+ * The providers of GET /api/sign-in-providers that the app has buttons for, each once, in the
+ * app's order; null when the answer holds no list (it then tells nothing).
+ */
+export function readSignInProviders(value: unknown): SignInProvider[] | null {
+  if (!isObject(value) || !Array.isArray(value.providers)) return null;
+  const named = new Set(value.providers);
+  return SIGN_IN_PROVIDERS.filter((provider) => named.has(provider));
+}
+
+// ---- highlights, as the app reads them ----
+
+export type HighlightSelector = z.output<typeof highlightSelectorSchema>;
+export type TextQuoteSelector = z.output<typeof textQuoteSelectorSchema>;
+export type TextPositionSelector = z.output<typeof textPositionSelectorSchema>;
+export type Highlight = z.output<typeof highlightSchema>;
+/** A highlight of the account's list, with its mark's title and address when it has them. */
+export type HighlightListItem = z.output<typeof highlightListItemSchema>;
+export type HighlightPage = { highlights: HighlightListItem[]; nextCursor: number | null };
+
+/** Told of each highlight left out because it is of the wrong shape (for the log). */
+export type SkippedHighlight = (value: unknown) => void;
+
+const lenientQuote = z.object({
+  type: z.literal("TextQuoteSelector"),
+  exact: z.string().check(z.minLength(1), z.maxLength(HIGHLIGHT_QUOTE_MAX)),
+  prefix: z.catch(z.string(), ""),
+  suffix: z.catch(z.string(), ""),
+});
+const lenientPosition = z.object({
+  type: z.literal("TextPositionSelector"),
+  start: z.number().check(z.int(), z.nonnegative()),
+  end: z.number().check(z.int(), z.nonnegative()),
+});
+
+/** The two selectors in either order; null without a usable quote and position. */
+function readSelector(value: unknown): HighlightSelector | null {
+  if (!Array.isArray(value)) return null;
+  let quote: TextQuoteSelector | null = null;
+  let position: TextPositionSelector | null = null;
+  for (const item of value) {
+    const q = lenientQuote.safeParse(item);
+    if (q.success && quote === null) {
+      quote = {
+        type: "TextQuoteSelector",
+        exact: q.data.exact,
+        prefix: q.data.prefix.slice(-HIGHLIGHT_CONTEXT),
+        suffix: q.data.suffix.slice(0, HIGHLIGHT_CONTEXT),
+      };
+      continue;
+    }
+    const p = lenientPosition.safeParse(item);
+    if (p.success && position === null && p.data.end > p.data.start) {
+      position = { type: "TextPositionSelector", start: p.data.start, end: p.data.end };
+    }
+  }
+  return quote && position ? [quote, position] : null;
+}
+
+const isColor = (value: unknown): value is HighlightColor =>
+  (HIGHLIGHT_COLORS as readonly unknown[]).includes(value);
+
+/**
+ * A highlight from outside JSON (the service or storage), or null when it has no usable id,
+ * mark or selectors: such a highlight cannot be drawn and is skipped. An unknown colour is
+ * drawn yellow, a note of the wrong kind is empty, a missing time is the epoch.
+ */
+export function readHighlight(value: unknown): Highlight | null {
+  if (!isObject(value)) return null;
+  if (typeof value.id !== "string" || !HIGHLIGHT_ID.test(value.id)) return null;
+  const markId = lenientId.safeParse(value.markId);
+  if (!markId.success) return null;
+  const selector = readSelector(value.selector);
+  if (selector === null) return null;
+  const createdAt = typeof value.createdAt === "string" ? value.createdAt : EPOCH;
+  return {
+    id: value.id,
+    markId: markId.data,
+    color: isColor(value.color) ? value.color : "yellow",
+    note: typeof value.note === "string" ? value.note : "",
+    selector,
+    createdAt,
+    updatedAt: typeof value.updatedAt === "string" ? value.updatedAt : createdAt,
+  };
+}
+
+/** A highlight of the account's list, with its mark's title and address when they are texts. */
+export function readHighlightListItem(value: unknown): HighlightListItem | null {
+  const highlight = readHighlight(value);
+  if (highlight === null) return null;
+  const { markTitle, markUrl } = value as Record<string, unknown>;
+  const item: HighlightListItem = highlight;
+  if (typeof markTitle === "string") item.markTitle = markTitle;
+  if (typeof markUrl === "string") item.markUrl = markUrl;
+  return item;
+}
+
+function readSome<T>(read: (value: unknown) => T | null) {
+  return (value: unknown, onSkipped?: SkippedHighlight): T[] => {
+    if (!Array.isArray(value)) return [];
+    const items: T[] = [];
+    for (const item of value) {
+      const one = read(item);
+      if (one !== null) items.push(one);
+      else onSkipped?.(item);
+    }
+    return items;
+  };
+}
+
+/** The usable highlights of an outside list, in order; each other one is told to `onSkipped`. */
+export const readHighlightList = readSome(readHighlight);
+export const readHighlightListItems = readSome(readHighlightListItem);
+
+/** `highlights` of GET /api/marks/{id}/highlights; null when it is no list. */
+export function readMarkHighlights(
+  value: unknown,
+  onSkipped?: SkippedHighlight,
+): Highlight[] | null {
+  if (!isObject(value) || !Array.isArray(value.highlights)) return null;
+  return readHighlightList(value.highlights, onSkipped);
+}
+
+/** `highlight` of a create or change answer, or null. */
+export function readHighlightAnswer(value: unknown): Highlight | null {
+  return isObject(value) ? readHighlight(value.highlight) : null;
+}
+
+/** A page of the account's highlights; null when `highlights` is no list. */
+export function readHighlightPage(
+  value: unknown,
+  onSkipped?: SkippedHighlight,
+): HighlightPage | null {
+  if (!isObject(value) || !Array.isArray(value.highlights)) return null;
+  return {
+    highlights: readHighlightListItems(value.highlights, onSkipped),
+    nextCursor: readCursor(value.nextCursor),
+  };
 }

@@ -8,6 +8,7 @@ import { offerStoredAccount, useSessionState } from "@/services/session";
 import { pendingSignOut, retryPendingSignOut } from "@/services/sign-out";
 import { createBackgroundDownload } from "@/store/background-download";
 import { cache } from "@/store/cache";
+import { highlightStore } from "@/store/highlights";
 import {
   claimImageFileCache,
   imageCacheOwner,
@@ -15,7 +16,9 @@ import {
 } from "@/store/image-file-cache";
 import { readOfflineArticles } from "@/store/offline-settings";
 import { devicePagesOf, pageStore } from "@/store/page-store";
+import { readingProgress } from "@/store/reading-progress";
 import { saveQueue } from "@/sync/offline-saves";
+import { progressSync } from "@/sync/progress-sync";
 
 import { createOfflineLibrary } from "./offline-library";
 import { findStoredAccount, LAST_ACCOUNT_KEY } from "./stored-start";
@@ -25,7 +28,9 @@ cache.attachDevicePages(devicePagesOf(pageStore));
 // Nothing stored is shown or searched before the app knows whose it is.
 cache.owner.arm();
 pageStore.owner.arm();
+highlightStore.owner.arm();
 imageCacheOwner.arm();
+readingProgress.owner.arm();
 
 // The stored library of the account last signed in here shows while the session is checked.
 offerStoredAccount(
@@ -55,7 +60,12 @@ const library = createOfflineLibrary({
     });
     return () => subscription.remove();
   },
-  owned: [cache, { claim: (account) => claimImageFileCache(account), hide: releaseImageFileCache }],
+  owned: [
+    cache,
+    highlightStore,
+    { claim: (account) => claimImageFileCache(account), hide: releaseImageFileCache },
+    readingProgress,
+  ],
   marks: cache,
   download,
   setTimer: (run, ms) => setTimeout(run, ms),
@@ -75,6 +85,25 @@ export function OfflineLibrary() {
   const { session, isPending, isSettling, isOffline, isChecking } = useSessionState();
   const account = session?.user?.id ?? null;
   useEffect(() => library.start(), []);
+  // Reading positions that could not go wait for the network, the app's return to the front or
+  // the sign-in; leaving the app sends what is noted.
+  useEffect(() => {
+    const offNetwork = network.onChange((status) => {
+      if (status.connected) progressSync.kick();
+    });
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state === "active") progressSync.kick();
+      else if (state === "background") void progressSync.flush();
+    });
+    return () => {
+      offNetwork();
+      subscription.remove();
+      progressSync.stop();
+    };
+  }, []);
+  useEffect(() => {
+    if (account) progressSync.kick();
+  }, [account]);
   useEffect(() => {
     // A session query under way may be about to change the answer: wait for it. While the
     // first one is checked, the account last signed in here keeps its library, as offline.

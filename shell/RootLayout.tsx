@@ -28,8 +28,17 @@ function ThemedStatusBar() {
 /** The stack of every route, its headers' titles in the app's language. */
 function AppStack() {
   const t = useTranslation();
+  const { theme } = useTheme();
   return (
-    <Stack>
+    <Stack
+      // The headers and the space behind every screen take the theme, so a dark theme has no
+      // white bars (and switches with the system while a screen is open).
+      screenOptions={{
+        headerStyle: { backgroundColor: theme.bg },
+        headerTintColor: theme.text,
+        contentStyle: { backgroundColor: theme.bg },
+      }}
+    >
       <Stack.Screen name="login/index" options={{ title: t.titles.login, headerShown: false }} />
       <Stack.Screen
         name="forgot-password"
@@ -58,6 +67,10 @@ function AppStack() {
         }}
       />
       <Stack.Screen name="m/[id]" options={{ headerShown: false }} />
+      <Stack.Screen
+        name="highlights"
+        options={{ title: t.highlights.title, headerShown: true, headerBackTitle: t.common.back }}
+      />
       <Stack.Screen
         name="scan"
         options={{ title: t.titles.pair_kindle, headerShown: true, headerBackTitle: t.common.back }}

@@ -32,6 +32,7 @@ jest.mock("@/shell/screens", () => ({
   DeviceApprovalScreen: require("@/account/DeviceApprovalScreen").DeviceApprovalScreen,
   ForgotPasswordScreen: require("@/account/ForgotPasswordScreen").ForgotPasswordScreen,
   ResetPasswordScreen: require("@/account/ResetPasswordScreen").ResetPasswordScreen,
+  HighlightsScreen: require("@/library/HighlightsScreen").HighlightsScreen,
   WARM_SCREENS: [],
 }));
 
@@ -209,6 +210,7 @@ beforeEach(async () => {
       },
     },
   });
+  service.on("GET", "/api/sign-in-providers", { body: { providers: ["google", "facebook", "apple"] } });
   service.on("GET", "/api/qr/generate", { body: { token: "qr-token", secret: "qr-secret" } });
   service.on("GET", "/api/qr/status/:token", { body: { status: "pending" } });
   signInFake({ name: "Kim Lee", email: "kim@example.test" });
@@ -356,6 +358,8 @@ describe("in the pseudo-language", () => {
       signOutFake();
       open(url);
       await screen.findByTestId(/^(login|forgot|reset)\.card$/);
+      // The social buttons' names too.
+      if (url.startsWith("/login")) await screen.findByTestId("login.apple");
       await expectAllTranslated();
     },
   );
@@ -367,6 +371,7 @@ describe("in the pseudo-language", () => {
       body: { code: "VALIDATION_ERROR", message: "[body.email] Invalid email address" },
     });
     open("/login");
+    await screen.findByTestId("login.google");
     fireEvent.press(await screen.findByTestId("login.mode.sign-up"));
     await expectAllTranslated();
     fireEvent.press(screen.getByTestId("login.open-email"));

@@ -29,5 +29,9 @@ export const ResetPasswordScreen = lazyScreen(() =>
   import("@/account/ResetPasswordScreen").then((m) => m.ResetPasswordScreen),
 );
 
+export const HighlightsScreen = lazyScreen(() =>
+  import("@/library/HighlightsScreen").then((m) => m.HighlightsScreen),
+);
+
 /** Opened most soon after start: loaded a moment after the first screen is up. */
 export const WARM_SCREENS = [ReaderScreen, AddScreen, SettingsScreen];

@@ -197,6 +197,21 @@ describe("changes from the service's feed", () => {
       ["c"],
     ],
     [
+      "a new reading position keeps the kept page",
+      {
+        marks: [
+          mark("c", {
+            createdAt: at(10),
+            metadata: '{"rawHtmlDownloadedAt":1}',
+            progress: { anchor: "Half", fraction: 0.5, updatedAt: at(30) },
+          }),
+        ],
+      },
+      false,
+      ["e[Red]", "c", "a[Red,Blue]"],
+      [],
+    ],
+    [
       "new marks in front, newest first",
       { marks: [mark("f", { createdAt: at(21) }), mark("g", { createdAt: at(22) })] },
       false,

@@ -5,6 +5,7 @@ import { keyValueStore } from "@/platform/key-value-store";
 import {
   RETRY_DELAYS,
   SAVE_QUEUE_KEY_PREFIX,
+  highlightIdOf,
   SaveQueue,
   type QueueItem,
   type SendOutcome,
@@ -28,17 +29,19 @@ function harness(options: { deduplicates?: boolean } = {}) {
   const refusedChanges: string[] = [];
 
   const describe = (item: QueueItem) =>
-    item.type === "change"
-      ? `${item.change.kind} ${item.change.markId}`
-      : item.save.kind === "link"
-        ? item.save.url
-        : item.save.kind === "text"
-          ? item.save.text
-          : item.save.fileName;
+    item.type === "highlight"
+      ? `highlight ${item.op.kind} ${highlightIdOf(item.op)}`
+      : item.type === "change"
+        ? `${item.change.kind} ${item.change.markId}`
+        : item.save.kind === "link"
+          ? item.save.url
+          : item.save.kind === "text"
+            ? item.save.text
+            : item.save.photos.map((photo) => photo.fileName).join(" ");
 
   const service = (item: QueueItem): SendOutcome => {
     const what = describe(item);
-    if (item.type === "change") return { kind: "answered", status: 200, body: {} };
+    if (item.type !== "save") return { kind: "answered", status: 200, body: {} };
     const earlier = deduplicates && marks.find((mark) => mark.clientId === item.clientId);
     const mark = earlier || { markId: `mark-${marks.length + 1}`, clientId: item.clientId, what };
     if (!earlier) marks.push(mark);
@@ -323,16 +326,50 @@ describe("bad stored input", () => {
     expect(await AsyncStorage.getItem("@mirl_bookmarks")).toBe("[]");
   });
 
+  test("photo saves read back in both stored shapes; one with an unreadable photo is skipped", async () => {
+    const item = (clientId: string, save: unknown) => ({
+      clientId, createdAt: 1, attempts: 0, nextTryAt: 0, state: "waiting", type: "save", save,
+    });
+    const a = { fileUri: "file:///document/q/a.jpg", fileName: "a.jpg" };
+    const b = { fileUri: "file:///document/q/a-1.jpg", fileName: "b.jpg" };
+    await AsyncStorage.setItem(
+      `${SAVE_QUEUE_KEY_PREFIX}user-1`,
+      JSON.stringify({
+        version: 1,
+        items: [
+          // Stored before a save took several photos.
+          item("one", { kind: "image", ...a }),
+          item("two", { kind: "image", photos: [a, b] }),
+          item("bad", { kind: "image", photos: [a, { fileUri: 3 }] }),
+          item("none", { kind: "image", photos: [] }),
+        ],
+      }),
+    );
+    const h = harness();
+    h.setNetwork("down");
+    await h.queue.open("user-1");
+    expect(h.queue.pendingSaves().map((saved) => [saved.clientId, saved.save])).toEqual([
+      ["one", { kind: "image", photos: [a] }],
+      ["two", { kind: "image", photos: [a, b] }],
+    ]);
+    expect(h.queue.queuedFiles()).toEqual([a.fileUri, a.fileUri, b.fileUri]);
+  }); // prettier-ignore
+
   test("discarding on sign-out removes the account's stored queue", async () => {
     const h = harness();
     await h.queue.open("user-1");
     h.setNetwork("down");
     await h.queue.enqueueSave({
       kind: "image",
-      fileUri: "file:///document/q/1.jpg",
-      fileName: "a.jpg",
+      photos: [
+        { fileUri: "file:///document/q/1.jpg", fileName: "a.jpg" },
+        { fileUri: "file:///document/q/1-1.jpg", fileName: "b.jpg" },
+      ],
     });
-    expect(h.queue.queuedFiles()).toEqual(["file:///document/q/1.jpg"]);
+    expect(h.queue.queuedFiles()).toEqual([
+      "file:///document/q/1.jpg",
+      "file:///document/q/1-1.jpg",
+    ]);
     await h.queue.discard();
     expect(await AsyncStorage.getItem(`${SAVE_QUEUE_KEY_PREFIX}user-1`)).toBeNull();
     await expect(h.queue.enqueueSave({ kind: "text", text: "no account" })).rejects.toThrow();

@@ -11,6 +11,13 @@
 import type { KeyValueStore } from "@/platform/key-value-store";
 import { classifyStatus } from "@/services/answers";
 import { log } from "@/services/log";
+import {
+  HIGHLIGHT_COLORS,
+  HIGHLIGHT_ID,
+  readHighlight,
+  type HighlightColor,
+  type HighlightSelector,
+} from "@/services/schemas";
 
 import { toUploadResponse } from "./records";
 
@@ -21,13 +28,30 @@ const STORED_VERSION = 1;
 /** Pauses before the next try after each failed one; the last repeats. */
 export const RETRY_DELAYS = [5_000, 15_000, 45_000, 120_000, 300_000] as const;
 
+/** A photo kept in the document directory until it uploads. */
+export type QueuedPhoto = { fileUri: string; fileName: string };
+
 export type SaveRequest =
   | { kind: "link"; url: string }
   | { kind: "text"; text: string }
-  /** A photo kept in the document directory until it uploads. */
-  | { kind: "image"; fileUri: string; fileName: string };
+  /** One mark of one or more photos (at most as many as the service takes in one upload). */
+  | { kind: "image"; photos: QueuedPhoto[] };
 
 export type MarkChange = { kind: "read" | "unread"; markId: string };
+
+/** What a highlight is made with; `id` is made on the device and doubles as the item's id. */
+export type QueuedHighlightFields = {
+  id: string;
+  color: HighlightColor;
+  note: string;
+  selector: HighlightSelector;
+};
+
+/** A highlight made, changed or deleted while the service could not be reached. */
+export type HighlightOp =
+  | { kind: "create"; markId: string; highlight: QueuedHighlightFields }
+  | { kind: "change"; id: string; color?: HighlightColor; note?: string }
+  | { kind: "delete"; id: string };
 
 /**
  * "waiting": will be tried; "refused": the service refused it (its `error` is kept);
@@ -45,7 +69,8 @@ type ItemBase = {
 };
 export type QueuedSave = ItemBase & { type: "save"; save: SaveRequest };
 export type QueuedChange = ItemBase & { type: "change"; change: MarkChange };
-export type QueueItem = QueuedSave | QueuedChange;
+export type QueuedHighlight = ItemBase & { type: "highlight"; op: HighlightOp };
+export type QueueItem = QueuedSave | QueuedChange | QueuedHighlight;
 
 /** A save or change first tried live (with `clientId`) that failed without a refusal. */
 export type AfterLiveTry = { clientId: string; outcome: "not-sent" | "lost" | "failed" };
@@ -77,6 +102,10 @@ export type SaveQueueDeps = {
   onSaved?(save: QueuedSave, markId: string | undefined): void;
   /** The service refused a read-state change: the caller puts the mark back as it was. */
   onChangeRefused?(change: QueuedChange): void;
+  /** The service took a queued highlight change; `body` is its answer. */
+  onHighlightSent?(item: QueuedHighlight, body: unknown): void;
+  /** The service refused a queued highlight change: the caller takes the service's word. */
+  onHighlightRefused?(item: QueuedHighlight, status: number): void;
   /** An item left the queue (uploaded or removed): its photo file may go. */
   onGone?(item: QueueItem): void;
 };
@@ -97,10 +126,21 @@ function toSaveRequest(value: unknown): SaveRequest | null {
   const v = value as Record<string, unknown>;
   if (v.kind === "link" && isText(v.url)) return { kind: "link", url: v.url };
   if (v.kind === "text" && isText(v.text)) return { kind: "text", text: v.text };
-  if (v.kind === "image" && isText(v.fileUri) && isText(v.fileName)) {
-    return { kind: "image", fileUri: v.fileUri, fileName: v.fileName };
+  if (v.kind === "image") {
+    // A queue stored before saves took several photos holds the one photo's fields in the save.
+    const photos = Array.isArray(v.photos) ? v.photos.map(toQueuedPhoto) : [toQueuedPhoto(v)];
+    if (photos.length === 0 || photos.some((photo) => photo === null)) return null;
+    return { kind: "image", photos: photos as QueuedPhoto[] };
   }
   return null;
+}
+
+function toQueuedPhoto(value: unknown): QueuedPhoto | null {
+  if (typeof value !== "object" || value === null) return null;
+  const v = value as Record<string, unknown>;
+  return isText(v.fileUri) && isText(v.fileName)
+    ? { fileUri: v.fileUri, fileName: v.fileName }
+    : null;
 }
 
 function toMarkChange(value: unknown): MarkChange | null {
@@ -110,6 +150,40 @@ function toMarkChange(value: unknown): MarkChange | null {
     return { kind: v.kind, markId: v.markId };
   }
   return null;
+}
+
+const isColor = (value: unknown): value is HighlightColor =>
+  (HIGHLIGHT_COLORS as readonly unknown[]).includes(value);
+const isHighlightId = (value: unknown): value is string =>
+  typeof value === "string" && HIGHLIGHT_ID.test(value);
+
+function toHighlightOp(value: unknown): HighlightOp | null {
+  if (typeof value !== "object" || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (v.kind === "create" && isText(v.markId) && v.markId !== "") {
+    // Read as a highlight would be, with what a create lacks filled in.
+    const read = readHighlight({ ...(v.highlight as object), markId: v.markId });
+    const raw = v.highlight as Record<string, unknown> | null;
+    if (read === null || !isColor(raw?.color)) return null;
+    return {
+      kind: "create",
+      markId: v.markId,
+      highlight: { id: read.id, color: read.color, note: read.note, selector: read.selector },
+    };
+  }
+  if (v.kind === "change" && isHighlightId(v.id)) {
+    const op: HighlightOp = { kind: "change", id: v.id };
+    if (isColor(v.color)) op.color = v.color;
+    if (isText(v.note)) op.note = v.note;
+    return op.color === undefined && op.note === undefined ? null : op;
+  }
+  if (v.kind === "delete" && isHighlightId(v.id)) return { kind: "delete", id: v.id };
+  return null;
+}
+
+/** The highlight a queued highlight change is about. */
+export function highlightIdOf(op: HighlightOp): string {
+  return op.kind === "create" ? op.highlight.id : op.id;
 }
 
 /** A stored item, or null when it is of the wrong shape. */
@@ -134,6 +208,10 @@ function toItem(value: unknown): QueueItem | null {
   if (v.type === "change") {
     const change = toMarkChange(v.change);
     return change ? { ...base, type: "change", change } : null;
+  }
+  if (v.type === "highlight") {
+    const op = toHighlightOp(v.op);
+    return op ? { ...base, type: "highlight", op } : null;
   }
   return null;
 }
@@ -254,7 +332,7 @@ export class SaveQueue {
   /** The photo files that queued saves still need (the add screen's clean-up leaves them). */
   queuedFiles(): string[] {
     return this.pendingSaves().flatMap((item) =>
-      item.save.kind === "image" ? [item.save.fileUri] : [],
+      item.save.kind === "image" ? item.save.photos.map((photo) => photo.fileUri) : [],
     );
   }
 
@@ -286,6 +364,60 @@ export class SaveQueue {
     const item: QueuedChange = { ...this.newItem(after, false), type: "change", change };
     await this.add(item);
     return item;
+  }
+
+  /**
+   * Queues a highlight's creation, change or deletion, stored before answering. A change is
+   * folded into a creation or change of the same highlight that still waits (the service gets
+   * the last colour and note); a deletion drops the changes that wait for it. A creation goes
+   * under the highlight's own id, so the service makes it once however often it is sent.
+   */
+  async enqueueHighlight(op: HighlightOp, after?: AfterLiveTry): Promise<QueuedHighlight> {
+    await this.opening;
+    const id = highlightIdOf(op);
+    const waiting = (item: QueueItem): item is QueuedHighlight =>
+      item.type === "highlight" && item.state === "waiting" && highlightIdOf(item.op) === id;
+    if (op.kind === "change") {
+      const earlier = this.items.find(waiting);
+      if (earlier && earlier.op.kind !== "delete") {
+        const folded: QueuedHighlight =
+          earlier.op.kind === "create"
+            ? {
+                ...earlier,
+                op: {
+                  ...earlier.op,
+                  highlight: {
+                    ...earlier.op.highlight,
+                    ...(op.color !== undefined && { color: op.color }),
+                    ...(op.note !== undefined && { note: op.note }),
+                  },
+                },
+              }
+            : { ...earlier, op: { ...earlier.op, ...op } };
+        this.replace(earlier, folded);
+        await this.persist(true);
+        return folded;
+      }
+    }
+    if (op.kind === "delete") {
+      this.items = this.items.filter((item) => !(waiting(item) && item.op.kind === "change"));
+    }
+    const base = this.newItem(after, false);
+    const item: QueuedHighlight = {
+      ...base,
+      clientId: op.kind === "create" ? op.highlight.id : base.clientId,
+      type: "highlight",
+      op,
+    };
+    await this.add(item);
+    return item;
+  }
+
+  /** The highlight ids with a creation, change or deletion still queued. */
+  queuedHighlightIds(): Set<string> {
+    const ids = new Set<string>();
+    for (const item of this.items) if (item.type === "highlight") ids.add(highlightIdOf(item.op));
+    return ids;
   }
 
   /** Tries a refused or uncertain save again now (the row's "Retry"). */
@@ -523,6 +655,7 @@ export class SaveQueue {
         this.items = this.items.filter((held) => held !== item);
         // The app hears of the new mark before the listeners see the save gone.
         if (item.type === "save") this.deps.onSaved?.(item, answer.markId);
+        if (item.type === "highlight") this.deps.onHighlightSent?.(item, body);
         this.notify();
         await this.persist();
         this.deps.onGone?.(item);
@@ -534,6 +667,13 @@ export class SaveQueue {
         return true;
       }
       if (failure.kind === "refused") {
+        if (item.type === "highlight") {
+          this.items = this.items.filter((held) => held !== item);
+          this.notify();
+          await this.persist();
+          this.deps.onHighlightRefused?.(item, status);
+          return false;
+        }
         if (item.type === "change") {
           this.items = this.items.filter((held) => held !== item);
           this.notify();

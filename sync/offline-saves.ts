@@ -6,9 +6,11 @@ import { appendFilePart } from "@/platform/upload-form";
 import { apiFetch } from "@/services/api";
 import { log } from "@/services/log";
 import { cache } from "@/store/cache";
+import { highlightStore } from "@/store/highlights";
 import { SaveQueue, type QueueItem } from "@/store/save-queue";
 
 import { downloadPage } from "./device-download";
+import { createHighlightSync, makeHighlightId, type HighlightSync } from "./highlight-sync";
 import { undoRefusedChange } from "./read-state";
 import { createReachabilityProbe, createSaveSender } from "./save-sender";
 
@@ -33,15 +35,12 @@ function queuedPhotoDir(): string | null {
  * Copies a prepared photo to where queued photos wait, so the add screen's clean-up of its
  * temporary files never takes it; null where the device keeps no documents.
  */
-export async function keepPhotoForQueue(
-  sourceUri: string,
-  clientId: string,
-): Promise<string | null> {
+export async function keepPhotoForQueue(sourceUri: string, name: string): Promise<string | null> {
   const dir = queuedPhotoDir();
   if (dir === null) return null;
   try {
     await fileSystem.makeDirectory(dir);
-    const target = `${dir}/${clientId}.jpg`;
+    const target = `${dir}/${name}.jpg`;
     await fileSystem.copyFile(sourceUri, target);
     return target;
   } catch (error) {
@@ -50,11 +49,16 @@ export async function keepPhotoForQueue(
   }
 }
 
-function releasePhoto(item: QueueItem): void {
+/** Deletes a queued photo's copy; a file anywhere else is left alone. */
+export async function dropQueuedPhoto(uri: string): Promise<void> {
   const dir = queuedPhotoDir();
-  if (item.type !== "save" || item.save.kind !== "image" || dir === null) return;
-  if (!item.save.fileUri.startsWith(`${dir}/`)) return;
-  fileSystem.deleteFile(item.save.fileUri).catch(() => {});
+  if (dir === null || !uri.startsWith(`${dir}/`)) return;
+  await fileSystem.deleteFile(uri);
+}
+
+function releasePhoto(item: QueueItem): void {
+  if (item.type !== "save" || item.save.kind !== "image") return;
+  for (const photo of item.save.photos) dropQueuedPhoto(photo.fileUri).catch(() => {});
 }
 
 export const saveQueue: SaveQueue = new SaveQueue({
@@ -73,5 +77,16 @@ export const saveQueue: SaveQueue = new SaveQueue({
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   onSaved: () => cache.setNeedsRefresh(true),
   onChangeRefused: (item) => undoRefusedChange(item.change, cache),
+  onHighlightSent: (item, body) => highlightSync.onQueueSent(item, body),
+  onHighlightRefused: (item, status) => highlightSync.onQueueRefused(item, status),
   onGone: releasePhoto,
+});
+
+/** The app's highlights: the device's store, the save queue and the service, together. */
+export const highlightSync: HighlightSync = createHighlightSync({
+  apiFetch,
+  store: highlightStore,
+  queue: saveQueue,
+  makeId: () => makeHighlightId(),
+  now: () => new Date(),
 });

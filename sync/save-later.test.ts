@@ -43,34 +43,52 @@ test.each([
   expect(liveOutcome(failure, connected)).toBe(outcome);
 });
 
-test("a save is queued under the id it was sent with; a photo waits in its own copy", async () => {
+test("a save is queued under the id it was sent with; each photo waits in its own copy", async () => {
   const q = queue();
   await q.open("user-1");
   expect(await saveForLater({ kind: "text", text: "note" }, "live-id-1", "not-sent", q)).toBe(true);
-  const kept = jest.fn(async () => "file:///document/mirl_queued_photos/live-id-2.jpg");
-  expect(
-    await saveForLater(
-      { kind: "image", fileUri: "file:///cache/photo.jpg", fileName: "p.jpg" },
-      "live-id-2",
-      "not-sent",
-      q,
-      kept,
-    ),
-  ).toBe(true);
+  const dir = "file:///document/mirl_queued_photos";
+  const keeper = {
+    keep: jest.fn(async (_uri: string, name: string) => `${dir}/${name}.jpg`),
+    drop: jest.fn(async () => {}),
+  };
+  const photos = [
+    { fileUri: "file:///cache/photo.jpg", fileName: "p.jpg" },
+    { fileUri: "file:///cache/other.jpg", fileName: "p.jpg" },
+  ];
+  expect(await saveForLater({ kind: "image", photos }, "live-id-2", "not-sent", q, keeper)).toBe(
+    true,
+  );
   expect(q.getItems().map((item) => item.clientId)).toEqual(["live-id-1", "live-id-2"]);
-  expect(q.queuedFiles()).toEqual(["file:///document/mirl_queued_photos/live-id-2.jpg"]);
+  expect(q.queuedFiles()).toEqual([`${dir}/live-id-2.jpg`, `${dir}/live-id-2-1.jpg`]);
+  expect(keeper.drop).not.toHaveBeenCalled();
 
   // Nobody signed in, or no copy of the photo: the screen shows its error instead.
   expect(await saveForLater({ kind: "text", text: "x" }, "live-id-3", "not-sent", queue())).toBe(
     false,
   );
-  expect(
-    await saveForLater(
-      { kind: "image", fileUri: "file:///cache/p.jpg", fileName: "p.jpg" },
-      "live-id-4",
-      "not-sent",
-      q,
-      async () => null,
+  const noCopy = { keep: async () => null, drop: jest.fn(async () => {}) };
+  expect(await saveForLater({ kind: "image", photos }, "live-id-4", "not-sent", q, noCopy)).toBe(
+    false,
+  );
+});
+
+test("a photo save whose second copy fails is not queued and leaves no copy behind", async () => {
+  const q = queue();
+  await q.open("user-1");
+  const keeper = {
+    keep: jest.fn(async (_uri: string, name: string) =>
+      name.endsWith("-1") ? null : `file:///q/${name}.jpg`,
     ),
-  ).toBe(false);
+    drop: jest.fn(async () => {}),
+  };
+  const photos = [
+    { fileUri: "file:///cache/a.jpg", fileName: "a.jpg" },
+    { fileUri: "file:///cache/b.jpg", fileName: "b.jpg" },
+    { fileUri: "file:///cache/c.jpg", fileName: "c.jpg" },
+  ];
+  expect(await saveForLater({ kind: "image", photos }, "live-id-5", "lost", q, keeper)).toBe(false);
+  expect(keeper.keep).toHaveBeenCalledTimes(2);
+  expect(keeper.drop.mock.calls).toEqual([["file:///q/live-id-5.jpg"]]);
+  expect(q.getItems()).toEqual([]);
 });

@@ -92,7 +92,13 @@ test("text, photo and read-state changes carry what the service needs", async ()
       ...base,
       clientId: "c-photo",
       type: "save",
-      save: { kind: "image", fileUri: "file:///d/1.jpg", fileName: "a.jpg" },
+      save: {
+        kind: "image",
+        photos: [
+          { fileUri: "file:///d/1.jpg", fileName: "a.jpg" },
+          { fileUri: "file:///d/1-1.jpg", fileName: "b.jpg" },
+        ],
+      },
     },
     ctx(),
   );
@@ -117,8 +123,12 @@ test("text, photo and read-state changes carry what the service needs", async ()
   ]);
   expect(service.requests[0].body).toEqual({ text: " note ", clientId: "c-text" });
   const form = service.requests[1].body as { getParts(): { fieldName: string; string?: string }[] };
-  const parts = Object.fromEntries(form.getParts().map((part) => [part.fieldName, part.string]));
-  expect(parts).toEqual({ image: "a.jpg file:///d/1.jpg", clientId: "c-photo" });
+  // Every photo of the save in one upload, in order: one mark, as the live upload makes.
+  expect(form.getParts().map((part) => [part.fieldName, part.string])).toEqual([
+    ["image", "a.jpg file:///d/1.jpg"],
+    ["image", "b.jpg file:///d/1-1.jpg"],
+    ["clientId", "c-photo"],
+  ]);
 });
 
 test("for a service not known to deduplicate, a save is sent only while the service answers", async () => {

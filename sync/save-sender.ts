@@ -91,6 +91,27 @@ export function createSaveSender(
       const { kind, markId } = item.change;
       return request(() => service.setReadState(markId, kind === "read", options));
     }
+    if (item.type === "highlight") {
+      const { op } = item;
+      if (op.kind === "create") {
+        return request(() => service.createHighlight(op.markId, op.highlight, options));
+      }
+      if (op.kind === "change") {
+        const change = {
+          ...(op.color !== undefined && { color: op.color }),
+          ...(op.note !== undefined && { note: op.note }),
+        };
+        return request(() => service.changeHighlight(op.id, change, options));
+      }
+      const deleted = await request(() => service.deleteHighlight(op.id, options));
+      // Already gone at the service: what was asked.
+      if (deleted.kind === "answered" && deleted.status === 404) {
+        return { kind: "answered", status: 200, body: {} };
+      }
+      return deleted;
+    }
+    // Highlights carry their own ids, which the service always keeps: only saves need to know
+    // whether it deduplicates.
     if (!deps.deduplicates()) {
       let up = false;
       try {
@@ -109,7 +130,11 @@ export function createSaveSender(
     try {
       form = await photoUploadForm(
         deps.appendFilePart,
-        { uri: save.fileUri, name: save.fileName, type: "image/jpeg" },
+        save.photos.map((photo) => ({
+          uri: photo.fileUri,
+          name: photo.fileName,
+          type: "image/jpeg",
+        })),
         { clientId },
       );
     } catch (error) {

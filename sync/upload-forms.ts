@@ -6,16 +6,19 @@ import type { UploadFile } from "@/platform/upload-form";
 export type AppendFilePart = (form: FormData, field: string, part: UploadFile) => Promise<void>;
 
 /**
- * The form of POST /api/marks/upload-image: the photo as `image`, the text the device recognised
- * in it (only when there is some) and the save's device-made id (when it has one).
+ * The form of POST /api/marks/upload-image: each photo as an `image` part, in order (the
+ * service makes one mark of them), the text the device recognised (only when there is some) and
+ * the save's device-made id (when it has one).
  */
 export async function photoUploadForm(
   appendFilePart: AppendFilePart,
-  photo: UploadFile,
+  photos: UploadFile | readonly UploadFile[],
   extra: { recognizedText?: string; clientId?: string } = {},
 ): Promise<FormData> {
   const form = new FormData();
-  await appendFilePart(form, "image", photo);
+  for (const photo of Array.isArray(photos) ? photos : [photos]) {
+    await appendFilePart(form, "image", photo);
+  }
   const text = extra.recognizedText ?? "";
   if (text !== "") form.append("recognizedText", text);
   if (extra.clientId !== undefined) form.append("clientId", extra.clientId);

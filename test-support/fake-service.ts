@@ -1,14 +1,19 @@
 import { API_BASE_URL } from "@/services/auth-client";
 import {
   deviceSessionListAnswerSchema,
+  highlightAnswerSchema,
+  highlightPageSchema,
   markChangesSchema,
+  markHighlightsAnswerSchema,
   markDetailSchema,
   markPageSchema,
   markSearchPageSchema,
   markStatusAnswerSchema,
   meAnswerSchema,
+  progressAnswerSchema,
   qrRequestAnswerSchema,
   quotaAnswerSchema,
+  signInProvidersAnswerSchema,
   signOutOthersAnswerSchema,
   successAnswerSchema,
   tagAnswerSchema,
@@ -31,6 +36,12 @@ const CONTRACT: [string, string, Schema][] = [
   ["GET", "/api/marks/changes", markChangesSchema],
   ["GET", "/api/marks/:id", markDetailSchema],
   ["GET", "/api/marks/:id/status", markStatusAnswerSchema],
+  ["PUT", "/api/marks/:id/progress", progressAnswerSchema],
+  ["GET", "/api/marks/:id/highlights", markHighlightsAnswerSchema],
+  ["POST", "/api/marks/:id/highlights", highlightAnswerSchema],
+  ["PATCH", "/api/highlights/:id", highlightAnswerSchema],
+  ["DELETE", "/api/highlights/:id", successAnswerSchema],
+  ["GET", "/api/highlights", highlightPageSchema],
   ["GET", "/api/tags", tagListAnswerSchema],
   ["POST", "/api/tags", tagAnswerSchema],
   ["PATCH", "/api/tags/:id", tagAnswerSchema],
@@ -48,6 +59,7 @@ const CONTRACT: [string, string, Schema][] = [
   ["GET", "/api/sessions", deviceSessionListAnswerSchema],
   ["DELETE", "/api/sessions/:id", successAnswerSchema],
   ["POST", "/api/sessions/sign-out-others", signOutOthersAnswerSchema],
+  ["GET", "/api/sign-in-providers", signInProvidersAnswerSchema],
 ];
 
 export type RecordedRequest = {

@@ -22,13 +22,20 @@ export type FakeWebView = {
   props: FakeWebViewProps;
   /** Scripts put in with `injectJavaScript`, in order. */
   injected: string[];
+  /** Times the app asked the view to load its page again. */
+  reloads: number;
   mounted: boolean;
 };
 
 const views: FakeWebView[] = [];
 
 export function registerFakeWebView(): FakeWebView {
-  const view: FakeWebView = { props: { source: { html: "" } }, injected: [], mounted: true };
+  const view: FakeWebView = {
+    props: { source: { html: "" } },
+    injected: [],
+    reloads: 0,
+    mounted: true,
+  };
   views.push(view);
   return view;
 }

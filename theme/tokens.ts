@@ -141,3 +141,27 @@ export const accentTextOn = (theme: Pick<Theme, "name">) =>
 /** The colour of deleting and failure texts on a theme's page. */
 export const dangerTextOn = (theme: Pick<Theme, "name">) =>
   isDarkTheme(theme) ? colors.dangerOnDark : colors.dangerText;
+
+/** The mark behind the sentence being read aloud in the reader's page, on light and dark pages. */
+export const SPEECH_HIGHLIGHT = {
+  light: "rgba(255,204,0,0.45)",
+  dark: "rgba(93,169,255,0.35)",
+} as const;
+
+export const speechHighlightOn = (theme: Pick<Theme, "name">) =>
+  isDarkTheme(theme) ? SPEECH_HIGHLIGHT.dark : SPEECH_HIGHLIGHT.light;
+
+/**
+ * Highlight fills, by colour, for light pages and for dark ones. Each keeps the theme's own text
+ * readable over it (at least 4.5:1 with every theme's text colour) and stands out from the page.
+ */
+export const HIGHLIGHT_FILLS = {
+  light: { yellow: "#fff27a", green: "#a9eca3", blue: "#a9d1ff", pink: "#ffa8cf" },
+  dark: { yellow: "#5e5200", green: "#14642d", blue: "#1b4673", pink: "#6e2448" },
+} as const;
+
+export type HighlightFill = keyof (typeof HIGHLIGHT_FILLS)["light"];
+
+/** A highlight's fill on a theme's page. */
+export const highlightFillOn = (theme: Pick<Theme, "name">, color: HighlightFill) =>
+  HIGHLIGHT_FILLS[isDarkTheme(theme) ? "dark" : "light"][color];

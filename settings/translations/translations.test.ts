@@ -27,13 +27,15 @@ const INTERNATIONAL = ["common.ok", "common.size_bytes", "common.size_kb", "comm
 // Words that the language really spells as English does.
 const SPELLED_AS_IN_ENGLISH: Partial<Record<LanguageCode, string[]>> = {
   es: ["add.error", "common.error", "reader.theme_sepia"],
-  fr: ["reader.menu", "tools.photos"],
+  fr: ["highlights.note", "highlights.note_label", "reader.menu", "reader.pause", "tools.photos"],
   de: [
     "bookmarks.filter",
     "inbox.filter_named",
     "reader.font_system",
+    "reader.pause",
     "reader.tags",
     "reader.theme_sepia",
+    "reader.theme_system",
     "settings.system",
     "tools.links",
     "tools.pdfs",

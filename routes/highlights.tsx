@@ -1,0 +1,1 @@
+export { HighlightsScreen as default } from "@/shell/screens";
