@@ -24,6 +24,7 @@ import { LoadFailure } from "./LoadFailure";
 import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
 import { RowDeleteButton } from "./RowDeleteButton";
 import { SectionHeader } from "./SectionHeader";
+import type { SectionKey } from "./sections";
 import {
   ALL,
   prepareMarks,
@@ -48,6 +49,7 @@ const MarkRowView = memo(function MarkRowView({
   mark,
   onDelete,
   excerpt,
+  section,
 }: {
   mark: Mark;
   onDelete: (id: string) => void;
@@ -55,18 +57,23 @@ const MarkRowView = memo(function MarkRowView({
   drawn: PreparedList;
   /** The text around the search's first match in the kept page, for a row found by it alone. */
   excerpt: string | null;
+  /** The date section this row opens: its header is drawn above the row, outside the swipe. */
+  section: SectionKey | null;
 }) {
   const remove = useCallback(() => onDelete(mark.id), [onDelete, mark.id]);
   return (
     <View>
-      <SwipeableRow onDelete={remove} resetKey={mark.id} testID={`inbox.swipe.${mark.id}`}>
-        <BookmarkItem mark={mark} onDelete={remove} excerpt={excerpt} />
-      </SwipeableRow>
-      <RowDeleteButton
-        title={mark.title ?? ""}
-        onDelete={remove}
-        testID={`inbox.delete.${mark.id}`}
-      />
+      {section !== null ? <SectionHeader section={section} /> : null}
+      <View>
+        <SwipeableRow onDelete={remove} resetKey={mark.id} testID={`inbox.swipe.${mark.id}`}>
+          <BookmarkItem mark={mark} onDelete={remove} excerpt={excerpt} />
+        </SwipeableRow>
+        <RowDeleteButton
+          title={mark.title ?? ""}
+          onDelete={remove}
+          testID={`inbox.delete.${mark.id}`}
+        />
+      </View>
     </View>
   );
 });
@@ -224,9 +231,7 @@ export function BookmarkList({
 
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<ShownRow>) =>
-      item.kind === "header" ? (
-        <SectionHeader section={item.section} />
-      ) : item.kind === "found" ? (
+      item.kind === "found" ? (
         <FoundStatus
           state={"state" in item ? item.state : "searching"}
           count={"count" in item ? item.count : 0}
@@ -237,6 +242,7 @@ export function BookmarkList({
           onDelete={removeMark}
           drawn={prepared}
           excerpt={"excerpt" in item ? item.excerpt : null}
+          section={item.section ?? null}
         />
       ),
     [removeMark, prepared],

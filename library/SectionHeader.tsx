@@ -6,7 +6,7 @@ import { useTheme } from "@/settings/theme";
 
 import type { SectionKey } from "./sections";
 
-/** A date section's title in capitals, a row of the list like the marks under it. */
+/** A date section's title in capitals, drawn above the first mark of its section. */
 export const SectionHeader = memo(function SectionHeader({ section }: { section: SectionKey }) {
   const { theme } = useTheme();
   const t = useTranslation();

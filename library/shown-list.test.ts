@@ -26,8 +26,12 @@ const mark = (id: string, extra: Partial<Mark> = {}): Mark => ({
 
 /** Rows as short texts: "# section" for a header, "+" for the found row, the id for a mark. */
 const describeRows = (rows: InboxRow[]) =>
-  rows.map((row) =>
-    row.kind === "header" ? `# ${row.section}` : row.kind === "found" ? "+" : row.mark.id,
+  rows.flatMap((row) =>
+    row.kind === "found"
+      ? ["+"]
+      : row.section !== undefined
+        ? [`# ${row.section}`, row.mark.id]
+        : [row.mark.id],
   );
 
 const show = (list: Mark[], search = "", filter: InboxFilter = ALL) =>
@@ -83,6 +87,18 @@ describe("shown list", () => {
     const keys = shownRows(prepared, "", ALL).map((row) => row.key);
     expect(new Set(keys).size).toBe(keys.length);
     expect(shownRows(prepareMarks(list.slice(), NOW), "", ALL).map((row) => row.key)).toEqual(keys);
+  });
+
+  test("a search every mark matches keeps the rows' keys; only the section openers differ", () => {
+    const prepared = prepareMarks(list, NOW);
+    const browsing = shownRows(prepared, "", ALL);
+    const all = shownRows(prepared, "a", ALL, () => true);
+    expect(all.map((row) => row.key)).toEqual(browsing.map((row) => row.key));
+    const changed = browsing.filter((row, i) => row !== all[i]).map((row) => row.key);
+    expect(changed).toEqual(["m:a", "m:c", "m:d", "m:f"]);
+    // The same list again gives the same objects, headed rows included.
+    const again = shownRows(prepared, "", ALL);
+    expect(again.every((row, i) => row === browsing[i])).toBe(true);
   });
 });
 

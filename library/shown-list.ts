@@ -1,5 +1,5 @@
 // The inbox's shown list: the store's marks without repeated ids, filtered (unread or one tag),
-// searched, with a section header above each change of date section. It is worked out on every
+// searched, the first row of each date section carrying that section's header. It is worked out on every
 // keystroke, so the work splits in two: `prepareMarks` runs once per list change and keeps what
 // each mark needs (its lower-case title and description, its local day) on an entry that lives
 // as long as the mark object does; `shownRows` is then one plain pass over the entries.
@@ -26,9 +26,14 @@ export type MarkRow = {
   day: number;
   /** The day memo's generation `day` was taken in. */
   zone: number;
+  /**
+   * The date section this row opens, its header drawn above the mark in the same list item;
+   * absent on every other row and in a search. The header travels in the row rather than as an
+   * item of its own so that entering or leaving a search keeps every row's key and position and
+   * the list lays out only the few rows whose header came or went.
+   */
+  section?: SectionKey;
 };
-
-export type HeaderRow = { kind: "header"; key: string; section: SectionKey };
 
 /**
  * Below the device's own matches of a search: how the search of the whole library stands (under
@@ -36,7 +41,7 @@ export type HeaderRow = { kind: "header"; key: string; section: SectionKey };
  */
 export type FoundRow = { kind: "found"; key: "found" };
 
-export type InboxRow = MarkRow | HeaderRow | FoundRow;
+export type InboxRow = MarkRow | FoundRow;
 
 export type PreparedList = {
   rows: MarkRow[];
@@ -241,7 +246,18 @@ function matchesEither(mark: Mark, query: string): boolean {
   return lower(mark.title).includes(query) || lower(mark.description).includes(query);
 }
 
-const headerKey = (section: SectionKey, below: MarkRow) => `h:${section}:${below.mark.id}`;
+// The row that opens a section, one per prepared row and section, so that the same list gives
+// the same row objects again and the list sees nothing changed.
+const headedRows = new WeakMap<MarkRow, MarkRow>();
+
+function headed(row: MarkRow, section: SectionKey): MarkRow {
+  const known = headedRows.get(row);
+  if (known !== undefined && known.section === section) return known;
+  const { kind, key, mark, haystack, unread, day, zone } = row;
+  const made: MarkRow = { kind, key, mark, haystack, unread, day, zone, section };
+  headedRows.set(row, made);
+  return made;
+}
 
 /**
  * The rows to show: a search text that is only spaces is no search (headers show); any other
@@ -272,10 +288,11 @@ export function shownRows(
     if (!keeps(row, filter)) continue;
     const section = sectionForDays(today - row.day);
     if (section !== previous) {
-      out.push({ kind: "header", key: headerKey(section, row), section });
+      out.push(headed(row, section));
       previous = section;
+    } else {
+      out.push(row);
     }
-    out.push(row);
   }
   return out;
 }
