@@ -101,12 +101,19 @@ const WATCH_KEYS = `(() => {
     settle();
     const start = performance.now();
     const field = document.querySelector('[data-testid="inbox.search"]');
-    const entry = { ms: 0, settled: 0, start, key: event.key, before: field ? field.value : "" };
+    const entry = {
+      ms: 0, settled: 0, start, key: event.key, before: field ? field.value : "", after: null,
+    };
     open = entry;
     window.__keys.push(entry);
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (entry.ms = performance.now() - start);
+      channel.port1.onmessage = () => {
+        entry.ms = performance.now() - start;
+        // What the field holds once the key is drawn: a key that never reached it is no keystroke.
+        const now = document.querySelector('[data-testid="inbox.search"]');
+        entry.after = now ? now.value : null;
+      };
       channel.port2.postMessage(0);
     });
   }, true);
@@ -188,7 +195,13 @@ function summarise(
   }
 }
 
-type Key = { ms: number; settled: number; key: string; before: string };
+type Key = { ms: number; settled: number; key: string; before: string; after: string | null };
+
+/** Whether the key changed the search field as typing it there would. */
+function reachedField(key: Key): boolean {
+  const expected = key.key === "Backspace" ? key.before.slice(0, -1) : key.before + key.key;
+  return key.after === expected;
+}
 type Figures = { keys: Key[]; longTasks: number[] };
 
 async function round(
@@ -345,14 +358,25 @@ async function main() {
       const settled = all.map((key) => key.settled);
       const longTasks = runs.flatMap((run) => run.longTasks);
       const worst = Math.max(...keys);
+      // Keys typed after the field lost its focus cost nothing and would flatter the figures.
+      const missed = all.filter((key) => !reachedField(key));
+      const valid = missed.length === 0;
       console.log(
         `  ${site.name.padEnd(10)} keystroke to frame: median ${median(keys).toFixed(0)} ms, ` +
           `worst ${worst.toFixed(0)} ms (${keys.length} keys); ` +
           `long tasks ${longTasks.length}, longest ${Math.max(0, ...longTasks).toFixed(0)} ms` +
           (site === sites[0]
-            ? `  ${worst <= GOAL_MS ? "met   " : "MISSED"} worst keystroke <= ${GOAL_MS} ms`
+            ? `  ${valid && worst <= GOAL_MS ? "met   " : "MISSED"} worst keystroke <= ${GOAL_MS} ms`
             : ""),
       );
+      if (!valid) {
+        const first = missed[0];
+        console.log(
+          `    ${missed.length} of ${all.length} keys did not reach the search field ` +
+            `(first: "${first.before}" + ${first.key} left "${first.after ?? "no field"}"): ` +
+            `the figures above count them as keystrokes`,
+        );
+      }
       console.log(
         `    list settled after a key: median ${median(settled).toFixed(0)} ms, ` +
           `worst ${Math.max(...settled).toFixed(0)} ms (the last change of the page within ` +
