@@ -197,10 +197,14 @@ function summarise(
 
 type Key = { ms: number; settled: number; key: string; before: string; after: string | null };
 
-/** Whether the key changed the search field as typing it there would. */
-function reachedField(key: Key): boolean {
+/**
+ * Whether the key changed the search field as typing it there would: as the field stood once the
+ * key was drawn, or (after a frame long enough for the next key to land first) as the next key
+ * found it.
+ */
+function reachedField(key: Key, next: Key | undefined): boolean {
   const expected = key.key === "Backspace" ? key.before.slice(0, -1) : key.before + key.key;
-  return key.after === expected;
+  return key.after === expected || next?.before === expected;
 }
 type Figures = { keys: Key[]; longTasks: number[] };
 
@@ -359,7 +363,9 @@ async function main() {
       const longTasks = runs.flatMap((run) => run.longTasks);
       const worst = Math.max(...keys);
       // Keys typed after the field lost its focus cost nothing and would flatter the figures.
-      const missed = all.filter((key) => !reachedField(key));
+      const missed = runs.flatMap((run) =>
+        run.keys.filter((key, i) => !reachedField(key, run.keys[i + 1])),
+      );
       const valid = missed.length === 0;
       console.log(
         `  ${site.name.padEnd(10)} keystroke to frame: median ${median(keys).toFixed(0)} ms, ` +
