@@ -334,13 +334,13 @@ export function BookmarkList({
         }
         onEndReached={searching ? serviceSearch.more : reachEnd}
         onEndReachedThreshold={0.5}
-        // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again.
+        // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again
+        // (and the keyboard goes down).
         onMomentumScrollBegin={releaseLatch}
         onScrollBeginDrag={releaseLatch}
         {...scrollIntentProps(releaseLatch)}
         refreshing={refreshing}
         onRefresh={refresh}
-        keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
         testID="inbox.list"
