@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { useRouter } from "expo-router";
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { scrollIntentProps } from "@/platform/scroll-intent";
@@ -138,9 +138,10 @@ export function BookmarkList({
   }, []);
 
   const [searchText, setSearchText] = useState("");
-  // The field shows each key at once; the list follows as soon as it can, and a key typed
-  // meanwhile takes over from the list's drawing rather than waiting for it.
-  const listText = useDeferredValue(searchText);
+  // The list follows the field in the same render. A deferred copy of the text let React start a
+  // render of the list and throw it away, which left the list's own layout state out of step
+  // with its rows and took the inbox down on a slow phone typing fast.
+  const listText = searchText;
   const [filter, setFilter] = useState<InboxFilter>(ALL);
   const [menuOpen, setMenuOpen] = useState(false);
   const filterButton = useRef<View | null>(null);
