@@ -34,6 +34,8 @@ const OUT = path.join(ROOT, ".tmp", "bench-keystroke");
 const REUSE = process.env.KEYSTROKE_REUSE !== undefined;
 /** KEYSTROKE_PROFILE=1: a CPU profile of the typing, summed by function. */
 const PROFILE = process.env.KEYSTROKE_PROFILE === "1";
+/** KEYSTROKE_NO_MINIFY=1: builds that keep their function names, for reading a profile. */
+const NO_MINIFY = process.env.KEYSTROKE_NO_MINIFY === "1";
 /** KEYSTROKE_TRACE=1: the browser's own time split (script, style, layout, paint) of one key. */
 const TRACE = process.env.KEYSTROKE_TRACE === "1";
 
@@ -49,7 +51,16 @@ function chromiumPath(): string {
 function exportWeb(projectDir: string, outDir: string, apiUrl: string) {
   const result = spawnSync(
     "npx",
-    ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
+    [
+      "expo",
+      "export",
+      "--platform",
+      "web",
+      "--output-dir",
+      outDir,
+      "--clear",
+      ...(NO_MINIFY ? ["--no-minify"] : []),
+    ],
     {
       cwd: projectDir,
       env: { ...process.env, CI: "1", EXPO_PUBLIC_API_URL: apiUrl },
@@ -193,6 +204,30 @@ function summarise(
   for (const [name, took] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
     console.log(`  ${took.toFixed(1).padStart(8)} ms  ${name}`);
   }
+  // With the time of what they called: each function counted once per stack, not per recursion.
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const nameOf = (node: ProfileNode) => {
+    const f = node.callFrame;
+    return `${f.functionName || "(anonymous)"} ${path.basename(f.url)}:${f.lineNumber}:${f.columnNumber}`;
+  };
+  const total = new Map<string, number>();
+  const walk = (node: ProfileNode, open: Set<string>): number => {
+    let sum = self.get(node.id) ?? 0;
+    const name = nameOf(node);
+    const fresh = !open.has(name);
+    if (fresh) open.add(name);
+    for (const child of node.children ?? []) sum += walk(byId.get(child)!, open);
+    if (fresh) {
+      open.delete(name);
+      total.set(name, (total.get(name) ?? 0) + sum);
+    }
+    return sum;
+  };
+  walk(profile.nodes[0], new Set());
+  console.log(`profile of ${label}, total time:`);
+  for (const [name, took] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 60)) {
+    console.log(`  ${took.toFixed(1).padStart(8)} ms  ${name}`);
+  }
 }
 
 type Key = { ms: number; settled: number; key: string; before: string; after: string | null };
@@ -270,16 +305,10 @@ async function round(
       await page.waitForTimeout(1000);
     }
     if (PROFILE) {
-      // The first key alone, as in the trace.
+      // The whole typing of the round (the figures of a profiled run are slower for it).
       await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
-      await page.keyboard.press(QUERIES[0][0]);
-      await page.waitForTimeout(1500);
-      const { profile } = await cdp.send("Profiler.stop");
-      summarise(profile, url);
-      await page.keyboard.press("Backspace");
-      await page.waitForTimeout(1000);
     }
     for (const query of QUERIES) {
       for (const key of query) {
@@ -290,6 +319,10 @@ async function round(
         await page.keyboard.press("Backspace");
         await page.waitForTimeout(250);
       }
+    }
+    if (PROFILE) {
+      const { profile } = await cdp.send("Profiler.stop");
+      summarise(profile, url);
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     return await page.evaluate(() => {
@@ -388,6 +421,17 @@ async function main() {
           `worst ${Math.max(...settled).toFixed(0)} ms (the last change of the page within ` +
           `the 250 ms before the next key)`,
       );
+      // Each round types the same keys in the same order: the keys of each query by position.
+      let at = 0;
+      for (const query of QUERIES) {
+        const count = 2 * query.length;
+        const ms = runs.flatMap((run) => run.keys.slice(at, at + count).map((key) => key.ms));
+        at += count;
+        console.log(
+          `    "${query}" typed and erased: median ${median(ms).toFixed(0)} ms, ` +
+            `worst ${Math.max(...ms).toFixed(0)} ms`,
+        );
+      }
       const slowest = [...all].sort((a, b) => b.ms - a.ms).slice(0, 5);
       console.log(
         `    slowest: ${slowest.map((k) => `"${k.before}" + ${k.key} ${k.ms.toFixed(0)} ms`).join(", ")}`,
