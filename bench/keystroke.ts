@@ -184,10 +184,9 @@ type ProfileNode = {
 };
 
 /** The functions that took the most time of their own while the keys were typed. */
-function summarise(
-  profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
-  label: string,
-) {
+type CpuProfile = { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] };
+
+function summarise(profile: CpuProfile, label: string) {
   const self = new Map<number, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
@@ -225,7 +224,9 @@ function summarise(
   };
   walk(profile.nodes[0], new Set());
   console.log(`profile of ${label}, total time:`);
-  for (const [name, took] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 60)) {
+  for (const [name, took] of [...total]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Number(process.env.KEYSTROKE_PROFILE_LINES ?? 60))) {
     console.log(`  ${took.toFixed(1).padStart(8)} ms  ${name}`);
   }
 }
@@ -305,24 +306,33 @@ async function round(
       await page.waitForTimeout(1000);
     }
     if (PROFILE) {
-      // The whole typing of the round (the figures of a profiled run are slower for it).
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-      await cdp.send("Profiler.start");
     }
+    // With KEYSTROKE_PROFILE, each key has a profile of its own (the figures are slower for it),
+    // and the slowest keys' profiles are printed.
+    const profiles: { label: string; profile: CpuProfile }[] = [];
+    let typed = "";
+    const press = async (key: string) => {
+      const label = `"${typed}" + ${key}`;
+      if (PROFILE) await cdp.send("Profiler.start");
+      await page.keyboard.press(key === " " ? "Space" : key);
+      await page.waitForTimeout(250);
+      if (PROFILE) profiles.push({ label, profile: (await cdp.send("Profiler.stop")).profile });
+      typed = key === "Backspace" ? typed.slice(0, -1) : typed + key;
+    };
     for (const query of QUERIES) {
-      for (const key of query) {
-        await page.keyboard.press(key === " " ? "Space" : key);
-        await page.waitForTimeout(250);
-      }
-      for (let i = 0; i < query.length; i++) {
-        await page.keyboard.press("Backspace");
-        await page.waitForTimeout(250);
-      }
+      for (const key of query) await press(key);
+      for (let i = 0; i < query.length; i++) await press("Backspace");
     }
     if (PROFILE) {
-      const { profile } = await cdp.send("Profiler.stop");
-      summarise(profile, url);
+      const keys = await page.evaluate(() => (window as unknown as { __keys: Key[] }).__keys);
+      const slowest = profiles
+        .map((entry, i) => ({ ...entry, ms: keys[i]?.ms ?? 0 }))
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, Number(process.env.KEYSTROKE_PROFILE_KEYS ?? 2));
+      for (const entry of slowest)
+        summarise(entry.profile, `${entry.label} (${entry.ms.toFixed(0)} ms) at ${url}`);
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     return await page.evaluate(() => {

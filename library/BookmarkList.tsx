@@ -23,6 +23,7 @@ import { InboxHeader } from "./InboxHeader";
 import { LoadFailure } from "./LoadFailure";
 import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
 import { RowDeleteButton } from "./RowDeleteButton";
+import { createSearchText, useSearchText, type SearchText } from "./search-text";
 import { SectionHeader } from "./SectionHeader";
 import type { SectionKey } from "./sections";
 import {
@@ -44,6 +45,29 @@ import { WaitingSaves } from "./WaitingSaves";
 
 // The waiting saves draw again when the queue changes, not with every keystroke in the header.
 const WaitingSavesRow = memo(WaitingSaves);
+
+// The list draws again only when what it is handed changes: a keystroke that leaves the same
+// rows redraws the search field alone.
+const InboxList = memo(FlashList) as typeof FlashList;
+
+const rowKey = (row: ShownRow) => row.key;
+const rowType = (row: ShownRow) => row.kind;
+
+type ListHeaderProps = Omit<Parameters<typeof InboxHeader>[0], "searchText" | "onSearchText"> & {
+  search: SearchText;
+  queue: SaveQueue;
+};
+
+/** The search bar and the waiting saves above the rows; it follows the search text itself. */
+const ListHeader = memo(function ListHeader({ search, queue, ...header }: ListHeaderProps) {
+  const searchText = useSearchText(search);
+  return (
+    <View>
+      <InboxHeader {...header} searchText={searchText} onSearchText={search.set} />
+      <WaitingSavesRow queue={queue} />
+    </View>
+  );
+});
 
 const MarkRowView = memo(function MarkRowView({
   mark,
@@ -137,7 +161,8 @@ export function BookmarkList({
     void highlightStore.init();
   }, []);
 
-  const [searchText, setSearchText] = useState("");
+  const [search] = useState(createSearchText);
+  const searchText = useSearchText(search);
   // The list follows the field in the same render. A deferred copy of the text let React start a
   // render of the list and throw it away, which left the list's own layout state out of step
   // with its rows and took the inbox down on a slow phone typing fast.
@@ -256,41 +281,87 @@ export function BookmarkList({
         ? t.bookmarks.unread
         : (tags.find((tag) => tag.id === filter.tagId)?.name ?? t.bookmarks.tag);
 
-  const header = (
-    <View>
-      <InboxHeader
-        searchText={searchText}
-        onSearchText={setSearchText}
+  const openOrClearFilter = useCallback(() => {
+    if (filter.kind === "all") setMenuOpen((open) => !open);
+    else setFilter(ALL);
+  }, [filter.kind]);
+  const openSettings = useCallback(() => router.push("/tools"), [router]);
+  const openHighlights = useCallback(() => router.push("/highlights"), [router]);
+  const refreshNow = useCallback(() => void refresh(), [refresh]);
+  const header = useMemo(
+    () => (
+      <ListHeader
+        search={search}
+        queue={queue}
         filterLabel={filterLabel}
         menuOpen={menuOpen}
-        onFilterPress={() => {
-          if (filter.kind === "all") setMenuOpen((open) => !open);
-          else setFilter(ALL);
-        }}
-        onSettings={() => router.push("/tools")}
-        onHighlights={() => router.push("/highlights")}
+        onFilterPress={openOrClearFilter}
+        onSettings={openSettings}
+        onHighlights={openHighlights}
         filterRef={filterButton}
-        onRefresh={() => void refresh()}
+        onRefresh={refreshNow}
         refreshing={refreshing}
       />
-      <WaitingSavesRow queue={queue} />
-    </View>
+    ),
+    [
+      search,
+      queue,
+      filterLabel,
+      menuOpen,
+      openOrClearFilter,
+      openSettings,
+      openHighlights,
+      refreshNow,
+      refreshing,
+    ],
   );
 
-  const footer = (
-    <View style={styles.footer}>
-      {moreFailed && !loadingMore ? (
-        <LoadFailure whole={false} onRetry={retry} />
-      ) : loadingMore ? (
-        <ActivityIndicator size="small" color={colors.mutedSpinner} testID="inbox.loading-more" />
-      ) : hasMore && !searching && list.length > 0 ? (
-        // More marks wait on the service: the list does not end here.
-        <ActivityIndicator size="small" color={colors.mutedSpinner} testID="inbox.more-below" />
-      ) : (
-        <View style={styles.footerSpace} />
-      )}
-    </View>
+  const moreBelow = hasMore && !searching && list.length > 0;
+  const footer = useMemo(
+    () => (
+      <View style={styles.footer}>
+        {moreFailed && !loadingMore ? (
+          <LoadFailure whole={false} onRetry={retry} />
+        ) : loadingMore ? (
+          <ActivityIndicator size="small" color={colors.mutedSpinner} testID="inbox.loading-more" />
+        ) : moreBelow ? (
+          // More marks wait on the service: the list does not end here.
+          <ActivityIndicator size="small" color={colors.mutedSpinner} testID="inbox.more-below" />
+        ) : (
+          <View style={styles.footerSpace} />
+        )}
+      </View>
+    ),
+    [moreFailed, loadingMore, moreBelow, retry],
   );
+
+  // The empty state only after the service answered an empty list, never for a failed load.
+  const showFailure = !loading && list.length === 0 && firstFailed;
+  const showEmpty = !loading && list.length === 0 && !firstFailed;
+  const noMatches = list.length > 0 && rows.length === 0 && (searching || filter.kind !== "all");
+  const asked = noMatches ? (searching ? listText.trim() : (filterLabel ?? "")) : "";
+  const localOnly = serviceSearch.state === "local-only";
+  const empty = useMemo(
+    () =>
+      showFailure ? (
+        <LoadFailure whole onRetry={retry} />
+      ) : showEmpty ? (
+        <EmptyInbox />
+      ) : noMatches ? (
+        <View>
+          {localOnly ? <FoundStatus state="local-only" count={0} /> : null}
+          <NoMatches
+            asked={asked}
+            onClear={() => {
+              search.set("");
+              setFilter(ALL);
+            }}
+          />
+        </View>
+      ) : null,
+    [showFailure, showEmpty, noMatches, localOnly, asked, retry, search],
+  );
+  const scrollIntent = useMemo(() => scrollIntentProps(releaseLatch), [releaseLatch]);
 
   if (loading && list.length === 0) {
     return (
@@ -300,10 +371,6 @@ export function BookmarkList({
     );
   }
 
-  // The empty state only after the service answered an empty list, never for a failed load.
-  const showFailure = !loading && list.length === 0 && firstFailed;
-  const showEmpty = !loading && list.length === 0 && !firstFailed;
-  const noMatches = list.length > 0 && rows.length === 0 && (searching || filter.kind !== "all");
   const choose = (next: InboxFilter) => {
     setFilter(next);
     setMenuOpen(false);
@@ -311,40 +378,21 @@ export function BookmarkList({
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.bg }]}>
-      <FlashList
+      <InboxList
         data={shown}
-        keyExtractor={(row) => row.key}
-        getItemType={(row) => row.kind}
+        keyExtractor={rowKey}
+        getItemType={rowType}
         renderItem={renderRow}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
-        ListEmptyComponent={
-          showFailure ? (
-            <LoadFailure whole onRetry={retry} />
-          ) : showEmpty ? (
-            <EmptyInbox />
-          ) : noMatches ? (
-            <View>
-              {serviceSearch.state === "local-only" ? (
-                <FoundStatus state="local-only" count={0} />
-              ) : null}
-              <NoMatches
-                asked={searching ? listText.trim() : (filterLabel ?? "")}
-                onClear={() => {
-                  setSearchText("");
-                  setFilter(ALL);
-                }}
-              />
-            </View>
-          ) : null
-        }
+        ListEmptyComponent={empty}
         onEndReached={searching ? serviceSearch.more : reachEnd}
         onEndReachedThreshold={0.5}
         // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again
         // (and the keyboard goes down).
         onMomentumScrollBegin={releaseLatch}
         onScrollBeginDrag={releaseLatch}
-        {...scrollIntentProps(releaseLatch)}
+        {...scrollIntent}
         refreshing={refreshing}
         onRefresh={refresh}
         keyboardShouldPersistTaps="handled"

@@ -31,8 +31,13 @@ export function RowDeleteButton({ title, onDelete, testID }: Props) {
       testID={testID}
       style={focused ? styles.shown : styles.unseen}
     >
-      <MaterialIcons name="delete-outline" size={22} color={colors.white} />
-      <Text style={styles.text}>{t.bookmarks.delete}</Text>
+      {/* Its name comes from the label: what it draws is drawn only while it shows. */}
+      {focused ? (
+        <>
+          <MaterialIcons name="delete-outline" size={22} color={colors.white} />
+          <Text style={styles.text}>{t.bookmarks.delete}</Text>
+        </>
+      ) : null}
     </Pressable>
   );
 }

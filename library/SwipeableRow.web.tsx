@@ -20,6 +20,9 @@ import type { SwipeableRow as Native, SwipeableRowProps } from "./SwipeableRow";
 /** Drag left past half the width to delete; a shorter drag springs back. */
 export const SwipeableRow = (({ children, onDelete, resetKey, testID }: SwipeableRowProps) => {
   const [translateX] = useState(() => new Animated.Value(0));
+  // The red background and its icon are drawn only while the row is moved: a list of rows at
+  // rest, redrawn as a search changes them, carries the row's content alone.
+  const [moved, setMoved] = useState(false);
   const sliding = useRef(false);
   const onDeleteRef = useRef(onDelete);
   useLayoutEffect(() => {
@@ -43,6 +46,7 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
       translateX.stopAnimation();
       translateX.setValue(0);
       sliding.current = false;
+      setMoved(false);
     };
   }, [resetKey, finish, translateX]);
 
@@ -65,7 +69,11 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
           if (finished) finish();
         });
       } else {
-        Animated.spring(translateX, { toValue: 0, useNativeDriver: false }).start();
+        Animated.spring(translateX, { toValue: 0, useNativeDriver: false }).start(
+          ({ finished }) => {
+            if (finished) setMoved(false);
+          },
+        );
       }
     };
     const end = (event: PointerEvent) => {
@@ -91,6 +99,7 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
           if (Math.abs(dx) <= ACTIVATION_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return;
           press.dragging = true;
           swiped.current = true;
+          setMoved(true);
           translateX.stopAnimation();
           // Moves beyond the row's edges still belong to the drag.
           const target = event.currentTarget as unknown as Partial<Element>;
@@ -103,34 +112,47 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
     };
   }, [finish, translateX]);
 
-  const background = translateX.interpolate({
-    inputRange: [-50, 0],
-    outputRange: [1, 0],
-    extrapolate: "clamp",
-  });
-  const iconOpacity = translateX.interpolate({
-    inputRange: [DELETE_THRESHOLD, 0],
-    outputRange: [1, 0],
-    extrapolate: "clamp",
-  });
-  const iconScale = translateX.interpolate({
-    inputRange: [DELETE_THRESHOLD, 0],
-    outputRange: [1.2, 0.5],
-    extrapolate: "clamp",
-  });
+  const layers = useMemo(
+    () =>
+      moved
+        ? {
+            background: translateX.interpolate({
+              inputRange: [-50, 0],
+              outputRange: [1, 0],
+              extrapolate: "clamp",
+            }),
+            iconOpacity: translateX.interpolate({
+              inputRange: [DELETE_THRESHOLD, 0],
+              outputRange: [1, 0],
+              extrapolate: "clamp",
+            }),
+            iconScale: translateX.interpolate({
+              inputRange: [DELETE_THRESHOLD, 0],
+              outputRange: [1.2, 0.5],
+              extrapolate: "clamp",
+            }),
+          }
+        : null,
+    [moved, translateX],
+  );
 
   return (
     <View style={styles.container} testID={testID}>
-      <Animated.View
-        style={[styles.background, { opacity: background }]}
-        testID={testID && `${testID}.background`}
-      >
+      {layers !== null ? (
         <Animated.View
-          style={[styles.iconHolder, { opacity: iconOpacity, transform: [{ scale: iconScale }] }]}
+          style={[styles.background, { opacity: layers.background }]}
+          testID={testID && `${testID}.background`}
         >
-          <MaterialIcons name="delete-outline" size={28} color={colors.white} />
+          <Animated.View
+            style={[
+              styles.iconHolder,
+              { opacity: layers.iconOpacity, transform: [{ scale: layers.iconScale }] },
+            ]}
+          >
+            <MaterialIcons name="delete-outline" size={28} color={colors.white} />
+          </Animated.View>
         </Animated.View>
-      </Animated.View>
+      ) : null}
       <Animated.View
         style={[styles.content, { transform: [{ translateX }] }]}
         testID={testID && `${testID}.content`}

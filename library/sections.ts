@@ -91,5 +91,19 @@ export function sinceSeconds(createdAt: string | undefined): number | null {
 
 /** "Mar 5", "3月5日": the short month and the day in the app's language; "" when unreadable. */
 export function dateLabel(createdAt: string, language: LanguageCode = "en"): string {
-  return formatShortDate(language, new Date(Date.parse(createdAt)));
+  const time = Date.parse(createdAt);
+  const day = localDayNumber(time);
+  if (Number.isNaN(day)) return "";
+  // Formatting a date is slow next to drawing a row; every mark of one local day shares its text.
+  const key = `${language}:${day}`;
+  let label = dayLabels.get(key);
+  if (label === undefined) {
+    label = formatShortDate(language, new Date(time));
+    if (dayLabels.size >= DAY_LABELS_KEPT) dayLabels.clear();
+    dayLabels.set(key, label);
+  }
+  return label;
 }
+
+const DAY_LABELS_KEPT = 4096;
+const dayLabels = new Map<string, string>();
