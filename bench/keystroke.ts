@@ -329,6 +329,8 @@ async function round(
       const keys = await page.evaluate(() => (window as unknown as { __keys: Key[] }).__keys);
       const slowest = profiles
         .map((entry, i) => ({ ...entry, ms: keys[i]?.ms ?? 0 }))
+        // KEYSTROKE_PROFILE_MATCH='"no" + t': that key's profile rather than the slowest.
+        .filter((entry) => entry.label.includes(process.env.KEYSTROKE_PROFILE_MATCH ?? ""))
         .sort((a, b) => b.ms - a.ms)
         .slice(0, Number(process.env.KEYSTROKE_PROFILE_KEYS ?? 2));
       for (const entry of slowest)

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { useRouter } from "expo-router";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { scrollIntentProps } from "@/platform/scroll-intent";
@@ -362,6 +362,14 @@ export function BookmarkList({
     [showFailure, showEmpty, noMatches, localOnly, asked, retry, search],
   );
   const scrollIntent = useMemo(() => scrollIntentProps(releaseLatch), [releaseLatch]);
+  // The end of the list asks for the service's next matches while searching, else the next page;
+  // one callback throughout, so the list is not drawn again when the answer to it changes.
+  const atEnd = searching ? serviceSearch.more : reachEnd;
+  const atEndNow = useRef(atEnd);
+  useLayoutEffect(() => {
+    atEndNow.current = atEnd;
+  }, [atEnd]);
+  const endReached = useCallback(() => atEndNow.current(), []);
 
   if (loading && list.length === 0) {
     return (
@@ -386,7 +394,7 @@ export function BookmarkList({
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         ListEmptyComponent={empty}
-        onEndReached={searching ? serviceSearch.more : reachEnd}
+        onEndReached={endReached}
         onEndReachedThreshold={0.5}
         // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again
         // (and the keyboard goes down).
