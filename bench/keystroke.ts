@@ -444,6 +444,14 @@ async function main() {
             `worst ${Math.max(...ms).toFixed(0)} ms`,
         );
       }
+      if (process.env.KEYSTROKE_KEYS === "1") {
+        // KEYSTROKE_KEYS=1: every key, the median of its rounds.
+        const line = runs[0].keys.map((key, i) => {
+          const ms = median(runs.map((run) => run.keys[i]?.ms ?? 0));
+          return `"${key.before}"+${key.key === "Backspace" ? "<-" : key.key} ${ms.toFixed(0)}`;
+        });
+        console.log(`    each key: ${line.join(", ")}`);
+      }
       const slowest = [...all].sort((a, b) => b.ms - a.ms).slice(0, 5);
       console.log(
         `    slowest: ${slowest.map((k) => `"${k.before}" + ${k.key} ${k.ms.toFixed(0)} ms`).join(", ")}`,

@@ -36,6 +36,30 @@ import {
 import { dateLabel } from "./sections";
 import { useSwipeGuard } from "./swipe";
 
+// Each theme's colours as registered styles, made once per theme: a row drawn again then refers
+// to styles the page already has, rather than working out inline colours for every element.
+const themedStyles = new WeakMap<Theme, ReturnType<typeof makeThemed>>();
+
+function makeThemed(theme: Theme) {
+  return StyleSheet.create({
+    row: { backgroundColor: theme.cardBg, borderBottomColor: theme.border },
+    text: { color: theme.text },
+    secondary: { color: theme.secondaryText },
+    processingTitle: { fontStyle: "italic", color: theme.secondaryText },
+    tile: { backgroundColor: theme.searchBg },
+    failed: { color: dangerTextOn(theme) },
+  });
+}
+
+function themed(theme: Theme) {
+  let made = themedStyles.get(theme);
+  if (made === undefined) {
+    made = makeThemed(theme);
+    themedStyles.set(theme, made);
+  }
+  return made;
+}
+
 /** Taps within this time of the one that opened the reader are ignored. */
 export const TAP_LOCK_MS = 1000;
 /** Below this width (in points at the standard text size) a row stacks its title line. */
@@ -104,7 +128,7 @@ function Thumbnail({
 }) {
   if (state.isPdf) {
     return (
-      <View style={[styles.thumb, styles.pdfThumb, { backgroundColor: theme.searchBg }]}>
+      <View style={[styles.thumb, styles.pdfThumb, themed(theme).tile]}>
         <MaterialIcons name="picture-as-pdf" size={32} color={colors.danger} />
       </View>
     );
@@ -131,7 +155,7 @@ function Thumbnail({
   if (icon) {
     return (
       <View
-        style={[styles.thumb, styles.pdfThumb, { backgroundColor: theme.searchBg }]}
+        style={[styles.thumb, styles.pdfThumb, themed(theme).tile]}
         testID={`inbox.kind-icon.${icon}`}
       >
         <MaterialIcons name={icon} size={30} color={theme.secondaryText} />
@@ -234,7 +258,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
       onAccessibilityAction={onAccessibilityAction}
       style={({ pressed }) => [
         styles.row,
-        { backgroundColor: theme.cardBg, borderBottomColor: theme.border },
+        themed(theme).row,
         (state.processing || pressed) && styles.dimmed,
       ]}
     >
@@ -247,9 +271,9 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
             numberOfLines={narrow ? 2 : 1}
             style={[
               styles.title,
-              { color: theme.text },
+              themed(theme).text,
               state.unread && !state.processing && styles.titleUnread,
-              state.processing && { fontStyle: "italic", color: theme.secondaryText },
+              state.processing && themed(theme).processingTitle,
             ]}
           >
             {title}
@@ -258,12 +282,12 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
           {highlightCount > 0 ? (
             <View style={styles.highlightCount} testID={`inbox.highlights.${mark.id}`}>
               <MaterialIcons name="format-quote" size={14} color={theme.secondaryText} />
-              <Text style={[styles.highlightCountText, { color: theme.secondaryText }]}>
+              <Text style={[styles.highlightCountText, themed(theme).secondary]}>
                 {highlightCount}
               </Text>
             </View>
           ) : null}
-          <Text style={[styles.date, narrow && styles.dateNarrow, { color: theme.secondaryText }]}>
+          <Text style={[styles.date, narrow && styles.dateNarrow, themed(theme).secondary]}>
             {date}
           </Text>
         </View>
@@ -280,7 +304,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
                   },
                 ]}
               >
-                <Text style={[styles.chipText, { color: theme.text }]}>{tag.name}</Text>
+                <Text style={[styles.chipText, themed(theme).text]}>{tag.name}</Text>
               </View>
             ))}
           </View>
@@ -288,13 +312,13 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
         {excerpt !== null ? (
           <Text
             numberOfLines={3}
-            style={[styles.summary, styles.excerpt, { color: theme.secondaryText }]}
+            style={[styles.summary, styles.excerpt, themed(theme).secondary]}
             testID={`inbox.excerpt.${mark.id}`}
           >
             {excerpt}
           </Text>
         ) : summary ? (
-          <Text numberOfLines={2} style={[styles.summary, { color: theme.secondaryText }]}>
+          <Text numberOfLines={2} style={[styles.summary, themed(theme).secondary]}>
             {summary}
           </Text>
         ) : null}
@@ -303,9 +327,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
           <ReadingLine percent={readPercent} label={readText} />
         ) : null}
         {state.failed ? (
-          <Text style={[styles.failed, { color: dangerTextOn(theme) }]}>
-            {t.bookmarks.failed_extract}
-          </Text>
+          <Text style={[styles.failed, themed(theme).failed]}>{t.bookmarks.failed_extract}</Text>
         ) : null}
       </View>
       <Thumbnail mark={mark} state={state} theme={theme} local={local} />
