@@ -347,6 +347,48 @@ async function round(
   }
 }
 
+/** KEYSTROKE_SHOTS=<folder>: this tree's inbox by date and searched, light and dark, as PNGs. */
+const SHOTS = process.env.KEYSTROKE_SHOTS;
+
+async function screenshots(
+  browser: Browser,
+  url: string,
+  apiUrl: string,
+  account: { email: string; password: string },
+) {
+  for (const colorScheme of ["light", "dark"] as const) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      colorScheme,
+    });
+    try {
+      const signIn = await context.request.post(`${apiUrl}/api/auth/sign-in/email`, {
+        data: account,
+        headers: { Origin: new URL(url).origin },
+      });
+      if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.locator('[data-testid^="inbox.row."]').first().waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(1000);
+      await page.screenshot({ path: path.join(SHOTS!, `inbox-${colorScheme}.png`) });
+      // Scrolled to where "Yesterday" begins: a header inside a row below others.
+      await page.getByText("YESTERDAY").scrollIntoViewIfNeeded();
+      await page.mouse.wheel(0, -300);
+      await page.waitForTimeout(1000);
+      await page.screenshot({ path: path.join(SHOTS!, `inbox-${colorScheme}-yesterday.png`) });
+      await page.mouse.wheel(0, -100_000);
+      await page.waitForTimeout(500);
+      await page.getByTestId("inbox.search").fill("harbour 1");
+      await page.waitForTimeout(1000);
+      await page.screenshot({ path: path.join(SHOTS!, `inbox-${colorScheme}-search.png`) });
+    } finally {
+      await context.close();
+    }
+  }
+  console.log(`screenshots in ${SHOTS}`);
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -395,6 +437,7 @@ async function main() {
         figures.get(site)!.push(await round(browser, site.url, apiUrl, account));
       }
     }
+    if (SHOTS !== undefined) await screenshots(browser, sites[0].url, apiUrl, account);
     console.log();
     console.log(
       `search keystrokes in Chromium, ${MARKS} marks, ${THROTTLE}x CPU throttling, ` +
