@@ -372,13 +372,6 @@ async function screenshots(
       await page.locator('[data-testid^="inbox.row."]').first().waitFor({ timeout: 60_000 });
       await page.waitForTimeout(1000);
       await page.screenshot({ path: path.join(SHOTS!, `inbox-${colorScheme}.png`) });
-      // Scrolled to where "Yesterday" begins: a header inside a row below others.
-      await page.getByText("YESTERDAY").scrollIntoViewIfNeeded();
-      await page.mouse.wheel(0, -300);
-      await page.waitForTimeout(1000);
-      await page.screenshot({ path: path.join(SHOTS!, `inbox-${colorScheme}-yesterday.png`) });
-      await page.mouse.wheel(0, -100_000);
-      await page.waitForTimeout(500);
       await page.getByTestId("inbox.search").fill("harbour 1");
       await page.waitForTimeout(1000);
       await page.screenshot({ path: path.join(SHOTS!, `inbox-${colorScheme}-search.png`) });
