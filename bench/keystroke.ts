@@ -274,7 +274,15 @@ async function round(
       w.__longTasks.length = 0;
     });
     if (TRACE) {
-      // The first key alone: from the whole list by date to the first search.
+      // One key alone: by default the first, from the whole list by date to the first search;
+      // KEYSTROKE_TRACE_AT="harbour " types that first and traces KEYSTROKE_TRACE_KEY after it.
+      const before = process.env.KEYSTROKE_TRACE_AT ?? "";
+      const traced = process.env.KEYSTROKE_TRACE_KEY ?? QUERIES[0][0];
+      for (const key of before) {
+        await page.keyboard.press(key === " " ? "Space" : key);
+        await page.waitForTimeout(250);
+      }
+      await page.waitForTimeout(1000);
       const events: { name: string; ph: string; dur?: number; cat: string }[] = [];
       // Tracing's events are not in the session's typed event list.
       const tracing = cdp as unknown as {
@@ -289,7 +297,7 @@ async function round(
         categories: "devtools.timeline,disabled-by-default-devtools.timeline",
         transferMode: "ReportEvents",
       });
-      await page.keyboard.press(QUERIES[0][0]);
+      await page.keyboard.press(traced === " " ? "Space" : traced);
       await page.waitForTimeout(1500);
       await cdp.send("Tracing.end");
       await done;
@@ -298,12 +306,20 @@ async function round(
         if (event.ph !== "X" || event.dur === undefined) continue;
         sums.set(event.name, (sums.get(event.name) ?? 0) + event.dur / 1000);
       }
-      console.log(`trace of the first key at ${url}:`);
-      for (const [name, took] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+      console.log(`trace of "${before}" + ${traced} at ${url}:`);
+      for (const [name, took] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 24)) {
         console.log(`  ${took.toFixed(1).padStart(8)} ms  ${name}`);
       }
-      await page.keyboard.press("Backspace");
+      for (let i = 0; i <= before.length; i++) {
+        await page.keyboard.press("Backspace");
+        await page.waitForTimeout(250);
+      }
       await page.waitForTimeout(1000);
+      await page.evaluate(() => {
+        const w = window as unknown as { __keys: unknown[]; __longTasks: number[] };
+        w.__keys.length = 0;
+        w.__longTasks.length = 0;
+      });
     }
     if (PROFILE) {
       await cdp.send("Profiler.enable");

@@ -50,6 +50,9 @@ const WaitingSavesRow = memo(WaitingSaves);
 // rows redraws the search field alone.
 const InboxList = memo(FlashList) as typeof FlashList;
 
+/** How far beyond the screen, in points, the list keeps rows drawn. */
+const DRAW_DISTANCE = 250;
+
 const rowKey = (row: ShownRow) => row.key;
 const rowType = (row: ShownRow) => row.kind;
 
@@ -396,6 +399,9 @@ export function BookmarkList({
         ListEmptyComponent={empty}
         onEndReached={endReached}
         onEndReachedThreshold={0.5}
+        // As many rows ready beyond the screen as on the phone: the browser build's own default
+        // (twice as far) had a search change nearly twice the rows on screen.
+        drawDistance={DRAW_DISTANCE}
         // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again
         // (and the keyboard goes down).
         onMomentumScrollBegin={releaseLatch}
