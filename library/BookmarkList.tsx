@@ -88,8 +88,9 @@ const MarkRowView = memo(function MarkRowView({
   section: SectionKey | null;
 }) {
   const remove = useCallback(() => onDelete(mark.id), [onDelete, mark.id]);
+  // The list's own cell holds the two: the header, when there is one, and the row.
   return (
-    <View>
+    <>
       {section !== null ? <SectionHeader section={section} /> : null}
       <View>
         <SwipeableRow onDelete={remove} resetKey={mark.id} testID={`inbox.swipe.${mark.id}`}>
@@ -101,7 +102,7 @@ const MarkRowView = memo(function MarkRowView({
           testID={`inbox.delete.${mark.id}`}
         />
       </View>
-    </View>
+    </>
   );
 });
 
