@@ -23,6 +23,17 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
   // The red background and its icon are drawn only while the row is moved: a list of rows at
   // rest, redrawn as a search changes them, carries the row's content alone.
   const [moved, setMoved] = useState(false);
+  // The content moves by its element's own transform, written as the value changes: a row at
+  // rest is a plain view, not an animated one that sets its animation up again at every redraw.
+  const content = useRef<View | null>(null);
+  useLayoutEffect(() => {
+    const place = (value: number) => {
+      const node = content.current as unknown as HTMLElement | null;
+      if (node?.style) node.style.transform = value === 0 ? "" : `translateX(${value}px)`;
+    };
+    const id = translateX.addListener(({ value }) => place(value));
+    return () => translateX.removeListener(id);
+  }, [translateX]);
   const sliding = useRef(false);
   const onDeleteRef = useRef(onDelete);
   useLayoutEffect(() => {
@@ -153,13 +164,14 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
           </Animated.View>
         </Animated.View>
       ) : null}
-      <Animated.View
-        style={[styles.content, { transform: [{ translateX }] }]}
+      <View
+        ref={content}
+        style={styles.content}
         testID={testID && `${testID}.content`}
         {...pointer}
       >
         <SwipeGuard.Provider value={wasSwiped}>{children}</SwipeGuard.Provider>
-      </Animated.View>
+      </View>
     </View>
   );
 }) satisfies typeof Native;
