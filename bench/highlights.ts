@@ -170,11 +170,8 @@ function benchSearch(out: Out, goal: Goal, article: ArticleSearchFigures | null)
   const prepare = timeOnce(() => store.upsert(items));
   const textChars = items.reduce((sum, h) => sum + searchTextOf(h).length, 0);
 
-  // The list's own search: the matching ids, then the shown list filtered by them.
-  const shown = (query: string, typing: boolean) => {
-    const ids = store.searchIds(query, typing);
-    return store.getAll().filter((h) => ids.has(h.id));
-  };
+  // The list's own search, as the Highlights view asks it: the shown list, filtered.
+  const shown = (query: string, typing: boolean) => store.searchAll(query, typing);
   // The article search's table of queries, typed key by key.
   const table = [
     "the",

@@ -1,6 +1,6 @@
 import { seededRandom } from "@/test-support/wechat-fuzz";
 
-import { BUCKET, HighlightSearch } from "./highlight-search";
+import { HighlightSearch, MIN_EMPTY_BEFORE_REBUILD } from "./highlight-search";
 
 const WORDS = "River mill Rain field ΣΟΦΙΑ straße İstanbul 微信 the of and".split(" ");
 
@@ -10,7 +10,7 @@ const plain = (texts: Map<string, string>, query: string) =>
     .filter(([, text]) => text.toLowerCase().includes(query.toLowerCase()))
     .map(([id]) => id);
 
-test("gives the plain way's matches through adds, changes and removals over many buckets", () => {
+test("gives the plain way's matches through adds, changes and removals, and the lists made again", () => {
   const random = seededRandom(11);
   const pick = () => WORDS[Math.floor(random() * WORDS.length)];
   const sentence = () => Array.from({ length: 2 + Math.floor(random() * 8) }, pick).join(" ");
@@ -19,7 +19,8 @@ test("gives the plain way's matches through adds, changes and removals over many
   let differences = 0;
   for (let round = 0; round < 40; round++) {
     for (let i = 0; i < 40; i++) {
-      const id = `h${Math.floor(random() * (BUCKET * 5))}`;
+      // Enough ids, changed often enough, that the emptied slots outnumber the held ones many times.
+      const id = `h${Math.floor(random() * (MIN_EMPTY_BEFORE_REBUILD + 64))}`;
       if (random() < 0.2) {
         search.remove(id);
         texts.delete(id);

@@ -1,75 +1,88 @@
-// The search through highlights' quotes and notes, on the same index as the article search.
-// A highlight's text is short (a sentence or two), and the index's quick test (a signature of
-// the text's pieces) tells little for so short a text, so the texts are indexed in buckets of
-// `BUCKET` highlights, each bucket one text of the index: a keystroke tests each bucket's
-// signature, and looks into the highlights of the buckets that hold the query only. The rule
-// is the article search's: a highlight matches when its text, lower-cased, holds the query
-// lower-cased.
-import { TextSearchIndex } from "./text-search";
+// The search through highlights' quotes and notes. The rule is the article search's: a
+// highlight matches when its text, lower-cased, holds the query lower-cased.
+//
+// A highlight's text is short (a sentence or two), so instead of the article index's signature
+// per text (which tells little for so short a text) each highlight gets a slot in flat arrays
+// (its id and its lower-cased text), and every three-character piece of a lower-cased text
+// lists the slots whose text holds it. A query of three characters or more looks only into the
+// slots of its rarest piece; a shorter one, which most texts hold anyway, looks into every text.
+// A query that extends the previous one (the user typing on) looks only into the slots that held
+// the previous one, from where they held it. A removed or replaced highlight leaves its slot
+// empty; the lists are made again once the empty slots outnumber the held ones.
+//
+// The lists are keyed by a hash of the piece, so two pieces can share a list: a slot listed is
+// only a candidate, and every candidate is tested against its own text.
 
-/** Highlights indexed together as one text. */
-export const BUCKET = 64;
-// Between two highlights' texts in a bucket: no query typed in a search field holds it, and a
-// match across it is tested against each highlight's own text anyway.
-const JOIN = "\u0000";
+/** Lists of the pieces' slots, by hash: a power of two. */
+const TABLE = 1 << 16;
+const MASK = TABLE - 1;
+/** Empty slots tolerated before the lists are made again, at least. */
+export const MIN_EMPTY_BEFORE_REBUILD = 256;
 
-type Bucket = { key: string; ids: string[]; dirty: boolean };
+const pieceHash = (a: number, b: number, c: number): number => {
+  let h = Math.imul(a + 1, 0x9e3779b1) ^ Math.imul(b + 1, 0x85ebca77);
+  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) ^ Math.imul(c + 1, 0xc2b2ae3d);
+  h ^= h >>> 16;
+  return h & MASK;
+};
+
+type Last = { query: string; version: number; slots: number[]; at: number[] };
 
 export class HighlightSearch {
-  private readonly index = new TextSearchIndex();
-  private readonly lower = new Map<string, string>();
-  private readonly texts = new Map<string, string>();
-  private readonly bucketOf = new Map<string, Bucket>();
-  private buckets: Bucket[] = [];
-  private readonly byKey = new Map<string, Bucket>();
-  private made = 0;
+  /** By slot: the highlight's id and its lower-cased text (null once the slot is emptied). */
+  private ids: string[] = [];
+  private lowers: (string | null)[] = [];
+  /** By slot: the text as given, to tell an unchanged text from a changed one. */
+  private texts: (string | null)[] = [];
+  private readonly slotOf = new Map<string, number>();
+  private empty = 0;
+  private lists: (number[] | undefined)[] = new Array<number[] | undefined>(TABLE);
   /** Bumped by every change: the remembered answer holds only for the version it was made in. */
   private version = 0;
-  private last: { query: string; version: number; ids: string[]; at: number[] } | null = null;
+  private last: Last | null = null;
+  private stamps = new Int32Array(0);
+  private stamped = 0;
+  private order: { items: readonly unknown[]; version: number; slots: Int32Array } | null = null;
 
   /** Makes the highlight's text searchable, replacing an earlier one. */
   add(id: string, text: string): void {
-    this.texts.set(id, text);
-    this.lower.set(id, text.toLowerCase());
-    let bucket = this.bucketOf.get(id);
-    if (bucket === undefined) {
-      bucket = this.buckets.find((held) => held.ids.length < BUCKET);
-      if (bucket === undefined) {
-        bucket = { key: `b${this.made++}`, ids: [], dirty: true };
-        this.buckets.push(bucket);
-        this.byKey.set(bucket.key, bucket);
-      }
-      bucket.ids.push(id);
-      this.bucketOf.set(id, bucket);
+    const held = this.slotOf.get(id);
+    if (held !== undefined) {
+      if (this.texts[held] === text) return; // nothing to change
+      this.emptySlot(held);
     }
-    bucket.dirty = true;
+    const slot = this.ids.length;
+    this.ids.push(id);
+    this.texts.push(text);
+    const lower = text.toLowerCase();
+    this.lowers.push(lower);
+    this.slotOf.set(id, slot);
+    this.list(slot, lower);
     this.version++;
   }
 
   remove(id: string): void {
-    const bucket = this.bucketOf.get(id);
-    if (bucket === undefined) return;
-    this.bucketOf.delete(id);
-    this.texts.delete(id);
-    this.lower.delete(id);
-    bucket.ids = bucket.ids.filter((held) => held !== id);
-    bucket.dirty = true;
+    const slot = this.slotOf.get(id);
+    if (slot === undefined) return;
+    this.slotOf.delete(id);
+    this.emptySlot(slot);
     this.version++;
   }
 
   clear(): void {
-    this.index.clear();
-    this.lower.clear();
-    this.texts.clear();
-    this.bucketOf.clear();
-    this.buckets = [];
-    this.byKey.clear();
+    this.ids = [];
+    this.lowers = [];
+    this.texts = [];
+    this.slotOf.clear();
+    this.empty = 0;
+    this.lists = new Array<number[] | undefined>(TABLE);
     this.last = null;
+    this.order = null;
     this.version++;
   }
 
   get size(): number {
-    return this.bucketOf.size;
+    return this.slotOf.size;
   }
 
   /**
@@ -77,17 +90,39 @@ export class HighlightSearch {
    * the previous one start from the previous answer.
    */
   search(query: string, typing = true): Set<string> {
-    this.refresh();
+    const slots = this.match(query, typing);
+    const found = new Set<string>();
+    for (let i = 0; i < slots.length; i++) found.add(this.ids[slots[i]]);
+    return found;
+  }
+
+  /**
+   * The items whose highlight's text holds `query`, letter case ignored, in the items' order
+   * (an item of an id not added is left out). `typing` as for `search`. Meant for the same list
+   * asked again and again, keystroke after keystroke: where each item's text is is worked out
+   * once per list and change.
+   */
+  filter<T extends { id: string }>(query: string, items: readonly T[], typing = true): T[] {
+    const slots = this.match(query, typing);
+    const stamp = this.stampFor();
+    for (let i = 0; i < slots.length; i++) stamp[slots[i]] = this.stamped;
+    const where = this.slotsOf(items);
+    const out: T[] = [];
+    for (let i = 0; i < where.length; i++) {
+      const slot = where[i];
+      if (slot !== -1 && stamp[slot] === this.stamped) out.push(items[i]);
+    }
+    return out;
+  }
+
+  /** The slots whose text holds the query. */
+  private match(query: string, typing: boolean): number[] {
+    if (this.empty > MIN_EMPTY_BEFORE_REBUILD && this.empty > this.slotOf.size) this.rebuild();
     const q = query.toLowerCase();
-    const ids: string[] = [];
+    const slots: number[] = [];
     const at: number[] = [];
+    const { lowers } = this;
     const last = this.last;
-    const look = (id: string, from: number) => {
-      const where = (this.lower.get(id) as string).indexOf(q, from);
-      if (where === -1) return;
-      ids.push(id);
-      at.push(where);
-    };
     if (
       typing &&
       last !== null &&
@@ -96,33 +131,122 @@ export class HighlightSearch {
       q.startsWith(last.query)
     ) {
       // Every text that holds q holds the previous query, at or before where it holds q.
-      for (let i = 0; i < last.ids.length; i++) look(last.ids[i], last.at[i]);
+      const before = last.slots;
+      const from = last.at;
+      for (let i = 0; i < before.length; i++) {
+        const slot = before[i];
+        const found = (lowers[slot] as string).indexOf(q, from[i]);
+        if (found === -1) continue;
+        slots.push(slot);
+        at.push(found);
+      }
+    } else if (q.length < 3) {
+      for (let slot = 0; slot < lowers.length; slot++) {
+        const lower = lowers[slot];
+        if (lower === null) continue;
+        const found = lower.indexOf(q);
+        if (found === -1) continue;
+        slots.push(slot);
+        at.push(found);
+      }
     } else {
-      for (const key of this.index.search(query, false).keys()) {
-        const bucket = this.byKey.get(key);
-        if (bucket === undefined) continue;
-        for (const id of bucket.ids) look(id, 0);
+      const candidates = this.rarestList(q);
+      for (let i = 0; i < candidates.length; i++) {
+        const slot = candidates[i];
+        const lower = lowers[slot];
+        if (lower === null) continue;
+        const found = lower.indexOf(q);
+        if (found === -1) continue;
+        slots.push(slot);
+        at.push(found);
       }
     }
-    this.last = { query: q, version: this.version, ids, at };
-    const found = new Set(ids);
-    return found;
+    this.last = { query: q, version: this.version, slots, at };
+    return slots;
   }
 
-  /** Prepares the buckets changed since the last search. */
-  private refresh(): void {
-    let emptied = false;
-    for (const bucket of this.buckets) {
-      if (!bucket.dirty) continue;
-      bucket.dirty = false;
-      if (bucket.ids.length === 0) {
-        this.index.remove(bucket.key);
-        this.byKey.delete(bucket.key);
-        emptied = true;
-        continue;
-      }
-      this.index.add(bucket.key, bucket.ids.map((id) => this.texts.get(id) as string).join(JOIN));
+  /** A mark per slot, a new value of `stamped` meaning "matched" for this answer only. */
+  private stampFor(): Int32Array {
+    if (this.stamps.length < this.ids.length || this.stamped === 0x7fffffff) {
+      this.stamps = new Int32Array(Math.max(64, this.ids.length * 2));
+      this.stamped = 0;
     }
-    if (emptied) this.buckets = this.buckets.filter((bucket) => bucket.ids.length > 0);
+    this.stamped++;
+    return this.stamps;
+  }
+
+  /** Each item's slot (-1 for an id not added), kept while the list and the slots stay. */
+  private slotsOf(items: readonly { id: string }[]): Int32Array {
+    const held = this.order;
+    if (held !== null && held.items === items && held.version === this.version) return held.slots;
+    const slots = new Int32Array(items.length);
+    for (let i = 0; i < items.length; i++) slots[i] = this.slotOf.get(items[i].id) ?? -1;
+    this.order = { items, version: this.version, slots };
+    return slots;
+  }
+
+  /** The shortest of the lists of the query's three-character pieces. */
+  private rarestList(q: string): readonly number[] {
+    let best: readonly number[] | null = null;
+    let a = q.charCodeAt(0);
+    let b = q.charCodeAt(1);
+    for (let i = 2; i < q.length; i++) {
+      const c = q.charCodeAt(i);
+      const list = this.lists[pieceHash(a, b, c)];
+      if (list === undefined) return [];
+      if (best === null || list.length < best.length) best = list;
+      a = b;
+      b = c;
+    }
+    return best ?? [];
+  }
+
+  /** Lists the slot under each three-character piece of its text, once a list. */
+  private list(slot: number, lower: string): void {
+    const { lists } = this;
+    if (lower.length < 3) return;
+    let a = lower.charCodeAt(0);
+    let b = lower.charCodeAt(1);
+    for (let i = 2; i < lower.length; i++) {
+      const c = lower.charCodeAt(i);
+      const key = pieceHash(a, b, c);
+      const held = lists[key];
+      if (held === undefined) lists[key] = [slot];
+      else if (held[held.length - 1] !== slot) held.push(slot);
+      a = b;
+      b = c;
+    }
+  }
+
+  private emptySlot(slot: number): void {
+    this.lowers[slot] = null;
+    this.texts[slot] = null;
+    this.empty++;
+  }
+
+  /** Makes the slots and the lists again from the held texts only. */
+  private rebuild(): void {
+    const ids = this.ids;
+    const texts = this.texts;
+    const lowers = this.lowers;
+    this.ids = [];
+    this.texts = [];
+    this.lowers = [];
+    this.lists = new Array<number[] | undefined>(TABLE);
+    this.slotOf.clear();
+    this.empty = 0;
+    for (let old = 0; old < ids.length; old++) {
+      const lower = lowers[old];
+      if (lower === null) continue;
+      const slot = this.ids.length;
+      this.ids.push(ids[old]);
+      this.texts.push(texts[old]);
+      this.lowers.push(lower);
+      this.slotOf.set(ids[old], slot);
+      this.list(slot, lower);
+    }
+    // The slots moved: a remembered answer names old ones.
+    this.last = null;
+    this.version++;
   }
 }

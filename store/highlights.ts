@@ -153,6 +153,17 @@ export class HighlightStore {
     return this.search.search(query, typing);
   }
 
+  /**
+   * The list the Highlights view shows for `query`: those of `getAll()` whose quote or note holds
+   * it, letter case ignored, newest first (all of them for an empty query). `typing` as for
+   * `searchIds`.
+   */
+  searchAll(query: string, typing = true): readonly HighlightListItem[] {
+    const all = this.getAll();
+    if (query === "") return all;
+    return this.search.filter(query, all, typing);
+  }
+
   /** Replaces the mark's highlights with the service's list (its title and address with them). */
   setMarkHighlights(
     markId: string,
