@@ -209,8 +209,11 @@ function benchSearch(out: Out, goal: Goal, article: ArticleSearchFigures | null)
       .sort();
     if (a.length !== b.length || a.some((id, i) => id !== b[i])) differences++;
   }
-  let k = 0;
-  const typing = time(() => shown(typed[k++ % typed.length], true), 400, typed.length);
+  // A whole pass over the typed keystrokes a sample, as for the article search's typing.
+  const typing =
+    time(() => {
+      for (const query of typed) shown(query, true);
+    }, 400) / typed.length;
   let j = 0;
   const typingPlain = time(() => plainSearch(items, typed[j++ % typed.length]), 400, 20);
   let m = 0;

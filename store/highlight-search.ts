@@ -3,30 +3,72 @@
 //
 // A highlight's text is short (a sentence or two), so instead of the article index's signature
 // per text (which tells little for so short a text) each highlight gets a slot in flat arrays
-// (its id and its lower-cased text), and every three-character piece of a lower-cased text
-// lists the slots whose text holds it. A query of three characters or more looks only into the
-// slots of its rarest piece; a shorter one, which most texts hold anyway, looks into every text.
-// A query that extends the previous one (the user typing on) looks only into the slots that held
-// the previous one, from where they held it. A removed or replaced highlight leaves its slot
-// empty; the lists are made again once the empty slots outnumber the held ones.
+// (its id and its lower-cased text), and every one-, two- and three-character piece of the
+// lower-cased texts lists the slots whose text holds it, all lists packed in one typed array.
+// A query looks only into the slots of its rarest piece; when the query is a single piece and
+// no other piece shares that piece's place in the table, the list is the answer as it is. A
+// query that extends the previous one (the user typing on) looks only into the slots that held
+// the previous one, from where they held it, unless its own piece's list is shorter or exact.
 //
-// The lists are keyed by a hash of the piece, so two pieces can share a list: a slot listed is
-// only a candidate, and every candidate is tested against its own text.
+// Highlights added since the lists were packed are looked into one by one; `prepare` (the store
+// calls it after each change) packs the lists again once those are more than `MAX_UNPACKED`, or
+// once the emptied slots (a highlight removed or changed) outnumber the held ones.
 
-/** Lists of the pieces' slots, by hash: a power of two. */
-const TABLE = 1 << 16;
-const MASK = TABLE - 1;
-/** Empty slots tolerated before the lists are made again, at least. */
-export const MIN_EMPTY_BEFORE_REBUILD = 256;
+/**
+ * Places in the table of pieces: a quarter for single characters, a quarter for pairs, half for
+ * three-character pieces, each piece at a place found by a hash of it.
+ */
+const TABLE = 1 << 17;
+const PAIRS = TABLE >>> 2;
+const TRIPLES = TABLE >>> 1;
+/** Highlights added since the lists were packed, at most, before they are packed again. */
+export const MAX_UNPACKED = 64;
+/** Emptied slots tolerated before the lists are packed again, at least. */
+export const MIN_EMPTY_BEFORE_REPACK = 256;
 
-const pieceHash = (a: number, b: number, c: number): number => {
+const place1 = (c: number): number => Math.imul(c + 1, 0x9e3779b1) >>> 17;
+const place2 = (b: number, c: number): number => {
+  const h = Math.imul(b + 1, 0x85ebca77) ^ Math.imul(c + 1, 0xc2b2ae3d);
+  return PAIRS + (Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) >>> 17);
+};
+const place3 = (a: number, b: number, c: number): number => {
   let h = Math.imul(a + 1, 0x9e3779b1) ^ Math.imul(b + 1, 0x85ebca77);
   h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) ^ Math.imul(c + 1, 0xc2b2ae3d);
   h ^= h >>> 16;
-  return h & MASK;
+  return TRIPLES + (Math.imul(h, 0x7feb352d) >>> 16);
+};
+/** A piece as one number (exact within a double), for telling pieces that share a place apart. */
+const key1 = (c: number): number => c;
+const key2 = (b: number, c: number): number => 65536 + b * 65536 + c;
+const key3 = (a: number, b: number, c: number): number =>
+  65536 + 4294967296 + a * 4294967296 + b * 65536 + c;
+
+/** An answer: its slots, and where each holds the query (null: each at 0 or after). */
+type Last = {
+  query: string;
+  version: number;
+  slots: ArrayLike<number>;
+  at: ArrayLike<number> | null;
 };
 
-type Last = { query: string; version: number; slots: number[]; at: number[] };
+/** The packed lists: `entries[starts[p]]` to `entries[starts[p + 1]]` are the slots of place p. */
+type Packed = {
+  starts: Int32Array;
+  entries: Uint16Array | Int32Array;
+  /** The piece first put at each place (-1: none), and whether another piece shares the place. */
+  keys: Float64Array;
+  shared: Uint8Array;
+  /** Slots from here on were added after packing. */
+  end: number;
+};
+
+const EMPTY_PACK: Packed = {
+  starts: new Int32Array(TABLE + 1),
+  entries: new Uint16Array(0),
+  keys: new Float64Array(TABLE).fill(-1),
+  shared: new Uint8Array(TABLE),
+  end: 0,
+};
 
 export class HighlightSearch {
   /** By slot: the highlight's id and its lower-cased text (null once the slot is emptied). */
@@ -36,13 +78,18 @@ export class HighlightSearch {
   private texts: (string | null)[] = [];
   private readonly slotOf = new Map<string, number>();
   private empty = 0;
-  private lists: (number[] | undefined)[] = new Array<number[] | undefined>(TABLE);
+  private packed: Packed = EMPTY_PACK;
   /** Bumped by every change: the remembered answer holds only for the version it was made in. */
   private version = 0;
   private last: Last | null = null;
   private stamps = new Int32Array(0);
   private stamped = 0;
-  private order: { items: readonly unknown[]; version: number; slots: Int32Array } | null = null;
+  private order: {
+    items: readonly unknown[];
+    version: number;
+    where: Int32Array;
+    positions: Int32Array;
+  } | null = null;
 
   /** Makes the highlight's text searchable, replacing an earlier one. */
   add(id: string, text: string): void {
@@ -51,13 +98,10 @@ export class HighlightSearch {
       if (this.texts[held] === text) return; // nothing to change
       this.emptySlot(held);
     }
-    const slot = this.ids.length;
+    this.slotOf.set(id, this.ids.length);
     this.ids.push(id);
     this.texts.push(text);
-    const lower = text.toLowerCase();
-    this.lowers.push(lower);
-    this.slotOf.set(id, slot);
-    this.list(slot, lower);
+    this.lowers.push(text.toLowerCase());
     this.version++;
   }
 
@@ -75,7 +119,7 @@ export class HighlightSearch {
     this.texts = [];
     this.slotOf.clear();
     this.empty = 0;
-    this.lists = new Array<number[] | undefined>(TABLE);
+    this.packed = EMPTY_PACK;
     this.last = null;
     this.order = null;
     this.version++;
@@ -83,6 +127,13 @@ export class HighlightSearch {
 
   get size(): number {
     return this.slotOf.size;
+  }
+
+  /** Packs the lists again when many highlights were added or emptied since they last were. */
+  prepare(): void {
+    const unpacked = this.ids.length - this.packed.end;
+    const empties = this.empty > MIN_EMPTY_BEFORE_REPACK && this.empty > this.slotOf.size;
+    if (unpacked > MAX_UNPACKED || empties) this.pack();
   }
 
   /**
@@ -104,10 +155,22 @@ export class HighlightSearch {
    */
   filter<T extends { id: string }>(query: string, items: readonly T[], typing = true): T[] {
     const slots = this.match(query, typing);
+    const { where, positions } = this.placesOf(items);
+    const out: T[] = [];
+    if (slots.length * 8 < items.length) {
+      // Few matches: their places in the list, in order.
+      const found = new Int32Array(slots.length);
+      let k = 0;
+      for (let i = 0; i < slots.length; i++) {
+        const at = positions[slots[i]];
+        if (at !== -1) found[k++] = at;
+      }
+      const sorted = found.subarray(0, k).sort();
+      for (let i = 0; i < k; i++) out.push(items[sorted[i]]);
+      return out;
+    }
     const stamp = this.stampFor();
     for (let i = 0; i < slots.length; i++) stamp[slots[i]] = this.stamped;
-    const where = this.slotsOf(items);
-    const out: T[] = [];
     for (let i = 0; i < where.length; i++) {
       const slot = where[i];
       if (slot !== -1 && stamp[slot] === this.stamped) out.push(items[i]);
@@ -115,50 +178,97 @@ export class HighlightSearch {
     return out;
   }
 
-  /** The slots whose text holds the query. */
-  private match(query: string, typing: boolean): number[] {
-    if (this.empty > MIN_EMPTY_BEFORE_REBUILD && this.empty > this.slotOf.size) this.rebuild();
+  /** The slots whose text holds the query, in increasing order. */
+  private match(query: string, typing: boolean): ArrayLike<number> {
+    this.prepare();
     const q = query.toLowerCase();
+    const n = q.length;
     const slots: number[] = [];
     const at: number[] = [];
-    const { lowers } = this;
+    const { lowers, packed } = this;
     const last = this.last;
-    if (
+    const extends_ =
       typing &&
       last !== null &&
       last.version === this.version &&
       last.query !== "" &&
-      q.startsWith(last.query)
-    ) {
-      // Every text that holds q holds the previous query, at or before where it holds q.
-      const before = last.slots;
-      const from = last.at;
-      for (let i = 0; i < before.length; i++) {
-        const slot = before[i];
-        const found = (lowers[slot] as string).indexOf(q, from[i]);
+      q.startsWith(last.query);
+    // The place of the query's rarest piece, and whether its list is the exact answer.
+    let place = -1;
+    let exact = false;
+    if (n === 1) {
+      const c = q.charCodeAt(0);
+      place = place1(c);
+      exact = packed.shared[place] === 0 && packed.keys[place] === key1(c);
+    } else if (n === 2) {
+      const b = q.charCodeAt(0);
+      const c = q.charCodeAt(1);
+      place = place2(b, c);
+      exact = packed.shared[place] === 0 && packed.keys[place] === key2(b, c);
+    } else if (n >= 3) {
+      let shortest = Infinity;
+      let a = q.charCodeAt(0);
+      let b = q.charCodeAt(1);
+      for (let i = 2; i < n; i++) {
+        const c = q.charCodeAt(i);
+        const p = place3(a, b, c);
+        const length = packed.starts[p + 1] - packed.starts[p];
+        if (length < shortest) {
+          shortest = length;
+          place = p;
+          exact = n === 3 && packed.shared[p] === 0 && packed.keys[p] === key3(a, b, c);
+        }
+        a = b;
+        b = c;
+      }
+    }
+    const { starts, entries } = packed;
+    const from = place === -1 ? 0 : starts[place];
+    const to = place === -1 ? 0 : starts[place + 1];
+    if (exact && this.empty === 0 && packed.end === lowers.length) {
+      // The piece's own list, with no slot emptied or added since it was packed: the answer.
+      const answer = entries.subarray(from, to);
+      this.last = { query: q, version: this.version, slots: answer, at: null };
+      return answer;
+    }
+    if (place !== -1 && (exact || !extends_ || to - from < (last as Last).slots.length)) {
+      // The rarest piece's list (a query no longer than the piece needs no look into the text
+      // when the list is the piece's own).
+      for (let k = from; k < to; k++) {
+        const slot = entries[k];
+        const lower = lowers[slot];
+        if (lower === null) continue;
+        const found = exact ? 0 : lower.indexOf(q);
         if (found === -1) continue;
         slots.push(slot);
         at.push(found);
       }
-    } else if (q.length < 3) {
-      for (let slot = 0; slot < lowers.length; slot++) {
+      // Then the highlights added since the lists were packed.
+      for (let slot = packed.end; slot < lowers.length; slot++) {
         const lower = lowers[slot];
         if (lower === null) continue;
         const found = lower.indexOf(q);
+        if (found === -1) continue;
+        slots.push(slot);
+        at.push(found);
+      }
+    } else if (extends_) {
+      // Every text that holds q holds the previous query, at or before where it holds q.
+      const before = (last as Last).slots;
+      const were = (last as Last).at;
+      for (let i = 0; i < before.length; i++) {
+        const slot = before[i];
+        const found = (lowers[slot] as string).indexOf(q, were === null ? 0 : were[i]);
         if (found === -1) continue;
         slots.push(slot);
         at.push(found);
       }
     } else {
-      const candidates = this.rarestList(q);
-      for (let i = 0; i < candidates.length; i++) {
-        const slot = candidates[i];
-        const lower = lowers[slot];
-        if (lower === null) continue;
-        const found = lower.indexOf(q);
-        if (found === -1) continue;
+      // The empty query: every text holds it.
+      for (let slot = 0; slot < lowers.length; slot++) {
+        if (lowers[slot] === null) continue;
         slots.push(slot);
-        at.push(found);
+        at.push(0);
       }
     }
     this.last = { query: q, version: this.version, slots, at };
@@ -175,47 +285,22 @@ export class HighlightSearch {
     return this.stamps;
   }
 
-  /** Each item's slot (-1 for an id not added), kept while the list and the slots stay. */
-  private slotsOf(items: readonly { id: string }[]): Int32Array {
+  /**
+   * Each item's slot (-1 for an id not added) and each slot's place in the list (-1 for none),
+   * kept while the list and the slots stay.
+   */
+  private placesOf(items: readonly { id: string }[]): { where: Int32Array; positions: Int32Array } {
     const held = this.order;
-    if (held !== null && held.items === items && held.version === this.version) return held.slots;
-    const slots = new Int32Array(items.length);
-    for (let i = 0; i < items.length; i++) slots[i] = this.slotOf.get(items[i].id) ?? -1;
-    this.order = { items, version: this.version, slots };
-    return slots;
-  }
-
-  /** The shortest of the lists of the query's three-character pieces. */
-  private rarestList(q: string): readonly number[] {
-    let best: readonly number[] | null = null;
-    let a = q.charCodeAt(0);
-    let b = q.charCodeAt(1);
-    for (let i = 2; i < q.length; i++) {
-      const c = q.charCodeAt(i);
-      const list = this.lists[pieceHash(a, b, c)];
-      if (list === undefined) return [];
-      if (best === null || list.length < best.length) best = list;
-      a = b;
-      b = c;
+    if (held !== null && held.items === items && held.version === this.version) return held;
+    const where = new Int32Array(items.length);
+    const positions = new Int32Array(this.ids.length).fill(-1);
+    for (let i = 0; i < items.length; i++) {
+      const slot = this.slotOf.get(items[i].id) ?? -1;
+      where[i] = slot;
+      if (slot !== -1) positions[slot] = i;
     }
-    return best ?? [];
-  }
-
-  /** Lists the slot under each three-character piece of its text, once a list. */
-  private list(slot: number, lower: string): void {
-    const { lists } = this;
-    if (lower.length < 3) return;
-    let a = lower.charCodeAt(0);
-    let b = lower.charCodeAt(1);
-    for (let i = 2; i < lower.length; i++) {
-      const c = lower.charCodeAt(i);
-      const key = pieceHash(a, b, c);
-      const held = lists[key];
-      if (held === undefined) lists[key] = [slot];
-      else if (held[held.length - 1] !== slot) held.push(slot);
-      a = b;
-      b = c;
-    }
+    this.order = { items, version: this.version, where, positions };
+    return this.order;
   }
 
   private emptySlot(slot: number): void {
@@ -224,27 +309,100 @@ export class HighlightSearch {
     this.empty++;
   }
 
-  /** Makes the slots and the lists again from the held texts only. */
-  private rebuild(): void {
-    const ids = this.ids;
-    const texts = this.texts;
-    const lowers = this.lowers;
-    this.ids = [];
-    this.texts = [];
-    this.lowers = [];
-    this.lists = new Array<number[] | undefined>(TABLE);
-    this.slotOf.clear();
-    this.empty = 0;
-    for (let old = 0; old < ids.length; old++) {
-      const lower = lowers[old];
-      if (lower === null) continue;
-      const slot = this.ids.length;
-      this.ids.push(ids[old]);
-      this.texts.push(texts[old]);
-      this.lowers.push(lower);
-      this.slotOf.set(ids[old], slot);
-      this.list(slot, lower);
+  /** Makes the slots again from the held texts only, and packs every slot's pieces. */
+  private pack(): void {
+    if (this.empty > 0) {
+      const ids = this.ids;
+      const texts = this.texts;
+      const lowers = this.lowers;
+      this.ids = [];
+      this.texts = [];
+      this.lowers = [];
+      this.slotOf.clear();
+      this.empty = 0;
+      for (let old = 0; old < ids.length; old++) {
+        const lower = lowers[old];
+        if (lower === null) continue;
+        this.slotOf.set(ids[old], this.ids.length);
+        this.ids.push(ids[old]);
+        this.texts.push(texts[old]);
+        this.lowers.push(lower);
+      }
     }
+    const lowers = this.lowers as string[];
+    const count = lowers.length;
+    const starts = new Int32Array(TABLE + 1);
+    const keys = new Float64Array(TABLE).fill(-1);
+    const shared = new Uint8Array(TABLE);
+    const seen = new Int32Array(TABLE).fill(-1);
+    // First pass: how many slots each place lists, and which pieces share a place. (Written out
+    // piece by piece: a call per piece is what the Hermes VM pays most for here.)
+    for (let slot = 0; slot < count; slot++) {
+      const lower = lowers[slot];
+      let a = -1;
+      let b = -1;
+      for (let i = 0; i < lower.length; i++) {
+        const c = lower.charCodeAt(i);
+        let place = place1(c);
+        let key = key1(c);
+        for (let size = 1; ; size++) {
+          const held = keys[place];
+          if (held === -1) keys[place] = key;
+          else if (held !== key) shared[place] = 1;
+          if (seen[place] !== slot) {
+            seen[place] = slot;
+            starts[place + 1]++;
+          }
+          if (size === 1) {
+            if (b === -1) break;
+            place = place2(b, c);
+            key = key2(b, c);
+          } else if (size === 2) {
+            if (a === -1) break;
+            place = place3(a, b, c);
+            key = key3(a, b, c);
+          } else break;
+        }
+        a = b;
+        b = c;
+      }
+    }
+    for (let place = 0; place < TABLE; place++) starts[place + 1] += starts[place];
+    // Second pass: the slots, in increasing order within each list.
+    const entries =
+      count <= 0xffff ? new Uint16Array(starts[TABLE]) : new Int32Array(starts[TABLE]);
+    const next = starts.slice(0, TABLE);
+    seen.fill(-1);
+    for (let slot = 0; slot < count; slot++) {
+      const lower = lowers[slot];
+      let a = -1;
+      let b = -1;
+      for (let i = 0; i < lower.length; i++) {
+        const c = lower.charCodeAt(i);
+        let place = place1(c);
+        if (seen[place] !== slot) {
+          seen[place] = slot;
+          entries[next[place]++] = slot;
+        }
+        if (b !== -1) {
+          place = place2(b, c);
+          if (seen[place] !== slot) {
+            seen[place] = slot;
+            entries[next[place]++] = slot;
+          }
+          if (a !== -1) {
+            place = place3(a, b, c);
+            if (seen[place] !== slot) {
+              seen[place] = slot;
+              entries[next[place]++] = slot;
+            }
+          }
+        }
+        a = b;
+        b = c;
+      }
+    }
+    this.packed = { starts, entries, keys, shared, end: count };
     // The slots moved: a remembered answer names old ones.
     this.last = null;
     this.version++;

@@ -345,6 +345,7 @@ export class HighlightStore {
   }
 
   private changed(): void {
+    this.search.prepare();
     this.changes++;
     this.persist();
     this.notify();
@@ -397,6 +398,7 @@ export class HighlightStore {
       read += highlights.length;
     }
     if (read > 0 || markIds.length > 0) {
+      this.search.prepare();
       this.changes++;
       this.notify();
     }
