@@ -85,14 +85,19 @@ test("the list filtered keeps its order, before and after changes since the list
     "e",
   ];
   const check = () => {
-    for (const query of queries) {
-      // Alone, then as the last keystroke of the query typed.
-      for (const typing of [false, true]) {
-        const shown = search.filter(query, list, typing).map((item) => item.id);
-        const expected = list
-          .filter((item) => texts.get(item.id)?.toLowerCase().includes(query.toLowerCase()))
-          .map((item) => item.id);
-        expect([query, shown]).toEqual([query, expected]);
+    // The list newest first, as shown, and the same in another order, with one item twice.
+    const mixed = [...list].sort(() => random() - 0.5);
+    mixed.push(mixed[0]);
+    for (const items of [list, mixed]) {
+      for (const query of queries) {
+        // Alone, then as the last keystroke of the query typed.
+        for (const typing of [false, true]) {
+          const shown = search.filter(query, items, typing).map((item) => item.id);
+          const expected = items
+            .filter((item) => texts.get(item.id)?.toLowerCase().includes(query.toLowerCase()))
+            .map((item) => item.id);
+          expect([query, shown]).toEqual([query, expected]);
+        }
       }
     }
   };

@@ -51,6 +51,16 @@ type Last = {
   at: ArrayLike<number> | null;
 };
 
+/** Where a list's items are among the slots (see `placesOf`). */
+type Places = {
+  items: readonly unknown[];
+  version: number;
+  where: Int32Array;
+  positions: Int32Array;
+  bySlot: unknown[];
+  direction: 1 | -1 | 0;
+};
+
 /** The packed lists: `entries[starts[p]]` to `entries[starts[p + 1]]` are the slots of place p. */
 type Packed = {
   starts: Int32Array;
@@ -84,12 +94,7 @@ export class HighlightSearch {
   private last: Last | null = null;
   private stamps = new Int32Array(0);
   private stamped = 0;
-  private order: {
-    items: readonly unknown[];
-    version: number;
-    where: Int32Array;
-    positions: Int32Array;
-  } | null = null;
+  private order: Places | null = null;
 
   /** Makes the highlight's text searchable, replacing an earlier one. */
   add(id: string, text: string): void {
@@ -155,8 +160,20 @@ export class HighlightSearch {
    */
   filter<T extends { id: string }>(query: string, items: readonly T[], typing = true): T[] {
     const slots = this.match(query, typing);
-    const { where, positions } = this.placesOf(items);
+    const { where, positions, bySlot, direction } = this.placesOf(items);
     const out: T[] = [];
+    if (direction !== 0) {
+      // The list follows the slots' order (or its reverse), as a list of highlights in the
+      // order they were added does: the matched slots, walked in the list's direction, are the
+      // answer in order.
+      const picked = bySlot as (T | undefined)[];
+      const n = slots.length;
+      for (let i = 0; i < n; i++) {
+        const item = picked[slots[direction === 1 ? i : n - 1 - i]];
+        if (item !== undefined) out.push(item);
+      }
+      return out;
+    }
     if (slots.length * 8 < items.length) {
       // Few matches: their places in the list, in order.
       const found = new Int32Array(slots.length);
@@ -286,20 +303,35 @@ export class HighlightSearch {
   }
 
   /**
-   * Each item's slot (-1 for an id not added) and each slot's place in the list (-1 for none),
+   * Each item's slot (-1 for an id not added), each slot's place in the list (-1 for none) and
+   * item, and whether the items' slots rise (1) or fall (-1) all along the list (0: neither),
    * kept while the list and the slots stay.
    */
-  private placesOf(items: readonly { id: string }[]): { where: Int32Array; positions: Int32Array } {
+  private placesOf(items: readonly { id: string }[]): Places {
     const held = this.order;
     if (held !== null && held.items === items && held.version === this.version) return held;
     const where = new Int32Array(items.length);
     const positions = new Int32Array(this.ids.length).fill(-1);
+    const bySlot: unknown[] = new Array<unknown>(this.ids.length);
+    let rising = true;
+    let falling = true;
+    let previous = -1;
     for (let i = 0; i < items.length; i++) {
       const slot = this.slotOf.get(items[i].id) ?? -1;
       where[i] = slot;
-      if (slot !== -1) positions[slot] = i;
+      if (slot === -1) continue;
+      // The same id twice in the list: each shown, as the walk by slot would not.
+      if (positions[slot] !== -1) rising = falling = false;
+      positions[slot] = i;
+      bySlot[slot] = items[i];
+      if (previous !== -1) {
+        if (slot < previous) rising = false;
+        if (slot > previous) falling = false;
+      }
+      previous = slot;
     }
-    this.order = { items, version: this.version, where, positions };
+    const direction = rising ? 1 : falling ? -1 : 0;
+    this.order = { items, version: this.version, where, positions, bySlot, direction };
     return this.order;
   }
 
