@@ -229,6 +229,32 @@ test("scrolling with the mouse wheel to the end loads the next pages", async ({ 
   }).toPass({ timeout: 30_000 });
 });
 
+test("a scroll the list makes itself keeps the search field's focus; the user's own wheel turn lets it go", async ({ page }) => {
+  await page.goto("/login");
+  await signUpInBrowser(page);
+  const service = api(page);
+  const ids: string[] = [];
+  for (let i = 0; i < 30; i++) ids.push(await service.text(`Note ${i}\nnumber ${i} of many`));
+  await page.goto("/");
+  await expect(row(page, ids[29])).toBeVisible();
+  const search = page.getByTestId("inbox.search");
+  await search.click();
+  await search.pressSequentially("note");
+  await expect(row(page, ids[29])).toBeVisible();
+  // As the list does when a search changes the rows above the ones in view.
+  await page.getByTestId("inbox.list").evaluate(async (list) => {
+    const scrolled = new Promise((resolve) => list.addEventListener("scroll", resolve, { once: true }));
+    list.scrollTop = 200;
+    await scrolled;
+  });
+  await expect(search).toBeFocused();
+  await search.press("s");
+  await expect(search).toHaveValue("notes");
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 300);
+  await expect(search).not.toBeFocused();
+}); // prettier-ignore
+
 test("a photo shows the processing bar until the status poll finds it ready", async ({ page }) => {
   const service = await openSignedIn(page);
   // Only this upload is processed slowly; the service's setting goes back at once.

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { useRouter } from "expo-router";
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { scrollIntentProps } from "@/platform/scroll-intent";
@@ -131,9 +131,10 @@ export function BookmarkList({
   }, []);
 
   const [searchText, setSearchText] = useState("");
-  // The field shows each key at once; the list follows as soon as it can, and a key typed
-  // meanwhile takes over from the list's drawing rather than waiting for it.
-  const listText = useDeferredValue(searchText);
+  // The list follows the field in the same render. A deferred copy of the text let React start a
+  // render of the list and throw it away, which left the list's own layout state out of step
+  // with its rows and took the inbox down on a slow phone typing fast.
+  const listText = searchText;
   const [filter, setFilter] = useState<InboxFilter>(ALL);
   const [menuOpen, setMenuOpen] = useState(false);
   const filterButton = useRef<View | null>(null);
@@ -333,13 +334,13 @@ export function BookmarkList({
         }
         onEndReached={searching ? serviceSearch.more : reachEnd}
         onEndReachedThreshold={0.5}
-        // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again.
+        // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again
+        // (and the keyboard goes down).
         onMomentumScrollBegin={releaseLatch}
         onScrollBeginDrag={releaseLatch}
         {...scrollIntentProps(releaseLatch)}
         refreshing={refreshing}
         onRefresh={refresh}
-        keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
         testID="inbox.list"

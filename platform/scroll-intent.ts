@@ -2,9 +2,10 @@
 export type ScrollIntentProps = Record<string, unknown>;
 
 /**
- * Extra props that report a fresh scroll by the user. On a phone the list's own fling and drag
- * events say it, so there is nothing to add.
+ * Extra props for what the user's own scrolling does: report a fresh scroll, and let the
+ * keyboard go as a drag begins. On a phone the list's own fling and drag events say the first,
+ * and the scroll view's "on-drag" dismissal does the second.
  */
 export function scrollIntentProps(_onScrollIntent: () => void): ScrollIntentProps {
-  return {};
+  return { keyboardDismissMode: "on-drag" };
 }
