@@ -4,15 +4,16 @@
 // A highlight's text is short (a sentence or two), so instead of the article index's signature
 // per text (which tells little for so short a text) each highlight gets a slot in flat arrays
 // (its id and its lower-cased text), and every one-, two- and three-character piece of the
-// lower-cased texts lists the slots whose text holds it, all lists packed in one typed array.
-// A query looks only into the slots of its rarest piece; when the query is a single piece and
-// no other piece shares that piece's place in the table, the list is the answer as it is. A
-// query that extends the previous one (the user typing on) looks only into the slots that held
-// the previous one, from where they held it, unless its own piece's list is shorter or exact.
+// lower-cased texts has its own list of the slots whose text holds it, in increasing order. A
+// query looks only into the slots of its rarest piece; when the query is a single piece and no
+// other piece shares that piece's place in the table, the list is the answer as it is. A query
+// that extends the previous one (the user typing on) looks only into the slots that held the
+// previous one, from where they held it, unless its own piece's list is shorter or exact.
 //
-// Highlights added since the lists were packed are looked into one by one; `prepare` (the store
-// calls it after each change) packs the lists again once those are more than `MAX_UNPACKED`, or
-// once the emptied slots (a highlight removed or changed) outnumber the held ones.
+// The lists are kept up to date highlight by highlight: adding, changing or removing one puts
+// its slot into or takes it out of the lists of its own pieces only, so the work is that of its
+// text, never of the whole set (a list grows by doubling and shrinks when mostly unused). A
+// removed highlight's slot is given to a later one once there are many such slots.
 
 /**
  * Places in the table of pieces: a quarter for single characters, a quarter for pairs, half for
@@ -21,10 +22,14 @@
 const TABLE = 1 << 17;
 const PAIRS = TABLE >>> 2;
 const TRIPLES = TABLE >>> 1;
-/** Highlights added since the lists were packed, at most, before they are packed again. */
-export const MAX_UNPACKED = 64;
-/** Emptied slots tolerated before the lists are packed again, at least. */
-export const MIN_EMPTY_BEFORE_REPACK = 256;
+/**
+ * Emptied slots kept, at most, before they are given to new highlights (and beyond that, a
+ * quarter of the held ones): until then a new highlight takes a slot after every other, so that
+ * slots follow the order highlights were added in (see `filter`).
+ */
+export const MAX_FREE_SLOTS = 64;
+/** A list's room when made, and the room a shrinking list keeps at least. */
+const MIN_ROOM = 4;
 
 const place1 = (c: number): number => Math.imul(c + 1, 0x9e3779b1) >>> 17;
 const place2 = (b: number, c: number): number => {
@@ -61,34 +66,99 @@ type Places = {
   direction: 1 | -1 | 0;
 };
 
-/** The packed lists: `entries[starts[p]]` to `entries[starts[p + 1]]` are the slots of place p. */
-type Packed = {
-  starts: Int32Array;
-  entries: Uint16Array | Int32Array;
+/** The lists of the pieces, by place, made on the first highlight added. */
+type Lists = {
+  /** The slots of each place, in increasing order: `lists[p][0]` to `lists[p][lengths[p]]`. */
+  lists: (Uint16Array | Int32Array | null)[];
+  lengths: Int32Array;
   /** The piece first put at each place (-1: none), and whether another piece shares the place. */
   keys: Float64Array;
   shared: Uint8Array;
-  /** Slots from here on were added after packing. */
-  end: number;
+  /** Which places the current highlight's walk has been at (see `walk`). */
+  seen: Int32Array;
 };
 
-const EMPTY_PACK: Packed = {
-  starts: new Int32Array(TABLE + 1),
-  entries: new Uint16Array(0),
-  keys: new Float64Array(TABLE).fill(-1),
-  shared: new Uint8Array(TABLE),
-  end: 0,
-};
+function makeLists(): Lists {
+  return {
+    lists: new Array<Uint16Array | Int32Array | null>(TABLE).fill(null),
+    lengths: new Int32Array(TABLE),
+    keys: new Float64Array(TABLE).fill(-1),
+    shared: new Uint8Array(TABLE),
+    seen: new Int32Array(TABLE),
+  };
+}
+
+/** Where `slot` is in the first `n` of `list` (or where it would go). */
+function indexIn(list: Uint16Array | Int32Array, n: number, slot: number): number {
+  let low = 0;
+  let high = n;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (list[middle] < slot) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function put(t: Lists, place: number, key: number, slot: number): void {
+  const n = t.lengths[place];
+  let list = t.lists[place];
+  if (n === 0) {
+    t.keys[place] = key;
+    t.shared[place] = 0;
+  } else if (t.keys[place] !== key) t.shared[place] = 1;
+  if (list === null || n === list.length || (slot > 0xffff && list.BYTES_PER_ELEMENT === 2)) {
+    const room = list === null ? MIN_ROOM : n === list.length ? n * 2 : list.length;
+    const grown = slot > 0xffff || list instanceof Int32Array;
+    const next = grown ? new Int32Array(room) : new Uint16Array(room);
+    if (list !== null) next.set(list.subarray(0, n));
+    list = next;
+    t.lists[place] = list;
+  }
+  if (n === 0 || list[n - 1] < slot) list[n] = slot;
+  else {
+    const at = indexIn(list, n, slot);
+    list.copyWithin(at + 1, at, n);
+    list[at] = slot;
+  }
+  t.lengths[place] = n + 1;
+}
+
+function take(t: Lists, place: number, slot: number): void {
+  const list = t.lists[place];
+  const n = t.lengths[place];
+  if (list === null || n === 0) return;
+  const at = n > 0 && list[n - 1] === slot ? n - 1 : indexIn(list, n, slot);
+  if (at >= n || list[at] !== slot) return;
+  list.copyWithin(at, at + 1, n);
+  t.lengths[place] = n - 1;
+  if (n === 1) {
+    // Nothing left at the place: it no longer holds any piece.
+    t.lists[place] = null;
+    t.keys[place] = -1;
+    t.shared[place] = 0;
+  } else if (n - 1 <= list.length >>> 2 && list.length > MIN_ROOM) {
+    const next =
+      list instanceof Int32Array
+        ? new Int32Array(list.length >>> 1)
+        : new Uint16Array(list.length >>> 1);
+    next.set(list.subarray(0, n - 1));
+    t.lists[place] = next;
+  }
+}
 
 export class HighlightSearch {
   /** By slot: the highlight's id and its lower-cased text (null once the slot is emptied). */
-  private ids: string[] = [];
+  private ids: (string | null)[] = [];
   private lowers: (string | null)[] = [];
   /** By slot: the text as given, to tell an unchanged text from a changed one. */
   private texts: (string | null)[] = [];
   private readonly slotOf = new Map<string, number>();
-  private empty = 0;
-  private packed: Packed = EMPTY_PACK;
+  /** Emptied slots, for new highlights once there are many. */
+  private free: number[] = [];
+  private table: Lists | null = null;
+  /** Tells one walk over a text's pieces from the previous ones (see `walk`). */
+  private walks = 0;
   /** Bumped by every change: the remembered answer holds only for the version it was made in. */
   private version = 0;
   private last: Last | null = null;
@@ -98,23 +168,37 @@ export class HighlightSearch {
 
   /** Makes the highlight's text searchable, replacing an earlier one. */
   add(id: string, text: string): void {
-    const held = this.slotOf.get(id);
-    if (held !== undefined) {
-      if (this.texts[held] === text) return; // nothing to change
-      this.emptySlot(held);
+    let slot = this.slotOf.get(id);
+    if (slot !== undefined) {
+      if (this.texts[slot] === text) return; // nothing to change
+      // A changed text keeps its slot: out of its old pieces' lists, into its new ones'.
+      this.walk(this.lowers[slot] as string, slot, false);
+    } else {
+      const free = this.free;
+      slot =
+        free.length > MAX_FREE_SLOTS && free.length * 4 > this.slotOf.size
+          ? (free.pop() as number)
+          : this.ids.length;
+      this.slotOf.set(id, slot);
+      this.ids[slot] = id;
     }
-    this.slotOf.set(id, this.ids.length);
-    this.ids.push(id);
-    this.texts.push(text);
-    this.lowers.push(text.toLowerCase());
+    const lower = text.toLowerCase();
+    this.texts[slot] = text;
+    this.lowers[slot] = lower;
+    this.walk(lower, slot, true);
     this.version++;
   }
 
   remove(id: string): void {
     const slot = this.slotOf.get(id);
     if (slot === undefined) return;
+    this.walk(this.lowers[slot] as string, slot, false);
     this.slotOf.delete(id);
-    this.emptySlot(slot);
+    this.ids[slot] = null;
+    this.lowers[slot] = null;
+    this.texts[slot] = null;
+    this.free.push(slot);
+    if (this.slotOf.size === 0) this.clear();
     this.version++;
   }
 
@@ -123,22 +207,16 @@ export class HighlightSearch {
     this.lowers = [];
     this.texts = [];
     this.slotOf.clear();
-    this.empty = 0;
-    this.packed = EMPTY_PACK;
+    this.free = [];
+    this.table = null;
     this.last = null;
     this.order = null;
+    this.stamps = new Int32Array(0);
     this.version++;
   }
 
   get size(): number {
     return this.slotOf.size;
-  }
-
-  /** Packs the lists again when many highlights were added or emptied since they last were. */
-  prepare(): void {
-    const unpacked = this.ids.length - this.packed.end;
-    const empties = this.empty > MIN_EMPTY_BEFORE_REPACK && this.empty > this.slotOf.size;
-    if (unpacked > MAX_UNPACKED || empties) this.pack();
   }
 
   /**
@@ -148,7 +226,7 @@ export class HighlightSearch {
   search(query: string, typing = true): Set<string> {
     const slots = this.match(query, typing);
     const found = new Set<string>();
-    for (let i = 0; i < slots.length; i++) found.add(this.ids[slots[i]]);
+    for (let i = 0; i < slots.length; i++) found.add(this.ids[slots[i]] as string);
     return found;
   }
 
@@ -197,12 +275,11 @@ export class HighlightSearch {
 
   /** The slots whose text holds the query, in increasing order. */
   private match(query: string, typing: boolean): ArrayLike<number> {
-    this.prepare();
     const q = query.toLowerCase();
     const n = q.length;
-    const slots: number[] = [];
-    const at: number[] = [];
-    const { lowers, packed } = this;
+    const { lowers, table } = this;
+    if (table === null) return [];
+    const { lists, lengths, keys, shared } = table;
     const last = this.last;
     const extends_ =
       typing &&
@@ -216,12 +293,12 @@ export class HighlightSearch {
     if (n === 1) {
       const c = q.charCodeAt(0);
       place = place1(c);
-      exact = packed.shared[place] === 0 && packed.keys[place] === key1(c);
+      exact = shared[place] === 0 && keys[place] === key1(c);
     } else if (n === 2) {
       const b = q.charCodeAt(0);
       const c = q.charCodeAt(1);
       place = place2(b, c);
-      exact = packed.shared[place] === 0 && packed.keys[place] === key2(b, c);
+      exact = shared[place] === 0 && keys[place] === key2(b, c);
     } else if (n >= 3) {
       let shortest = Infinity;
       let a = q.charCodeAt(0);
@@ -229,42 +306,31 @@ export class HighlightSearch {
       for (let i = 2; i < n; i++) {
         const c = q.charCodeAt(i);
         const p = place3(a, b, c);
-        const length = packed.starts[p + 1] - packed.starts[p];
+        const length = lengths[p];
         if (length < shortest) {
           shortest = length;
           place = p;
-          exact = n === 3 && packed.shared[p] === 0 && packed.keys[p] === key3(a, b, c);
+          exact = n === 3 && shared[p] === 0 && keys[p] === key3(a, b, c);
         }
         a = b;
         b = c;
       }
     }
-    const { starts, entries } = packed;
-    const from = place === -1 ? 0 : starts[place];
-    const to = place === -1 ? 0 : starts[place + 1];
-    if (exact && this.empty === 0 && packed.end === lowers.length) {
-      // The piece's own list, with no slot emptied or added since it was packed: the answer.
-      const answer = entries.subarray(from, to);
+    const list = place === -1 ? null : lists[place];
+    const count = list === null ? 0 : lengths[place];
+    if (place !== -1 && (list === null || (exact && count > 0))) {
+      // The piece's own list is the answer (none: nothing holds the piece).
+      const answer = list === null ? [] : list.subarray(0, count);
       this.last = { query: q, version: this.version, slots: answer, at: null };
       return answer;
     }
-    if (place !== -1 && (exact || !extends_ || to - from < (last as Last).slots.length)) {
-      // The rarest piece's list (a query no longer than the piece needs no look into the text
-      // when the list is the piece's own).
-      for (let k = from; k < to; k++) {
-        const slot = entries[k];
-        const lower = lowers[slot];
-        if (lower === null) continue;
-        const found = exact ? 0 : lower.indexOf(q);
-        if (found === -1) continue;
-        slots.push(slot);
-        at.push(found);
-      }
-      // Then the highlights added since the lists were packed.
-      for (let slot = packed.end; slot < lowers.length; slot++) {
-        const lower = lowers[slot];
-        if (lower === null) continue;
-        const found = lower.indexOf(q);
+    const slots: number[] = [];
+    const at: number[] = [];
+    if (list !== null && (!extends_ || count < (last as Last).slots.length)) {
+      // The rarest piece's list, each text looked into.
+      for (let k = 0; k < count; k++) {
+        const slot = list[k];
+        const found = (lowers[slot] as string).indexOf(q);
         if (found === -1) continue;
         slots.push(slot);
         at.push(found);
@@ -335,108 +401,47 @@ export class HighlightSearch {
     return this.order;
   }
 
-  private emptySlot(slot: number): void {
-    this.lowers[slot] = null;
-    this.texts[slot] = null;
-    this.empty++;
-  }
-
-  /** Makes the slots again from the held texts only, and packs every slot's pieces. */
-  private pack(): void {
-    if (this.empty > 0) {
-      const ids = this.ids;
-      const texts = this.texts;
-      const lowers = this.lowers;
-      this.ids = [];
-      this.texts = [];
-      this.lowers = [];
-      this.slotOf.clear();
-      this.empty = 0;
-      for (let old = 0; old < ids.length; old++) {
-        const lower = lowers[old];
-        if (lower === null) continue;
-        this.slotOf.set(ids[old], this.ids.length);
-        this.ids.push(ids[old]);
-        this.texts.push(texts[old]);
-        this.lowers.push(lower);
-      }
+  /**
+   * Puts the slot into (or takes it out of) the list of each piece of `lower`, once per place.
+   * (Written out piece by piece: a call per piece is what the Hermes VM pays most for here.)
+   */
+  private walk(lower: string, slot: number, into: boolean): void {
+    this.table ??= makeLists();
+    const t = this.table;
+    const seen = t.seen;
+    if (this.walks === 0x7fffffff) {
+      seen.fill(0);
+      this.walks = 0;
     }
-    const lowers = this.lowers as string[];
-    const count = lowers.length;
-    const starts = new Int32Array(TABLE + 1);
-    const keys = new Float64Array(TABLE).fill(-1);
-    const shared = new Uint8Array(TABLE);
-    const seen = new Int32Array(TABLE).fill(-1);
-    // First pass: how many slots each place lists, and which pieces share a place. (Written out
-    // piece by piece: a call per piece is what the Hermes VM pays most for here.)
-    for (let slot = 0; slot < count; slot++) {
-      const lower = lowers[slot];
-      let a = -1;
-      let b = -1;
-      for (let i = 0; i < lower.length; i++) {
-        const c = lower.charCodeAt(i);
-        let place = place1(c);
-        let key = key1(c);
-        for (let size = 1; ; size++) {
-          const held = keys[place];
-          if (held === -1) keys[place] = key;
-          else if (held !== key) shared[place] = 1;
-          if (seen[place] !== slot) {
-            seen[place] = slot;
-            starts[place + 1]++;
-          }
-          if (size === 1) {
-            if (b === -1) break;
-            place = place2(b, c);
-            key = key2(b, c);
-          } else if (size === 2) {
-            if (a === -1) break;
-            place = place3(a, b, c);
-            key = key3(a, b, c);
-          } else break;
-        }
-        a = b;
-        b = c;
+    const walk = ++this.walks;
+    let a = -1;
+    let b = -1;
+    for (let i = 0; i < lower.length; i++) {
+      const c = lower.charCodeAt(i);
+      let place = place1(c);
+      if (seen[place] !== walk) {
+        seen[place] = walk;
+        if (into) put(t, place, key1(c), slot);
+        else take(t, place, slot);
       }
-    }
-    for (let place = 0; place < TABLE; place++) starts[place + 1] += starts[place];
-    // Second pass: the slots, in increasing order within each list.
-    const entries =
-      count <= 0xffff ? new Uint16Array(starts[TABLE]) : new Int32Array(starts[TABLE]);
-    const next = starts.slice(0, TABLE);
-    seen.fill(-1);
-    for (let slot = 0; slot < count; slot++) {
-      const lower = lowers[slot];
-      let a = -1;
-      let b = -1;
-      for (let i = 0; i < lower.length; i++) {
-        const c = lower.charCodeAt(i);
-        let place = place1(c);
-        if (seen[place] !== slot) {
-          seen[place] = slot;
-          entries[next[place]++] = slot;
+      if (b !== -1) {
+        place = place2(b, c);
+        if (seen[place] !== walk) {
+          seen[place] = walk;
+          if (into) put(t, place, key2(b, c), slot);
+          else take(t, place, slot);
         }
-        if (b !== -1) {
-          place = place2(b, c);
-          if (seen[place] !== slot) {
-            seen[place] = slot;
-            entries[next[place]++] = slot;
-          }
-          if (a !== -1) {
-            place = place3(a, b, c);
-            if (seen[place] !== slot) {
-              seen[place] = slot;
-              entries[next[place]++] = slot;
-            }
+        if (a !== -1) {
+          place = place3(a, b, c);
+          if (seen[place] !== walk) {
+            seen[place] = walk;
+            if (into) put(t, place, key3(a, b, c), slot);
+            else take(t, place, slot);
           }
         }
-        a = b;
-        b = c;
       }
+      a = b;
+      b = c;
     }
-    this.packed = { starts, entries, keys, shared, end: count };
-    // The slots moved: a remembered answer names old ones.
-    this.last = null;
-    this.version++;
   }
 }

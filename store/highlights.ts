@@ -345,7 +345,6 @@ export class HighlightStore {
   }
 
   private changed(): void {
-    this.search.prepare();
     this.changes++;
     this.persist();
     this.notify();
@@ -398,7 +397,6 @@ export class HighlightStore {
       read += highlights.length;
     }
     if (read > 0 || markIds.length > 0) {
-      this.search.prepare();
       this.changes++;
       this.notify();
     }
