@@ -11,9 +11,10 @@ const plain = (texts: Map<string, string>, query: string) =>
     .map(([id]) => id);
 
 /**
- * Runs `+id text` (add or change), `-id` (remove) and `?query` (typed on from the previous
- * query), and gives every answer that differs from the plain way's, through `search` and through
- * `filter` of the list newest first.
+ * Runs `+id text` (add or change), `-id` (remove), `~` (one highlight's lists brought up to
+ * date), `!` (all of them) and `?query` (typed on from the previous query), and gives every
+ * answer that differs from the plain way's, through `search` and through `filter` of the list
+ * newest first.
  */
 function differences(operations: readonly string[]): string[] {
   const search = new HighlightSearch();
@@ -31,6 +32,11 @@ function differences(operations: readonly string[]): string[] {
     } else if (operation[0] === "-") {
       search.remove(rest);
       texts.delete(rest);
+    } else if (operation === "~") {
+      search.step(0);
+    } else if (operation === "!") {
+      while (search.step()) continue;
+      if (search.behind !== 0) wrong.push(`${search.behind} still waiting`);
     } else {
       const expected = plain(texts, rest).sort();
       const found = [...search.search(rest)].sort();
@@ -60,7 +66,7 @@ function churn(count: number): string[] {
   return ops;
 }
 
-test.each([
+const SEQUENCES: [string, string[]][] = [
   [
     "a text changed twice, removed, and added again",
     ["+a river mill", "?riv", "+a quiet field", "?riv", "?fie", "-a", "?f", "+a river", "?river"],
@@ -84,7 +90,21 @@ test.each([
     ["+a aaaaaa", "+b ab", "?aaa", "?aaaa", "?ab", "?ba"],
   ],
   [`slots emptied beyond ${MAX_FREE_SLOTS} and given to new highlights`, churn(400)],
-])("%s: the plain way's matches at every query", (_, operations) => {
+];
+
+/** Each sequence with its lists left waiting, brought up to date after each change, or one step after each operation. */
+const MODES: [string, (ops: string[]) => string[]][] = [
+  ["all waiting", (ops) => ops],
+  [
+    "up to date after each change",
+    (ops) => ops.flatMap((op) => (op[0] === "?" ? [op] : [op, "!"])),
+  ],
+  ["one step after each operation", (ops) => ops.flatMap((op) => [op, "~"])],
+];
+
+test.each(
+  SEQUENCES.flatMap(([name, ops]) => MODES.map(([mode, how]) => [name, mode, how(ops)] as const)),
+)("%s, %s: the plain way's matches at every query", (_, __, operations) => {
   expect(differences(operations)).toEqual([]);
 });
 
@@ -97,6 +117,7 @@ test("gives the plain way's matches through random adds, changes, removals and t
     for (let i = 0; i < 40; i++) {
       // Few enough ids that they are removed and added again often, slots given again.
       const id = `h${Math.floor(random() * (MAX_FREE_SLOTS * 4))}`;
+      if (random() < 0.2) ops.push(random() < 0.1 ? "!" : "~");
       if (random() < 0.3) ops.push(`-${id}`);
       else ops.push(`+${id} ${random() < 0.3 ? `${sentence()}\n${sentence()}` : sentence()}`);
     }
@@ -113,6 +134,7 @@ test("more slots than a list of 16-bit numbers holds", () => {
   const search = new HighlightSearch();
   const count = 70_000;
   for (let i = 0; i < count; i++) search.add(`h${i}`, `w${i} ${i % 7 === 0 ? "seven" : "x"}`);
+  while (search.step()) continue;
   const expected = (test: (i: number) => boolean) =>
     Array.from({ length: count }, (_, i) => i)
       .filter(test)
@@ -124,6 +146,7 @@ test("more slots than a list of 16-bit numbers holds", () => {
   expect(found("x")).toEqual(expected((i) => i % 7 !== 0));
   search.remove("h69993");
   search.add("h7", "seven again");
+  while (search.step()) continue;
   expect(found("seven")).toEqual(
     expected((i) => i % 7 === 0 && i !== 69993)
       .concat()
@@ -154,6 +177,7 @@ test("the list filtered keeps its order, in any order and through changes", () =
   for (let i = 0; i < 500; i++) {
     put(`h${i}`, Array.from({ length: 1 + Math.floor(random() * 6) }, pick).join(" "));
   }
+  while (search.step()) continue;
   // Newest first, as the list shows them, with an id the search never had.
   const list = [...texts.keys(), "unknown"].reverse().map((id) => ({ id }));
   const queries = [
@@ -190,7 +214,7 @@ test("the list filtered keeps its order, in any order and through changes", () =
     }
   };
   check();
-  // Removed, changed and added since packing: looked into one by one until packed again.
+  // Removed, changed and added since the lists were brought up to date: looked into one by one.
   search.remove("h3");
   texts.delete("h3");
   put("h4", "River mill");
@@ -198,6 +222,7 @@ test("the list filtered keeps its order, in any order and through changes", () =
   list.unshift({ id: "h-new" });
   check();
   for (let i = 0; i < 100; i++) put(`late${i}`, `${pick()} ${pick()}`);
+  while (search.step()) continue;
   list.unshift(...[...Array(100)].map((_, i) => ({ id: `late${i}` })).reverse());
   check();
 });
@@ -215,6 +240,7 @@ test("pieces that share a place in the table are told apart", () => {
     search.add(`h${i}`, text);
     texts.set(`h${i}`, text);
   }
+  while (search.step()) continue;
   const lowered = [...texts].map(([id, text]) => [id, text.toLowerCase()]);
   let differences = 0;
   for (let i = 0; i < 600; i++) {

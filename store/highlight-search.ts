@@ -10,10 +10,12 @@
 // that extends the previous one (the user typing on) looks only into the slots that held the
 // previous one, from where they held it, unless its own piece's list is shorter or exact.
 //
-// The lists are kept up to date highlight by highlight: adding, changing or removing one puts
-// its slot into or takes it out of the lists of its own pieces only, so the work is that of its
-// text, never of the whole set (a list grows by doubling and shrinks when mostly unused). A
-// removed highlight's slot is given to a later one once there are many such slots.
+// The lists are kept up to date highlight by highlight, a few at a time: a highlight added,
+// changed or removed waits (a query looks into the waiting ones' texts one by one) until `step`
+// puts its slot into or takes it out of the lists of its own pieces, so the work is that of its
+// text, never of the whole set, and a page of them arriving is spread over steps of bounded
+// time. A list grows by doubling and shrinks when mostly unused; a removed highlight's slot is
+// given to a later one once there are many such slots.
 
 /**
  * Places in the table of pieces: a quarter for single characters, a quarter for pairs, half for
@@ -147,14 +149,29 @@ function take(t: Lists, place: number, slot: number): void {
   }
 }
 
+const clock: () => number =
+  typeof performance === "object" && typeof performance.now === "function"
+    ? () => performance.now()
+    : () => Date.now();
+
 export class HighlightSearch {
   /** By slot: the highlight's id and its lower-cased text (null once the slot is emptied). */
   private ids: (string | null)[] = [];
   private lowers: (string | null)[] = [];
   /** By slot: the text as given, to tell an unchanged text from a changed one. */
   private texts: (string | null)[] = [];
+  /** By slot: the lower-cased text whose pieces' lists hold the slot (null: none do). */
+  private indexed: (string | null)[] = [];
   private readonly slotOf = new Map<string, number>();
-  /** Emptied slots, for new highlights once there are many. */
+  /**
+   * Slots whose lists wait to be brought up to date (added, changed or removed since), first
+   * come first, from `waitingFrom` on; `waits[slot]` is 1 for each. A query looks into their
+   * texts one by one.
+   */
+  private waiting: number[] = [];
+  private waitingFrom = 0;
+  private waits = new Uint8Array(64);
+  /** Emptied slots out of every list, for new highlights once there are many. */
   private free: number[] = [];
   private table: Lists | null = null;
   /** Tells one walk over a text's pieces from the previous ones (see `walk`). */
@@ -171,8 +188,6 @@ export class HighlightSearch {
     let slot = this.slotOf.get(id);
     if (slot !== undefined) {
       if (this.texts[slot] === text) return; // nothing to change
-      // A changed text keeps its slot: out of its old pieces' lists, into its new ones'.
-      this.walk(this.lowers[slot] as string, slot, false);
     } else {
       const free = this.free;
       slot =
@@ -181,24 +196,24 @@ export class HighlightSearch {
           : this.ids.length;
       this.slotOf.set(id, slot);
       this.ids[slot] = id;
+      if (slot === this.indexed.length) this.indexed.push(null);
     }
-    const lower = text.toLowerCase();
     this.texts[slot] = text;
-    this.lowers[slot] = lower;
-    this.walk(lower, slot, true);
+    this.lowers[slot] = text.toLowerCase();
+    this.table ??= makeLists();
+    this.wait(slot);
     this.version++;
   }
 
   remove(id: string): void {
     const slot = this.slotOf.get(id);
     if (slot === undefined) return;
-    this.walk(this.lowers[slot] as string, slot, false);
     this.slotOf.delete(id);
     this.ids[slot] = null;
     this.lowers[slot] = null;
     this.texts[slot] = null;
-    this.free.push(slot);
     if (this.slotOf.size === 0) this.clear();
+    else this.wait(slot);
     this.version++;
   }
 
@@ -206,7 +221,11 @@ export class HighlightSearch {
     this.ids = [];
     this.lowers = [];
     this.texts = [];
+    this.indexed = [];
     this.slotOf.clear();
+    this.waiting = [];
+    this.waitingFrom = 0;
+    this.waits = new Uint8Array(64);
     this.free = [];
     this.table = null;
     this.last = null;
@@ -217,6 +236,39 @@ export class HighlightSearch {
 
   get size(): number {
     return this.slotOf.size;
+  }
+
+  /** How many highlights' lists wait to be brought up to date (see `step`). */
+  get behind(): number {
+    return this.waiting.length - this.waitingFrom;
+  }
+
+  /**
+   * Brings the lists up to date for waiting highlights, first come first, for about `budgetMs`
+   * (at least one highlight); true while more wait. The work of each is that of its own text.
+   */
+  step(budgetMs = 6): boolean {
+    const start = clock();
+    const { waiting, waits, lowers, indexed } = this;
+    while (this.waitingFrom < waiting.length) {
+      const slot = waiting[this.waitingFrom++];
+      waits[slot] = 0;
+      const was = indexed[slot];
+      const now = lowers[slot];
+      if (was !== null) this.walk(was, slot, false);
+      if (now !== null) this.walk(now, slot, true);
+      indexed[slot] = now;
+      if (now === null) this.free.push(slot);
+      if (clock() - start >= budgetMs) break;
+    }
+    if (this.waitingFrom === waiting.length) {
+      this.waiting = [];
+      this.waitingFrom = 0;
+    } else if (this.waitingFrom > 1024 && this.waitingFrom * 2 > waiting.length) {
+      this.waiting = waiting.slice(this.waitingFrom);
+      this.waitingFrom = 0;
+    }
+    return this.behind > 0;
   }
 
   /**
@@ -318,23 +370,28 @@ export class HighlightSearch {
     }
     const list = place === -1 ? null : lists[place];
     const count = list === null ? 0 : lengths[place];
-    if (place !== -1 && (list === null || (exact && count > 0))) {
+    const behind = this.behind;
+    if (place !== -1 && behind === 0 && (list === null || exact)) {
       // The piece's own list is the answer (none: nothing holds the piece).
       const answer = list === null ? [] : list.subarray(0, count);
       this.last = { query: q, version: this.version, slots: answer, at: null };
       return answer;
     }
-    const slots: number[] = [];
-    const at: number[] = [];
-    if (list !== null && (!extends_ || count < (last as Last).slots.length)) {
-      // The rarest piece's list, each text looked into.
+    let slots: number[] = [];
+    let at: number[] = [];
+    if (place !== -1 && (!extends_ || count + behind < (last as Last).slots.length)) {
+      // The rarest piece's list, each text looked into (a query no longer than the piece needs
+      // no look when the list is the piece's own), then the waiting highlights' texts.
+      const waits = this.waits;
       for (let k = 0; k < count; k++) {
-        const slot = list[k];
-        const found = (lowers[slot] as string).indexOf(q);
+        const slot = (list as Uint16Array | Int32Array)[k];
+        if (waits[slot] === 1) continue;
+        const found = exact ? 0 : (lowers[slot] as string).indexOf(q);
         if (found === -1) continue;
         slots.push(slot);
         at.push(found);
       }
+      if (behind > 0) [slots, at] = this.withWaiting(q, slots, at);
     } else if (extends_) {
       // Every text that holds q holds the previous query, at or before where it holds q.
       const before = (last as Last).slots;
@@ -356,6 +413,37 @@ export class HighlightSearch {
     }
     this.last = { query: q, version: this.version, slots, at };
     return slots;
+  }
+
+  /** The waiting highlights that hold q, put among the slots (and places) found in the lists. */
+  private withWaiting(q: string, slots: number[], at: number[]): [number[], number[]] {
+    const { waiting, lowers } = this;
+    const found: number[] = [];
+    for (let i = this.waitingFrom; i < waiting.length; i++) {
+      const lower = lowers[waiting[i]];
+      if (lower === null) continue;
+      const where = lower.indexOf(q);
+      if (where !== -1) found.push(waiting[i], where);
+    }
+    if (found.length === 0) return [slots, at];
+    const order = Array.from({ length: found.length / 2 }, (_, i) => i * 2);
+    order.sort((x, y) => found[x] - found[y]);
+    const mergedSlots: number[] = [];
+    const mergedAt: number[] = [];
+    let i = 0;
+    for (const k of order) {
+      while (i < slots.length && slots[i] < found[k]) {
+        mergedSlots.push(slots[i]);
+        mergedAt.push(at[i++]);
+      }
+      mergedSlots.push(found[k]);
+      mergedAt.push(found[k + 1]);
+    }
+    for (; i < slots.length; i++) {
+      mergedSlots.push(slots[i]);
+      mergedAt.push(at[i]);
+    }
+    return [mergedSlots, mergedAt];
   }
 
   /** A mark per slot, a new value of `stamped` meaning "matched" for this answer only. */
@@ -399,6 +487,17 @@ export class HighlightSearch {
     const direction = rising ? 1 : falling ? -1 : 0;
     this.order = { items, version: this.version, where, positions, bySlot, direction };
     return this.order;
+  }
+
+  private wait(slot: number): void {
+    if (slot >= this.waits.length) {
+      const grown = new Uint8Array(Math.max(slot + 1, this.waits.length * 2));
+      grown.set(this.waits);
+      this.waits = grown;
+    }
+    if (this.waits[slot] === 1) return;
+    this.waits[slot] = 1;
+    this.waiting.push(slot);
   }
 
   /**
