@@ -182,6 +182,10 @@ export class HighlightSearch {
   private stamps = new Int32Array(0);
   private stamped = 0;
   private order: Places | null = null;
+  /** Two pairs of buffers for answers' slots and places, taken in turn (see `match`). */
+  private slotBuffers = [new Int32Array(0), new Int32Array(0)];
+  private atBuffers = [new Int32Array(0), new Int32Array(0)];
+  private flip = 0;
 
   /** Makes the highlight's text searchable, replacing an earlier one. */
   add(id: string, text: string): void {
@@ -231,6 +235,8 @@ export class HighlightSearch {
     this.last = null;
     this.order = null;
     this.stamps = new Int32Array(0);
+    this.slotBuffers = [new Int32Array(0), new Int32Array(0)];
+    this.atBuffers = [new Int32Array(0), new Int32Array(0)];
     this.version++;
   }
 
@@ -298,11 +304,21 @@ export class HighlightSearch {
       // answer in order.
       const picked = bySlot as (T | undefined)[];
       const n = slots.length;
-      for (let i = 0; i < n; i++) {
-        const item = picked[slots[direction === 1 ? i : n - 1 - i]];
-        if (item !== undefined) out.push(item);
+      const shown = new Array<T>(n);
+      let k = 0;
+      if (direction === 1) {
+        for (let i = 0; i < n; i++) {
+          const item = picked[slots[i]];
+          if (item !== undefined) shown[k++] = item;
+        }
+      } else {
+        for (let i = n - 1; i >= 0; i--) {
+          const item = picked[slots[i]];
+          if (item !== undefined) shown[k++] = item;
+        }
       }
-      return out;
+      shown.length = k;
+      return shown;
     }
     if (slots.length * 8 < items.length) {
       // Few matches: their places in the list, in order.
@@ -377,21 +393,27 @@ export class HighlightSearch {
       this.last = { query: q, version: this.version, slots: answer, at: null };
       return answer;
     }
-    let slots: number[] = [];
-    let at: number[] = [];
+    // Written into the pair of buffers the remembered answer does not use.
+    this.flip ^= 1;
+    if (this.slotBuffers[this.flip].length < lowers.length) {
+      this.slotBuffers[this.flip] = new Int32Array(lowers.length * 2);
+      this.atBuffers[this.flip] = new Int32Array(lowers.length * 2);
+    }
+    const into = this.slotBuffers[this.flip];
+    const intoAt = this.atBuffers[this.flip];
+    let k = 0;
     if (place !== -1 && (!extends_ || count + behind < (last as Last).slots.length)) {
       // The rarest piece's list, each text looked into (a query no longer than the piece needs
       // no look when the list is the piece's own), then the waiting highlights' texts.
       const waits = this.waits;
-      for (let k = 0; k < count; k++) {
-        const slot = (list as Uint16Array | Int32Array)[k];
+      for (let i = 0; i < count; i++) {
+        const slot = (list as Uint16Array | Int32Array)[i];
         if (waits[slot] === 1) continue;
         const found = exact ? 0 : (lowers[slot] as string).indexOf(q);
         if (found === -1) continue;
-        slots.push(slot);
-        at.push(found);
+        into[k] = slot;
+        intoAt[k++] = found;
       }
-      if (behind > 0) [slots, at] = this.withWaiting(q, slots, at);
     } else if (extends_) {
       // Every text that holds q holds the previous query, at or before where it holds q.
       const before = (last as Last).slots;
@@ -400,23 +422,32 @@ export class HighlightSearch {
         const slot = before[i];
         const found = (lowers[slot] as string).indexOf(q, were === null ? 0 : were[i]);
         if (found === -1) continue;
-        slots.push(slot);
-        at.push(found);
+        into[k] = slot;
+        intoAt[k++] = found;
       }
     } else {
       // The empty query: every text holds it.
       for (let slot = 0; slot < lowers.length; slot++) {
         if (lowers[slot] === null) continue;
-        slots.push(slot);
-        at.push(0);
+        into[k] = slot;
+        intoAt[k++] = 0;
       }
+    }
+    let slots: ArrayLike<number> = into.subarray(0, k);
+    let at: ArrayLike<number> = intoAt.subarray(0, k);
+    if (place !== -1 && behind > 0 && (!extends_ || count + behind < (last as Last).slots.length)) {
+      [slots, at] = this.withWaiting(q, slots, at);
     }
     this.last = { query: q, version: this.version, slots, at };
     return slots;
   }
 
   /** The waiting highlights that hold q, put among the slots (and places) found in the lists. */
-  private withWaiting(q: string, slots: number[], at: number[]): [number[], number[]] {
+  private withWaiting(
+    q: string,
+    slots: ArrayLike<number>,
+    at: ArrayLike<number>,
+  ): [ArrayLike<number>, ArrayLike<number>] {
     const { waiting, lowers } = this;
     const found: number[] = [];
     for (let i = this.waitingFrom; i < waiting.length; i++) {
