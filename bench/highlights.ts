@@ -20,6 +20,8 @@ type Goal = (label: string, met: boolean) => void;
 
 const PLACED = 500;
 const LISTED = 5000;
+/** Highlights per page of the service's list. */
+const PAGE = 200;
 const T0 = Date.UTC(2026, 0, 1);
 
 const nowhere: KeyValueStore = {
@@ -143,38 +145,53 @@ function prose(random: () => number, words: string[]): string {
   return `${text[0].toUpperCase()}${text.slice(1)}.`;
 }
 
-function benchSearch(out: Out, goal: Goal, article: ArticleSearchFigures | null) {
+/** The list's `i`th highlight: one to three sentences, a note on some, a second apart. */
+function listed(random: () => number, words: string[], i: number): Highlight {
+  const exact = Array.from({ length: 1 + Math.floor(random() * 3) }, () =>
+    prose(random, words),
+  ).join(" ");
+  const note = random() < 0.4 ? prose(random, words) : "";
+  const at = new Date(T0 + i * 1000).toISOString();
+  return {
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+    markId: `mark-${i % 400}`,
+    color: "yellow",
+    note,
+    selector: [
+      { type: "TextQuoteSelector", exact, prefix: "", suffix: "" },
+      { type: "TextPositionSelector", start: 0, end: exact.length },
+    ],
+    createdAt: at,
+    updatedAt: at,
+  };
+}
+
+type Listed = {
+  store: HighlightStore;
+  items: Highlight[];
+  words: string[];
+  /** Every query of the search's figures, and the typed ones, and the typing figure. */
+  queries: string[];
+  typed: string[];
+  typing: number;
+};
+
+function benchSearch(out: Out, goal: Goal, article: ArticleSearchFigures | null): Listed {
   const random = seededRandom(31);
   const words = vocabulary(random, 6000);
   const items: Highlight[] = [];
-  for (let i = 0; i < LISTED; i++) {
-    const exact = Array.from({ length: 1 + Math.floor(random() * 3) }, () =>
-      prose(random, words),
-    ).join(" ");
-    const note = random() < 0.4 ? prose(random, words) : "";
-    const at = new Date(T0 + i * 1000).toISOString();
-    items.push({
-      id: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
-      markId: `mark-${i % 400}`,
-      color: "yellow",
-      note,
-      selector: [
-        { type: "TextQuoteSelector", exact, prefix: "", suffix: "" },
-        { type: "TextPositionSelector", start: 0, end: exact.length },
-      ],
-      createdAt: at,
-      updatedAt: at,
-    });
-  }
+  for (let i = 0; i < LISTED; i++) items.push(listed(random, words, i));
   const store = new HighlightStore(nowhere);
   const prepare = timeOnce(() => store.upsert(items));
+  // The steps the store would run a turn apart, here one after another.
+  let steps = 0;
+  const stepped = timeOnce(() => {
+    while (store.searchStep()) steps++;
+  });
   const textChars = items.reduce((sum, h) => sum + searchTextOf(h).length, 0);
 
-  // The list's own search: the matching ids, then the shown list filtered by them.
-  const shown = (query: string, typing: boolean) => {
-    const ids = store.searchIds(query, typing);
-    return store.getAll().filter((h) => ids.has(h.id));
-  };
+  // The list's own search, as the Highlights view asks it: the shown list, filtered.
+  const shown = (query: string, typing: boolean) => store.searchAll(query, typing);
   // The article search's table of queries, typed key by key.
   const table = [
     "the",
@@ -212,8 +229,11 @@ function benchSearch(out: Out, goal: Goal, article: ArticleSearchFigures | null)
       .sort();
     if (a.length !== b.length || a.some((id, i) => id !== b[i])) differences++;
   }
-  let k = 0;
-  const typing = time(() => shown(typed[k++ % typed.length], true), 400, typed.length);
+  // A whole pass over the typed keystrokes a sample, as for the article search's typing.
+  const typing =
+    time(() => {
+      for (const query of typed) shown(query, true);
+    }, 400) / typed.length;
   let j = 0;
   const typingPlain = time(() => plainSearch(items, typed[j++ % typed.length]), 400, 20);
   let m = 0;
@@ -224,7 +244,7 @@ function benchSearch(out: Out, goal: Goal, article: ArticleSearchFigures | null)
   out();
   out(
     `highlights list search: ${LISTED} highlights (${(textChars / 1e6).toFixed(1)} M characters of quotes and notes), ` +
-      `prepared once in ${ms(prepare)}`,
+      `taken in by the store in ${ms(prepare)}, then its search's lists made in ${steps + 1} steps (${ms(stepped)} in all)`,
   );
   out(
     `  same matches as the plain way: ${differences === 0 ? "yes" : `NO (${differences} differ)`}`,
@@ -237,7 +257,15 @@ function benchSearch(out: Out, goal: Goal, article: ArticleSearchFigures | null)
     `  ${pad(`${substrings.length} random substrings, each alone`, 38)}${pad(ms(cold), 13)}${pad(ms(coldPlain), 14)}${ratio(coldPlain / cold)}`,
   );
   goal("highlights search gives the plain way's matches", differences === 0);
-  if (article === null) return;
+  const listedNow: Listed = {
+    store,
+    items,
+    words,
+    queries: [...typed, ...substrings],
+    typed,
+    typing,
+  };
+  if (article === null) return listedNow;
   out(
     `  the article search in this run: typing ${ms(article.typingMs)} (${ratio(article.typingRatio)} the plain way), ` +
       `random substrings ${ms(article.coldMs)} (${ratio(article.coldRatio)})`,
@@ -258,10 +286,145 @@ function benchSearch(out: Out, goal: Goal, article: ArticleSearchFigures | null)
     `highlights search, random substrings: at least 10x the plain way, as the article search's goal (${ratio(coldPlain / cold)})`,
     coldPlain / cold >= 10,
   );
+  return listedNow;
+}
+
+type Upkeep = { worst: number; stepWorst: number; steps: number; mean: number };
+
+/**
+ * Each call of `run` over `items` timed alone, then each step of the search's upkeep it left
+ * (the store runs them a turn apart): the worst call, the worst step, the steps per call, and
+ * the mean of a call and its steps.
+ */
+function eachTimed<T>(
+  store: HighlightStore,
+  items: readonly T[],
+  run: (item: T) => unknown,
+): Upkeep {
+  let worst = 0;
+  let stepWorst = 0;
+  let steps = 0;
+  let sum = 0;
+  for (const item of items) {
+    const took = timeOnce(() => run(item));
+    worst = Math.max(worst, took);
+    sum += took;
+    for (let more = true; more;) {
+      const step = timeOnce(() => (more = store.searchStep()));
+      stepWorst = Math.max(stepWorst, step);
+      sum += step;
+      steps++;
+    }
+  }
+  return { worst, stepWorst, steps: steps / items.length, mean: sum / items.length };
+}
+
+/**
+ * The list's upkeep at the list of `held` highlights: a highlight added, changed or deleted,
+ * and a page of the service's list arriving, each with the steps it leaves; the set is as
+ * before afterwards. Also a keystroke while a page's highlights still wait.
+ */
+function upkeepAt(
+  store: HighlightStore,
+  words: string[],
+  held: number,
+  seed: number,
+  typed: string[],
+) {
+  const random = seededRandom(seed);
+  const SINGLES = 300;
+  const PAGES = 8;
+  const made = Array.from({ length: SINGLES + PAGES * PAGE }, (_, i) =>
+    listed(random, words, LISTED + i),
+  );
+  const singles = made.slice(0, SINGLES);
+  const pages = Array.from({ length: PAGES }, (_, k) =>
+    made.slice(SINGLES + k * PAGE, SINGLES + (k + 1) * PAGE),
+  );
+  const add = eachTimed(store, singles, (h) => store.upsert([h]));
+  const change = eachTimed(store, singles, (h) =>
+    store.upsert([{ ...h, note: `${h.note} changed` }]),
+  );
+  const remove = eachTimed(store, singles, (h) => store.remove([h.id]));
+  store.upsert(pages[0]);
+  const waiting =
+    time(() => {
+      for (const query of typed) store.searchAll(query, true);
+    }, 300) / typed.length;
+  store.remove(pages[0].map((h) => h.id));
+  while (store.searchStep()) continue;
+  const page = eachTimed(store, pages, (list) => store.upsert(list));
+  // The same page again, as a refresh of the list brings it: nothing in it changed.
+  const again = eachTimed(store, pages, (list) => store.upsert(list));
+  const gone = eachTimed(store, pages, (list) => store.remove(list.map((h) => h.id)));
+  if (store.getAll().length !== held) throw new Error("the upkeep left the list changed");
+  return { add, change, remove, page, again, gone, waiting };
+}
+
+/** The upkeep of the list's search at 5 000 highlights, and at 1 000 to show it does not grow with the list. */
+function benchUpkeep(
+  out: Out,
+  goal: Goal,
+  { store, items, words, queries, typed, typing }: Listed,
+) {
+  const small = new HighlightStore(nowhere);
+  small.upsert(items.slice(0, 1000));
+  while (small.searchStep()) continue;
+  const atSmall = upkeepAt(small, words, 1000, 41, typed);
+  const at = upkeepAt(store, words, LISTED, 42, typed);
+  // The search still gives the plain way's matches after all that upkeep.
+  let differences = 0;
+  for (const query of queries) {
+    const a = store.searchAll(query, false).map((h) => h.id);
+    const b = plainSearch(store.getAll(), query).map((h) => h.id);
+    if (a.length !== b.length || a.some((id, i) => id !== b[i])) differences++;
+  }
+  const FRAME = 16;
+  out(
+    `  upkeep: each change timed alone, then each step it leaves (the store runs them a turn apart)`,
+  );
+  out(
+    `                                     change    a step    steps   all, mean (change, step: the worst)`,
+  );
+  const rows: [string, keyof typeof at][] = [
+    ["adding one highlight", "add"],
+    ["changing one's note", "change"],
+    ["deleting one", "remove"],
+    [`a page of ${PAGE} new ones arriving`, "page"],
+    ["the same page again (no change)", "again"],
+    [`deleting a page of ${PAGE}`, "gone"],
+  ];
+  for (const [size, figures] of [
+    [1000, atSmall],
+    [LISTED, at],
+  ] as const) {
+    out(`  at ${size} highlights`);
+    for (const [label, key] of rows) {
+      const f = figures[key] as Upkeep;
+      out(
+        `    ${pad(label, 33)}${pad(ms(f.worst), 10)}${pad(ms(f.stepWorst), 10)}${pad(f.steps.toFixed(1), 8)}${ms(f.mean)}`,
+      );
+    }
+  }
+  out(
+    `  a keystroke while a page of ${PAGE} waits: ${ms(at.waiting)} at ${LISTED} (${ms(typing)} with none waiting)`,
+  );
+  out(
+    `  same matches as the plain way after the upkeep: ${differences === 0 ? "yes" : `NO (${differences} differ)`}`,
+  );
+  for (const [label, key] of rows) {
+    const f = at[key] as Upkeep;
+    const worst = Math.max(f.worst, f.stepWorst);
+    goal(
+      `highlights search upkeep at ${LISTED}: ${label}, no step over a frame (${ms(worst)} worst, budget ${FRAME} ms)`,
+      worst <= FRAME,
+    );
+  }
+  goal("highlights search gives the plain way's matches after the upkeep", differences === 0);
 }
 
 /** `article`: the article search's figures from the same run, which the list's search must meet. */
 export function benchHighlights(out: Out, goal: Goal, article: ArticleSearchFigures | null = null) {
   benchPlacing(out, goal);
-  benchSearch(out, goal, article);
+  benchUpkeep(out, goal, benchSearch(out, goal, article));
 }

@@ -198,11 +198,14 @@ export function benchOffline(out: Out, goal: Goal): ArticleSearchFigures {
   const times: number[] = [];
   const run = (label: string, queries: string[], typing = true) => {
     let k = 0;
-    const fast = time(
-      () => index.search(queries[k++ % queries.length], typing),
-      400,
-      queries.length,
-    );
+    // Typed queries are timed a whole pass over them a sample: a keystroke that extends the
+    // previous query can take less than the Hermes VM's clock tick, and a sample of a few
+    // keystrokes in a row would be timed by the cheapest stretch of the table only.
+    const fast = typing
+      ? time(() => {
+          for (const query of queries) index.search(query, true);
+        }, 400) / queries.length
+      : time(() => index.search(queries[k++ % queries.length], false), 400, queries.length);
     let j = 0;
     const plain = time(
       () => plainSearch(texts, storedIds, queries[j++ % queries.length]),

@@ -164,6 +164,26 @@ test("removing highlights and whole marks; a highlight moved to another mark is 
   expect(store.searchIds("two").size).toBe(0);
 });
 
+test("the search finds a page of highlights at once, and the same once the store has run its search's steps", async () => {
+  const store = await opened(memoryStorage());
+  const page = Array.from({ length: 200 }, (_, i) =>
+    highlight(`m${i % 9}`, `Passage ${i} about the ${i % 3 === 0 ? "river" : "field"}`),
+  );
+  const rivers = page.filter((_, i) => i % 3 === 0).map((h) => h.id);
+  store.upsert(page);
+  expect([...store.searchIds("RIVER", false)].sort()).toEqual(rivers);
+  // A few turns of the event loop: the store's steps run without being asked.
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(store.searchStep()).toBe(false);
+  expect([...store.searchIds("river", false)].sort()).toEqual(rivers);
+  expect(store.searchAll("passage 1").map((h) => h.id)).toEqual(
+    page
+      .filter((_, i) => String(i).startsWith("1"))
+      .map((h) => h.id)
+      .reverse(),
+  );
+});
+
 test.each([
   ["a word of the quote", "RIVER", ["q"]],
   ["a word of the note", "Check", ["n"]],

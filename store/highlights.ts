@@ -69,6 +69,7 @@ export class HighlightStore {
   private writing: Promise<void> = Promise.resolve();
   private writeQueued = false;
   private changes = 0;
+  private stepping = false;
   private allCache: { version: number; list: HighlightListItem[] } | null = null;
   /** The account whose highlights these are; recorded in the index as `owner`. */
   readonly owner = new OwnerGate();
@@ -151,6 +152,17 @@ export class HighlightStore {
   searchIds(query: string, typing = true): Set<string> {
     if (query === "") return new Set(this.markOf.keys());
     return this.search.search(query, typing);
+  }
+
+  /**
+   * The list the Highlights view shows for `query`: those of `getAll()` whose quote or note holds
+   * it, letter case ignored, newest first (all of them for an empty query). `typing` as for
+   * `searchIds`.
+   */
+  searchAll(query: string, typing = true): readonly HighlightListItem[] {
+    const all = this.getAll();
+    if (query === "") return all;
+    return this.search.filter(query, all, typing);
   }
 
   /** Replaces the mark's highlights with the service's list (its title and address with them). */
@@ -286,9 +298,11 @@ export class HighlightStore {
   }
 
   private replaceMark(markId: string, highlights: readonly Highlight[]): void {
+    // Those kept stay in the search as they are (a text given again is no change there).
+    const kept = new Set(highlights.map((h) => h.id));
     for (const h of this.byMark.get(markId) ?? []) {
       this.markOf.delete(h.id);
-      this.search.remove(h.id);
+      if (!kept.has(h.id)) this.search.remove(h.id);
     }
     const list: Highlight[] = [];
     for (const h of highlights) {
@@ -333,10 +347,29 @@ export class HighlightStore {
     return true;
   }
 
+  /**
+   * One step of bringing the search's lists up to date after changes, of bounded time; true
+   * while more remain. The store runs these itself, one per turn of the event loop.
+   */
+  searchStep(): boolean {
+    return this.search.step();
+  }
+
   private changed(): void {
+    this.stepLater();
     this.changes++;
     this.persist();
     this.notify();
+  }
+
+  /** Runs the search's steps, each in a turn of its own, so that frames are drawn between them. */
+  private stepLater(): void {
+    if (this.stepping || this.search.behind === 0) return;
+    this.stepping = true;
+    setTimeout(() => {
+      this.stepping = false;
+      if (this.search.step()) this.stepLater();
+    }, 0);
   }
 
   private notify(): void {
@@ -386,6 +419,7 @@ export class HighlightStore {
       read += highlights.length;
     }
     if (read > 0 || markIds.length > 0) {
+      this.stepLater();
       this.changes++;
       this.notify();
     }

@@ -140,12 +140,19 @@ function prepare(id: string, text: string): Doc {
   };
 }
 
+/** A remembered answer: the first `count` of `docs`, each holding the query at `at`. */
+type Last = { query: string; version: number; docs: Int32Array; at: Int32Array; count: number };
+
 export class TextSearchIndex {
   private docs: Doc[] = [];
   private byId = new Map<string, number>();
   /** Bumped by every change; the remembered search holds only for the version it was made in. */
   private version = 0;
-  private last: { query: string; version: number; docs: number[]; at: number[] } | null = null;
+  private last: Last | null = null;
+  /** Two pairs of buffers for answers' texts and places, taken in turn (see `search`). */
+  private docBuffers = [new Int32Array(0), new Int32Array(0)];
+  private atBuffers = [new Int32Array(0), new Int32Array(0)];
+  private flip = 0;
 
   /** Prepares the text of a stored page and makes it searchable, replacing an earlier one. */
   add(id: string, text: string): void {
@@ -177,6 +184,8 @@ export class TextSearchIndex {
     this.byId.clear();
     this.version++;
     this.last = null;
+    this.docBuffers = [new Int32Array(0), new Int32Array(0)];
+    this.atBuffers = [new Int32Array(0), new Int32Array(0)];
   }
 
   has(id: string): boolean {
@@ -212,32 +221,40 @@ export class TextSearchIndex {
   search(query: string, typing = true): TextMatches {
     const q = query.toLowerCase();
     const matches: TextMatches = new Map();
-    const docs: number[] = [];
-    const at: number[] = [];
     const last = this.last;
     const hashes = q.length > 0 ? queryHashes(q) : [];
-    const look = (index: number, from: number) => {
-      const doc = this.docs[index];
-      if (hashes.length > 0 && !mayHold(doc, hashes)) return;
-      const found = doc.lower.indexOf(q, from);
-      if (found === -1) return;
-      docs.push(index);
-      at.push(found);
-      matches.set(doc.id, found);
-    };
-    if (
+    const checked = hashes.length > 0;
+    const all = this.docs;
+    // Written into the pair of buffers the remembered answer does not use.
+    this.flip ^= 1;
+    if (this.docBuffers[this.flip].length < all.length) {
+      this.docBuffers[this.flip] = new Int32Array(all.length * 2);
+      this.atBuffers[this.flip] = new Int32Array(all.length * 2);
+    }
+    const docs = this.docBuffers[this.flip];
+    const at = this.atBuffers[this.flip];
+    let k = 0;
+    const extend =
       typing &&
-      last &&
+      last !== null &&
       last.version === this.version &&
       last.query !== "" &&
-      q.startsWith(last.query)
-    ) {
-      // Every text that holds q holds the previous query, at or before where it holds q.
-      for (let i = 0; i < last.docs.length; i++) look(last.docs[i], last.at[i]);
-    } else {
-      for (let i = 0; i < this.docs.length; i++) look(i, 0);
+      q.startsWith(last.query);
+    // Every text that holds q holds the previous query, at or before where it holds q.
+    const count = extend ? (last as Last).count : all.length;
+    const before = extend ? (last as Last).docs : null;
+    const were = extend ? (last as Last).at : null;
+    for (let i = 0; i < count; i++) {
+      const index = before === null ? i : before[i];
+      const doc = all[index];
+      if (checked && !mayHold(doc, hashes)) continue;
+      const found = doc.lower.indexOf(q, were === null ? 0 : were[i]);
+      if (found === -1) continue;
+      docs[k] = index;
+      at[k++] = found;
+      matches.set(doc.id, found);
     }
-    this.last = { query: q, version: this.version, docs, at };
+    this.last = { query: q, version: this.version, docs, at, count: k };
     return matches;
   }
 

@@ -79,11 +79,7 @@ export function useAllHighlights(query = ""): {
   }, [asked]);
   const refresh = useCallback(() => setAsked((n) => n + 1), []);
   const highlights = useMemo(() => {
-    const all = highlightStore.getAll();
-    const q = query.trim();
-    if (q === "") return all;
-    const ids = highlightStore.searchIds(q);
-    return all.filter((h) => ids.has(h.id));
+    return highlightStore.searchAll(query.trim());
     // `version` stands for the store's content.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [version, query]);
