@@ -2,7 +2,6 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useRouter } from "expo-router";
 import { useEffect, useReducer, useRef, useState } from "react";
 import {
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -33,6 +32,7 @@ import {
   thumbPictureCount,
   type RowState,
 } from "./row-view";
+import { RowPress } from "./RowPress";
 import { dateLabel } from "./sections";
 import { useSwipeGuard } from "./swipe";
 
@@ -245,22 +245,17 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
     .join(", ");
 
   return (
-    <Pressable
+    <RowPress
       onPress={open}
       disabled={state.processing}
       testID={`inbox.row.${mark.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={spoken}
-      accessibilityState={{ disabled: state.processing }}
-      accessibilityActions={
+      label={spoken}
+      actions={
         onDelete ? [{ name: "activate" }, { name: "delete", label: t.bookmarks.delete }] : undefined
       }
       onAccessibilityAction={onAccessibilityAction}
-      style={({ pressed }) => [
-        styles.row,
-        themed(theme).row,
-        (state.processing || pressed) && styles.dimmed,
-      ]}
+      style={[styles.row, themed(theme).row, state.processing && styles.dimmed]}
+      pressedStyle={styles.dimmed}
     >
       <View style={styles.statusColumn}>
         <StatusIcon state={state} theme={theme} />
@@ -331,7 +326,7 @@ export function BookmarkItem({ mark, onDelete, excerpt = null }: Props) {
         ) : null}
       </View>
       <Thumbnail mark={mark} state={state} theme={theme} local={local} />
-    </Pressable>
+    </RowPress>
   );
 }
 

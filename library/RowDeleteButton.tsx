@@ -1,11 +1,6 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useState } from "react";
-import { Platform, Pressable, StyleSheet, Text } from "react-native";
+import type { ReactElement } from "react";
 
-import { useTranslation } from "@/settings/language";
-import { colors } from "@/theme/tokens";
-
-type Props = {
+export type RowDeleteButtonProps = {
   /** The mark's title, for the button's name. */
   title: string;
   onDelete: () => void;
@@ -13,55 +8,9 @@ type Props = {
 };
 
 /**
- * The swipe's stand-in in a browser, where a row's accessibility actions do nothing: a Delete
- * button after the row in the focus order, drawn over the row's end while it has the focus. On a
- * phone the row's own "Delete" action serves screen readers.
+ * A browser's stand-in for the swipe (RowDeleteButton.web.tsx). On a phone the row's own
+ * "Delete" action serves screen readers, so nothing is drawn.
  */
-export function RowDeleteButton({ title, onDelete, testID }: Props) {
-  const t = useTranslation();
-  const [focused, setFocused] = useState(false);
-  if (Platform.OS !== "web") return null;
-  return (
-    <Pressable
-      onPress={onDelete}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      accessibilityRole="button"
-      accessibilityLabel={t.access.delete_mark.replace("{title}", title)}
-      testID={testID}
-      style={focused ? styles.shown : styles.unseen}
-    >
-      {/* Its name comes from the label: what it draws is drawn only while it shows. */}
-      {focused ? (
-        <>
-          <MaterialIcons name="delete-outline" size={22} color={colors.white} />
-          <Text style={styles.text}>{t.bookmarks.delete}</Text>
-        </>
-      ) : null}
-    </Pressable>
-  );
+export function RowDeleteButton(_props: RowDeleteButtonProps): ReactElement | null {
+  return null;
 }
-
-const styles = StyleSheet.create({
-  shown: {
-    position: "absolute",
-    right: 12,
-    top: 12,
-    bottom: 12,
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 6,
-    paddingHorizontal: 14,
-    borderRadius: 8,
-    backgroundColor: colors.dangerText,
-  },
-  // Out of sight until focused, yet in the focus order and read by screen readers.
-  unseen: {
-    position: "absolute",
-    width: 1,
-    height: 1,
-    overflow: "hidden",
-    opacity: 0,
-  },
-  text: { color: colors.white, fontSize: 15, fontWeight: "600" },
-});
