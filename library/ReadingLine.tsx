@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { laterProgress } from "@/services/schemas";
 import { useTexts } from "@/settings/language";
 import { fillText } from "@/settings/text-format";
-import { useTheme } from "@/settings/theme";
+import type { Theme } from "@/settings/theme";
 import { isStarted, readingProgress } from "@/store/reading-progress";
 import type { Mark } from "@/store/records";
 import { colors, isDarkTheme } from "@/theme/tokens";
@@ -30,8 +30,15 @@ export function useReadText(percent: number | null): string | null {
 }
 
 /** A thin line under a row's text: how far a started mark was read. */
-export function ReadingLine({ percent, label }: { percent: number; label: string }) {
-  const { theme } = useTheme();
+export function ReadingLine({
+  percent,
+  label,
+  theme,
+}: {
+  percent: number;
+  label: string;
+  theme: Pick<Theme, "name">;
+}) {
   const fill = isDarkTheme(theme) ? colors.accentOnDark : colors.accent;
   return (
     <View
