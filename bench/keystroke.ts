@@ -363,7 +363,10 @@ async function round(
   }
 }
 
-/** KEYSTROKE_SHOTS=<folder>: this tree's inbox by date and searched, light and dark, as PNGs. */
+/**
+ * KEYSTROKE_SHOTS=<folder>: each build's inbox by date and searched, light and dark, 412 and 280
+ * wide, as PNGs named by the build ("this-tree-", "baseline-"), to be compared side by side.
+ */
 const SHOTS = process.env.KEYSTROKE_SHOTS;
 
 async function screenshots(
@@ -371,12 +374,19 @@ async function screenshots(
   url: string,
   apiUrl: string,
   account: { email: string; password: string },
+  name: string,
 ) {
-  for (const colorScheme of ["light", "dark"] as const) {
+  for (const [colorScheme, width] of [
+    ["light", 412],
+    ["dark", 412],
+    ["light", 280],
+    ["dark", 280],
+  ] as const) {
     const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
+      viewport: { width, height: 915 },
       colorScheme,
     });
+    const shot = (what: string) => path.join(SHOTS!, `${name}-${width}-${colorScheme}${what}.png`);
     try {
       const signIn = await context.request.post(`${apiUrl}/api/auth/sign-in/email`, {
         data: account,
@@ -387,10 +397,10 @@ async function screenshots(
       await page.goto(url);
       await page.locator('[data-testid^="inbox.row."]').first().waitFor({ timeout: 60_000 });
       await page.waitForTimeout(1000);
-      await page.screenshot({ path: path.join(SHOTS!, `inbox-${colorScheme}.png`) });
+      await page.screenshot({ path: shot("") });
       await page.getByTestId("inbox.search").fill("harbour 1");
       await page.waitForTimeout(1000);
-      await page.screenshot({ path: path.join(SHOTS!, `inbox-${colorScheme}-search.png`) });
+      await page.screenshot({ path: shot("-search") });
     } finally {
       await context.close();
     }
@@ -446,7 +456,11 @@ async function main() {
         figures.get(site)!.push(await round(browser, site.url, apiUrl, account));
       }
     }
-    if (SHOTS !== undefined) await screenshots(browser, sites[0].url, apiUrl, account);
+    if (SHOTS !== undefined) {
+      for (const [i, site] of sites.entries()) {
+        await screenshots(browser, site.url, apiUrl, account, i === 0 ? "this-tree" : "baseline");
+      }
+    }
     console.log();
     console.log(
       `search keystrokes in Chromium, ${MARKS} marks, ${THROTTLE}x CPU throttling, ` +

@@ -5,7 +5,9 @@ import type { Theme } from "@/settings/theme";
 import { colors, dangerTextOn, isDarkTheme, TAG_CHIP_ALPHA } from "@/theme/tokens";
 
 import { ProcessingBar } from "./ProcessingBar";
-import { OfflineIcon, Thumbnail, StatusIcon, type RowBodyProps } from "./RowBody";
+import { OfflineIcon, StatusIcon, Thumbnail, type RowBodyProps } from "./row-parts";
+
+export type { RowBodyProps } from "./row-parts";
 
 // A search that changes the rows on screen draws each new row at once, in the same keystroke: in
 // a browser the row's boxes and texts are plain elements with class names written once for the
@@ -22,6 +24,8 @@ const RULES = `
 .${P}t{background-color:transparent;border:0 solid;box-sizing:border-box;display:inline;font:14px ${FONT_STACK};list-style:none;margin:0;padding:0;position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;word-wrap:break-word}
 .${P}one{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;word-wrap:normal}
 .${P}many{display:-webkit-box;max-width:100%;overflow:clip;text-overflow:ellipsis;-webkit-box-orient:vertical}
+.${P}l2{-webkit-line-clamp:2}
+.${P}l3{-webkit-line-clamp:3}
 .${P}status{width:20px;align-items:flex-start;justify-content:center}
 .${P}dot{width:10px;height:10px;border-radius:5px}
 .${P}middle{flex:1;margin-right:12px}
@@ -97,10 +101,9 @@ export function RowBody({
 }: RowBodyProps) {
   const c = colours(theme);
   const unread = state.unread && !state.processing;
-  let titleClass = `${T} ${P}title ${narrow ? `${P}many` : `${P}one`}`;
+  let titleClass = `${T} ${P}title ${narrow ? `${P}many ${P}l2` : `${P}one`}`;
   if (unread) titleClass += ` ${P}unread`;
   if (state.processing) titleClass += ` ${P}italic`;
-  const titleColour = state.processing ? c.secondary : c.text;
   return (
     <>
       <div className={`${V} ${P}status`}>
@@ -112,11 +115,7 @@ export function RowBody({
       </div>
       <div className={`${V} ${P}middle`}>
         <div className={narrow ? `${V} ${P}line ${P}line-narrow` : `${V} ${P}line`}>
-          <div
-            dir="auto"
-            className={titleClass}
-            style={narrow ? { ...titleColour, WebkitLineClamp: 2 } : titleColour}
-          >
+          <div dir="auto" className={titleClass} style={state.processing ? c.secondary : c.text}>
             {title}
           </div>
           {kept ? (
@@ -163,18 +162,14 @@ export function RowBody({
         {excerpt !== null ? (
           <div
             dir="auto"
-            className={`${T} ${P}many ${P}summary ${P}italic`}
-            style={{ ...c.secondary, WebkitLineClamp: 3 }}
+            className={`${T} ${P}many ${P}l3 ${P}summary ${P}italic`}
+            style={c.secondary}
             data-testid={`inbox.excerpt.${mark.id}`}
           >
             {excerpt}
           </div>
         ) : summary ? (
-          <div
-            dir="auto"
-            className={`${T} ${P}many ${P}summary`}
-            style={{ ...c.secondary, WebkitLineClamp: 2 }}
-          >
+          <div dir="auto" className={`${T} ${P}many ${P}l2 ${P}summary`} style={c.secondary}>
             {summary}
           </div>
         ) : null}

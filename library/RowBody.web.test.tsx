@@ -1,0 +1,133 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+
+import { translations } from "@/settings/language";
+import { THEMES } from "@/settings/theme";
+import type { Mark } from "@/store/records";
+
+import type { RowBodyProps } from "./row-parts";
+import { rowState } from "./row-view";
+import { RowBody } from "./RowBody";
+
+// The browser's row inside, rendered with react-dom into jsdom: the plain elements carry what
+// the views and texts carried (test ids, spoken names, line limits, colours).
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// Icons and pictures draw with their own components, which are not what is looked at here.
+jest.mock("@expo/vector-icons/MaterialIcons", () => () => null);
+jest.mock("@/platform/image-view", () => ({ ImageView: () => null }));
+jest.mock("@/services/auth-client", () => ({ API_BASE_URL: "http://localhost:8787" }));
+
+const NOW = Date.parse("2024-06-10T12:00:00Z");
+const light = THEMES[0];
+const t = translations.en;
+let root: Root;
+let container: HTMLDivElement;
+
+beforeEach(() => {
+  container = document.createElement("div");
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+function draw(mark: Partial<Mark>, extra: Partial<RowBodyProps> = {}) {
+  const full: Mark = {
+    id: "m1",
+    type: "link",
+    status: "ready",
+    title: "A title",
+    createdAt: new Date(NOW - 60_000).toISOString(),
+    ...mark,
+  };
+  act(() =>
+    root.render(
+      <RowBody
+        mark={full}
+        state={rowState(full, NOW)}
+        theme={light}
+        t={t}
+        narrow={false}
+        title={full.title ?? ""}
+        date="Jun 10"
+        summary={full.description ?? ""}
+        excerpt={null}
+        highlightCount={0}
+        kept={false}
+        readPercent={null}
+        readText={null}
+        local={[]}
+        {...extra}
+      />,
+    ),
+  );
+}
+
+const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+/** The innermost element with exactly this text. */
+const byText = (text: string) =>
+  [...container.querySelectorAll<HTMLElement>("div")].findLast((el) => el.textContent === text);
+
+test("a row's style rules are on the page once", () => {
+  draw({});
+  draw({ id: "m2" });
+  expect(document.querySelectorAll("style#mp-row-rules")).toHaveLength(1);
+});
+
+test.each([
+  ["one line, wide", false, "mp-row-one"],
+  ["two lines, narrow", true, "mp-row-l2"],
+])("the title takes %s", (_name, narrow, lines) => {
+  draw({ title: "A long title" }, { narrow });
+  const title = byText("A long title")!;
+  expect(title.getAttribute("dir")).toBe("auto");
+  expect(title.className.split(" ")).toContain(lines);
+  expect(byText("Jun 10")!.className.includes("mp-row-date-narrow")).toBe(narrow);
+});
+
+test.each([
+  ["an unread mark", { lastReadTime: null }, true, "mp-row-unread"],
+  ["a read mark", { lastReadTime: new Date(NOW).toISOString() }, false, null],
+])("%s: unread dot and bold title", (_name, extra, dot, titleClass) => {
+  draw(extra);
+  expect(byTestId("inbox.unread-dot") !== null).toBe(dot);
+  expect(byText("A title")!.className.includes("mp-row-unread")).toBe(titleClass !== null);
+});
+
+test("an excerpt takes the summary's place, in three lines", () => {
+  draw({ description: "The summary" }, { excerpt: "…the harbour at dawn…" });
+  const excerpt = byTestId("inbox.excerpt.m1")!;
+  expect(excerpt.textContent).toBe("…the harbour at dawn…");
+  expect(excerpt.className.split(" ")).toContain("mp-row-l3");
+  expect(byText("The summary")).toBeUndefined();
+
+  draw({ description: "The summary" });
+  expect(byTestId("inbox.excerpt.m1")).toBeNull();
+  expect(byText("The summary")!.className.split(" ")).toContain("mp-row-l2");
+});
+
+test("tags, highlight count, reading line and a failed extraction", () => {
+  draw(
+    {
+      type: "pdf",
+      status: "processing",
+      createdAt: new Date(NOW - 3_600_000).toISOString(),
+      tags: [{ id: "t1", name: "travel", color: "#FF9500" }],
+    },
+    { highlightCount: 3, readPercent: 40, readText: "40% read" },
+  );
+  expect(byText("travel")!.parentElement!.className).toContain("mp-row-chip");
+  expect(byTestId("inbox.highlights.m1")!.textContent).toBe("3");
+  // A failed mark is no longer processing: it shows how far it was read.
+  const line = byTestId("inbox.reading-line")!;
+  expect(line.getAttribute("role")).toBe("progressbar");
+  expect(line.getAttribute("aria-label")).toBe("40% read");
+  expect(line.getAttribute("aria-valuenow")).toBe("40");
+  expect((line.firstElementChild as HTMLElement).style.width).toBe("40%");
+  const failed = byText(t.bookmarks.failed_extract)!;
+  expect(failed.style.color).not.toBe("");
+});
