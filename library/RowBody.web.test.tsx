@@ -131,3 +131,15 @@ test("tags, highlight count, reading line and a failed extraction", () => {
   const failed = byText(t.bookmarks.failed_extract)!;
   expect(failed.style.color).not.toBe("");
 });
+
+test.each([
+  ["a text", { type: "text" }, "inbox.kind-icon.notes"],
+  ["an ebook", { type: "ebook" }, "inbox.kind-icon.menu-book"],
+  ["a PDF", { type: "pdf" }, null],
+  ["a link", { type: "link" }, null],
+])("%s's thumbnail is one box at the row's end", (_name, extra, testId) => {
+  draw(extra);
+  const thumb = container.lastElementChild as HTMLElement;
+  expect(thumb.className.split(" ")).toContain("mp-row-thumb");
+  expect(thumb.getAttribute("data-testid")).toBe(testId);
+});

@@ -1,11 +1,13 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { CSSProperties } from "react";
 
+import { ImageView } from "@/platform/image-view";
 import type { Theme } from "@/settings/theme";
 import { colors, dangerTextOn, isDarkTheme, TAG_CHIP_ALPHA } from "@/theme/tokens";
 
 import { ProcessingBar } from "./ProcessingBar";
-import { OfflineIcon, StatusIcon, Thumbnail, type RowBodyProps } from "./row-parts";
+import { OfflineIcon, StatusIcon, styles, Thumbnail, type RowBodyProps } from "./row-parts";
+import { kindIcon, linkThumbnail } from "./row-view";
 
 export type { RowBodyProps } from "./row-parts";
 
@@ -43,6 +45,8 @@ const RULES = `
 .${P}chip-text{font-size:10px;font-weight:600}
 .${P}summary{font-size:14px;line-height:20px}
 .${P}failed{font-size:12px;font-weight:600;margin-top:8px}
+.${P}thumb{width:54px;height:54px;border-radius:8px;border-width:1px;overflow:hidden}
+.${P}centre{align-items:center;justify-content:center}
 .${P}track{height:3px;border-radius:2px;overflow:hidden;margin-top:8px}
 .${P}fill{height:3px;border-radius:2px}
 `;
@@ -55,6 +59,7 @@ if (typeof document !== "undefined" && document.getElementById(`${P}rules`) === 
 }
 
 type Colours = {
+  tile: CSSProperties;
   text: CSSProperties;
   secondary: CSSProperties;
   failed: CSSProperties;
@@ -68,6 +73,7 @@ function colours(theme: Theme): Colours {
   let made = themeColours.get(theme);
   if (made === undefined) {
     made = {
+      tile: { ...thumbStyle, backgroundColor: theme.searchBg },
       text: { color: theme.text },
       secondary: { color: theme.secondaryText },
       failed: { color: dangerTextOn(theme) },
@@ -78,27 +84,57 @@ function colours(theme: Theme): Colours {
   return made;
 }
 
+const thumbStyle: CSSProperties = {
+  backgroundColor: colors.placeholder,
+  borderColor: colors.hairline,
+};
 const dotStyle: CSSProperties = { backgroundColor: colors.accent };
 const trackStyle: CSSProperties = { backgroundColor: colors.accentTrack };
 const V = `${P}v`;
 const T = `${P}t`;
 
-export function RowBody({
-  mark,
-  state,
-  theme,
-  t,
-  narrow,
-  title,
-  date,
-  summary,
-  excerpt,
-  highlightCount,
-  kept,
-  readPercent,
-  readText,
-  local,
-}: RowBodyProps) {
+/** A photo's pictures draw as before; the other thumbnails are a plain box around their icon or picture. */
+function RowThumbnail({ mark, state, theme, local }: RowBodyProps) {
+  if (state.isImage) return <Thumbnail mark={mark} state={state} theme={theme} local={local} />;
+  const icon = state.isPdf ? "picture-as-pdf" : kindIcon(mark);
+  if (icon !== null) {
+    return (
+      <div
+        className={`${V} ${P}thumb ${P}centre`}
+        style={colours(theme).tile}
+        data-testid={state.isPdf ? undefined : `inbox.kind-icon.${icon}`}
+      >
+        <MaterialIcons
+          name={icon}
+          size={state.isPdf ? 32 : 30}
+          color={state.isPdf ? colors.danger : theme.secondaryText}
+        />
+      </div>
+    );
+  }
+  return (
+    <div className={`${V} ${P}thumb`} style={thumbStyle}>
+      <ImageView source={linkThumbnail(mark)} style={styles.picture} testID="inbox.thumbnail" />
+    </div>
+  );
+}
+
+export function RowBody(props: RowBodyProps) {
+  const {
+    mark,
+    state,
+    theme,
+    t,
+    narrow,
+    title,
+    date,
+    summary,
+    excerpt,
+    highlightCount,
+    kept,
+    readPercent,
+    readText,
+  } = props;
   const c = colours(theme);
   const unread = state.unread && !state.processing;
   let titleClass = `${T} ${P}title ${narrow ? `${P}many ${P}l2` : `${P}one`}`;
@@ -198,7 +234,7 @@ export function RowBody({
           </div>
         ) : null}
       </div>
-      <Thumbnail mark={mark} state={state} theme={theme} local={local} />
+      <RowThumbnail {...props} />
     </>
   );
 }
