@@ -120,7 +120,10 @@ test("tags, highlight count, reading line and a failed extraction", () => {
     },
     { highlightCount: 3, readPercent: 40, readText: "40% read" },
   );
-  expect(byText("travel")!.parentElement!.className).toContain("mp-row-chip");
+  const chip = byText("travel")!.parentElement!;
+  expect(chip.className).toContain("mp-row-chip");
+  // The fill's alpha as the views round it, so the chip keeps its shade.
+  expect(chip.style.backgroundColor).toBe("rgba(255, 149, 0, 0.13)");
   expect(byTestId("inbox.highlights.m1")!.textContent).toBe("3");
   // A failed mark is no longer processing: it shows how far it was read.
   const line = byTestId("inbox.reading-line")!;

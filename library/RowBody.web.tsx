@@ -1,5 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { CSSProperties } from "react";
+import { processColor } from "react-native";
 
 import { ImageView } from "@/platform/image-view";
 import type { Theme } from "@/settings/theme";
@@ -88,6 +89,29 @@ const thumbStyle: CSSProperties = {
   backgroundColor: colors.placeholder,
   borderColor: colors.hairline,
 };
+const chipStyles = new Map<string, CSSProperties>();
+
+/** A colour as the phone's views give it to the page: rgba, with its alpha to two places. */
+function pageColour(color: string): string {
+  const argb = processColor(color);
+  if (typeof argb !== "number") return color;
+  const alpha = ((argb >>> 24) / 255).toFixed(2);
+  return `rgba(${(argb >> 16) & 255},${(argb >> 8) & 255},${argb & 255},${alpha})`;
+}
+
+/** A tag chip's fill and border, made once per tag colour. */
+function chipStyle(color: string): CSSProperties {
+  let made = chipStyles.get(color);
+  if (made === undefined) {
+    made = {
+      backgroundColor: pageColour(`${color}${TAG_CHIP_ALPHA.fill}`),
+      borderColor: pageColour(`${color}${TAG_CHIP_ALPHA.border}`),
+    };
+    chipStyles.set(color, made);
+  }
+  return made;
+}
+
 const dotStyle: CSSProperties = { backgroundColor: colors.accent };
 const trackStyle: CSSProperties = { backgroundColor: colors.accentTrack };
 const V = `${P}v`;
@@ -180,14 +204,7 @@ export function RowBody(props: RowBodyProps) {
         {mark.tags && mark.tags.length > 0 ? (
           <div className={`${V} ${P}chips`}>
             {mark.tags.map((tag) => (
-              <div
-                key={tag.id}
-                className={`${V} ${P}chip`}
-                style={{
-                  backgroundColor: `${tag.color}${TAG_CHIP_ALPHA.fill}`,
-                  borderColor: `${tag.color}${TAG_CHIP_ALPHA.border}`,
-                }}
-              >
+              <div key={tag.id} className={`${V} ${P}chip`} style={chipStyle(tag.color)}>
                 <div dir="auto" className={`${T} ${P}chip-text`} style={c.text}>
                   {tag.name}
                 </div>
