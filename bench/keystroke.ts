@@ -8,10 +8,8 @@
 //   npm run bench:keystroke
 //   KEYSTROKE_BASELINE=none npm run bench:keystroke   # this tree only
 //   KEYSTROKE_ROUNDS=5 npm run bench:keystroke
-import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { rmSync } from "node:fs";
 import type { Server } from "node:http";
-import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { chromium, type Browser } from "@playwright/test";
@@ -20,6 +18,8 @@ import { freePort, ROOT, startService, type RunningService } from "../e2e/harnes
 import { serveStatic } from "../e2e/static-server";
 import { openDatabase } from "../server/db";
 import { fillSearchText } from "../server/search";
+
+import { checkOut, chromiumPath, exportWeb } from "./web-builds";
 
 const MARKS = 5_000;
 const ROUNDS = Number(process.env.KEYSTROKE_ROUNDS ?? 3);
@@ -38,58 +38,6 @@ const PROFILE = process.env.KEYSTROKE_PROFILE === "1";
 const NO_MINIFY = process.env.KEYSTROKE_NO_MINIFY === "1";
 /** KEYSTROKE_TRACE=1: the browser's own time split (script, style, layout, paint) of one key. */
 const TRACE = process.env.KEYSTROKE_TRACE === "1";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    const found = spawnSync("which", [name], { encoding: "utf8" });
-    if (found.status === 0) return found.stdout.trim();
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-function exportWeb(projectDir: string, outDir: string, apiUrl: string) {
-  const result = spawnSync(
-    "npx",
-    [
-      "expo",
-      "export",
-      "--platform",
-      "web",
-      "--output-dir",
-      outDir,
-      "--clear",
-      ...(NO_MINIFY ? ["--no-minify"] : []),
-    ],
-    {
-      cwd: projectDir,
-      env: { ...process.env, CI: "1", EXPO_PUBLIC_API_URL: apiUrl },
-      encoding: "utf8",
-      stdio: "pipe",
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
-  }
-}
-
-/** The tree at a commit in a temporary folder that uses this tree's node_modules. */
-function checkOut(ref: string): { dir: string; remove(): void } {
-  const commit = execFileSync("git", ["rev-parse", "--verify", `${ref}^{commit}`], {
-    cwd: ROOT,
-    encoding: "utf8",
-  }).trim();
-  const dir = mkdtempSync(path.join(tmpdir(), "mirl-keystroke-baseline-"));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
-  process.once("exit", remove);
-  const tar = execFileSync("git", ["archive", "--format=tar", commit], {
-    cwd: ROOT,
-    maxBuffer: 1 << 30,
-  });
-  execFileSync("tar", ["-x", "-C", dir], { input: tar });
-  symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
-  return { dir, remove };
-}
 
 /** Times every keydown to the end of the next frame, and keeps the long tasks. */
 const WATCH_KEYS = `(() => {
@@ -426,7 +374,7 @@ async function main() {
   let browser: Browser | undefined;
   try {
     if (BASELINE !== "none") {
-      baseline = checkOut(BASELINE);
+      baseline = checkOut(BASELINE, "keystroke");
       sources.push({ name: BASELINE, project: baseline.dir });
     }
     const sites: { name: string; url: string }[] = [];
@@ -435,7 +383,13 @@ async function main() {
       const dir = path.join(OUT, `site-${i}`);
       // The builds of the last run, for trying the bench itself again (same service port).
       if (REUSE) console.log(`  (reusing ${dir})`);
-      else exportWeb(source.project, dir, apiUrl);
+      else
+        exportWeb(
+          source.project,
+          dir,
+          { EXPO_PUBLIC_API_URL: apiUrl },
+          NO_MINIFY ? ["--no-minify"] : [],
+        );
       const web = await serveStatic(dir);
       servers.push(web.server);
       sites.push({ name: source.name, url: web.url });

@@ -9,10 +9,8 @@
 //   START_ROUNDS=5 npm run bench:start
 //   START_BASELINE=main npm run bench:start  # also the app as it stands at a commit, in the
 //                                            # same rounds (built with this tree's packages)
-import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -20,6 +18,8 @@ import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 
 import { freePort, ROOT, startService, type RunningService } from "../e2e/harness";
 import { serveStatic } from "../e2e/static-server";
+
+import { checkOut, chromiumPath, exportWeb } from "./web-builds";
 
 const ROUNDS = Number(process.env.START_ROUNDS ?? 9);
 const HELD_ROUNDS = 3;
@@ -34,48 +34,6 @@ const GOALS = { rowRatio: 1.3, jsRatio: 2, heldMs: 3000 };
 
 type Site = { name: string; url: string; dir: string; rowSelector: string };
 type Load = { rowMs: number | null; scripts: string[] };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    const found = spawnSync("which", [name], { encoding: "utf8" });
-    if (found.status === 0) return found.stdout.trim();
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-/** Exports a project for the web as `npm test` and the e2e tests do. */
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
-  const result = spawnSync(
-    "npx",
-    ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
-    { cwd: projectDir, env: { ...process.env, CI: "1", ...env }, encoding: "utf8", stdio: "pipe" },
-  );
-  if (result.status !== 0) {
-    throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
-  }
-}
-
-/**
- * The app's tree at a commit, in a temporary folder that uses this tree's node_modules; removed
- * by the returned function (and when the process exits).
- */
-function checkOut(ref: string): { dir: string; remove(): void } {
-  const commit = execFileSync("git", ["rev-parse", "--verify", `${ref}^{commit}`], {
-    cwd: ROOT,
-    encoding: "utf8",
-  }).trim();
-  const dir = mkdtempSync(path.join(tmpdir(), "mirl-start-baseline-"));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
-  process.once("exit", remove);
-  const tar = execFileSync("git", ["archive", "--format=tar", commit], {
-    cwd: ROOT,
-    maxBuffer: 1 << 30,
-  });
-  execFileSync("tar", ["-x", "-C", dir], { input: tar });
-  symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
-  return { dir, remove };
-}
 
 /**
  * Notes the page's clock at the first frame in which an element matching the selector is laid
@@ -202,7 +160,7 @@ async function main() {
   let browser: Browser | undefined;
   try {
     if (baselineRef) {
-      baseline = checkOut(baselineRef);
+      baseline = checkOut(baselineRef, "start");
       sources.push({
         name: `app at ${baselineRef}`,
         project: baseline.dir,
