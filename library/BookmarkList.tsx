@@ -1,4 +1,3 @@
-import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { useRouter } from "expo-router";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
@@ -20,6 +19,7 @@ import { FilterMenu } from "./FilterMenu";
 import { FoundStatus } from "./FoundStatus";
 import type { ApiFetch } from "./inbox-sync";
 import { InboxHeader } from "./InboxHeader";
+import { InboxList } from "./InboxList";
 import { LoadFailure } from "./LoadFailure";
 import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
 import { RowDeleteButton } from "./RowDeleteButton";
@@ -45,10 +45,6 @@ import { WaitingSaves } from "./WaitingSaves";
 
 // The waiting saves draw again when the queue changes, not with every keystroke in the header.
 const WaitingSavesRow = memo(WaitingSaves);
-
-// The list draws again only when what it is handed changes: a keystroke that leaves the same
-// rows redraws the search field alone.
-const InboxList = memo(FlashList) as typeof FlashList;
 
 /** How far beyond the screen, in points, the list keeps rows drawn. */
 const DRAW_DISTANCE = 250;
@@ -260,7 +256,7 @@ export function BookmarkList({
   const shown = same ? kept : next;
 
   const renderRow = useCallback(
-    ({ item }: ListRenderItemInfo<ShownRow>) =>
+    ({ item }: { item: ShownRow }) =>
       item.kind === "found" ? (
         <FoundStatus
           state={"state" in item ? item.state : "searching"}
@@ -407,10 +403,9 @@ export function BookmarkList({
         // (and the keyboard goes down).
         onMomentumScrollBegin={releaseLatch}
         onScrollBeginDrag={releaseLatch}
-        {...scrollIntent}
+        scrollIntent={scrollIntent}
         refreshing={refreshing}
         onRefresh={refresh}
-        keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
         testID="inbox.list"
       />
