@@ -20,6 +20,7 @@ import { FoundStatus } from "./FoundStatus";
 import type { ApiFetch } from "./inbox-sync";
 import { InboxHeader } from "./InboxHeader";
 import { InboxList } from "./InboxList";
+import { useListText } from "./list-text";
 import { LoadFailure } from "./LoadFailure";
 import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
 import { RowDeleteButton } from "./RowDeleteButton";
@@ -163,10 +164,7 @@ export function BookmarkList({
 
   const [search] = useState(createSearchText);
   const searchText = useSearchText(search);
-  // The list follows the field in the same render. A deferred copy of the text let React start a
-  // render of the list and throw it away, which left the list's own layout state out of step
-  // with its rows and took the inbox down on a slow phone typing fast.
-  const listText = searchText;
+  const listText = useListText(searchText);
   const [filter, setFilter] = useState<InboxFilter>(ALL);
   const [menuOpen, setMenuOpen] = useState(false);
   const filterButton = useRef<View | null>(null);

@@ -217,7 +217,8 @@ function BrowserList<T>({
     const now = drawn.current;
     const { top, height, header } = place.current;
     const near =
-      Math.ceil(top + height) >= header + now.tops[now.tops.length - 1] - now.onEndReachedThreshold * height;
+      Math.ceil(top + height) >=
+      header + now.tops[now.tops.length - 1] - now.onEndReachedThreshold * height;
     const state = nearEnd.current;
     if (state.data !== now.data) {
       state.data = now.data;
