@@ -170,8 +170,17 @@ function summarise(profile: CpuProfile, label: string) {
     }
     return sum;
   };
-  walk(profile.nodes[0], new Set());
-  console.log(`profile of ${label}, total time:`);
+  // KEYSTROKE_PROFILE_UNDER=renderRootSync: only the time spent under that function's calls.
+  const under = process.env.KEYSTROKE_PROFILE_UNDER;
+  const roots: ProfileNode[] = [];
+  const find = (node: ProfileNode) => {
+    if (under !== undefined && node.callFrame.functionName === under) roots.push(node);
+    else for (const child of node.children ?? []) find(byId.get(child)!);
+  };
+  if (under === undefined) roots.push(profile.nodes[0]);
+  else find(profile.nodes[0]);
+  for (const root of roots) walk(root, new Set());
+  console.log(`profile of ${label}, total time${under ? ` under ${under}` : ""}:`);
   for (const [name, took] of [...total]
     .sort((a, b) => b[1] - a[1])
     .slice(0, Number(process.env.KEYSTROKE_PROFILE_LINES ?? 60))) {

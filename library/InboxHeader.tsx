@@ -1,5 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { RefObject } from "react";
+import { memo, type RefObject } from "react";
 import {
   ActivityIndicator,
   Platform,
@@ -30,7 +30,10 @@ type Props = {
   onHighlights?: () => void;
 };
 
-/** The search bar with its clear or settings button, and the filter button beside it. */
+/**
+ * The search bar with its clear or settings button, and the filter button beside it. A keystroke
+ * draws the field alone: the buttons are drawn again only when what they show changes.
+ */
 export function InboxHeader({
   searchText,
   onSearchText,
@@ -62,28 +65,73 @@ export function InboxHeader({
           testID="inbox.search"
           accessibilityLabel={t.bookmarks.search}
         />
-        {searchText !== "" ? (
-          <Pressable
-            onPress={() => onSearchText("")}
-            hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel={t.bookmarks.clear_search}
-            testID="inbox.search.clear"
-          >
-            <MaterialIcons name="close" size={24} color={theme.secondaryText} />
-          </Pressable>
-        ) : (
-          <Pressable
-            onPress={onSettings}
-            hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel={t.bookmarks.settings}
-            testID="inbox.settings"
-          >
-            <MaterialIcons name="settings" size={24} color={theme.secondaryText} />
-          </Pressable>
-        )}
+        <SearchBarEnd
+          empty={searchText === ""}
+          onSearchText={onSearchText}
+          onSettings={onSettings}
+        />
       </View>
+      <HeaderButtons
+        filterLabel={filterLabel}
+        menuOpen={menuOpen}
+        onFilterPress={onFilterPress}
+        filterRef={filterRef}
+        onRefresh={onRefresh}
+        refreshing={refreshing}
+        onHighlights={onHighlights}
+      />
+    </View>
+  );
+}
+
+/** The field's own button: clear while it holds text, else the settings. */
+const SearchBarEnd = memo(function SearchBarEnd({
+  empty,
+  onSearchText,
+  onSettings,
+}: {
+  empty: boolean;
+  onSearchText: (text: string) => void;
+  onSettings: () => void;
+}) {
+  const { theme } = useTheme();
+  const t = useTranslation();
+  return !empty ? (
+    <Pressable
+      onPress={() => onSearchText("")}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel={t.bookmarks.clear_search}
+      testID="inbox.search.clear"
+    >
+      <MaterialIcons name="close" size={24} color={theme.secondaryText} />
+    </Pressable>
+  ) : (
+    <Pressable
+      onPress={onSettings}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel={t.bookmarks.settings}
+      testID="inbox.settings"
+    >
+      <MaterialIcons name="settings" size={24} color={theme.secondaryText} />
+    </Pressable>
+  );
+});
+
+const HeaderButtons = memo(function HeaderButtons({
+  filterLabel,
+  menuOpen,
+  onFilterPress,
+  filterRef,
+  onRefresh,
+  refreshing,
+  onHighlights,
+}: Omit<Props, "searchText" | "onSearchText" | "onSettings"> & { refreshing: boolean }) {
+  const { theme } = useTheme();
+  const t = useTranslation();
+  return (
+    <>
       {Platform.OS === "web" && onRefresh ? (
         <Pressable
           onPress={refreshing ? undefined : onRefresh}
@@ -137,9 +185,9 @@ export function InboxHeader({
           </Text>
         )}
       </Pressable>
-    </View>
+    </>
   );
-}
+});
 
 /** The search bar's padding, the space after the field and its 24-point button. */
 const SEARCH_BAR_MIN = 16 + 8 + 24 + 16;
