@@ -163,8 +163,7 @@ export function BookmarkList({
   }, []);
 
   const [search] = useState(createSearchText);
-  const searchText = useSearchText(search);
-  const listText = useListText(searchText);
+  const listText = useListText(search);
   const [filter, setFilter] = useState<InboxFilter>(ALL);
   const [menuOpen, setMenuOpen] = useState(false);
   const filterButton = useRef<View | null>(null);

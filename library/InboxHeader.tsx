@@ -96,25 +96,16 @@ const SearchBarEnd = memo(function SearchBarEnd({
 }) {
   const { theme } = useTheme();
   const t = useTranslation();
-  return !empty ? (
+  // One button that changes what it does, rather than one button taking the other's place.
+  return (
     <Pressable
-      onPress={() => onSearchText("")}
+      onPress={empty ? onSettings : () => onSearchText("")}
       hitSlop={10}
       accessibilityRole="button"
-      accessibilityLabel={t.bookmarks.clear_search}
-      testID="inbox.search.clear"
+      accessibilityLabel={empty ? t.bookmarks.settings : t.bookmarks.clear_search}
+      testID={empty ? "inbox.settings" : "inbox.search.clear"}
     >
-      <MaterialIcons name="close" size={24} color={theme.secondaryText} />
-    </Pressable>
-  ) : (
-    <Pressable
-      onPress={onSettings}
-      hitSlop={10}
-      accessibilityRole="button"
-      accessibilityLabel={t.bookmarks.settings}
-      testID="inbox.settings"
-    >
-      <MaterialIcons name="settings" size={24} color={theme.secondaryText} />
+      <MaterialIcons name={empty ? "settings" : "close"} size={24} color={theme.secondaryText} />
     </Pressable>
   );
 });

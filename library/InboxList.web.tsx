@@ -3,7 +3,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useReducer,
+  useSyncExternalStore,
   useRef,
   useState,
   type CSSProperties,
@@ -43,15 +43,52 @@ const FIRST_GUESS = 96;
 const HEADER = "\u0000header";
 const VIEW = "\u0000view";
 
-/** The measured heights, kept per row key, and the one observer that measures them. */
-class Heights {
-  readonly sizes = new Map<string, number>();
+/** Where the screen stands: the scroller's offset and height, and the header's height above the rows. */
+type Place = { top: number; height: number; header: number };
+
+/**
+ * What the list knows of the page: each measured height by row key, with the one observer that
+ * measures them, and where the screen stands. The list draws again when it says so (a height
+ * changed, or a scroll brought other rows near the screen): it is read as a store.
+ */
+class ListWindow {
+  private readonly sizes = new Map<string, number>();
   private sum = 0;
   private count = 0;
   private observer: ResizeObserver | null = null;
   private readonly nodes = new Map<Element, string>();
-  /** Called once per batch of changed heights. */
-  onChange: () => void = () => {};
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private where: Place = {
+    top: 0,
+    height: typeof window !== "undefined" ? window.innerHeight : 0,
+    header: 0,
+  };
+  /** Whether the scroller's own height is known: until then no end is near. */
+  measured = typeof ResizeObserver === "undefined";
+  /** The rows of the last drawing: where each begins (the end last), the first and last drawn. */
+  private drawn: { tops: Float64Array; first: number; last: number; draw: number } = {
+    tops: new Float64Array(1),
+    first: 0,
+    last: -1,
+    draw: 0,
+  };
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = () => this.version;
+
+  private changed() {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  place(): Place {
+    return this.where;
+  }
 
   /** The height a row not yet measured is counted as. */
   guess(): number {
@@ -63,19 +100,28 @@ class Heights {
   }
 
   private set(key: string, height: number): boolean {
+    if (key === HEADER || key === VIEW) {
+      const was = key === HEADER ? this.where.header : this.where.height;
+      if (key === VIEW) this.measured = true;
+      if (was === height) return false;
+      this.where = { ...this.where, [key === HEADER ? "header" : "height"]: height };
+      return true;
+    }
     const before = this.sizes.get(key);
     if (before === height) return false;
     this.sizes.set(key, height);
-    if (key !== HEADER && key !== VIEW) {
-      if (before === undefined) this.count++;
-      this.sum += height - (before ?? 0);
-    }
+    if (before === undefined) this.count++;
+    this.sum += height - (before ?? 0);
     return true;
   }
 
   /** Measures the element under the key from now on; the returned function stops that. */
   watch(node: Element, key: string): () => void {
-    if (typeof ResizeObserver === "undefined") return () => {};
+    if (typeof ResizeObserver === "undefined") {
+      // Without a measuring observer (a test's page), the scroller's own height stands.
+      if (key === VIEW) this.where = { ...this.where, height: node.clientHeight };
+      return () => {};
+    }
     this.observer ??= new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
@@ -85,7 +131,7 @@ class Heights {
         const height = box !== undefined ? box.blockSize : entry.contentRect.height;
         if (this.set(key, height)) changed = true;
       }
-      if (changed) this.onChange();
+      if (changed) this.changed();
     });
     this.nodes.set(node, key);
     this.observer.observe(node);
@@ -93,6 +139,24 @@ class Heights {
       this.nodes.delete(node);
       this.observer?.unobserve(node);
     };
+  }
+
+  /** What was drawn last, for telling whether a scroll needs another drawing. */
+  drew(tops: Float64Array, first: number, last: number, draw: number) {
+    this.drawn = { tops, first, last, draw };
+  }
+
+  /** The rows' end, below the header, from the last drawing. */
+  end(): number {
+    return this.where.header + this.drawn.tops[this.drawn.tops.length - 1];
+  }
+
+  scrolledTo(top: number) {
+    if (top === this.where.top) return;
+    this.where = { ...this.where, top };
+    const { tops, first, last, draw } = this.drawn;
+    const [from, to] = rowsToDraw(tops, this.where, draw);
+    if (from !== first || to !== last) this.changed();
   }
 
   stop() {
@@ -105,16 +169,16 @@ class Heights {
 /** A measured box: a row, the header. Drawn again only when what it holds changes. */
 const Measured = memo(function Measured({
   id,
-  heights,
+  win,
   children,
 }: {
   id: string;
-  heights: Heights;
+  win: ListWindow;
   children: ReactElement | null;
 }) {
   const watch = useCallback((node: HTMLDivElement | null) => {
-    if (node !== null) return heights.watch(node, id);
-    // The key and the heights stay with the element for its whole life.
+    if (node !== null) return win.watch(node, id);
+    // The key and the window stay with the element for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
@@ -127,20 +191,17 @@ const Measured = memo(function Measured({
 type RowProps<T> = {
   id: string;
   item: T;
-  heights: Heights;
+  win: ListWindow;
   renderItem: InboxListProps<T>["renderItem"];
 };
 
-const Row = memo(function Row<T>({ id, item, heights, renderItem }: RowProps<T>) {
+const Row = memo(function Row<T>({ id, item, win, renderItem }: RowProps<T>) {
   return (
-    <Measured id={id} heights={heights}>
+    <Measured id={id} win={win}>
       {renderItem({ item })}
     </Measured>
   );
 }) as <T>(props: RowProps<T>) => ReactElement;
-
-/** Where the screen stands: the scroller's offset and height, and the header's height above the rows. */
-type Place = { top: number; height: number; header: number };
 
 /** The first and last row to draw for that place, and where each row begins (with the end last). */
 function rowsToDraw(tops: Float64Array, place: Place, draw: number): [number, number] {
@@ -184,15 +245,10 @@ function BrowserList<T>({
   contentContainerStyle,
   testID,
 }: InboxListProps<T>) {
-  const [heights] = useState(() => new Heights());
+  const [win] = useState(() => new ListWindow());
   // Drawn again when heights change or a scroll brings other rows near the screen.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const place = useRef<Place>({
-    top: 0,
-    height: typeof window !== "undefined" ? window.innerHeight : 0,
-    header: 0,
-  });
-  const measured = useRef(false);
+  useSyncExternalStore(win.subscribe, win.getVersion, win.getVersion);
+  const place = win.place();
 
   const n = data.length;
   const keys = new Array<string>(n);
@@ -200,25 +256,25 @@ function BrowserList<T>({
   for (let i = 0; i < n; i++) {
     const key = keyExtractor(data[i]);
     keys[i] = key;
-    tops[i + 1] = tops[i] + heights.of(key);
+    tops[i + 1] = tops[i] + win.of(key);
   }
-  const [first, last] = rowsToDraw(tops, place.current, drawDistance);
+  const [first, last] = rowsToDraw(tops, place, drawDistance);
 
   // What the handlers below read of this drawing.
-  const drawn = useRef({ tops, first, last, data, onEndReached, onEndReachedThreshold });
+  const latest = useRef({ data, onEndReached, onEndReachedThreshold });
   useLayoutEffect(() => {
-    drawn.current = { tops, first, last, data, onEndReached, onEndReachedThreshold };
+    win.drew(tops, first, last, drawDistance);
+    latest.current = { data, onEndReached, onEndReachedThreshold };
   });
+  useEffect(() => () => win.stop(), [win]);
 
   // Near the end: called once on coming near, again after leaving or when the rows change.
   const nearEnd = useRef({ data: null as readonly T[] | null, pending: false });
   const checkEnd = useCallback(() => {
-    if (!measured.current) return;
-    const now = drawn.current;
-    const { top, height, header } = place.current;
-    const near =
-      Math.ceil(top + height) >=
-      header + now.tops[now.tops.length - 1] - now.onEndReachedThreshold * height;
+    if (!win.measured) return;
+    const now = latest.current;
+    const { top, height } = win.place();
+    const near = Math.ceil(top + height) >= win.end() - now.onEndReachedThreshold * height;
     const state = nearEnd.current;
     if (state.data !== now.data) {
       state.data = now.data;
@@ -229,60 +285,28 @@ function BrowserList<T>({
       now.onEndReached();
     }
     state.pending = near;
-  }, []);
-
-  // Draws again only when the rows to draw are no longer the ones drawn.
-  const follow = useCallback(() => {
-    const now = drawn.current;
-    const [from, to] = rowsToDraw(now.tops, place.current, drawDistance);
-    if (from !== now.first || to !== now.last) redraw();
-  }, [drawDistance]);
-
-  // Set before the page first lays the rows out: the first measurements already count.
-  useLayoutEffect(() => {
-    heights.onChange = () => {
-      const header = heights.sizes.get(HEADER);
-      const view = heights.sizes.get(VIEW);
-      if (header !== undefined) place.current.header = header;
-      if (view !== undefined) {
-        place.current.height = view;
-        measured.current = true;
-      }
-      redraw();
-    };
-    return () => heights.stop();
-  }, [heights]);
+  }, [win]);
 
   // After each drawing, as the phone's list does after each layout.
   useEffect(() => checkEnd());
 
   const scroller = useCallback(
-    (node: HTMLDivElement | null) => {
-      if (node === null) return;
-      // Without a measuring observer (a test's page), the element's own height stands.
-      if (typeof ResizeObserver === "undefined") {
-        place.current.height = node.clientHeight;
-        measured.current = true;
-        return;
-      }
-      return heights.watch(node, VIEW);
-    },
-    [heights],
+    (node: HTMLDivElement | null) => (node === null ? undefined : win.watch(node, VIEW)),
+    [win],
   );
 
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
-      place.current.top = event.currentTarget.scrollTop;
-      follow();
+      win.scrolledTo(event.currentTarget.scrollTop);
       checkEnd();
     },
-    [follow, checkEnd],
+    [win, checkEnd],
   );
 
   const rows: ReactElement[] = [];
   for (let i = first; i <= last; i++) {
     rows.push(
-      <Row key={keys[i]} id={keys[i]} item={data[i]} heights={heights} renderItem={renderItem} />,
+      <Row key={keys[i]} id={keys[i]} item={data[i]} win={win} renderItem={renderItem} />,
     );
   }
   const { onWheel, onTouchMove } = scrollIntent as {
@@ -300,7 +324,7 @@ function BrowserList<T>({
       onTouchMove={onTouchMove}
     >
       <div className={BOX} style={StyleSheet.flatten(contentContainerStyle) as CSSProperties}>
-        <Measured id={HEADER} heights={heights}>
+        <Measured id={HEADER} win={win}>
           {ListHeaderComponent}
         </Measured>
         {n === 0 ? (
