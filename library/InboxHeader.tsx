@@ -206,7 +206,16 @@ const styles = StyleSheet.create({
     alignItems: "center",
     paddingHorizontal: 16,
   },
-  searchInput: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 0, marginRight: 8 },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    paddingVertical: 0,
+    marginRight: 8,
+    // In a browser the field is a box of its own for layout and paint: a keystroke lays out and
+    // paints the field, not the page around it. It fills the bar's height, its text centred.
+    ...(Platform.OS === "web" ? ({ contain: "strict", height: 48 } as object) : null),
+  },
   filterButton: {
     minWidth: 48,
     minHeight: 48,
