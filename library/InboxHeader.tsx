@@ -13,6 +13,8 @@ import {
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
+import { FieldBox } from "./FieldBox";
+
 type Props = {
   searchText: string;
   onSearchText: (text: string) => void;
@@ -54,17 +56,19 @@ export function InboxHeader({
         style={[styles.searchBar, { backgroundColor: theme.searchBg }]}
         testID="inbox.search-bar"
       >
-        <TextInput
-          value={searchText}
-          onChangeText={onSearchText}
-          placeholder={t.bookmarks.search}
-          placeholderTextColor={theme.secondaryText}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={[styles.searchInput, { color: theme.text }]}
-          testID="inbox.search"
-          accessibilityLabel={t.bookmarks.search}
-        />
+        <FieldBox>
+          <TextInput
+            value={searchText}
+            onChangeText={onSearchText}
+            placeholder={t.bookmarks.search}
+            placeholderTextColor={theme.secondaryText}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={[styles.searchInput, { color: theme.text }]}
+            testID="inbox.search"
+            accessibilityLabel={t.bookmarks.search}
+          />
+        </FieldBox>
         <SearchBarEnd
           empty={searchText === ""}
           onSearchText={onSearchText}
@@ -206,16 +210,11 @@ const styles = StyleSheet.create({
     alignItems: "center",
     paddingHorizontal: 16,
   },
-  searchInput: {
-    flex: 1,
-    minWidth: 0,
-    fontSize: 16,
-    paddingVertical: 0,
-    marginRight: 8,
-    // In a browser the field is a box of its own for layout and paint: a keystroke lays out and
-    // paints the field, not the page around it. It fills the bar's height, its text centred.
-    ...(Platform.OS === "web" ? ({ contain: "strict", height: 48 } as object) : null),
-  },
+  searchInput: Platform.select({
+    // The block around it takes the field's place in the bar; its height is its text's.
+    web: { width: "100%", height: 18, fontSize: 16, contain: "strict" } as object,
+    default: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 0, marginRight: 8 },
+  }),
   filterButton: {
     minWidth: 48,
     minHeight: 48,

@@ -1,0 +1,6 @@
+import type { ReactElement } from "react";
+
+/** What holds the search field in its bar: on the phone the field stands in the bar itself. */
+export function FieldBox({ children }: { children: ReactElement }) {
+  return children;
+}
