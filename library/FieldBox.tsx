@@ -4,3 +4,6 @@ import type { ReactElement } from "react";
 export function FieldBox({ children }: { children: ReactElement }) {
   return children;
 }
+
+/** What holds the field's own button: on the phone the button stands in the bar itself. */
+export const ButtonBox = FieldBox;

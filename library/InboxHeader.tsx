@@ -13,7 +13,7 @@ import {
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
-import { FieldBox } from "./FieldBox";
+import { ButtonBox, FieldBox } from "./FieldBox";
 
 type Props = {
   searchText: string;
@@ -102,15 +102,18 @@ const SearchBarEnd = memo(function SearchBarEnd({
   const t = useTranslation();
   // One button that changes what it does, rather than one button taking the other's place.
   return (
-    <Pressable
-      onPress={empty ? onSettings : () => onSearchText("")}
-      hitSlop={10}
-      accessibilityRole="button"
-      accessibilityLabel={empty ? t.bookmarks.settings : t.bookmarks.clear_search}
-      testID={empty ? "inbox.settings" : "inbox.search.clear"}
-    >
-      <MaterialIcons name={empty ? "settings" : "close"} size={24} color={theme.secondaryText} />
-    </Pressable>
+    <ButtonBox>
+      <Pressable
+        onPress={empty ? onSettings : () => onSearchText("")}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel={empty ? t.bookmarks.settings : t.bookmarks.clear_search}
+        testID={empty ? "inbox.settings" : "inbox.search.clear"}
+        style={styles.fieldButton}
+      >
+        <MaterialIcons name={empty ? "settings" : "close"} size={24} color={theme.secondaryText} />
+      </Pressable>
+    </ButtonBox>
   );
 });
 
@@ -187,6 +190,9 @@ const HeaderButtons = memo(function HeaderButtons({
 /** The search bar's padding, the space after the field and its 24-point button. */
 const SEARCH_BAR_MIN = 16 + 8 + 24 + 16;
 
+/** A box closed to the page for layout and paint, its size set (a browser's own style). */
+const CLOSED_BOX = { contain: "strict" } as object;
+
 const styles = StyleSheet.create({
   header: {
     flexDirection: "row",
@@ -212,9 +218,11 @@ const styles = StyleSheet.create({
   },
   searchInput: Platform.select({
     // The block around it takes the field's place in the bar; its height is its text's.
-    web: { width: "100%", height: 18, fontSize: 16, contain: "strict" } as object,
+    web: { width: "100%", height: 18, fontSize: 16, ...CLOSED_BOX },
     default: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 0, marginRight: 8 },
   }),
+  // In a browser the button is a box of its own too, the size of its icon.
+  fieldButton: Platform.select({ web: { width: 24, height: 24, ...CLOSED_BOX }, default: {} }),
   filterButton: {
     minWidth: 48,
     minHeight: 48,
