@@ -1,13 +1,15 @@
 // `npm run bench:keystroke`: a search keystroke in the inbox with 5 000 marks, in Debian's
 // Chromium at 4x CPU throttling, for the web build of this tree and of a baseline commit (main
 // by default), in alternating rounds against the same service. Each key is pressed in the
-// search field and timed from its keydown to the end of the first frame after it (a message
+// search field and timed from its keydown's arrival (the event's own time stamp, so a key kept
+// waiting behind other work counts that wait) to the end of the first frame after it (a message
 // posted from that frame's animation callback runs once the frame is done); the long tasks seen
 // meanwhile are kept as well. Goal: the worst keystroke at most 50 ms. Not part of `npm test`.
 //
 //   npm run bench:keystroke
 //   KEYSTROKE_BASELINE=none npm run bench:keystroke   # this tree only
 //   KEYSTROKE_ROUNDS=5 npm run bench:keystroke
+//   KEYSTROKE_PACE=100 npm run bench:keystroke      # keys 100 ms apart instead of 250
 import { rmSync } from "node:fs";
 import type { Server } from "node:http";
 import path from "node:path";
@@ -26,6 +28,8 @@ const ROUNDS = Number(process.env.KEYSTROKE_ROUNDS ?? 3);
 const BASELINE = process.env.KEYSTROKE_BASELINE ?? "main";
 const THROTTLE = 4;
 const GOAL_MS = 50;
+/** KEYSTROKE_PACE=<ms>: the time from one key to the next (a fast typist: 100). */
+const PACE = Number(process.env.KEYSTROKE_PACE ?? 250);
 /** Typed one key at a time; each ends with the field emptied again. */
 const QUERIES = ["notes", "harbour 12", "quarry"];
 const WORDS = ["harbour", "ferry", "pines", "granite", "lantern", "orchard", "meadow", "quarry"];
@@ -58,7 +62,9 @@ const WATCH_KEYS = `(() => {
   window.__settle = settle;
   document.addEventListener("keydown", (event) => {
     settle();
-    const start = performance.now();
+    // From the moment the key reached the page, not the moment its handlers ran: time spent
+    // waiting behind earlier work (a list still drawing the key before) counts too.
+    const start = Math.min(event.timeStamp, performance.now());
     const field = document.querySelector('[data-testid="inbox.search"]');
     const entry = {
       ms: 0, settled: 0, start, key: event.key, before: field ? field.value : "", after: null,
@@ -290,7 +296,7 @@ async function round(
       const label = `"${typed}" + ${key}`;
       if (PROFILE) await cdp.send("Profiler.start");
       await page.keyboard.press(key === " " ? "Space" : key);
-      await page.waitForTimeout(250);
+      await page.waitForTimeout(PACE);
       if (PROFILE) profiles.push({ label, profile: (await cdp.send("Profiler.stop")).profile });
       typed = key === "Backspace" ? typed.slice(0, -1) : typed + key;
     };
@@ -460,7 +466,7 @@ async function main() {
       console.log(
         `    list settled after a key: median ${median(settled).toFixed(0)} ms, ` +
           `worst ${Math.max(...settled).toFixed(0)} ms (the last change of the page within ` +
-          `the 250 ms before the next key)`,
+          `the ${PACE} ms before the next key)`,
       );
       // Each round types the same keys in the same order: the keys of each query by position.
       let at = 0;
