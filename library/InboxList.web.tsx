@@ -305,9 +305,7 @@ function BrowserList<T>({
 
   const rows: ReactElement[] = [];
   for (let i = first; i <= last; i++) {
-    rows.push(
-      <Row key={keys[i]} id={keys[i]} item={data[i]} win={win} renderItem={renderItem} />,
-    );
+    rows.push(<Row key={keys[i]} id={keys[i]} item={data[i]} win={win} renderItem={renderItem} />);
   }
   const { onWheel, onTouchMove } = scrollIntent as {
     onWheel?: () => void;
