@@ -23,6 +23,7 @@ import { InboxHeader } from "./InboxHeader";
 import { LoadFailure } from "./LoadFailure";
 import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
 import { RowDeleteButton } from "./RowDeleteButton";
+import { RowFrame } from "./RowFrame";
 import { createSearchText, useSearchText, type SearchText } from "./search-text";
 import { SectionHeader } from "./SectionHeader";
 import type { SectionKey } from "./sections";
@@ -92,7 +93,7 @@ const MarkRowView = memo(function MarkRowView({
   return (
     <>
       {section !== null ? <SectionHeader section={section} /> : null}
-      <View>
+      <RowFrame>
         <SwipeableRow onDelete={remove} resetKey={mark.id} testID={`inbox.swipe.${mark.id}`}>
           <BookmarkItem mark={mark} onDelete={remove} excerpt={excerpt} />
         </SwipeableRow>
@@ -101,7 +102,7 @@ const MarkRowView = memo(function MarkRowView({
           onDelete={remove}
           testID={`inbox.delete.${mark.id}`}
         />
-      </View>
+      </RowFrame>
     </>
   );
 });

@@ -8,8 +8,8 @@ import { Pressable, Text } from "react-native";
 // drag leaves the row and what it deletes; the slide-out's timing is the phone row's test's.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-// The icon's font file has no place in jsdom.
-jest.mock("@expo/vector-icons/MaterialIcons", () => () => null);
+// The icon font counts as loaded: its file has no place in jsdom.
+jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), isLoaded: () => true }));
 
 // jsdom lays nothing out: the page is given a phone's width before the row reads it.
 Object.defineProperty(document.documentElement, "clientWidth", { value: 412, configurable: true });
