@@ -109,44 +109,40 @@ async function seed(service: RunningService, origin: string): Promise<Seeded> {
   return { email, password, swiped: marks[3].id, focused: marks[7].id };
 }
 
-/** The number of pixels that differ between two PNGs, and the box around them. */
+/**
+ * The number of pixels that differ between two PNGs, and the box around them, worked out by the
+ * browser's own image decoder. A script in a text: the bench's compiler would name the
+ * functions of a script handed over as a function with a helper the page does not have.
+ */
+const COMPARE = `async (one, two) => {
+  const pixels = async (base64) => {
+    const blob = await (await fetch("data:image/png;base64," + base64)).blob();
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, bitmap.width, bitmap.height);
+  };
+  const [x, y] = await Promise.all([pixels(one), pixels(two)]);
+  if (x.width !== y.width || x.height !== y.height) return { size: false, count: -1, box: "" };
+  let count = 0;
+  let left = x.width, top = x.height, right = -1, bottom = -1;
+  for (let i = 0; i < x.data.length; i += 4) {
+    const d = x.data, e = y.data;
+    if (d[i] === e[i] && d[i + 1] === e[i + 1] && d[i + 2] === e[i + 2] && d[i + 3] === e[i + 3]) continue;
+    count++;
+    const p = i / 4, px = p % x.width, py = Math.floor(p / x.width);
+    left = Math.min(left, px);
+    right = Math.max(right, px);
+    top = Math.min(top, py);
+    bottom = Math.max(bottom, py);
+  }
+  return { size: true, count, box: count ? left + "," + top + " to " + right + "," + bottom : "" };
+}`;
+
 async function compare(page: Page, a: Buffer, b: Buffer) {
-  return await page.evaluate(
-    async ([one, two]) => {
-      const pixels = async (base64: string) => {
-        const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
-        const bitmap = await createImageBitmap(blob);
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext("2d")!;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height);
-      };
-      const [x, y] = await Promise.all([pixels(one), pixels(two)]);
-      if (x.width !== y.width || x.height !== y.height) return { size: false, count: -1, box: "" };
-      let count = 0;
-      let [left, top, right, bottom] = [x.width, x.height, -1, -1];
-      for (let i = 0; i < x.data.length; i += 4) {
-        const d = x.data;
-        const e = y.data;
-        if (
-          d[i] === e[i] &&
-          d[i + 1] === e[i + 1] &&
-          d[i + 2] === e[i + 2] &&
-          d[i + 3] === e[i + 3]
-        )
-          continue;
-        count++;
-        const p = i / 4;
-        const [px, py] = [p % x.width, Math.floor(p / x.width)];
-        left = Math.min(left, px);
-        right = Math.max(right, px);
-        top = Math.min(top, py);
-        bottom = Math.max(bottom, py);
-      }
-      return { size: true, count, box: count ? `${left},${top} to ${right},${bottom}` : "" };
-    },
-    [a.toString("base64"), b.toString("base64")] as const,
-  );
+  const script = `(${COMPARE})(${JSON.stringify(a.toString("base64"))}, ${JSON.stringify(b.toString("base64"))})`;
+  return (await page.evaluate(script)) as { size: boolean; count: number; box: string };
 }
 
 type Shots = Map<string, Buffer>;

@@ -8,13 +8,41 @@ import type { RowPress as Native, RowPressProps } from "./RowPress";
 // press tracking for every row it draws, nor a view, which works out its element's properties
 // anew each time.
 
+type Resolved = [string | undefined, CSSProperties | null | undefined];
+
 /**
  * React Native's style sheet in a browser also resolves a list of styles into the class names
- * and inline style a view gives its element; the registered styles' classes are worked out once.
+ * and inline style a view gives its element.
  */
-const resolve = StyleSheet as unknown as (
-  style: StyleProp<ViewStyle>,
-) => [string | undefined, CSSProperties | null | undefined];
+const resolve = StyleSheet as unknown as (style: StyleProp<ViewStyle>) => Resolved;
+
+type Node = { next: WeakMap<object, Node>; value?: Resolved };
+const resolved: Node = { next: new WeakMap() };
+
+function collect(style: unknown, into: object[]) {
+  if (Array.isArray(style)) for (const part of style) collect(part, into);
+  else if (style !== null && typeof style === "object") into.push(style);
+}
+
+/**
+ * The class names and inline style of a list of styles, worked out once for each list of the
+ * same style objects: a row drawn again hands over the same registered styles.
+ */
+function classesOf(style: StyleProp<ViewStyle>): Resolved {
+  const parts: object[] = [];
+  collect(style, parts);
+  let node = resolved;
+  for (const part of parts) {
+    let next = node.next.get(part);
+    if (next === undefined) {
+      next = { next: new WeakMap() };
+      node.next.set(part, next);
+    }
+    node = next;
+  }
+  node.value ??= resolve(parts as StyleProp<ViewStyle>);
+  return node.value;
+}
 
 /** Enter and Space press a focused target, as they press a button. */
 function pressKey(event: KeyboardEvent): boolean {
@@ -33,7 +61,7 @@ export const RowPress = (({
 }: RowPressProps) => {
   const [pressed, setPressed] = useState(false);
   const up = pressed ? () => setPressed(false) : undefined;
-  const [className, inline] = resolve([
+  const [className, inline] = classesOf([
     styles.view$raw,
     disabled ? styles.disabled : styles.active,
     style,
