@@ -180,3 +180,15 @@ test("a kept page's mark is an image named for screen readers", () => {
   expect(mark.getAttribute("role")).toBe("img");
   expect(mark.getAttribute("aria-label")).toBe(t.offline.available_offline);
 });
+
+test("a photo's pictures are stacked plain boxes, the first on top and shaded while processed", () => {
+  draw({ type: "image", status: "processing", metadata: JSON.stringify({ imageCount: 3 }) });
+  const stack = container.lastElementChild as HTMLElement;
+  expect(stack.className.split(" ")).toContain("mp-row-stack");
+  const boxes = [...stack.children] as HTMLElement[];
+  expect(boxes.map((box) => box.style.zIndex)).toEqual(["3", "2", "1"]);
+  expect(boxes.map((box) => box.className.includes("mp-row-tucked"))).toEqual([false, true, true]);
+  expect(
+    boxes.map((box) => box.querySelector('[data-testid="inbox.picture-shade"]') !== null),
+  ).toEqual([true, false, false]);
+});

@@ -7,8 +7,8 @@ import { colors, dangerTextOn, isDarkTheme, TAG_CHIP_ALPHA } from "@/theme/token
 
 import { ProcessingBar } from "./ProcessingBar";
 import { Glyph, P, T, V } from "./row-elements";
-import { styles, Thumbnail, type RowBodyProps } from "./row-parts";
-import { kindIcon, linkThumbnail, type RowState } from "./row-view";
+import { styles, type RowBodyProps } from "./row-parts";
+import { kindIcon, linkThumbnail, pictureAddresses, type RowState } from "./row-view";
 
 export type { RowBodyProps } from "./row-parts";
 
@@ -84,9 +84,38 @@ function StatusGlyph({ state, theme }: { state: RowState; theme: Theme }) {
   }
 }
 
-/** A photo's pictures draw as before; the other thumbnails are a plain box around their icon or picture. */
-function RowThumbnail({ mark, state, theme, local }: RowBodyProps) {
-  if (state.isImage) return <Thumbnail mark={mark} state={state} theme={theme} local={local} />;
+/** Each picture's box of a photo's stack, the first on top: made once for each place. */
+const stackedStyles: CSSProperties[] = [];
+
+function stackedStyle(z: number): CSSProperties {
+  return (stackedStyles[z] ??= { ...thumbStyle, zIndex: z });
+}
+
+/** A photo's pictures, each tucked under the one before it, the first shaded while processed. */
+function PhotoStack({ mark, state, local }: RowBodyProps) {
+  const pictures = pictureAddresses(mark, local);
+  return (
+    <div className={`${V} ${P}stack`}>
+      {pictures.map((uri, n) => (
+        <div
+          key={n}
+          className={n > 0 ? `${V} ${P}thumb ${P}tucked` : `${V} ${P}thumb`}
+          style={stackedStyle(pictures.length - n)}
+        >
+          <ImageView source={uri} style={styles.picture} testID={`inbox.picture.${n}`} />
+          {n === 0 && state.processing ? (
+            <div className={`${V} ${P}shade`} data-testid="inbox.picture-shade" />
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A thumbnail is a plain box around its icon or pictures. */
+function RowThumbnail(props: RowBodyProps) {
+  const { mark, state, theme } = props;
+  if (state.isImage) return <PhotoStack {...props} />;
   const icon = state.isPdf ? "picture-as-pdf" : kindIcon(mark);
   if (icon !== null) {
     return (

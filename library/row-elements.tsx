@@ -50,6 +50,9 @@ const RULES = `.${P}v{align-content:flex-start;align-items:stretch;background-co
 .${P}centre{align-items:center;justify-content:center}
 .${P}track{height:3px;border-radius:2px;overflow:hidden;margin-top:8px}
 .${P}fill{height:3px;border-radius:2px}
+.${P}stack{flex-direction:row;align-items:flex-start}
+.${P}tucked{margin-left:-44px;margin-top:4px;opacity:0.8;transform:scale(0.9)}
+.${P}shade{position:absolute;left:0;right:0;top:0;bottom:0;border-radius:8px;background-color:${colors.scrimLight}}
 .${P}icon{font-family:${ICON_FAMILY};font-style:normal;font-weight:normal;user-select:none}
 .${P}swipe{width:100%;overflow:hidden}
 .${P}swipe-content{touch-action:pan-y}
