@@ -2,7 +2,8 @@
 // and of a baseline commit (main by default), in Debian's Chromium, light and dark, 412 and 280
 // wide; at rest, with a row's Delete button focused and with a row dragged part way. Each pair
 // of screenshots is compared pixel by pixel and the count of differing pixels printed, so a
-// change to how a row is drawn shows whether it moves anything. Not part of `npm test`.
+// change to how a row is drawn shows whether it moves anything; the baseline drawn twice gives
+// the noise of the drawing itself. Not part of `npm test`.
 //
 //   npm run bench:row-shots
 //   ROWSHOTS_BASELINE=<commit> npm run bench:row-shots
@@ -39,8 +40,9 @@ async function seed(service: RunningService, origin: string): Promise<Seeded> {
   const userId = body.user?.id;
   if (!signUp.ok || !userId) throw new Error(`sign-up failed: ${signUp.status}`);
   const now = Date.now();
+  const idOf = (n: number) => `r${n.toString(16).padStart(31, "0")}`;
   const mark = (n: number, fields: Partial<Insertable<Schema["marks"]>>) => ({
-    id: `r${n.toString(16).padStart(31, "0")}`,
+    id: idOf(n),
     user_id: userId,
     type: "link" as const,
     status: "ready" as const,
@@ -104,15 +106,15 @@ async function seed(service: RunningService, origin: string): Promise<Seeded> {
         created_at: now,
       }));
       await trx.insertInto("tags").values(tags).execute();
-      const tagged = [marks[7], marks[1]].flatMap((m, k) =>
-        tags.slice(0, 3 - k).map((tag) => ({ mark_id: m.id, tag_id: tag.id, attached_at: now })),
+      const tagged = [idOf(7), idOf(1)].flatMap((markId, k) =>
+        tags.slice(0, 3 - k).map((tag) => ({ mark_id: markId, tag_id: tag.id, attached_at: now })),
       );
       await trx.insertInto("mark_tags").values(tagged).execute();
     });
   } finally {
     await opened.close();
   }
-  return { email, password, swiped: marks[3].id, focused: marks[7].id };
+  return { email, password, swiped: idOf(3), focused: idOf(7) };
 }
 
 /**
@@ -153,6 +155,16 @@ async function compare(page: Page, a: Buffer, b: Buffer) {
 
 type Shots = Map<string, Buffer>;
 
+/**
+ * Every picture the rows ask for, answered at once with the same small picture: a thumbnail
+ * whose address leads nowhere on this machine would otherwise be drawn loading in one shot and
+ * failed in the next.
+ */
+const PICTURE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 async function screenshots(browser: Browser, url: string, apiUrl: string, seeded: Seeded) {
   const shots: Shots = new Map();
   for (const [colorScheme, width] of [
@@ -163,6 +175,11 @@ async function screenshots(browser: Browser, url: string, apiUrl: string, seeded
   ] as const) {
     const context = await browser.newContext({ viewport: { width, height: 1900 }, colorScheme });
     try {
+      await context.route("**/*", (route) =>
+        route.request().resourceType() === "image"
+          ? route.fulfill({ contentType: "image/png", body: PICTURE })
+          : route.continue(),
+      );
       const signIn = await context.request.post(`${apiUrl}/api/auth/sign-in/email`, {
         data: { email: seeded.email, password: seeded.password },
         headers: { Origin: new URL(url).origin },
@@ -231,21 +248,27 @@ async function main() {
       executablePath: chromiumPath(),
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
     });
-    const [mine, theirs] = [
+    const [mine, theirs, again] = [
       await screenshots(browser, sites[0].url, apiUrl, seeded),
+      await screenshots(browser, sites[1].url, apiUrl, seeded),
+      // The baseline once more: what differs between two drawings of the same build is noise.
       await screenshots(browser, sites[1].url, apiUrl, seeded),
     ];
     const page = await browser.newPage();
+    const describe = (result: { size: boolean; count: number; box: string }) =>
+      result.size ? `${result.count}${result.box ? ` (${result.box})` : ""}` : "sizes differ";
     let differing = 0;
-    console.log(`rows drawn by this tree and by ${BASELINE}, pixels that differ:`);
+    console.log(
+      `rows drawn by this tree and by ${BASELINE}, pixels that differ ` +
+        `(and between two drawings of ${BASELINE})`,
+    );
     for (const [name, shot] of mine) {
       writeFileSync(path.join(OUT, `this-tree-${name}.png`), shot);
       writeFileSync(path.join(OUT, `baseline-${name}.png`), theirs.get(name)!);
       const result = await compare(page, shot, theirs.get(name)!);
+      const noise = await compare(page, again.get(name)!, theirs.get(name)!);
       if (result.count !== 0) differing++;
-      console.log(
-        `  ${name.padEnd(26)} ${result.size ? `${result.count}${result.box ? ` (${result.box})` : ""}` : "sizes differ"}`,
-      );
+      console.log(`  ${name.padEnd(26)} ${describe(result).padEnd(32)} ${describe(noise)}`);
     }
     console.log(`${differing} of ${mine.size} pairs differ; the PNGs are in ${OUT}`);
   } finally {
