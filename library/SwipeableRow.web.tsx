@@ -32,12 +32,19 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
   // The red background and its icon are drawn only while the row is moved: a list of rows at
   // rest, redrawn as a search changes them, carries the row's content alone.
   const [moved, setMoved] = useState(false);
+  const movedNow = useRef(false);
+  const show = useCallback((shown: boolean) => {
+    movedNow.current = shown;
+    setMoved(shown);
+  }, []);
   // The content moves by its element's own transform, written as the value changes: a row at
   // rest is a plain element, not an animated view that sets its animation up again at every
   // redraw.
   const content = useRef<HTMLDivElement | null>(null);
+  const offset = useRef(0);
   useLayoutEffect(() => {
     const place = (value: number) => {
+      offset.current = value;
       const node = content.current;
       if (node !== null) node.style.transform = value === 0 ? "" : `translateX(${value}px)`;
     };
@@ -64,12 +71,14 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
     return () => {
       // Handed another mark (or gone) mid slide-out: the decided delete still happens, once.
       finish();
+      sliding.current = false;
+      // Most rows handed another mark were never moved: those are left as they are.
+      if (!movedNow.current && offset.current === 0) return;
       translateX.stopAnimation();
       translateX.setValue(0);
-      sliding.current = false;
-      setMoved(false);
+      show(false);
     };
-  }, [resetKey, finish, translateX]);
+  }, [resetKey, finish, translateX, show]);
 
   const pointer = useMemo(() => {
     // The pointer that pressed the row: where it went down, and whether it has moved far enough
@@ -92,7 +101,7 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
       } else {
         Animated.spring(translateX, { toValue: 0, useNativeDriver: false }).start(
           ({ finished }) => {
-            if (finished) setMoved(false);
+            if (finished) show(false);
           },
         );
       }
@@ -120,7 +129,7 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
           if (Math.abs(dx) <= ACTIVATION_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return;
           press.dragging = true;
           swiped.current = true;
-          setMoved(true);
+          show(true);
           translateX.stopAnimation();
           // Moves beyond the row's edges still belong to the drag.
           const target: Partial<Element> = event.currentTarget;
@@ -131,7 +140,7 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
       onPointerUp: end,
       onPointerCancel: end,
     };
-  }, [finish, translateX]);
+  }, [finish, translateX, show]);
 
   const layers = useMemo(
     () =>
