@@ -24,6 +24,7 @@ import { useListText } from "./list-text";
 import { LoadFailure } from "./LoadFailure";
 import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
 import { RowDeleteButton } from "./RowDeleteButton";
+import { RowFrame } from "./RowFrame";
 import { createSearchText, useSearchText, type SearchText } from "./search-text";
 import { SectionHeader } from "./SectionHeader";
 import type { SectionKey } from "./sections";
@@ -89,7 +90,7 @@ const MarkRowView = memo(function MarkRowView({
   return (
     <>
       {section !== null ? <SectionHeader section={section} /> : null}
-      <View>
+      <RowFrame>
         <SwipeableRow onDelete={remove} resetKey={mark.id} testID={`inbox.swipe.${mark.id}`}>
           <BookmarkItem mark={mark} onDelete={remove} excerpt={excerpt} />
         </SwipeableRow>
@@ -98,7 +99,7 @@ const MarkRowView = memo(function MarkRowView({
           onDelete={remove}
           testID={`inbox.delete.${mark.id}`}
         />
-      </View>
+      </RowFrame>
     </>
   );
 });

@@ -1,3 +1,4 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 
@@ -13,12 +14,14 @@ import { RowBody } from "./RowBody";
 // the views and texts carried (test ids, spoken names, line limits, colours).
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-// Icons and pictures draw with their own components, which are not what is looked at here.
-jest.mock("@expo/vector-icons/MaterialIcons", () => () => null);
+// Pictures draw with their own component, which is not what is looked at here; the icon font
+// counts as loaded (its file has no place in jsdom).
 jest.mock("@/platform/image-view", () => ({ ImageView: () => null }));
+jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), isLoaded: () => true }));
 jest.mock("@/services/auth-client", () => ({ API_BASE_URL: "http://localhost:8787" }));
 
 const NOW = Date.parse("2024-06-10T12:00:00Z");
+const NOW_ISO = new Date(NOW).toISOString();
 const light = THEMES[0];
 const t = translations.en;
 let root: Root;
@@ -67,6 +70,8 @@ function draw(mark: Partial<Mark>, extra: Partial<RowBodyProps> = {}) {
   );
 }
 
+const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
+  String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 /** The innermost element with exactly this text. */
 const byText = (text: string) =>
@@ -124,7 +129,7 @@ test("tags, highlight count, reading line and a failed extraction", () => {
   expect(chip.className).toContain("mp-row-chip");
   // The fill's alpha as the views round it, so the chip keeps its shade.
   expect(chip.style.backgroundColor).toBe("rgba(255, 149, 0, 0.13)");
-  expect(byTestId("inbox.highlights.m1")!.textContent).toBe("3");
+  expect(byTestId("inbox.highlights.m1")!.textContent).toBe(`${glyph("format-quote")}3`);
   // A failed mark is no longer processing: it shows how far it was read.
   const line = byTestId("inbox.reading-line")!;
   expect(line.getAttribute("role")).toBe("progressbar");
@@ -145,4 +150,45 @@ test.each([
   const thumb = container.lastElementChild as HTMLElement;
   expect(thumb.className.split(" ")).toContain("mp-row-thumb");
   expect(thumb.getAttribute("data-testid")).toBe(testId);
+});
+
+test.each([
+  [
+    "a PDF stuck processing",
+    { type: "pdf", status: "processing", createdAt: new Date(NOW - 3_600_000).toISOString() },
+    "error-outline",
+    16,
+  ],
+  ["a PDF being processed", { type: "pdf", status: "processing" }, "hourglass-top", 16],
+  ["a PDF", { type: "pdf", lastReadTime: NOW_ISO }, "picture-as-pdf", 16],
+  ["a photo", { type: "image", lastReadTime: NOW_ISO }, "photo-camera", 14],
+])("%s: its status icon is the icon font's glyph in a plain text", (_name, extra, name, size) => {
+  draw(extra as Partial<Mark>);
+  const icon = container.firstElementChild!.firstElementChild as HTMLElement;
+  expect(icon.tagName).toBe("SPAN");
+  expect(icon.textContent).toBe(glyph(name as keyof typeof MaterialIcons.glyphMap));
+  expect(icon.className.split(" ")).toEqual(["mp-row-t", "mp-row-icon"]);
+  expect(icon.style.fontSize).toBe(`${size}px`);
+  expect(icon.style.color).not.toBe("");
+  expect(icon.getAttribute("role")).toBeNull();
+});
+
+test("a kept page's mark is an image named for screen readers", () => {
+  draw({}, { kept: true });
+  const mark = byTestId("inbox.offline.m1")!;
+  expect(mark.textContent).toBe(glyph("offline-pin"));
+  expect(mark.getAttribute("role")).toBe("img");
+  expect(mark.getAttribute("aria-label")).toBe(t.offline.available_offline);
+});
+
+test("a photo's pictures are stacked plain boxes, the first on top and shaded while processed", () => {
+  draw({ type: "image", status: "processing", metadata: JSON.stringify({ imageCount: 3 }) });
+  const stack = container.lastElementChild as HTMLElement;
+  expect(stack.className.split(" ")).toContain("mp-row-stack");
+  const boxes = [...stack.children] as HTMLElement[];
+  expect(boxes.map((box) => box.style.zIndex)).toEqual(["3", "2", "1"]);
+  expect(boxes.map((box) => box.className.includes("mp-row-tucked"))).toEqual([false, true, true]);
+  expect(
+    boxes.map((box) => box.querySelector('[data-testid="inbox.picture-shade"]') !== null),
+  ).toEqual([true, false, false]);
 });

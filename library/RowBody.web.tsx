@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { CSSProperties } from "react";
 import { processColor } from "react-native";
 
@@ -7,57 +6,11 @@ import type { Theme } from "@/settings/theme";
 import { colors, dangerTextOn, isDarkTheme, TAG_CHIP_ALPHA } from "@/theme/tokens";
 
 import { ProcessingBar } from "./ProcessingBar";
-import { OfflineIcon, StatusIcon, styles, Thumbnail, type RowBodyProps } from "./row-parts";
-import { kindIcon, linkThumbnail } from "./row-view";
+import { Glyph, P, T, V } from "./row-elements";
+import { styles, type RowBodyProps } from "./row-parts";
+import { kindIcon, linkThumbnail, pictureAddresses, type RowState } from "./row-view";
 
 export type { RowBodyProps } from "./row-parts";
-
-// A search that changes the rows on screen draws each new row at once, in the same keystroke: in
-// a browser the row's boxes and texts are plain elements with class names written once for the
-// page, rather than views and texts that work out their element's properties and styles each
-// time they are drawn. The classes give the same boxes the views and texts give (a box is a
-// column flex box that sizes its border in, a text is a block that keeps its spaces and breaks
-// long words, one line ends with an ellipsis, more are clamped).
-
-const FONT_STACK = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-const P = "mp-row-";
-
-const RULES = `
-.${P}v{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
-.${P}t{background-color:transparent;border:0 solid;box-sizing:border-box;display:inline;font:14px ${FONT_STACK};list-style:none;margin:0;padding:0;position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;word-wrap:break-word}
-.${P}one{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;word-wrap:normal}
-.${P}many{display:-webkit-box;max-width:100%;overflow:clip;text-overflow:ellipsis;-webkit-box-orient:vertical}
-.${P}l2{-webkit-line-clamp:2}
-.${P}l3{-webkit-line-clamp:3}
-.${P}status{width:20px;align-items:flex-start;justify-content:center}
-.${P}dot{width:10px;height:10px;border-radius:5px}
-.${P}middle{flex:1;margin-right:12px}
-.${P}line{flex-direction:row;align-items:baseline;margin-bottom:4px}
-.${P}line-narrow{flex-direction:column;align-items:flex-start}
-.${P}title{flex:1;font-size:16px;font-weight:600}
-.${P}unread{font-weight:700}
-.${P}italic{font-style:italic}
-.${P}count{flex-direction:row;align-items:center;margin-left:6px}
-.${P}count-text{font-size:12px;font-weight:600}
-.${P}date{font-size:12px;font-weight:500;margin-left:8px}
-.${P}date-narrow{margin-left:0}
-.${P}chips{flex-direction:row;flex-wrap:wrap;gap:6px;margin-bottom:6px}
-.${P}chip{border-radius:4px;border-width:1px;padding:2px 6px}
-.${P}chip-text{font-size:10px;font-weight:600}
-.${P}summary{font-size:14px;line-height:20px}
-.${P}failed{font-size:12px;font-weight:600;margin-top:8px}
-.${P}thumb{width:54px;height:54px;border-radius:8px;border-width:1px;overflow:hidden}
-.${P}centre{align-items:center;justify-content:center}
-.${P}track{height:3px;border-radius:2px;overflow:hidden;margin-top:8px}
-.${P}fill{height:3px;border-radius:2px}
-`;
-
-if (typeof document !== "undefined" && document.getElementById(`${P}rules`) === null) {
-  const sheet = document.createElement("style");
-  sheet.id = `${P}rules`;
-  sheet.textContent = RULES;
-  document.head.appendChild(sheet);
-}
 
 type Colours = {
   tile: CSSProperties;
@@ -114,12 +67,55 @@ function chipStyle(color: string): CSSProperties {
 
 const dotStyle: CSSProperties = { backgroundColor: colors.accent };
 const trackStyle: CSSProperties = { backgroundColor: colors.accentTrack };
-const V = `${P}v`;
-const T = `${P}t`;
 
-/** A photo's pictures draw as before; the other thumbnails are a plain box around their icon or picture. */
-function RowThumbnail({ mark, state, theme, local }: RowBodyProps) {
-  if (state.isImage) return <Thumbnail mark={mark} state={state} theme={theme} local={local} />;
+/** The icon before the title for a mark that is not plainly read or unread. */
+function StatusGlyph({ state, theme }: { state: RowState; theme: Theme }) {
+  switch (state.status) {
+    case "failed":
+      return <Glyph name="error-outline" size={16} color={colors.danger} />;
+    case "processing":
+      return <Glyph name="hourglass-top" size={16} color={theme.secondaryText} />;
+    case "pdf":
+      return <Glyph name="picture-as-pdf" size={16} color={colors.danger} />;
+    case "image":
+      return <Glyph name="photo-camera" size={14} color={colors.accent} />;
+    default:
+      return null;
+  }
+}
+
+/** Each picture's box of a photo's stack, the first on top: made once for each place. */
+const stackedStyles: CSSProperties[] = [];
+
+function stackedStyle(z: number): CSSProperties {
+  return (stackedStyles[z] ??= { ...thumbStyle, zIndex: z });
+}
+
+/** A photo's pictures, each tucked under the one before it, the first shaded while processed. */
+function PhotoStack({ mark, state, local }: RowBodyProps) {
+  const pictures = pictureAddresses(mark, local);
+  return (
+    <div className={`${V} ${P}stack`}>
+      {pictures.map((uri, n) => (
+        <div
+          key={n}
+          className={n > 0 ? `${V} ${P}thumb ${P}tucked` : `${V} ${P}thumb`}
+          style={stackedStyle(pictures.length - n)}
+        >
+          <ImageView source={uri} style={styles.picture} testID={`inbox.picture.${n}`} />
+          {n === 0 && state.processing ? (
+            <div className={`${V} ${P}shade`} data-testid="inbox.picture-shade" />
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A thumbnail is a plain box around its icon or pictures. */
+function RowThumbnail(props: RowBodyProps) {
+  const { mark, state, theme } = props;
+  if (state.isImage) return <PhotoStack {...props} />;
   const icon = state.isPdf ? "picture-as-pdf" : kindIcon(mark);
   if (icon !== null) {
     return (
@@ -128,7 +124,7 @@ function RowThumbnail({ mark, state, theme, local }: RowBodyProps) {
         style={colours(theme).tile}
         data-testid={state.isPdf ? undefined : `inbox.kind-icon.${icon}`}
       >
-        <MaterialIcons
+        <Glyph
           name={icon}
           size={state.isPdf ? 32 : 30}
           color={state.isPdf ? colors.danger : theme.secondaryText}
@@ -170,7 +166,7 @@ export function RowBody(props: RowBodyProps) {
         {state.status === "unread" ? (
           <div className={`${V} ${P}dot`} style={dotStyle} data-testid="inbox.unread-dot" />
         ) : (
-          <StatusIcon state={state} theme={theme} />
+          <StatusGlyph state={state} theme={theme} />
         )}
       </div>
       <div className={`${V} ${P}middle`}>
@@ -179,15 +175,17 @@ export function RowBody(props: RowBodyProps) {
             {title}
           </div>
           {kept ? (
-            <OfflineIcon
-              id={mark.id}
-              label={t.offline.available_offline}
+            <Glyph
+              name="offline-pin"
+              size={14}
               color={theme.secondaryText}
+              label={t.offline.available_offline}
+              testID={`inbox.offline.${mark.id}`}
             />
           ) : null}
           {highlightCount > 0 ? (
             <div className={`${V} ${P}count`} data-testid={`inbox.highlights.${mark.id}`}>
-              <MaterialIcons name="format-quote" size={14} color={theme.secondaryText} />
+              <Glyph name="format-quote" size={14} color={theme.secondaryText} />
               <div dir="auto" className={`${T} ${P}count-text`} style={c.secondary}>
                 {highlightCount}
               </div>

@@ -1,3 +1,4 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { StyleSheet, Text } from "react-native";
@@ -9,8 +10,8 @@ import { RowPress } from "./RowPress";
 // page's own events, as a browser sends them.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-// The icon's font file has no place in jsdom.
-jest.mock("@expo/vector-icons/MaterialIcons", () => () => null);
+// The icon font counts as loaded: its file has no place in jsdom.
+jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), isLoaded: () => true }));
 
 const styles = StyleSheet.create({ row: { padding: 16 }, dimmed: { opacity: 0.7 } });
 const onPress = jest.fn();
@@ -133,7 +134,8 @@ describe("the browser's row Delete button", () => {
     expect(button.getAttribute("aria-label")).toBe("Delete Harbour notes");
     expect(button.textContent).toBe("");
     act(() => button.focus());
-    expect(button.textContent).toBe("Delete");
+    const icon = String.fromCodePoint(Number(MaterialIcons.glyphMap["delete-outline"]));
+    expect(button.textContent).toBe(`${icon}Delete`);
     act(() => button.blur());
     expect(button.textContent).toBe("");
   });

@@ -1,3 +1,4 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Pressable, Text } from "react-native";
@@ -8,8 +9,8 @@ import { Pressable, Text } from "react-native";
 // drag leaves the row and what it deletes; the slide-out's timing is the phone row's test's.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-// The icon's font file has no place in jsdom.
-jest.mock("@expo/vector-icons/MaterialIcons", () => () => null);
+// The icon font counts as loaded: its file has no place in jsdom.
+jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), isLoaded: () => true }));
 
 // jsdom lays nothing out: the page is given a phone's width before the row reads it.
 Object.defineProperty(document.documentElement, "clientWidth", { value: 412, configurable: true });
@@ -45,6 +46,7 @@ function draw(resetKey = "a") {
   );
 }
 
+const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const content = () => container.querySelector('[data-testid="row.content"]') as HTMLElement;
 const offset = () => {
   const match = /translateX\((-?[\d.]+)px\)/.exec(content().style.transform);
@@ -146,5 +148,26 @@ describe("the browser's swipe row", () => {
     expect(offset()).toBe(0);
     expect(onDelete).not.toHaveBeenCalled();
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test("at rest the row is two plain boxes around its content; the red background shows only while moved", () => {
+    draw();
+    const row = byTestId("row")!;
+    expect(row.className.split(" ")).toEqual(["mp-row-v", "mp-row-swipe"]);
+    expect(content().parentElement).toBe(row);
+    expect(content().className.split(" ")).toEqual(["mp-row-v", "mp-row-swipe-content"]);
+    expect(byTestId("row.background")).toBeNull();
+
+    send("down", 300);
+    for (let step = 1; step <= 4; step++) send("move", 300 - 20 * step);
+    const background = byTestId("row.background")!;
+    const icon = String.fromCodePoint(Number(MaterialIcons.glyphMap["delete-outline"]));
+    expect(background.textContent).toBe(icon);
+    expect(offset()).toBe(-80);
+
+    send("up", 220);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(offset()).toBe(0);
+    expect(byTestId("row.background")).toBeNull();
   });
 });

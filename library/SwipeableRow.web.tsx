@@ -1,9 +1,17 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { Animated, StyleSheet, View, type PointerEvent, type ViewStyle } from "react-native";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+} from "react";
+import { Animated, StyleSheet } from "react-native";
 
 import { colors } from "@/theme/tokens";
 
+import { Glyph, P, V } from "./row-elements";
 import {
   ACTIVATION_DISTANCE,
   DELETE_THRESHOLD,
@@ -15,7 +23,8 @@ import type { SwipeableRow as Native, SwipeableRowProps } from "./SwipeableRow";
 
 // The browser has no animation thread: the drag and its appearance run on the page's one thread,
 // with the pointer's events and React Native's own animation module, which the web build
-// carries anyway.
+// carries anyway. The row at rest is two plain elements around its content; the red background
+// is a view drawn only while the row is moved.
 
 /** Drag left past half the width to delete; a shorter drag springs back. */
 export const SwipeableRow = (({ children, onDelete, resetKey, testID }: SwipeableRowProps) => {
@@ -23,13 +32,21 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
   // The red background and its icon are drawn only while the row is moved: a list of rows at
   // rest, redrawn as a search changes them, carries the row's content alone.
   const [moved, setMoved] = useState(false);
+  const movedNow = useRef(false);
+  const show = useCallback((shown: boolean) => {
+    movedNow.current = shown;
+    setMoved(shown);
+  }, []);
   // The content moves by its element's own transform, written as the value changes: a row at
-  // rest is a plain view, not an animated one that sets its animation up again at every redraw.
-  const content = useRef<View | null>(null);
+  // rest is a plain element, not an animated view that sets its animation up again at every
+  // redraw.
+  const content = useRef<HTMLDivElement | null>(null);
+  const offset = useRef(0);
   useLayoutEffect(() => {
     const place = (value: number) => {
-      const node = content.current as unknown as HTMLElement | null;
-      if (node?.style) node.style.transform = value === 0 ? "" : `translateX(${value}px)`;
+      offset.current = value;
+      const node = content.current;
+      if (node !== null) node.style.transform = value === 0 ? "" : `translateX(${value}px)`;
     };
     const id = translateX.addListener(({ value }) => place(value));
     return () => translateX.removeListener(id);
@@ -54,12 +71,14 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
     return () => {
       // Handed another mark (or gone) mid slide-out: the decided delete still happens, once.
       finish();
+      sliding.current = false;
+      // Most rows handed another mark were never moved: those are left as they are.
+      if (!movedNow.current && offset.current === 0) return;
       translateX.stopAnimation();
       translateX.setValue(0);
-      sliding.current = false;
-      setMoved(false);
+      show(false);
     };
-  }, [resetKey, finish, translateX]);
+  }, [resetKey, finish, translateX, show]);
 
   const pointer = useMemo(() => {
     // The pointer that pressed the row: where it went down, and whether it has moved far enough
@@ -82,19 +101,19 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
       } else {
         Animated.spring(translateX, { toValue: 0, useNativeDriver: false }).start(
           ({ finished }) => {
-            if (finished) setMoved(false);
+            if (finished) show(false);
           },
         );
       }
     };
-    const end = (event: PointerEvent) => {
+    const end = (event: PointerEvent<HTMLDivElement>) => {
       if (press?.id !== event.nativeEvent.pointerId) return;
       const dragged = press.dragging;
       press = null;
       if (dragged) release();
     };
     return {
-      onPointerDown: (event: PointerEvent) => {
+      onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
         const { button, clientX, clientY, pointerId } = event.nativeEvent;
         // Every press starts as a press; only a sideways move makes it a swipe.
         swiped.current = false;
@@ -102,7 +121,7 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
         press = { id: pointerId, x: clientX, y: clientY, dragging: false };
         dx = 0;
       },
-      onPointerMove: (event: PointerEvent) => {
+      onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
         if (press?.id !== event.nativeEvent.pointerId) return;
         dx = event.nativeEvent.clientX - press.x;
         if (!press.dragging) {
@@ -110,10 +129,10 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
           if (Math.abs(dx) <= ACTIVATION_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return;
           press.dragging = true;
           swiped.current = true;
-          setMoved(true);
+          show(true);
           translateX.stopAnimation();
           // Moves beyond the row's edges still belong to the drag.
-          const target = event.currentTarget as unknown as Partial<Element>;
+          const target: Partial<Element> = event.currentTarget;
           target.setPointerCapture?.(press.id);
         }
         if (!sliding.current && dx < 0) translateX.setValue(dx);
@@ -121,7 +140,7 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
       onPointerUp: end,
       onPointerCancel: end,
     };
-  }, [finish, translateX]);
+  }, [finish, translateX, show]);
 
   const layers = useMemo(
     () =>
@@ -148,7 +167,7 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
   );
 
   return (
-    <View style={styles.container} testID={testID}>
+    <div className={`${V} ${P}swipe`} data-testid={testID}>
       {layers !== null ? (
         <Animated.View
           style={[styles.background, { opacity: layers.background }]}
@@ -160,24 +179,23 @@ export const SwipeableRow = (({ children, onDelete, resetKey, testID }: Swipeabl
               { opacity: layers.iconOpacity, transform: [{ scale: layers.iconScale }] },
             ]}
           >
-            <MaterialIcons name="delete-outline" size={28} color={colors.white} />
+            <Glyph name="delete-outline" size={28} color={colors.white} />
           </Animated.View>
         </Animated.View>
       ) : null}
-      <View
+      <div
         ref={content}
-        style={styles.content}
-        testID={testID && `${testID}.content`}
+        className={`${V} ${P}swipe-content`}
+        data-testid={testID && `${testID}.content`}
         {...pointer}
       >
         <SwipeGuard.Provider value={wasSwiped}>{children}</SwipeGuard.Provider>
-      </View>
-    </View>
+      </div>
+    </div>
   );
 }) satisfies typeof Native;
 
 const styles = StyleSheet.create({
-  container: { width: "100%", overflow: "hidden" },
   background: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.danger,
@@ -186,6 +204,4 @@ const styles = StyleSheet.create({
     paddingRight: 24,
   },
   iconHolder: { height: "100%", justifyContent: "center" },
-  // Vertical moves stay with the page's scrolling; sideways ones come to the row.
-  content: { touchAction: "pan-y" } as ViewStyle,
 });

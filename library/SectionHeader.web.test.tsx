@@ -1,0 +1,64 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+
+import { translations } from "@/settings/language";
+import { useTheme } from "@/settings/theme";
+
+import { SectionHeader } from "./SectionHeader";
+import type { SectionKey } from "./sections";
+
+// The browser's date header, rendered with react-dom into jsdom: a plain heading in the rows'
+// classes, under the default theme and language outside their providers.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let container: HTMLDivElement;
+
+beforeEach(() => {
+  container = document.createElement("div");
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+test.each<[SectionKey, string]>([
+  ["today", "TODAY"],
+  ["yesterday", "YESTERDAY"],
+  ["prev_7", translations.en.bookmarks.prev_7.toUpperCase()],
+])("the %s header is a level-two heading of the title in capitals", (section, title) => {
+  let theme: ReturnType<typeof useTheme>["theme"] | undefined;
+  function Probe() {
+    theme = useTheme().theme;
+    return null;
+  }
+  act(() =>
+    root.render(
+      <>
+        <SectionHeader section={section} />
+        <Probe />
+      </>,
+    ),
+  );
+  /** A colour as the page writes it. */
+  const css = (colour: string) => {
+    const probe = document.createElement("i");
+    probe.style.color = colour;
+    return probe.style.color;
+  };
+  const heading = container.firstElementChild as HTMLElement;
+  expect(heading.tagName).toBe("H2");
+  expect([heading.getAttribute("role"), heading.getAttribute("aria-level")]).toEqual([
+    "heading",
+    "2",
+  ]);
+  expect(heading.className.split(" ")).toEqual(["mp-row-v", "mp-row-section"]);
+  expect(heading.textContent).toBe(title);
+  const text = heading.firstElementChild as HTMLElement;
+  expect(text.getAttribute("dir")).toBe("auto");
+  expect(text.style.color).toBe(css(theme!.secondaryText));
+  expect(heading.style.backgroundColor).toBe(css(theme!.searchBg));
+});
