@@ -1,11 +1,11 @@
 import { act, type ReactElement } from "react";
-import { createRoot, type Root } from "react-dom/client";
+
+import { domPagePerTest } from "@/test-support/dom-page";
 
 import { InboxList } from "./InboxList";
 
 // The browser's list of rows, rendered with react-dom into jsdom. jsdom lays nothing out: a
 // stand-in observer hands the list the heights a browser would measure.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 type Item = { id: string; text: string };
 
@@ -42,22 +42,16 @@ const items = (from: number, to: number, text = "row"): Item[] =>
     text: `${text} ${from + i}`,
   }));
 
-let root: Root;
-let container: HTMLDivElement;
+const page = domPagePerTest();
 const onEndReached = jest.fn();
 
 beforeEach(() => {
   onEndReached.mockClear();
   FakeObserver.last = null;
   (globalThis as { ResizeObserver?: unknown }).ResizeObserver = FakeObserver;
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
 });
 
@@ -70,7 +64,7 @@ const none = () => {};
 
 function draw(data: readonly Item[], empty: ReactElement | null = null) {
   act(() =>
-    root.render(
+    page.root.render(
       <InboxList
         data={data}
         keyExtractor={keyOf}
@@ -94,14 +88,14 @@ function draw(data: readonly Item[], empty: ReactElement | null = null) {
   );
 }
 
-const list = () => container.querySelector('[data-testid="list"]') as HTMLElement;
+const list = () => page.container.querySelector('[data-testid="list"]') as HTMLElement;
 const shownIds = () =>
-  [...container.querySelectorAll('[data-testid^="row."]')].map((node) =>
+  [...page.container.querySelectorAll('[data-testid^="row."]')].map((node) =>
     node.getAttribute("data-testid")!.slice("row.".length),
   );
 /** The rows' box: the spacer before the rows, the rows, the spacer after. */
 const spacers = () => {
-  const cell = container.querySelector(`[data-testid="row.${shownIds()[0]}"]`)!.parentElement!;
+  const cell = page.container.querySelector(`[data-testid="row.${shownIds()[0]}"]`)!.parentElement!;
   const box = cell.parentElement!;
   return {
     before: parseFloat((box.firstElementChild as HTMLElement).style.height),
@@ -132,8 +126,8 @@ test("draws only the rows near the screen, the others held by spacers of their m
   // A 900-point screen and 250 points either side, below a 60-point header: rows 0 to 10.
   expect(shownIds()).toEqual(items(0, 11).map((item) => item.id));
   expect(spacers()).toEqual({ before: 0, after: (1000 - 11) * 100 });
-  expect(container.querySelector('[data-testid="header"]')).not.toBeNull();
-  expect(container.querySelector('[data-testid="footer"]')).not.toBeNull();
+  expect(page.container.querySelector('[data-testid="header"]')).not.toBeNull();
+  expect(page.container.querySelector('[data-testid="footer"]')).not.toBeNull();
 
   scrollTo(5000);
   // From 5000 - 60 - 250 to 5000 - 60 + 900 + 250 below the header: rows 46 to 60.
@@ -144,11 +138,11 @@ test("draws only the rows near the screen, the others held by spacers of their m
 test("a row kept by a new list keeps its element; rows that go are removed, new ones drawn", () => {
   draw(items(0, 30));
   measure();
-  const kept = container.querySelector('[data-testid="row.m4"]');
+  const kept = page.container.querySelector('[data-testid="row.m4"]');
   // A search: rows 4 and 6 stay, in a shorter list with a row not seen before.
   draw([...items(4, 5), ...items(6, 7), { id: "x", text: "found" }]);
   expect(shownIds()).toEqual(["m4", "m6", "x"]);
-  expect(container.querySelector('[data-testid="row.m4"]')).toBe(kept);
+  expect(page.container.querySelector('[data-testid="row.m4"]')).toBe(kept);
   // The row not measured yet counts as the mean of those that were.
   expect(spacers()).toEqual({ before: 0, after: 0 });
 });
@@ -164,9 +158,9 @@ test("a list scrolled far down and then shortened draws its last rows, not nothi
 
 test("no rows: the empty state between header and footer", () => {
   draw([], <p data-testid="empty">nothing</p>);
-  expect(container.querySelector('[data-testid="empty"]')).not.toBeNull();
+  expect(page.container.querySelector('[data-testid="empty"]')).not.toBeNull();
   expect(shownIds()).toEqual([]);
-  expect(container.querySelector('[data-testid="footer"]')).not.toBeNull();
+  expect(page.container.querySelector('[data-testid="footer"]')).not.toBeNull();
 });
 
 describe("the end of the list", () => {

@@ -1,10 +1,10 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 
 import { translations } from "@/settings/language";
 import { THEMES } from "@/settings/theme";
 import type { Mark } from "@/store/records";
+import { domPagePerTest } from "@/test-support/dom-page";
 
 import type { RowBodyProps } from "./row-parts";
 import { rowState } from "./row-view";
@@ -12,7 +12,6 @@ import { RowBody } from "./RowBody";
 
 // The browser's row inside, rendered with react-dom into jsdom: the plain elements carry what
 // the views and texts carried (test ids, spoken names, line limits, colours).
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // Pictures draw with their own component, which is not what is looked at here; the icon font
 // counts as loaded (its file has no place in jsdom).
@@ -24,19 +23,7 @@ const NOW = Date.parse("2024-06-10T12:00:00Z");
 const NOW_ISO = new Date(NOW).toISOString();
 const light = THEMES[0];
 const t = translations.en;
-let root: Root;
-let container: HTMLDivElement;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const page = domPagePerTest();
 
 function draw(mark: Partial<Mark>, extra: Partial<RowBodyProps> = {}) {
   const full: Mark = {
@@ -48,7 +35,7 @@ function draw(mark: Partial<Mark>, extra: Partial<RowBodyProps> = {}) {
     ...mark,
   };
   act(() =>
-    root.render(
+    page.root.render(
       <RowBody
         mark={full}
         state={rowState(full, NOW)}
@@ -72,10 +59,12 @@ function draw(mark: Partial<Mark>, extra: Partial<RowBodyProps> = {}) {
 
 const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
   String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const byTestId = (id: string) => page.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 /** The innermost element with exactly this text. */
 const byText = (text: string) =>
-  [...container.querySelectorAll<HTMLElement>("div")].findLast((el) => el.textContent === text);
+  [...page.container.querySelectorAll<HTMLElement>("div")].findLast(
+    (el) => el.textContent === text,
+  );
 
 test("a row's style rules are on the page once", () => {
   draw({});
@@ -147,7 +136,7 @@ test.each([
   ["a link", { type: "link" }, null],
 ])("%s's thumbnail is one box at the row's end", (_name, extra, testId) => {
   draw(extra);
-  const thumb = container.lastElementChild as HTMLElement;
+  const thumb = page.container.lastElementChild as HTMLElement;
   expect(thumb.className.split(" ")).toContain("mp-row-thumb");
   expect(thumb.getAttribute("data-testid")).toBe(testId);
 });
@@ -164,7 +153,7 @@ test.each([
   ["a photo", { type: "image", lastReadTime: NOW_ISO }, "photo-camera", 14],
 ])("%s: its status icon is the icon font's glyph in a plain text", (_name, extra, name, size) => {
   draw(extra as Partial<Mark>);
-  const icon = container.firstElementChild!.firstElementChild as HTMLElement;
+  const icon = page.container.firstElementChild!.firstElementChild as HTMLElement;
   expect(icon.tagName).toBe("SPAN");
   expect(icon.textContent).toBe(glyph(name as keyof typeof MaterialIcons.glyphMap));
   expect(icon.className.split(" ")).toEqual(["mp-row-t", "mp-row-icon"]);
@@ -183,7 +172,7 @@ test("a kept page's mark is an image named for screen readers", () => {
 
 test("a photo's pictures are stacked plain boxes, the first on top and shaded while processed", () => {
   draw({ type: "image", status: "processing", metadata: JSON.stringify({ imageCount: 3 }) });
-  const stack = container.lastElementChild as HTMLElement;
+  const stack = page.container.lastElementChild as HTMLElement;
   expect(stack.className.split(" ")).toContain("mp-row-stack");
   const boxes = [...stack.children] as HTMLElement[];
   expect(boxes.map((box) => box.style.zIndex)).toEqual(["3", "2", "1"]);

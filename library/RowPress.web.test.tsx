@@ -1,40 +1,32 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { StyleSheet, Text } from "react-native";
+
+import { domPagePerTest } from "@/test-support/dom-page";
 
 import { RowDeleteButton } from "./RowDeleteButton";
 import { RowPress } from "./RowPress";
 
 // The browser build's press targets, rendered with react-dom into jsdom and worked with the
 // page's own events, as a browser sends them.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The icon font counts as loaded: its file has no place in jsdom.
 jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), isLoaded: () => true }));
 
 const styles = StyleSheet.create({ row: { padding: 16 }, dimmed: { opacity: 0.7 } });
 const onPress = jest.fn();
-let root: Root;
-let container: HTMLDivElement;
+const page = domPagePerTest();
 
 beforeEach(() => {
   onPress.mockClear();
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
-
-const byTestId = (id: string) => container.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+const byTestId = (id: string) =>
+  page.container.querySelector(`[data-testid="${id}"]`) as HTMLElement;
 
 function drawRow(disabled = false) {
   act(() =>
-    root.render(
+    page.root.render(
       <RowPress
         onPress={onPress}
         disabled={disabled}
@@ -122,7 +114,7 @@ describe("the browser's row Delete button", () => {
 
   function drawButton() {
     act(() =>
-      root.render(<RowDeleteButton title="Harbour notes" onDelete={onDelete} testID="del" />),
+      page.root.render(<RowDeleteButton title="Harbour notes" onDelete={onDelete} testID="del" />),
     );
     return byTestId("del");
   }

@@ -1,29 +1,16 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 
 import { translations } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
+import { domPagePerTest } from "@/test-support/dom-page";
 
 import { SectionHeader } from "./SectionHeader";
 import type { SectionKey } from "./sections";
 
 // The browser's date header, rendered with react-dom into jsdom: a plain heading in the rows'
 // classes, under the default theme and language outside their providers.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let root: Root;
-let container: HTMLDivElement;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const page = domPagePerTest();
 
 test.each<[SectionKey, string]>([
   ["today", "TODAY"],
@@ -36,7 +23,7 @@ test.each<[SectionKey, string]>([
     return null;
   }
   act(() =>
-    root.render(
+    page.root.render(
       <>
         <SectionHeader section={section} />
         <Probe />
@@ -49,7 +36,7 @@ test.each<[SectionKey, string]>([
     probe.style.color = colour;
     return probe.style.color;
   };
-  const heading = container.firstElementChild as HTMLElement;
+  const heading = page.container.firstElementChild as HTMLElement;
   expect(heading.tagName).toBe("H2");
   expect([heading.getAttribute("role"), heading.getAttribute("aria-level")]).toEqual([
     "heading",

@@ -1,13 +1,13 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { Pressable, Text } from "react-native";
+
+import { domPagePerTest } from "@/test-support/dom-page";
 
 // The browser build's row, rendered with react-dom into jsdom and dragged with the mouse as in
 // the browser: React Native Web's responder system reads the document's mouse events. Under
 // test, React Native Web runs every animation to its end at once, so these cases check where a
 // drag leaves the row and what it deletes; the slide-out's timing is the phone row's test's.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The icon font counts as loaded: its file has no place in jsdom.
 jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), isLoaded: () => true }));
@@ -20,8 +20,7 @@ const { SwipeableRow } = require("./SwipeableRow") as typeof import("./Swipeable
 
 const onDelete = jest.fn();
 const onPress = jest.fn();
-let root: Root;
-let container: HTMLDivElement;
+const page = domPagePerTest();
 
 function Content() {
   const wasSwiped = useSwipeGuard();
@@ -38,7 +37,7 @@ function Content() {
 
 function draw(resetKey = "a") {
   act(() =>
-    root.render(
+    page.root.render(
       <SwipeableRow onDelete={onDelete} resetKey={resetKey} testID="row">
         <Content />
       </SwipeableRow>,
@@ -46,8 +45,8 @@ function draw(resetKey = "a") {
   );
 }
 
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const content = () => container.querySelector('[data-testid="row.content"]') as HTMLElement;
+const byTestId = (id: string) => page.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const content = () => page.container.querySelector('[data-testid="row.content"]') as HTMLElement;
 const offset = () => {
   const match = /translateX\((-?[\d.]+)px\)/.exec(content().style.transform);
   return match ? Number(match[1]) : 0;
@@ -55,7 +54,7 @@ const offset = () => {
 
 /** The innermost element under the pointer: the row's text. */
 const text = () =>
-  [...container.querySelectorAll("div")].find(
+  [...page.container.querySelectorAll("div")].find(
     (el) => el.textContent === "row text" && !el.children.length,
   )!;
 
@@ -97,14 +96,9 @@ describe("the browser's swipe row", () => {
     jest.useFakeTimers();
     onDelete.mockClear();
     onPress.mockClear();
-    container = document.createElement("div");
-    document.body.appendChild(container);
-    root = createRoot(container);
   });
 
   afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
     jest.useRealTimers();
   });
 

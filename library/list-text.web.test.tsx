@@ -1,15 +1,14 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+
+import { domPagePerTest } from "@/test-support/dom-page";
 
 import { useListText } from "./list-text";
 import { createSearchText, type SearchText } from "./search-text";
 
 // In a browser the rows follow the search text a frame after the field: what the list is drawn
 // for, watched through a component that records every text it was drawn with.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let root: Root;
-let container: HTMLDivElement;
+const page = domPagePerTest();
 let drawn: string[];
 
 function Rows({ search }: { search: SearchText }) {
@@ -27,29 +26,21 @@ const nextFrame = () =>
 
 beforeEach(() => {
   drawn = [];
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
 });
 
 test("the rows keep the last text until the frame after a keystroke, then take the newest once", async () => {
   const search = createSearchText("no");
-  act(() => root.render(<Rows search={search} />));
-  expect(container.textContent).toBe("no");
+  act(() => page.root.render(<Rows search={search} />));
+  expect(page.container.textContent).toBe("no");
   act(() => {
     search.set("not");
     search.set("note");
   });
   // The keystroke's own drawing does not touch the rows.
-  expect(container.textContent).toBe("no");
+  expect(page.container.textContent).toBe("no");
   await nextFrame();
   await nextFrame();
-  expect(container.textContent).toBe("note");
+  expect(page.container.textContent).toBe("note");
   // Two keys within a frame: one drawing of the rows, for the second.
   expect(drawn.filter((text) => text === "not")).toEqual([]);
 });
@@ -62,7 +53,7 @@ test("a text set before the rows first subscribed is still followed", async () =
     return null;
   }
   act(() =>
-    root.render(
+    page.root.render(
       <>
         <Rows search={search} />
         <SetsAtOnce />
@@ -71,5 +62,5 @@ test("a text set before the rows first subscribed is still followed", async () =
   );
   await nextFrame();
   await nextFrame();
-  expect(container.textContent).toBe("harbour");
+  expect(page.container.textContent).toBe("harbour");
 });

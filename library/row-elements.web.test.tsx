@@ -1,12 +1,12 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+
+import { domPagePerTest } from "@/test-support/dom-page";
 
 import { Glyph } from "./row-elements";
 
 // The row's icon as a plain text in the icon font, rendered with react-dom into jsdom; the font
 // loads behind a gate the test opens.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let mockFontLoaded = false;
 let openGate: () => void = () => {};
@@ -24,39 +24,27 @@ jest.mock("expo-font", () => ({
   loadAsync: (...args: unknown[]) => mockLoadAsync(...(args as [])),
 }));
 
-let root: Root;
-let container: HTMLDivElement;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const page = domPagePerTest();
 
 const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
   String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 
 test("until the icon font is loaded a glyph is an empty text that loads it, then draws", async () => {
   act(() =>
-    root.render(
+    page.root.render(
       <>
         <Glyph name="delete-outline" size={22} color="white" />
         <Glyph name="offline-pin" size={14} color="red" label="Kept" testID="kept" />
       </>,
     ),
   );
-  const [first, second] = [...container.children] as HTMLElement[];
-  expect(container.textContent).toBe("");
+  const [first, second] = [...page.container.children] as HTMLElement[];
+  expect(page.container.textContent).toBe("");
   expect(first.className).toBe("mp-row-t");
   expect(mockLoadAsync).toHaveBeenCalledWith(MaterialIcons.font);
 
   await act(async () => openGate());
-  const [icon, kept] = [...container.children] as HTMLElement[];
+  const [icon, kept] = [...page.container.children] as HTMLElement[];
   expect(icon.textContent).toBe(glyph("delete-outline"));
   expect(icon.style.fontSize).toBe("22px");
   expect(icon.getAttribute("role")).toBeNull();
@@ -68,8 +56,8 @@ test("until the icon font is loaded a glyph is an empty text that loads it, then
 
   // Loaded once, a glyph draws at once and asks for the font no more.
   mockLoadAsync.mockClear();
-  act(() => root.render(<Glyph name="format-quote" size={14} color="black" />));
-  expect(container.textContent).toBe(glyph("format-quote"));
+  act(() => page.root.render(<Glyph name="format-quote" size={14} color="black" />));
+  expect(page.container.textContent).toBe(glyph("format-quote"));
   expect(mockLoadAsync).not.toHaveBeenCalled();
 });
 

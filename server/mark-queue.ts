@@ -66,6 +66,9 @@ export type DatabaseQueueOptions = {
   log: (line: string) => void;
 };
 
+/** Tries at making the queue before a start gives up. */
+const QUEUE_CREATE_ATTEMPTS = 5;
+
 export class DatabaseQueue implements MarkQueue {
   private readonly boss: PgBoss;
 
@@ -79,11 +82,16 @@ export class DatabaseQueue implements MarkQueue {
     this.boss.on("error", (error) => options.log(`[queue] ${error.message}`));
   }
 
-  async start(step: MarkStep): Promise<void> {
-    await this.boss.start();
-    if (!(await this.boss.getQueue(QUEUE))) {
-      await this.boss
-        .createQueue(QUEUE, {
+  /**
+   * Makes the queue unless it is there. Instances starting together on one database race to make
+   * it: the loser's attempt fails (a duplicate, or the database ends one of two deadlocked
+   * attempts) and it looks again once the winner's is in, trying again while it is not.
+   */
+  private async createQueueOnce(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      if (await this.boss.getQueue(QUEUE)) return;
+      try {
+        await this.boss.createQueue(QUEUE, {
           name: QUEUE,
           // A mark queued twice (a restart queues what is left processing) runs its step once:
           // the step claims the mark first.
@@ -91,12 +99,18 @@ export class DatabaseQueue implements MarkQueue {
           retryLimit: this.options.retryLimit,
           retryDelay: 1,
           expireInSeconds: this.options.expireSeconds,
-        })
-        .catch(async (error: unknown) => {
-          // Another instance made it at the same moment.
-          if (!(await this.boss.getQueue(QUEUE))) throw error;
         });
+        return;
+      } catch (error) {
+        if (attempt >= QUEUE_CREATE_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      }
     }
+  }
+
+  async start(step: MarkStep): Promise<void> {
+    await this.boss.start();
+    await this.createQueueOnce();
     for (let i = 0; i < this.options.concurrency; i++) {
       await this.boss.work<StepData>(
         QUEUE,
