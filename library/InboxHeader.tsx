@@ -192,6 +192,8 @@ const SEARCH_BAR_MIN = 16 + 8 + 24 + 16;
 
 /** A box closed to the page for layout and paint, its size set (a browser's own style). */
 const CLOSED_BOX = { contain: "strict" } as object;
+/** A block, not a box on a line of text: a field of its own height sits where a view would. */
+const BLOCK = { display: "block" } as object;
 
 const styles = StyleSheet.create({
   header: {
@@ -218,7 +220,7 @@ const styles = StyleSheet.create({
   },
   searchInput: Platform.select({
     // The block around it takes the field's place in the bar; its height is its text's.
-    web: { width: "100%", height: 18, fontSize: 16, ...CLOSED_BOX },
+    web: { width: "100%", height: 18, fontSize: 16, ...CLOSED_BOX, ...BLOCK },
     default: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 0, marginRight: 8 },
   }),
   // In a browser the button is a box of its own too, the size of its icon.
