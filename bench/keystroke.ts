@@ -21,7 +21,7 @@ import { serveStatic } from "../e2e/static-server";
 import { openDatabase } from "../server/db";
 import { fillSearchText } from "../server/search";
 
-import { checkOut, chromiumPath, exportWeb } from "./web-builds";
+import { checkOut, chromiumPath, exportWeb, LOOKS, signIn, signUp } from "./web-builds";
 
 const MARKS = 5_000;
 const ROUNDS = Number(process.env.KEYSTROKE_ROUNDS ?? 3);
@@ -86,17 +86,7 @@ const WATCH_KEYS = `(() => {
 
 /** One user with 5 000 marks, written straight into the service's database. */
 async function seed(service: RunningService, origin: string) {
-  const id = Date.now().toString(36);
-  const email = `keys.${id}@example.test`;
-  const password = `pw-${id}-Keys1`;
-  const signUp = await fetch(`${service.url}/api/auth/sign-up/email`, {
-    method: "POST",
-    headers: { Origin: origin, "Content-Type": "application/json" },
-    body: JSON.stringify({ name: "Keys", email, password }),
-  });
-  const body = (await signUp.json()) as { user?: { id?: string } };
-  const userId = body.user?.id;
-  if (!signUp.ok || !userId) throw new Error(`sign-up failed: ${signUp.status}`);
+  const { email, password, userId } = await signUp(service.url, origin, "Keys");
   const opened = openDatabase({ file: path.join(service.dataDir, "mirl.sqlite") });
   try {
     const now = Date.now();
@@ -215,12 +205,7 @@ async function round(
 ) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    // The service's session cookie, as a sign-in in the page would leave it.
-    const signIn = await context.request.post(`${apiUrl}/api/auth/sign-in/email`, {
-      data: account,
-      headers: { Origin: new URL(url).origin },
-    });
-    if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
+    await signIn(context, apiUrl, url, account);
     const page = await context.newPage();
     await page.addInitScript({ content: WATCH_KEYS });
     await page.goto(url);
@@ -339,23 +324,14 @@ async function screenshots(
   account: { email: string; password: string },
   name: string,
 ) {
-  for (const [colorScheme, width] of [
-    ["light", 412],
-    ["dark", 412],
-    ["light", 280],
-    ["dark", 280],
-  ] as const) {
+  for (const [colorScheme, width] of LOOKS) {
     const context = await browser.newContext({
       viewport: { width, height: 915 },
       colorScheme,
     });
     const shot = (what: string) => path.join(SHOTS!, `${name}-${width}-${colorScheme}${what}.png`);
     try {
-      const signIn = await context.request.post(`${apiUrl}/api/auth/sign-in/email`, {
-        data: account,
-        headers: { Origin: new URL(url).origin },
-      });
-      if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
+      await signIn(context, apiUrl, url, account);
       const page = await context.newPage();
       await page.goto(url);
       await page.locator('[data-testid^="inbox.row."]').first().waitFor({ timeout: 60_000 });

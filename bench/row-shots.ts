@@ -18,7 +18,7 @@ import { freePort, ROOT, startService, type RunningService } from "../e2e/harnes
 import { serveStatic } from "../e2e/static-server";
 import { openDatabase, type Schema } from "../server/db";
 
-import { checkOut, chromiumPath, exportWeb } from "./web-builds";
+import { checkOut, chromiumPath, exportWeb, LOOKS, signIn, signUp } from "./web-builds";
 
 const BASELINE = process.env.ROWSHOTS_BASELINE ?? "main";
 const OUT = path.join(ROOT, ".tmp", "row-shots");
@@ -28,17 +28,7 @@ type Seeded = { email: string; password: string; swiped: string; focused: string
 
 /** One mark of each kind and state a row draws, over three date sections. */
 async function seed(service: RunningService, origin: string): Promise<Seeded> {
-  const id = Date.now().toString(36);
-  const email = `rows.${id}@example.test`;
-  const password = `pw-${id}-Rows1`;
-  const signUp = await fetch(`${service.url}/api/auth/sign-up/email`, {
-    method: "POST",
-    headers: { Origin: origin, "Content-Type": "application/json" },
-    body: JSON.stringify({ name: "Rows", email, password }),
-  });
-  const body = (await signUp.json()) as { user?: { id?: string } };
-  const userId = body.user?.id;
-  if (!signUp.ok || !userId) throw new Error(`sign-up failed: ${signUp.status}`);
+  const { email, password, userId } = await signUp(service.url, origin, "Rows");
   const now = Date.now();
   const idOf = (n: number) => `r${n.toString(16).padStart(31, "0")}`;
   const mark = (n: number, fields: Partial<Insertable<Schema["marks"]>>) => ({
@@ -99,7 +89,7 @@ async function seed(service: RunningService, origin: string): Promise<Seeded> {
         ["reading", "#34C759"],
         ["a long tag name", "#5856D6"],
       ].map(([name, color], n) => ({
-        id: `t${n}-${id}`,
+        id: `t${n}-${userId}`,
         user_id: userId,
         name,
         color,
@@ -167,12 +157,7 @@ const PICTURE = Buffer.from(
 
 async function screenshots(browser: Browser, url: string, apiUrl: string, seeded: Seeded) {
   const shots: Shots = new Map();
-  for (const [colorScheme, width] of [
-    ["light", 412],
-    ["dark", 412],
-    ["light", 280],
-    ["dark", 280],
-  ] as const) {
+  for (const [colorScheme, width] of LOOKS) {
     const context = await browser.newContext({ viewport: { width, height: 1900 }, colorScheme });
     try {
       await context.route("**/*", (route) =>
@@ -180,11 +165,7 @@ async function screenshots(browser: Browser, url: string, apiUrl: string, seeded
           ? route.fulfill({ contentType: "image/png", body: PICTURE })
           : route.continue(),
       );
-      const signIn = await context.request.post(`${apiUrl}/api/auth/sign-in/email`, {
-        data: { email: seeded.email, password: seeded.password },
-        headers: { Origin: new URL(url).origin },
-      });
-      if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
+      await signIn(context, apiUrl, url, { email: seeded.email, password: seeded.password });
       const page = await context.newPage();
       await page.goto(url);
       await page.locator('[data-testid^="inbox.row."]').first().waitFor({ timeout: 60_000 });

@@ -1,9 +1,12 @@
-// What the Chromium benches share: finding Debian's Chromium, exporting a tree for the web, and
-// checking a baseline commit out beside this tree.
+// What the Chromium benches share: finding Debian's Chromium, exporting a tree for the web,
+// checking a baseline commit out beside this tree, and a signed-up user whose session a browser
+// context carries.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+
+import type { BrowserContext } from "@playwright/test";
 
 import { ROOT } from "../e2e/harness";
 
@@ -53,3 +56,43 @@ export function checkOut(ref: string, label: string): { dir: string; remove(): v
   symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
   return { dir, remove };
 }
+
+export type Account = { email: string; password: string; userId: string };
+
+/** A new user signed up on the service, as the app's page at `origin` would sign one up. */
+export async function signUp(serviceUrl: string, origin: string, name: string): Promise<Account> {
+  const id = Date.now().toString(36);
+  const email = `${name.toLowerCase()}.${id}@example.test`;
+  const password = `pw-${id}-${name}1`;
+  const answer = await fetch(`${serviceUrl}/api/auth/sign-up/email`, {
+    method: "POST",
+    headers: { Origin: origin, "Content-Type": "application/json" },
+    body: JSON.stringify({ name, email, password }),
+  });
+  const body = (await answer.json()) as { user?: { id?: string } };
+  const userId = body.user?.id;
+  if (!answer.ok || !userId) throw new Error(`sign-up failed: ${answer.status}`);
+  return { email, password, userId };
+}
+
+/** The service's session cookie in the context, as a sign-in in the page at `url` would leave it. */
+export async function signIn(
+  context: BrowserContext,
+  apiUrl: string,
+  url: string,
+  account: { email: string; password: string },
+) {
+  const answer = await context.request.post(`${apiUrl}/api/auth/sign-in/email`, {
+    data: { email: account.email, password: account.password },
+    headers: { Origin: new URL(url).origin },
+  });
+  if (!answer.ok()) throw new Error(`sign-in failed: ${answer.status()}`);
+}
+
+/** The looks each bench's screenshots are taken in: light and dark, at 412 and 280 wide. */
+export const LOOKS = [
+  ["light", 412],
+  ["dark", 412],
+  ["light", 280],
+  ["dark", 280],
+] as const;

@@ -394,8 +394,8 @@ export function BookmarkList({
         ListEmptyComponent={empty}
         onEndReached={endReached}
         onEndReachedThreshold={0.5}
-        // As many rows ready beyond the screen as on the phone: the browser build's own default
-        // (twice as far) had a search change nearly twice the rows on screen.
+        // As many rows ready beyond the screen on the phone as in the browser: FlashList's
+        // browser default (twice as far) had a search change nearly twice the rows on screen.
         drawDistance={DRAW_DISTANCE}
         // A fling, a new drag, or in a browser the mouse wheel: the user asks for more again
         // (and the keyboard goes down).
