@@ -203,7 +203,7 @@ const Row = memo(function Row<T>({ id, item, win, renderItem }: RowProps<T>) {
   );
 }) as <T>(props: RowProps<T>) => ReactElement;
 
-/** The first and last row to draw for that place, and where each row begins (with the end last). */
+/** The first and last row to draw for that place; `tops` holds where each row begins, the end last. */
 function rowsToDraw(tops: Float64Array, place: Place, draw: number): [number, number] {
   const n = tops.length - 1;
   if (n === 0) return [0, -1];
@@ -280,10 +280,7 @@ function BrowserList<T>({
       state.data = now.data;
       state.pending = false;
     }
-    if (near && !state.pending) {
-      state.pending = true;
-      now.onEndReached();
-    }
+    if (near && !state.pending) now.onEndReached();
     state.pending = near;
   }, [win]);
 
