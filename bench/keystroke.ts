@@ -42,6 +42,11 @@ const PROFILE = process.env.KEYSTROKE_PROFILE === "1";
 const NO_MINIFY = process.env.KEYSTROKE_NO_MINIFY === "1";
 /** KEYSTROKE_TRACE=1: the browser's own time split (script, style, layout, paint) of one key. */
 const TRACE = process.env.KEYSTROKE_TRACE === "1";
+/** KEYSTROKE_TRACE_TIMELINE=1: with KEYSTROKE_TRACE, the traced key's main-thread steps in order. */
+const TRACE_TIMELINE = process.env.KEYSTROKE_TRACE_TIMELINE === "1";
+const TRACE_WAIT = Number(process.env.KEYSTROKE_TRACE_WAIT ?? 1000);
+/** KEYSTROKE_TRACE_BEFORE=<ms>: the timeline starts that long before the key. */
+const TRACE_BEFORE = Number(process.env.KEYSTROKE_TRACE_BEFORE ?? 0);
 
 /** Times every keydown to the end of the next frame, and keeps the long tasks. */
 const WATCH_KEYS = `(() => {
@@ -213,7 +218,43 @@ async function round(
     // The whole library on the device: the first page brought all of it.
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    type TraceEvent = {
+      name: string;
+      ph: string;
+      dur?: number;
+      cat: string;
+      ts: number;
+      tid: number;
+      args?: {
+        data?: { type?: string; functionName?: string; url?: string; lineNumber?: number };
+        beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean };
+      };
+    };
+    const events: TraceEvent[] = [];
+    let tracing = false;
+    let traceDone: Promise<void> | undefined;
+    const beginTrace = async () => {
+      // Tracing's events are not in the session's typed event list.
+      const session = cdp as unknown as {
+        on(event: string, listener: (data: { value: typeof events }) => void): void;
+        once(event: string, listener: () => void): void;
+      };
+      session.on("Tracing.dataCollected", (data) => events.push(...data.value));
+      traceDone = new Promise<void>((resolve) =>
+        session.once("Tracing.tracingComplete", () => resolve()),
+      );
+      tracing = true;
+      await cdp.send("Tracing.start", {
+        categories:
+          "devtools.timeline,disabled-by-default-devtools.timeline," +
+          "v8,disabled-by-default-v8.compile",
+        transferMode: "ReportEvents",
+      });
+    };
     const field = page.getByTestId("inbox.search");
+    // KEYSTROKE_TRACE_FROM_CLICK=1: the trace from the click into the field on, what the page
+    // still does after opening included.
+    if (TRACE && process.env.KEYSTROKE_TRACE_FROM_CLICK === "1") await beginTrace();
     await field.click();
     await page.waitForTimeout(500);
     await page.evaluate(() => {
@@ -230,25 +271,14 @@ async function round(
         await page.keyboard.press(key === " " ? "Space" : key);
         await page.waitForTimeout(250);
       }
-      await page.waitForTimeout(1000);
-      const events: { name: string; ph: string; dur?: number; cat: string }[] = [];
-      // Tracing's events are not in the session's typed event list.
-      const tracing = cdp as unknown as {
-        on(event: string, listener: (data: { value: typeof events }) => void): void;
-        once(event: string, listener: () => void): void;
-      };
-      tracing.on("Tracing.dataCollected", (data) => events.push(...data.value));
-      const done = new Promise<void>((resolve) =>
-        tracing.once("Tracing.tracingComplete", () => resolve()),
-      );
-      await cdp.send("Tracing.start", {
-        categories: "devtools.timeline,disabled-by-default-devtools.timeline",
-        transferMode: "ReportEvents",
-      });
+      // KEYSTROKE_TRACE_WAIT=0: the key as soon as the rounds' first key comes, the page's own
+      // work after opening still running.
+      await page.waitForTimeout(TRACE_WAIT);
+      if (!tracing) await beginTrace();
       await page.keyboard.press(traced === " " ? "Space" : traced);
       await page.waitForTimeout(1500);
       await cdp.send("Tracing.end");
-      await done;
+      await traceDone;
       const sums = new Map<string, number>();
       for (const event of events) {
         if (event.ph !== "X" || event.dur === undefined) continue;
@@ -257,6 +287,35 @@ async function round(
       console.log(`trace of "${before}" + ${traced} at ${url}:`);
       for (const [name, took] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 24)) {
         console.log(`  ${took.toFixed(1).padStart(8)} ms  ${name}`);
+      }
+      if (TRACE_TIMELINE) {
+        // The main thread's steps from the key's dispatch on, in order, with their nesting
+        // flattened: what ran before the frame, and which layouts were partial.
+        const main = events.find((e) => e.name === "EventDispatch")?.tid;
+        const mine = events.filter((e) => e.tid === main && e.ph === "X" && e.dur !== undefined);
+        const start = Math.max(
+          ...mine
+            .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === "keydown")
+            .map((e) => e.ts),
+        );
+        for (const e of mine
+          .filter((e) => e.ts >= start - TRACE_BEFORE * 1000 && e.ts < start + 300_000)
+          .filter((e) => e.dur! >= 300)
+          .sort((a, b) => a.ts - b.ts)) {
+          const layout = e.args?.beginData;
+          console.log(
+            `  +${((e.ts - start) / 1000).toFixed(1).padStart(6)} ` +
+              `${(e.dur! / 1000).toFixed(1).padStart(6)} ms ${e.name} ${e.args?.data?.type ?? ""}` +
+              (e.name === "FunctionCall" && e.args?.data?.url
+                ? `${e.args.data.functionName || "(anonymous)"} ` +
+                  `${path.basename(e.args.data.url)}:${e.args.data.lineNumber}`
+                : "") +
+              (layout?.totalObjects !== undefined
+                ? ` (${layout.dirtyObjects} of ${layout.totalObjects}` +
+                  `${layout.partialLayout ? ", partial" : ""})`
+                : ""),
+          );
+        }
       }
       for (let i = 0; i <= before.length; i++) {
         await page.keyboard.press("Backspace");

@@ -6,14 +6,13 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from "react-native";
 
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
-import { ButtonBox, FieldBox } from "./FieldBox";
+import { FieldButton, SearchField } from "./SearchField";
 
 type Props = {
   searchText: string;
@@ -56,19 +55,15 @@ export function InboxHeader({
         style={[styles.searchBar, { backgroundColor: theme.searchBg }]}
         testID="inbox.search-bar"
       >
-        <FieldBox>
-          <TextInput
-            value={searchText}
-            onChangeText={onSearchText}
-            placeholder={t.bookmarks.search}
-            placeholderTextColor={theme.secondaryText}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={[styles.searchInput, { color: theme.text }]}
-            testID="inbox.search"
-            accessibilityLabel={t.bookmarks.search}
-          />
-        </FieldBox>
+        <SearchField
+          value={searchText}
+          onChangeText={onSearchText}
+          placeholder={t.bookmarks.search}
+          placeholderTextColor={theme.secondaryText}
+          color={theme.text}
+          label={t.bookmarks.search}
+          testID="inbox.search"
+        />
         <SearchBarEnd
           empty={searchText === ""}
           onSearchText={onSearchText}
@@ -102,18 +97,13 @@ const SearchBarEnd = memo(function SearchBarEnd({
   const t = useTranslation();
   // One button that changes what it does, rather than one button taking the other's place.
   return (
-    <ButtonBox>
-      <Pressable
-        onPress={empty ? onSettings : () => onSearchText("")}
-        hitSlop={10}
-        accessibilityRole="button"
-        accessibilityLabel={empty ? t.bookmarks.settings : t.bookmarks.clear_search}
-        testID={empty ? "inbox.settings" : "inbox.search.clear"}
-        style={styles.fieldButton}
-      >
-        <MaterialIcons name={empty ? "settings" : "close"} size={24} color={theme.secondaryText} />
-      </Pressable>
-    </ButtonBox>
+    <FieldButton
+      onPress={empty ? onSettings : () => onSearchText("")}
+      icon={empty ? "settings" : "close"}
+      color={theme.secondaryText}
+      label={empty ? t.bookmarks.settings : t.bookmarks.clear_search}
+      testID={empty ? "inbox.settings" : "inbox.search.clear"}
+    />
   );
 });
 
@@ -190,11 +180,6 @@ const HeaderButtons = memo(function HeaderButtons({
 /** The search bar's padding, the space after the field and its 24-point button. */
 const SEARCH_BAR_MIN = 16 + 8 + 24 + 16;
 
-/** A box closed to the page for layout and paint, its size set (a browser's own style). */
-const CLOSED_BOX = { contain: "strict" } as object;
-/** A block, not a box on a line of text: a field of its own height sits where a view would. */
-const BLOCK = { display: "block" } as object;
-
 const styles = StyleSheet.create({
   header: {
     flexDirection: "row",
@@ -218,13 +203,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     paddingHorizontal: 16,
   },
-  searchInput: Platform.select({
-    // The block around it takes the field's place in the bar; its height is its text's.
-    web: { width: "100%", height: 18, fontSize: 16, ...CLOSED_BOX, ...BLOCK },
-    default: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 0, marginRight: 8 },
-  }),
-  // In a browser the button is a box of its own too, the size of its icon.
-  fieldButton: Platform.select({ web: { width: 24, height: 24, ...CLOSED_BOX }, default: {} }),
   filterButton: {
     minWidth: 48,
     minHeight: 48,

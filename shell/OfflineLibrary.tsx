@@ -3,6 +3,7 @@ import { AppState } from "react-native";
 
 import { keyValueStore } from "@/platform/key-value-store";
 import { network } from "@/platform/network";
+import { afterUserPause } from "@/platform/user-pause";
 import { service } from "@/services/service";
 import { offerStoredAccount, useSessionState } from "@/services/session";
 import { pendingSignOut, retryPendingSignOut } from "@/services/sign-out";
@@ -48,6 +49,7 @@ const download = createBackgroundDownload({
   },
   network: () => network.status(),
   choice: () => readOfflineArticles(),
+  pause: afterUserPause,
 });
 
 const library = createOfflineLibrary({

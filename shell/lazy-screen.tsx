@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
+import { afterUserPause } from "@/platform/user-pause";
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 import { colors } from "@/theme/tokens";
@@ -71,13 +72,16 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
 
 /**
  * Loads the screens one after another, starting `WARM_DELAY_MS` after the call, so that opening
- * them soon after start-up never waits; a failed load is left for the screen's own first
- * opening. Returns the cancel for an effect's cleanup.
+ * them soon after start-up never waits, each in a pause of the user's; a failed load is left for
+ * the screen's own first opening. Returns the cancel for an effect's cleanup.
  */
 export function warmLazyScreens(screens: readonly LazyScreen[]): () => void {
   let cancelled = false;
   const timer = setTimeout(async () => {
     for (const screen of screens) {
+      // A screen's code runs in one piece when it arrives: it waits for a pause in what the
+      // user is doing rather than holding up their typing.
+      await afterUserPause();
       if (cancelled) return;
       await screen.preload().catch(() => undefined);
     }

@@ -16,7 +16,13 @@ const mark = (i: number, extra: Partial<Mark> = {}): Mark => ({
   ...extra,
 });
 
-function setup(options: { choice?: OfflineArticles; network?: NetworkStatus } = {}) {
+function setup(
+  options: {
+    choice?: OfflineArticles;
+    network?: NetworkStatus;
+    pause?: () => Promise<void>;
+  } = {},
+) {
   const pages = new PageStore({ fs: fileSystem });
   const fetched: string[] = [];
   let inFlight = 0;
@@ -27,6 +33,7 @@ function setup(options: { choice?: OfflineArticles; network?: NetworkStatus } = 
     pages,
     choice: async () => options.choice ?? "wifi",
     network: async () => options.network ?? { connected: true, unmetered: true },
+    pause: options.pause,
     fetchDetail: async (id): Promise<MarkDetail | null> => {
       inFlight++;
       most = Math.max(most, inFlight);
@@ -103,4 +110,26 @@ test("a sign-out during the run stores nothing after it; a failed fetch ends the
   t.failFrom(2);
   expect(await t.download.afterSync([mark(1), mark(2), mark(3)])).toBe(1);
   expect(t.fetched).toEqual(["m1", "m2"]);
+});
+
+test("each download waits for a pause in the user's typing; a sign-out meanwhile ends the run", async () => {
+  const waiting: (() => void)[] = [];
+  const pause = () => new Promise<void>((resolve) => waiting.push(resolve));
+  /** Until the run waits for the user again. */
+  const paused = async () => {
+    while (waiting.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const s = setup({ pause });
+  const run = s.download.afterSync([mark(1), mark(2), mark(3)]);
+  await paused();
+  expect(s.fetched).toEqual([]); // not even the changed pages are looked at yet
+  waiting.shift()!();
+  await paused();
+  waiting.shift()!();
+  await paused();
+  expect(s.fetched).toEqual(["m1"]); // the second download waits for the user
+  await s.pages.clearAll();
+  waiting.shift()!();
+  expect(await run).toBe(1);
+  expect(s.fetched).toEqual(["m1"]);
 });

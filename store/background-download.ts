@@ -1,6 +1,7 @@
 // After each inbox sync: the pages of marks that changed are dropped, and the pages of the
 // newest unread marks not yet on the device are downloaded, one at a time, at most
-// `MAX_DOWNLOADS_PER_SYNC` a sync, as the "Offline articles" choice allows.
+// `MAX_DOWNLOADS_PER_SYNC` a sync, as the "Offline articles" choice allows. Each step waits for
+// a pause in what the user is doing.
 import type { NetworkStatus } from "@/platform/network";
 import { log } from "@/services/log";
 
@@ -23,6 +24,8 @@ export type BackgroundDownloadDeps = {
   fetchDetail(id: string): Promise<MarkDetail | null>;
   network(): Promise<NetworkStatus>;
   choice(): Promise<OfflineArticles>;
+  /** Resolves when the work may go on without holding up the user (a pause in their typing). */
+  pause?(): Promise<void>;
 };
 
 export function createBackgroundDownload(deps: BackgroundDownloadDeps) {
@@ -37,6 +40,7 @@ export function createBackgroundDownload(deps: BackgroundDownloadDeps) {
   }
 
   async function run(marks: readonly Mark[]): Promise<number> {
+    await deps.pause?.();
     await deps.pages.invalidate(marks);
     if (!(await allowed())) return 0;
     const generation = deps.pages.getGeneration();
@@ -47,6 +51,8 @@ export function createBackgroundDownload(deps: BackgroundDownloadDeps) {
     for (const mark of wanted) {
       if (generation !== deps.pages.getGeneration()) break; // signed out meanwhile
       if (deps.pages.has(mark.id)) continue; // the reader or the add screen was quicker
+      await deps.pause?.();
+      if (generation !== deps.pages.getGeneration()) break;
       const detail = await deps.fetchDetail(mark.id);
       if (detail === null) {
         // No answer: the network went, or the service is down; the next sync goes on.
