@@ -45,8 +45,116 @@ const TRACE = process.env.KEYSTROKE_TRACE === "1";
 /** KEYSTROKE_TRACE_TIMELINE=1: with KEYSTROKE_TRACE, the traced key's main-thread steps in order. */
 const TRACE_TIMELINE = process.env.KEYSTROKE_TRACE_TIMELINE === "1";
 const TRACE_WAIT = Number(process.env.KEYSTROKE_TRACE_WAIT ?? 1000);
+/**
+ * KEYSTROKE_TRACE_ROUND=1: a trace of each round from the click into the field on, printed as
+ * the page's long tasks (with the code that ran in them) among the keys.
+ */
+const TRACE_ROUND = process.env.KEYSTROKE_TRACE_ROUND === "1";
 /** KEYSTROKE_TRACE_BEFORE=<ms>: the timeline starts that long before the key. */
 const TRACE_BEFORE = Number(process.env.KEYSTROKE_TRACE_BEFORE ?? 0);
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  dur?: number;
+  cat: string;
+  ts: number;
+  tid: number;
+  args?: {
+    data?: { type?: string; functionName?: string; url?: string; lineNumber?: number };
+    beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean };
+  };
+};
+
+const BROWSER_STEPS = [
+  "UpdateLayoutTree",
+  "Layout",
+  "PrePaint",
+  "Paint",
+  "Layerize",
+  "Commit",
+  "HitTest",
+  "FunctionCall",
+];
+
+/** The main thread's tasks of 30 ms or more, and what ran in them, in order with the keys. */
+function printLongTasks(events: TraceEvent[]) {
+  const main = events.find((e) => e.name === "EventDispatch")?.tid;
+  const mine = events
+    .filter((e) => e.tid === main && e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const start = mine[0]?.ts ?? 0;
+  const at = (e: TraceEvent) => `+${((e.ts - start) / 1000).toFixed(0).padStart(6)} ms`;
+  const tasks = mine.filter((e) => e.name === "RunTask");
+  // Each slow key: what ran from its keydown to the end of the frame that showed it.
+  const keydowns = mine.filter(
+    (e) => e.name === "EventDispatch" && e.args?.data?.type === "keydown",
+  );
+  for (const key of keydowns) {
+    const input = mine.find(
+      (e) => e.ts > key.ts && e.name === "EventDispatch" && e.args?.data?.type === "input",
+    );
+    const commit = input && mine.find((e) => e.ts > input.ts && e.name === "Commit");
+    if (!commit) continue;
+    const span = (commit.ts + commit.dur! - key.ts) / 1000;
+    if (span < 40) continue;
+    const steps = tasks
+      .filter((t) => t.ts + t.dur! > key.ts - 50_000 && t.ts < commit.ts + commit.dur!)
+      .map((t) => {
+        const calls = mine
+          .filter(
+            (e) =>
+              e.ts >= t.ts &&
+              e.ts < t.ts + t.dur! &&
+              (e.name === "EventDispatch" ||
+                e.name === "FunctionCall" ||
+                e.name === "TimerFire" ||
+                e.name === "FireAnimationFrame" ||
+                e.name === "Layout" ||
+                e.name === "Paint") &&
+              e.dur! >= 1000,
+          )
+          .map(
+            (e) =>
+              `${e.name === "EventDispatch" ? e.args?.data?.type : e.name === "FunctionCall" ? `${e.args?.data?.functionName || "fn"}:${e.args?.data?.lineNumber}` : e.name} ${(e.dur! / 1000).toFixed(1)}`,
+          );
+        return `    ${((t.ts - key.ts) / 1000).toFixed(1).padStart(6)} +${(t.dur! / 1000).toFixed(1)}: ${calls.join(", ")}`;
+      });
+    console.log(`  ${at(key)} slow key, ${span.toFixed(0)} ms to its frame:\n${steps.join("\n")}`);
+  }
+  for (const task of tasks) {
+    const inside = mine.filter((e) => e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    const key = inside.find((e) => e.name === "EventDispatch" && e.args?.data?.type === "keydown");
+    if (key) console.log(`  ${at(key)} key`);
+    if (task.dur! < 30_000) continue;
+    const calls = inside
+      .filter((e) => (e.name === "FunctionCall" || e.name === "EventDispatch") && e.dur! >= 2000)
+      .slice(0, 6)
+      .map((e) => {
+        const d = e.args?.data;
+        const name =
+          e.name === "EventDispatch"
+            ? `event ${d?.type}`
+            : `${d?.functionName || "(anonymous)"}:${d?.lineNumber ?? "?"}`;
+        return `${name} ${(e.dur! / 1000).toFixed(0)}`;
+      });
+    // The browser's own steps in it, summed.
+    const steps = new Map<string, { ms: number; times: number }>();
+    for (const e of inside) {
+      if (!BROWSER_STEPS.includes(e.name)) continue;
+      const step = steps.get(e.name) ?? { ms: 0, times: 0 };
+      step.ms += e.dur! / 1000;
+      step.times++;
+      steps.set(e.name, step);
+    }
+    const split = [...steps]
+      .map(([name, { ms, times }]) => `${name} ${ms.toFixed(0)}${times > 1 ? ` (${times}x)` : ""}`)
+      .join(", ");
+    console.log(
+      `  ${at(task)} task ${(task.dur! / 1000).toFixed(0)} ms: ${calls.join(", ")} | ${split}`,
+    );
+  }
+}
 
 /** Times every keydown to the end of the next frame, and keeps the long tasks. */
 const WATCH_KEYS = `(() => {
@@ -218,18 +326,6 @@ async function round(
     // The whole library on the device: the first page brought all of it.
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    type TraceEvent = {
-      name: string;
-      ph: string;
-      dur?: number;
-      cat: string;
-      ts: number;
-      tid: number;
-      args?: {
-        data?: { type?: string; functionName?: string; url?: string; lineNumber?: number };
-        beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean };
-      };
-    };
     const events: TraceEvent[] = [];
     let tracing = false;
     let traceDone: Promise<void> | undefined;
@@ -254,7 +350,8 @@ async function round(
     const field = page.getByTestId("inbox.search");
     // KEYSTROKE_TRACE_FROM_CLICK=1: the trace from the click into the field on, what the page
     // still does after opening included.
-    if (TRACE && process.env.KEYSTROKE_TRACE_FROM_CLICK === "1") await beginTrace();
+    if ((TRACE && process.env.KEYSTROKE_TRACE_FROM_CLICK === "1") || TRACE_ROUND)
+      await beginTrace();
     await field.click();
     await page.waitForTimeout(500);
     await page.evaluate(() => {
@@ -347,6 +444,11 @@ async function round(
     for (const query of QUERIES) {
       for (const key of query) await press(key);
       for (let i = 0; i < query.length; i++) await press("Backspace");
+    }
+    if (TRACE_ROUND) {
+      await cdp.send("Tracing.end");
+      await traceDone;
+      printLongTasks(events);
     }
     if (PROFILE) {
       const keys = await page.evaluate(() => (window as unknown as { __keys: Key[] }).__keys);

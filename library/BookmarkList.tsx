@@ -25,7 +25,7 @@ import { LoadFailure } from "./LoadFailure";
 import { searchPageText, useKeptPagesVersion, type PageTextHits } from "./page-text-matches";
 import { RowDeleteButton } from "./RowDeleteButton";
 import { RowFrame } from "./RowFrame";
-import { createSearchText, useSearchText, type SearchText } from "./search-text";
+import { createSearchText } from "./search-text";
 import { SectionHeader } from "./SectionHeader";
 import type { SectionKey } from "./sections";
 import {
@@ -54,17 +54,13 @@ const DRAW_DISTANCE = 250;
 const rowKey = (row: ShownRow) => row.key;
 const rowType = (row: ShownRow) => row.kind;
 
-type ListHeaderProps = Omit<Parameters<typeof InboxHeader>[0], "searchText" | "onSearchText"> & {
-  search: SearchText;
-  queue: SaveQueue;
-};
+type ListHeaderProps = Parameters<typeof InboxHeader>[0] & { queue: SaveQueue };
 
-/** The search bar and the waiting saves above the rows; it follows the search text itself. */
-const ListHeader = memo(function ListHeader({ search, queue, ...header }: ListHeaderProps) {
-  const searchText = useSearchText(search);
+/** The search bar and the waiting saves above the rows. */
+const ListHeader = memo(function ListHeader({ queue, ...header }: ListHeaderProps) {
   return (
     <View>
-      <InboxHeader {...header} searchText={searchText} onSearchText={search.set} />
+      <InboxHeader {...header} />
       <WaitingSavesRow queue={queue} />
     </View>
   );

@@ -12,11 +12,12 @@ import {
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
+import { useSearchText, useSearchTextEmpty, type SearchText } from "./search-text";
 import { FieldButton, SearchField } from "./SearchField";
 
 type Props = {
-  searchText: string;
-  onSearchText: (text: string) => void;
+  /** The search text, which the field and its button follow themselves. */
+  search: SearchText;
   /** The active filter's label, or null for "all" (the button then shows its icon). */
   filterLabel: string | null;
   menuOpen: boolean;
@@ -33,11 +34,11 @@ type Props = {
 
 /**
  * The search bar with its clear or settings button, and the filter button beside it. A keystroke
- * draws the field alone: the buttons are drawn again only when what they show changes.
+ * draws the field alone: the field's button is drawn again only when the field is emptied or
+ * stops being empty, and the bar and the other buttons are not drawn for it at all.
  */
 export function InboxHeader({
-  searchText,
-  onSearchText,
+  search,
   filterLabel,
   menuOpen,
   onFilterPress,
@@ -48,27 +49,14 @@ export function InboxHeader({
   onHighlights,
 }: Props) {
   const { theme } = useTheme();
-  const t = useTranslation();
   return (
     <View style={styles.header}>
       <View
         style={[styles.searchBar, { backgroundColor: theme.searchBg }]}
         testID="inbox.search-bar"
       >
-        <SearchField
-          value={searchText}
-          onChangeText={onSearchText}
-          placeholder={t.bookmarks.search}
-          placeholderTextColor={theme.secondaryText}
-          color={theme.text}
-          label={t.bookmarks.search}
-          testID="inbox.search"
-        />
-        <SearchBarEnd
-          empty={searchText === ""}
-          onSearchText={onSearchText}
-          onSettings={onSettings}
-        />
+        <SearchTextField search={search} />
+        <SearchBarEnd search={search} onSettings={onSettings} />
       </View>
       <HeaderButtons
         filterLabel={filterLabel}
@@ -83,22 +71,38 @@ export function InboxHeader({
   );
 }
 
+/** The field, drawn again with each keystroke. */
+const SearchTextField = memo(function SearchTextField({ search }: { search: SearchText }) {
+  const { theme } = useTheme();
+  const t = useTranslation();
+  return (
+    <SearchField
+      value={useSearchText(search)}
+      onChangeText={search.set}
+      placeholder={t.bookmarks.search}
+      placeholderTextColor={theme.secondaryText}
+      color={theme.text}
+      label={t.bookmarks.search}
+      testID="inbox.search"
+    />
+  );
+});
+
 /** The field's own button: clear while it holds text, else the settings. */
 const SearchBarEnd = memo(function SearchBarEnd({
-  empty,
-  onSearchText,
+  search,
   onSettings,
 }: {
-  empty: boolean;
-  onSearchText: (text: string) => void;
+  search: SearchText;
   onSettings: () => void;
 }) {
   const { theme } = useTheme();
   const t = useTranslation();
+  const empty = useSearchTextEmpty(search);
   // One button that changes what it does, rather than one button taking the other's place.
   return (
     <FieldButton
-      onPress={empty ? onSettings : () => onSearchText("")}
+      onPress={empty ? onSettings : () => search.set("")}
       icon={empty ? "settings" : "close"}
       color={theme.secondaryText}
       label={empty ? t.bookmarks.settings : t.bookmarks.clear_search}
@@ -115,7 +119,7 @@ const HeaderButtons = memo(function HeaderButtons({
   onRefresh,
   refreshing,
   onHighlights,
-}: Omit<Props, "searchText" | "onSearchText" | "onSettings"> & { refreshing: boolean }) {
+}: Omit<Props, "search" | "onSettings"> & { refreshing: boolean }) {
   const { theme } = useTheme();
   const t = useTranslation();
   return (

@@ -29,3 +29,9 @@ export function createSearchText(initial = ""): SearchText {
 export function useSearchText(store: SearchText): string {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
+
+/** Whether the search text is empty: drawn again only when that changes, not with every key. */
+export function useSearchTextEmpty(store: SearchText): boolean {
+  const empty = () => store.get() === "";
+  return useSyncExternalStore(store.subscribe, empty, empty);
+}
