@@ -12,7 +12,7 @@ import {
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
 
-import { useSearchText, useSearchTextEmpty, type SearchText } from "./search-text";
+import { useSearchTextEmpty, type SearchText } from "./search-text";
 import { FieldButton, SearchField } from "./SearchField";
 
 type Props = {
@@ -71,14 +71,13 @@ export function InboxHeader({
   );
 }
 
-/** The field, drawn again with each keystroke. */
+/** The field; it follows the search text itself. */
 const SearchTextField = memo(function SearchTextField({ search }: { search: SearchText }) {
   const { theme } = useTheme();
   const t = useTranslation();
   return (
     <SearchField
-      value={useSearchText(search)}
-      onChangeText={search.set}
+      search={search}
       placeholder={t.bookmarks.search}
       placeholderTextColor={theme.secondaryText}
       color={theme.text}

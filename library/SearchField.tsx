@@ -2,9 +2,11 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, TextInput } from "react-native";
 
+import { useSearchText, type SearchText } from "./search-text";
+
 export type SearchFieldProps = {
-  value: string;
-  onChangeText: (text: string) => void;
+  /** The text the field shows and sets. */
+  search: SearchText;
   placeholder: string;
   placeholderTextColor: string;
   color: string;
@@ -13,10 +15,9 @@ export type SearchFieldProps = {
   testID?: string;
 };
 
-/** The inbox's search field, standing in its bar beside its own button. */
+/** The inbox's search field, standing in its bar beside its own button; drawn with each key. */
 export function SearchField({
-  value,
-  onChangeText,
+  search,
   placeholder,
   placeholderTextColor,
   color,
@@ -25,8 +26,8 @@ export function SearchField({
 }: SearchFieldProps) {
   return (
     <TextInput
-      value={value}
-      onChangeText={onChangeText}
+      value={useSearchText(search)}
+      onChangeText={search.set}
       placeholder={placeholder}
       placeholderTextColor={placeholderTextColor}
       autoCapitalize="none"

@@ -1,4 +1,4 @@
-import { type CSSProperties, type KeyboardEvent } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from "react";
 import { TextInput } from "react-native";
 
 import { Glyph, V } from "./row-elements";
@@ -11,8 +11,9 @@ import type {
 
 // The first letter typed after the inbox opens runs the field's code for the first time, and a
 // browser runs code it has not run before several times slower: in a browser the field and its
-// button are plain elements with class names written once for the page, so a keystroke runs
-// little more than the change it makes, not a text input's and a pressable's own handling.
+// button are plain elements with class names written once for the page, and the field is not
+// drawn for a keystroke at all, so a keystroke runs little more than the change it makes, not a
+// text input's and a pressable's own handling.
 //
 // Each also sits in a plain block of its own, a box closed to the page for layout and paint
 // (their sizes set, not taken from what they hold): a keystroke, the editing steps the browser
@@ -53,20 +54,32 @@ function blurOnEnter(event: KeyboardEvent<HTMLInputElement>) {
 }
 
 export const SearchField = (({
-  value,
-  onChangeText,
+  search,
   placeholder,
   placeholderTextColor,
   color,
   label,
   testID,
 }: SearchFieldProps) => {
+  // The element holds the text it shows, as a field the user types in does: a keystroke sets the
+  // search text and draws nothing here. A text set elsewhere (the clear button) is written into
+  // the element.
+  const field = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const node = field.current;
+      if (node !== null && node.value !== search.get()) node.value = search.get();
+    };
+    follow();
+    return search.subscribe(follow);
+  }, [search]);
   const style = { color, "--mp-field-placeholder": placeholderTextColor } as CSSProperties;
   return (
     <div className={`${F}box`}>
       <input
-        value={value}
-        onChange={(event) => onChangeText(event.currentTarget.value)}
+        ref={field}
+        defaultValue={search.get()}
+        onChange={(event) => search.set(event.currentTarget.value)}
         onFocus={(event) => (focused._currentlyFocusedNode = event.currentTarget)}
         onBlur={() => (focused._currentlyFocusedNode = null)}
         onKeyDown={blurOnEnter}
