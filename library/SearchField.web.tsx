@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from "react";
 import { TextInput } from "react-native";
 
-import { Glyph, V } from "./row-elements";
+import { FONT_STACK, Glyph, V } from "./row-elements";
 import type {
   FieldButton as NativeButton,
   FieldButtonProps,
@@ -23,7 +23,6 @@ import type {
 
 /** The prefix of the field's class names. */
 const F = "mp-field-";
-const FONT_STACK = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
 // The field is drawn as a text input draws it: no frame, background or spacing of its own, the
 // system font, and the placeholder in a colour of its own.

@@ -9,10 +9,12 @@ import { colors } from "@/theme/tokens";
 // the page, rather than views and texts that work out their element's properties and styles each
 // time they are drawn. The classes give the same boxes the views and texts give (a box is a
 // column flex box that sizes its border in, a text is a block that keeps its spaces and breaks
-// long words, one line ends with an ellipsis, more are clamped). Only the browser's row parts
-// import this module.
+// long words, one line ends with an ellipsis, more are clamped). Only the browser's twins import
+// this module: the row's parts and the inbox's search field.
 
-const FONT_STACK = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+/** The system font, as React Native's texts and fields name it in a browser. */
+export const FONT_STACK =
+  '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 /** The prefix of the row's class names. */
 export const P = "mp-row-";
 /** A box, as a view draws it. */
