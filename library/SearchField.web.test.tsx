@@ -3,8 +3,8 @@ import { Keyboard } from "react-native";
 
 import { domPagePerTest } from "@/test-support/dom-page";
 
-import { FieldButton, SearchField } from "./SearchField";
 import { createSearchText, type SearchText } from "./search-text";
+import { FieldButton, SearchField } from "./SearchField";
 
 // The browser's search field holds its own text: what the user types reaches the search text,
 // and a text set elsewhere reaches the field.
