@@ -1,13 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { memo, type RefObject } from "react";
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useTranslation } from "@/settings/language";
 import { useTheme } from "@/settings/theme";
