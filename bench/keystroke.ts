@@ -44,12 +44,15 @@ const NO_MINIFY = process.env.KEYSTROKE_NO_MINIFY === "1";
 const TRACE = process.env.KEYSTROKE_TRACE === "1";
 /** KEYSTROKE_TRACE_TIMELINE=1: with KEYSTROKE_TRACE, the traced key's main-thread steps in order. */
 const TRACE_TIMELINE = process.env.KEYSTROKE_TRACE_TIMELINE === "1";
+/** KEYSTROKE_TRACE_WAIT=<ms>: the pause before the traced key (0: as the rounds' first key). */
 const TRACE_WAIT = Number(process.env.KEYSTROKE_TRACE_WAIT ?? 1000);
 /**
  * KEYSTROKE_TRACE_ROUND=1: a trace of each round from the click into the field on, printed as
  * the page's long tasks (with the code that ran in them) among the keys.
  */
 const TRACE_ROUND = process.env.KEYSTROKE_TRACE_ROUND === "1";
+if (TRACE && TRACE_ROUND)
+  throw new Error("KEYSTROKE_TRACE and KEYSTROKE_TRACE_ROUND: one at a time");
 /** KEYSTROKE_TRACE_BEFORE=<ms>: the timeline starts that long before the key. */
 const TRACE_BEFORE = Number(process.env.KEYSTROKE_TRACE_BEFORE ?? 0);
 
@@ -66,6 +69,17 @@ type TraceEvent = {
   };
 };
 
+/** What a slow key's printout names among the steps before its frame. */
+const SLOW_KEY_STEPS = [
+  "EventDispatch",
+  "FunctionCall",
+  "TimerFire",
+  "FireAnimationFrame",
+  "Layout",
+  "Paint",
+];
+
+/** The steps summed for each long task: the browser's own, and the page's code as one. */
 const BROWSER_STEPS = [
   "UpdateLayoutTree",
   "Layout",
@@ -77,23 +91,37 @@ const BROWSER_STEPS = [
   "FunctionCall",
 ];
 
-/** The main thread's tasks of 30 ms or more, and what ran in them, in order with the keys. */
-function printLongTasks(events: TraceEvent[]) {
+/** The page's main thread's timed steps (the thread that dispatches its events), in order. */
+function mainThreadSteps(events: TraceEvent[]): TraceEvent[] {
   const main = events.find((e) => e.name === "EventDispatch")?.tid;
-  const mine = events
+  return events
     .filter((e) => e.tid === main && e.ph === "X" && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts);
+}
+
+/** A step as the printouts name it: an event by its type, a call by its function and place. */
+function stepName(e: TraceEvent): string {
+  const d = e.args?.data;
+  if (e.name === "EventDispatch") return `event ${d?.type}`;
+  if (e.name === "FunctionCall") {
+    const where = d?.url ? `${path.basename(d.url)}:${d.lineNumber}` : `:${d?.lineNumber ?? "?"}`;
+    return `${d?.functionName || "(anonymous)"} ${where}`;
+  }
+  return e.name;
+}
+
+const isKey = (e: TraceEvent, type: string) =>
+  e.name === "EventDispatch" && e.args?.data?.type === type;
+
+/** The main thread's tasks of 30 ms or more, and what ran in them, in order with the keys. */
+function printLongTasks(events: TraceEvent[]) {
+  const mine = mainThreadSteps(events);
   const start = mine[0]?.ts ?? 0;
   const at = (e: TraceEvent) => `+${((e.ts - start) / 1000).toFixed(0).padStart(6)} ms`;
   const tasks = mine.filter((e) => e.name === "RunTask");
   // Each slow key: what ran from its keydown to the end of the frame that showed it.
-  const keydowns = mine.filter(
-    (e) => e.name === "EventDispatch" && e.args?.data?.type === "keydown",
-  );
-  for (const key of keydowns) {
-    const input = mine.find(
-      (e) => e.ts > key.ts && e.name === "EventDispatch" && e.args?.data?.type === "input",
-    );
+  for (const key of mine.filter((e) => isKey(e, "keydown"))) {
+    const input = mine.find((e) => e.ts > key.ts && isKey(e, "input"));
     const commit = input && mine.find((e) => e.ts > input.ts && e.name === "Commit");
     if (!commit) continue;
     const span = (commit.ts + commit.dur! - key.ts) / 1000;
@@ -106,38 +134,23 @@ function printLongTasks(events: TraceEvent[]) {
             (e) =>
               e.ts >= t.ts &&
               e.ts < t.ts + t.dur! &&
-              (e.name === "EventDispatch" ||
-                e.name === "FunctionCall" ||
-                e.name === "TimerFire" ||
-                e.name === "FireAnimationFrame" ||
-                e.name === "Layout" ||
-                e.name === "Paint") &&
+              SLOW_KEY_STEPS.includes(e.name) &&
               e.dur! >= 1000,
           )
-          .map(
-            (e) =>
-              `${e.name === "EventDispatch" ? e.args?.data?.type : e.name === "FunctionCall" ? `${e.args?.data?.functionName || "fn"}:${e.args?.data?.lineNumber}` : e.name} ${(e.dur! / 1000).toFixed(1)}`,
-          );
+          .map((e) => `${stepName(e)} ${(e.dur! / 1000).toFixed(1)}`);
         return `    ${((t.ts - key.ts) / 1000).toFixed(1).padStart(6)} +${(t.dur! / 1000).toFixed(1)}: ${calls.join(", ")}`;
       });
     console.log(`  ${at(key)} slow key, ${span.toFixed(0)} ms to its frame:\n${steps.join("\n")}`);
   }
   for (const task of tasks) {
     const inside = mine.filter((e) => e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
-    const key = inside.find((e) => e.name === "EventDispatch" && e.args?.data?.type === "keydown");
+    const key = inside.find((e) => isKey(e, "keydown"));
     if (key) console.log(`  ${at(key)} key`);
     if (task.dur! < 30_000) continue;
     const calls = inside
       .filter((e) => (e.name === "FunctionCall" || e.name === "EventDispatch") && e.dur! >= 2000)
       .slice(0, 6)
-      .map((e) => {
-        const d = e.args?.data;
-        const name =
-          e.name === "EventDispatch"
-            ? `event ${d?.type}`
-            : `${d?.functionName || "(anonymous)"}:${d?.lineNumber ?? "?"}`;
-        return `${name} ${(e.dur! / 1000).toFixed(0)}`;
-      });
+      .map((e) => `${stepName(e)} ${(e.dur! / 1000).toFixed(0)}`);
     // The browser's own steps in it, summed.
     const steps = new Map<string, { ms: number; times: number }>();
     for (const e of inside) {
@@ -388,25 +401,15 @@ async function round(
       if (TRACE_TIMELINE) {
         // The main thread's steps from the key's dispatch on, in order, with their nesting
         // flattened: what ran before the frame, and which layouts were partial.
-        const main = events.find((e) => e.name === "EventDispatch")?.tid;
-        const mine = events.filter((e) => e.tid === main && e.ph === "X" && e.dur !== undefined);
-        const start = Math.max(
-          ...mine
-            .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === "keydown")
-            .map((e) => e.ts),
-        );
-        for (const e of mine
-          .filter((e) => e.ts >= start - TRACE_BEFORE * 1000 && e.ts < start + 300_000)
-          .filter((e) => e.dur! >= 300)
-          .sort((a, b) => a.ts - b.ts)) {
+        const mine = mainThreadSteps(events);
+        const start = Math.max(...mine.filter((e) => isKey(e, "keydown")).map((e) => e.ts));
+        for (const e of mine.filter(
+          (e) => e.ts >= start - TRACE_BEFORE * 1000 && e.ts < start + 300_000 && e.dur! >= 300,
+        )) {
           const layout = e.args?.beginData;
           console.log(
             `  +${((e.ts - start) / 1000).toFixed(1).padStart(6)} ` +
-              `${(e.dur! / 1000).toFixed(1).padStart(6)} ms ${e.name} ${e.args?.data?.type ?? ""}` +
-              (e.name === "FunctionCall" && e.args?.data?.url
-                ? `${e.args.data.functionName || "(anonymous)"} ` +
-                  `${path.basename(e.args.data.url)}:${e.args.data.lineNumber}`
-                : "") +
+              `${(e.dur! / 1000).toFixed(1).padStart(6)} ms ${stepName(e)}` +
               (layout?.totalObjects !== undefined
                 ? ` (${layout.dirtyObjects} of ${layout.totalObjects}` +
                   `${layout.partialLayout ? ", partial" : ""})`

@@ -13,6 +13,7 @@ import {
 import { StyleSheet } from "react-native";
 
 import type { InboxList as Native, InboxListProps } from "./InboxList";
+import { addPageRules } from "./page-rules";
 
 // The browser's list of rows: only the rows near the screen are drawn, between two spacers that
 // stand for the rows above and below, each row a plain element in the page's own flow and keyed
@@ -29,12 +30,7 @@ const RULES = `
 .${C}scroller{flex-grow:1;flex-shrink:1;overflow-x:hidden;overflow-y:auto;transform:translateZ(0);-webkit-overflow-scrolling:touch}
 `;
 
-if (typeof document !== "undefined" && document.getElementById(`${C}rules`) === null) {
-  const sheet = document.createElement("style");
-  sheet.id = `${C}rules`;
-  sheet.textContent = RULES;
-  document.head.appendChild(sheet);
-}
+addPageRules(`${C}rules`, RULES);
 
 const BOX = `${C}box`;
 /** A row's height until it is measured, before any row has been. */

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from "react";
 import { TextInput } from "react-native";
 
+import { addPageRules } from "./page-rules";
 import { FONT_STACK, Glyph, V } from "./row-elements";
 import type {
   FieldButton as NativeButton,
@@ -33,12 +34,7 @@ const RULES = `.${F}box{flex:1 1 0%;min-width:0;margin-right:8px}
 .${F}button{cursor:pointer;touch-action:manipulation;width:24px;height:24px;contain:strict}
 `;
 
-if (typeof document !== "undefined" && document.getElementById(`${F}rules`) === null) {
-  const sheet = document.createElement("style");
-  sheet.id = `${F}rules`;
-  sheet.textContent = RULES;
-  document.head.appendChild(sheet);
-}
+addPageRules(`${F}rules`, RULES);
 
 /** The focused field, as the keyboard's dismissal finds it (a wheel turn over the list). */
 const focused = TextInput.State as unknown as { _currentlyFocusedNode: HTMLElement | null };

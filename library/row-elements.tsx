@@ -4,6 +4,8 @@ import { useEffect, useState, type ComponentProps, type CSSProperties } from "re
 
 import { colors } from "@/theme/tokens";
 
+import { addPageRules } from "./page-rules";
+
 // A search that changes the rows on screen draws each new row at once, in the same keystroke: in
 // a browser the row's boxes, texts and icons are plain elements with class names written once for
 // the page, rather than views and texts that work out their element's properties and styles each
@@ -65,12 +67,7 @@ const RULES = `.${P}v{align-content:flex-start;align-items:stretch;background-co
 .${P}section-title{font-size:13px;font-weight:600;letter-spacing:0.5px}
 `;
 
-if (typeof document !== "undefined" && document.getElementById(`${P}rules`) === null) {
-  const sheet = document.createElement("style");
-  sheet.id = `${P}rules`;
-  sheet.textContent = RULES;
-  document.head.appendChild(sheet);
-}
+addPageRules(`${P}rules`, RULES);
 
 export type GlyphName = ComponentProps<typeof MaterialIcons>["name"];
 

@@ -49,10 +49,9 @@ export function createBackgroundDownload(deps: BackgroundDownloadDeps) {
       .slice(0, MAX_DOWNLOADS_PER_SYNC);
     let kept = 0;
     for (const mark of wanted) {
+      await deps.pause?.();
       if (generation !== deps.pages.getGeneration()) break; // signed out meanwhile
       if (deps.pages.has(mark.id)) continue; // the reader or the add screen was quicker
-      await deps.pause?.();
-      if (generation !== deps.pages.getGeneration()) break;
       const detail = await deps.fetchDetail(mark.id);
       if (detail === null) {
         // No answer: the network went, or the service is down; the next sync goes on.
