@@ -136,6 +136,9 @@ test.describe("keyboard", () => {
     const tagId = await makeTag(page, "Garden");
     await page.goto(`/m/${id}`);
     await page.getByTestId("reader.toolbar.tags").click();
+    // The sheet's layer becomes the top one (and a dialog by name) only once it has slid in; a
+    // confirmation asked before then would have the sheet take the top layer from it.
+    await expect(page.getByRole("dialog", { name: "Manage Tags" })).toBeVisible();
     const options = page.getByRole("button", { name: "Options for Garden" });
     await options.focus();
     await page.keyboard.press("Enter");
